@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Layers may import only the ones beneath them; this table is the rule.
+const layerZones = [
+  { target: './src/shared', from: ['./src/main', './src/bridge', './src/renderer', './ui-kit'], message: 'src/shared runs in both processes and imports nothing of ours.' },
+  { target: './src/main/runtime', from: ['./src/main/platform', './src/main/tracking', './src/bridge', './src/renderer', './ui-kit'], except: [] },
+  { target: './src/main/platform', from: ['./src/main/tracking', './src/main/runtime/host', './src/bridge', './src/renderer', './ui-kit'] },
+  { target: './src/main/tracking', from: ['./src/main/runtime/host', './src/bridge', './src/renderer', './ui-kit'] },
+  { target: './src/main', from: ['./src/bridge', './src/renderer', './ui-kit'] },
+  { target: './src/bridge', from: ['./src/main', './src/renderer', './ui-kit'] },
+  { target: './src/renderer', from: ['./src/main', './src/bridge/bridge.ts'] },
+  { target: './ui-kit', from: ['./src'] },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'ui-kit/icons/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A handle read by a closure declared before it is assigned has to stay `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      'vue/multi-word-component-names': 'off',
+      // Layout of templates is a formatter's business, not a linter's.
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/html-self-closing': 'off',
+    },
+  },
+);

@@ -1,0 +1,41 @@
+// Builds the three parts the app runs from: the windows' pages, the bridge script, the core.
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const only = process.argv.slice(2);
+const wanted = (part) => only.length === 0 || only.includes(part);
+
+if (wanted('renderer')) {
+  await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
+}
+
+if (wanted('bridge')) {
+  await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir: `${root}/dist/bridge`,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      lib: { entry: `${root}/src/bridge/bridge.ts`, formats: ['iife'], name: 'kelvoBridgeScript', fileName: () => 'bridge.js' },
+    },
+  });
+}
+
+if (wanted('core')) {
+  await esbuild({
+    entryPoints: [`${root}/src/main/index.ts`],
+    outfile: `${root}/dist/main/index.js`,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
