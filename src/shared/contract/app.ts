@@ -1,0 +1,55 @@
+import { z } from 'zod';
+
+export interface AppInfo {
+  readonly version: string;
+  /** "darwin", "win32", "linux" and so on. */
+  readonly platform: string;
+  readonly locale: string;
+}
+
+/** Passed unchecked to the server call: its path allow-list is the guard. */
+export interface ApiRequest {
+  readonly method: string;
+  /** Relative to the API root; may carry a query. */
+  readonly path: string;
+  readonly body?: unknown;
+}
+
+export interface ApiResult {
+  /** The status is 200 to 299. */
+  readonly ok: boolean;
+  /** 0 when no answer came or the call was refused before sending. */
+  readonly status: number;
+  /** The parsed JSON body; null when there is none or it is not JSON. */
+  readonly data: unknown;
+  /** "forbidden_path", "network", or the body's own code. */
+  readonly code?: string;
+}
+
+export type SocialSignInFailureCode = 'failed' | 'network' | 'timeout' | 'cancelled';
+
+export type SocialSignInResult = { readonly ok: true } | { readonly ok: false; readonly code: SocialSignInFailureCode };
+
+/** Who works and in which team; handed to the tracker at sign-in, never sent to a window. */
+export interface Identity {
+  readonly userId: number;
+  /** Null when the team is not known. */
+  readonly lastTeamId: number | null;
+}
+
+export const windowModeSchema = z.enum(['auth', 'main']);
+
+export type WindowMode = z.output<typeof windowModeSchema>;
+
+/** A successful password sign-in's body; every key is kept so the window's copy loses only the token. */
+export const loginResponseSchema = z.looseObject({
+  token: z.string(),
+  user: z
+    .looseObject({
+      id: z.number(),
+      last_team: z.number().nullish(),
+    })
+    .optional(),
+});
+
+export type LoginResponse = z.output<typeof loginResponseSchema>;

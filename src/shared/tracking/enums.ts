@@ -1,0 +1,40 @@
+/** Enumerations the tracking API and both processes share; the order of each list is fixed. */
+
+export const DEVICE_CAPABILITIES = [
+  'track_activity',
+  'capture_screenshots',
+  'detect_idle',
+  'read_window_titles',
+  'read_browser_urls',
+  'geo_checkin',
+] as const;
+
+export type DeviceCapabilityName = (typeof DEVICE_CAPABILITIES)[number];
+
+export const DEVICE_CAPABILITY_STATUSES = [
+  'supported',
+  'unsupported_platform',
+  'permission_denied',
+  'permission_not_requested',
+  'feature_disabled',
+  // The consent lives on the device only; this is how the server learns it is missing.
+  'consent_not_given',
+] as const;
+
+export type DeviceCapabilityStatus = (typeof DEVICE_CAPABILITY_STATUSES)[number];
+
+export const STOP_REASONS = ['user', 'conflict_takeover', 'idle_discard', 'auto_stop'] as const;
+
+export type StopReason = (typeof STOP_REASONS)[number];
+
+/** The collection gates of a team's policy, keyed by what each gate governs. */
+export const COLLECTION_GATES = Object.freeze({
+  appStats: 'collect_app_stats',
+  urlStats: 'collect_url_stats',
+  activityLevel: 'collect_activity_level',
+  screenshots: 'capture_screenshots',
+} as const);
+
+export type CollectionGateKey = keyof typeof COLLECTION_GATES;
+
+export type CollectionGate = (typeof COLLECTION_GATES)[CollectionGateKey];
