@@ -1,0 +1,88 @@
+import type { Rectangle } from './windows';
+
+/** String encryption backed by the operating system's key store. */
+export interface SafeStorage {
+  isEncryptionAvailable(): Promise<boolean>;
+  encryptString(plain: string): Promise<Buffer>;
+  decryptString(encrypted: Buffer): Promise<string>;
+}
+
+export interface TrayMenuItem {
+  id: string;
+  label: string;
+  enabled: boolean;
+  type?: 'normal' | 'separator';
+}
+
+export interface Tray {
+  setImage(iconPath: string): void;
+  setToolTip(text: string): void;
+  setTitle(text: string): void;
+  setMenu(items: readonly TrayMenuItem[]): void;
+  onMenuItem(listener: (id: string) => void): void;
+  onClick(listener: () => void): void;
+  getBounds(): Rectangle | null;
+  destroy(): void;
+}
+
+export interface TrayHost {
+  /** Null when the desktop has no tray; the core then runs without one. */
+  createTray(iconPath: string): Promise<Tray | null>;
+}
+
+export interface Notifications {
+  isSupported(): boolean;
+  show(notification: { title: string; body: string }): Promise<void>;
+}
+
+export interface GlobalShortcuts {
+  /** False where the desktop offers no global shortcuts at all. */
+  readonly supported: boolean;
+  /** False when the combination is taken or the desktop offers no global shortcuts. */
+  register(accelerator: string, callback: () => void): Promise<boolean>;
+  unregisterAll(): void;
+}
+
+export interface DisplayInfo {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+  primary: boolean;
+}
+
+/** Raw pixels of one captured display, blue first. */
+export interface CapturedFrame {
+  width: number;
+  height: number;
+  bgra: Buffer;
+  display: DisplayInfo;
+}
+
+export interface ScreenCapture {
+  displays(): Promise<DisplayInfo[]>;
+  /** Null when the host cannot capture. */
+  capturePrimary(): Promise<CapturedFrame | null>;
+  /** macOS screen-recording status; "granted" where no such permission exists. */
+  screenPermissionStatus(): string;
+}
+
+/** Paints an HTML page offscreen and reads it back as pixels (mask captions). */
+export interface OffscreenRenderer {
+  render(html: string, size: { width: number; height: number }): Promise<{ width: number; height: number; bgra: Buffer } | null>;
+  dispose(): void;
+}
+
+export interface UpdaterHooks {
+  /** False when this build carries no update feed: checks then answer nothing. */
+  readonly active: boolean;
+  checkForUpdates(): Promise<void>;
+  quitAndInstall(): void;
+  on(event: 'checking-for-update' | 'update-available' | 'update-not-available' | 'download-progress' | 'update-downloaded' | 'error', listener: (info?: unknown) => void): void;
+}
+
+export interface DesktopShell {
+  /** Opens an address in the system browser. */
+  openExternal(url: string): Promise<void>;
+  writeClipboardText(text: string): Promise<void>;
+}

@@ -1,0 +1,53 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The browser the windows run in: the configured path, else the first candidate on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv): string | null {
+  const configured = env.KELVO_CHROMIUM?.trim();
+  if (configured) return configured;
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    for (const name of CANDIDATES) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** Windows are headless when asked, or when no display is there to show them. */
+export function shouldRunHeadless(env: NodeJS.ProcessEnv): boolean {
+  if (env.KELVO_HEADLESS === '1') return true;
+  if (env.KELVO_HEADLESS === '0') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** Command-line switches of every window's browser. */
+export function chromiumArgs(options: { appUrl: string; width: number; height: number; remoteDebugging?: boolean }): string[] {
+  const args = [
+    `--app=${options.appUrl}`,
+    '--class=Kelvo',
+    // The app needs none of the browser vendor's services, and a closed network refuses them.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    // Pages get no permission at all; a prompt would only ever be answered no.
+    '--deny-permission-prompts',
+    `--window-size=${options.width},${options.height}`,
+  ];
+  // Only for the end-to-end tests, which attach to the windows the core opened.
+  if (options.remoteDebugging) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+  return args;
+}

@@ -1,0 +1,149 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DesktopRuntime } from '../index';
+import type { IpcHandler, IpcMain } from '../ipc';
+import type { AppWindow, Rectangle, WindowFactory, WindowOptions } from '../windows';
+import { findAppRoot, isBuiltBundle, readAppVersion } from './appFolder';
+import { findChromium, shouldRunHeadless } from './chromiumExecutable';
+import { ChromiumWindow } from './chromiumWindow';
+import { HostLifecycle } from './hostLifecycle';
+import { hostShell } from './hostShell';
+import type { PageBridgeRequest } from './pageBridge';
+import { APP_DOCUMENT } from './rendererFiles';
+import {
+  inactiveUpdater,
+  noNotifications,
+  noOffscreen,
+  noSafeStorage,
+  noScreenCapture,
+  noShortcuts,
+  noTray,
+  quietPowerMonitor,
+} from './unsupported';
+import { defaultUserDataDir } from './userDataFolder';
+
+export interface HostRuntimeOptions {
+  env?: NodeJS.ProcessEnv;
+  onError?(context: string, error: unknown): void;
+}
+
+/** Where the development tooling hands the development server's address to the core. */
+export const DEV_SERVER_ENV = 'KELVO_DEV_SERVER_URL';
+
+class HostIpc implements IpcMain {
+  private readonly handlers = new Map<string, IpcHandler>();
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for ${channel} exists already`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  async dispatch(window: ChromiumWindow, request: PageBridgeRequest): Promise<void> {
+    const { id, channel, args } = request.message;
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      window.reply(request, { t: 'reply', id, ok: false, message: `no handler for ${channel}` });
+      return;
+    }
+    try {
+      const value: unknown = await handler({ channel, args, sender: window, senderFrame: request.frame });
+      // A value that cannot cross as data fails the call instead of arriving half-made.
+      const copied = value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
+      window.reply(request, copied === undefined ? { t: 'reply', id, ok: true } : { t: 'reply', id, ok: true, value: copied });
+    } catch (error) {
+      window.reply(request, { t: 'reply', id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
+function readBridgeSource(appRoot: string): string {
+  const file = join(appRoot, 'dist', 'bridge', 'bridge.js');
+  if (!existsSync(file)) throw new Error(`bridge script missing at ${file}: run the build first`);
+  return readFileSync(file, 'utf8');
+}
+
+/** The desktop runtime on this machine: Node.js for the core, Chromium app windows for the pages. */
+export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRuntime {
+  const env = options.env ?? process.env;
+  const onError = options.onError ?? ((context, error) => console.error(`[runtime] ${context}:`, error));
+  const appRoot = findAppRoot();
+  const version = readAppVersion(appRoot);
+  const ipc = new HostIpc();
+  const windows = new Set<ChromiumWindow>();
+  let bridgeSource: string | null = null;
+
+  const closeAllWindows = async () => {
+    await Promise.all([...windows].map((window) => new Promise<void>((resolve) => {
+      if (window.isDestroyed()) return resolve();
+      window.on('closed', () => resolve());
+      window.close();
+    })));
+  };
+
+  const lifecycle = new HostLifecycle({
+    env,
+    userDataDir: defaultUserDataDir(process.platform, env),
+    appRoot,
+    version,
+    isPackaged: isBuiltBundle(),
+    closeAllWindows,
+    disposeHost: async () => {
+      await closeAllWindows();
+      quietPowerMonitor.dispose();
+    },
+    exitProcess: (code) => process.exit(code),
+  });
+
+  const devServerUrl = env[DEV_SERVER_ENV]?.trim() || null;
+  const windowFactory: WindowFactory = {
+    appDocument: () => (devServerUrl ? { url: devServerUrl, development: true } : { url: APP_DOCUMENT, development: false }),
+    async createWindow(windowOptions: WindowOptions): Promise<AppWindow> {
+      const executablePath = findChromium(env);
+      if (!executablePath) throw new Error('Chromium not found: install it or set KELVO_CHROMIUM');
+      bridgeSource ??= readBridgeSource(appRoot);
+      const window = await ChromiumWindow.open(windowOptions, {
+        executablePath,
+        headless: shouldRunHeadless(env),
+        sandbox: process.getuid?.() !== 0,
+        profileDir: join(lifecycle.getUserDataPath(), 'browser', windowOptions.role),
+        rendererDir: join(appRoot, 'dist', 'renderer'),
+        devServerUrl,
+        bridgeSource,
+        remoteDebugging: env.KELVO_REMOTE_DEBUGGING === '1',
+        onRequest: (source, request) => void ipc.dispatch(source, request),
+        onError,
+      });
+      windows.add(window);
+      window.on('closed', () => {
+        windows.delete(window);
+        if (windows.size === 0) lifecycle.notifyAllWindowsClosed();
+      });
+      return window;
+    },
+    allWindows: () => [...windows],
+    displayWorkAreaNear(): Rectangle {
+      return { x: 0, y: 0, width: 1920, height: 1080 };
+    },
+  };
+
+  return {
+    name: 'Node.js',
+    version: process.versions.node,
+    app: lifecycle,
+    windows: windowFactory,
+    ipc,
+    tray: noTray,
+    notifications: noNotifications,
+    shortcuts: noShortcuts,
+    safeStorage: noSafeStorage,
+    powerMonitor: quietPowerMonitor,
+    screen: noScreenCapture,
+    offscreen: noOffscreen,
+    updater: inactiveUpdater,
+    shell: hostShell,
+  };
+}

@@ -1,0 +1,112 @@
+import { randomBytes } from 'node:crypto';
+import type { CDPSession } from 'playwright-core';
+import type { BridgeInboundMessage, BridgeRequestMessage } from '../../../shared/ipc';
+import type { SenderFrame } from '../ipc';
+
+interface FrameInfo {
+  url: string;
+  parentId: string | null;
+}
+
+export interface PageBridgeRequest {
+  message: BridgeRequestMessage;
+  frame: SenderFrame | null;
+  reply(message: BridgeInboundMessage): void;
+}
+
+/**
+ * The core's end of one window's bridge, over the page's own DevTools session. The binding
+ * reports the execution context of every call, which names the frame that made it; page
+ * scripts never see the binding itself, since the bridge script removes it before they run.
+ */
+export class PageBridge {
+  private readonly bindingName = `__k${randomBytes(12).toString('hex')}`;
+  private readonly deliverName = `__k${randomBytes(12).toString('hex')}`;
+  private readonly frames = new Map<string, FrameInfo>();
+  private readonly contexts = new Map<number, string>();
+  private mainFrameId: string | null = null;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly bridgeSource: string,
+    private readonly onRequest: (request: PageBridgeRequest) => void,
+    private readonly onError: (context: string, error: unknown) => void,
+  ) {}
+
+  async attach(): Promise<void> {
+    const session = this.session;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId && aux.isDefault) this.contexts.set(context.id, aux.frameId);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }) => {
+      this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId ?? null });
+      if (!frame.parentId) this.mainFrameId = frame.id;
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      const info = this.frames.get(frameId);
+      if (info) info.url = url;
+    });
+    session.on('Page.frameDetached', ({ frameId }) => {
+      this.frames.delete(frameId);
+    });
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== this.bindingName) return;
+      this.handleCall(payload, executionContextId);
+    });
+
+    await session.send('Page.enable');
+    const tree = await session.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.frames.set(this.mainFrameId, { url: tree.frameTree.frame.url, parentId: null });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: this.bindingName });
+    const boot = JSON.stringify({ binding: this.bindingName, deliver: this.deliverName });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `((__kelvoBoot) => {\n${this.bridgeSource}\n})(${boot});`,
+      runImmediately: true,
+    });
+  }
+
+  private handleCall(payload: string, contextId: number): void {
+    let message: BridgeRequestMessage;
+    try {
+      const parsed = JSON.parse(payload) as Partial<BridgeRequestMessage>;
+      if (typeof parsed.id !== 'number' || typeof parsed.channel !== 'string' || !Array.isArray(parsed.args)) return;
+      message = { id: parsed.id, channel: parsed.channel, args: parsed.args };
+    } catch {
+      return;
+    }
+    const frameId = this.contexts.get(contextId) ?? null;
+    const info = frameId ? this.frames.get(frameId) : undefined;
+    const frame: SenderFrame | null = info && frameId
+      ? { url: info.url, isMainFrame: frameId === this.mainFrameId && info.parentId === null }
+      : null;
+    this.onRequest({ message, frame, reply: (reply) => this.deliver(contextId, reply) });
+  }
+
+  /** Posts an event to the window's top document. */
+  sendEvent(channel: string, payload: unknown): void {
+    const mainFrame = this.mainFrameId;
+    if (!mainFrame) return;
+    for (const [contextId, frameId] of this.contexts) {
+      if (frameId === mainFrame) {
+        this.deliver(contextId, payload === undefined ? { t: 'event', channel } : { t: 'event', channel, payload });
+        return;
+      }
+    }
+  }
+
+  private deliver(contextId: number, message: BridgeInboundMessage): void {
+    const text = JSON.stringify(message);
+    const expression = `void globalThis[${JSON.stringify(this.deliverName)}]?.(${JSON.stringify(text)})`;
+    this.session.send('Runtime.evaluate', { expression, contextId }).catch((error: unknown) => {
+      // A context that went away with a navigation has nobody left to answer.
+      if (this.contexts.has(contextId)) this.onError('deliver', error);
+    });
+  }
+}

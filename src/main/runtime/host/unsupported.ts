@@ -1,0 +1,51 @@
+import type {
+  DesktopShell,
+  GlobalShortcuts,
+  Notifications,
+  OffscreenRenderer,
+  SafeStorage,
+  ScreenCapture,
+  TrayHost,
+  UpdaterHooks,
+} from '../desktop';
+import type { PowerMonitor } from '../power';
+
+/** Stand-ins for what this host does not offer yet; each answers the way its callers already handle. */
+export const UNSUPPORTED = 'unsupported';
+
+const unsupported = () => Promise.reject(new Error(UNSUPPORTED));
+
+export const noTray: TrayHost = { createTray: async () => null };
+
+export const noNotifications: Notifications = { isSupported: () => false, show: unsupported };
+
+export const noShortcuts: GlobalShortcuts = { supported: false, register: async () => false, unregisterAll: () => {} };
+
+export const noSafeStorage: SafeStorage = {
+  isEncryptionAvailable: async () => false,
+  encryptString: unsupported,
+  decryptString: unsupported,
+};
+
+export const noScreenCapture: ScreenCapture = {
+  displays: async () => [],
+  capturePrimary: async () => null,
+  screenPermissionStatus: () => 'granted',
+};
+
+export const noOffscreen: OffscreenRenderer = { render: async () => null, dispose: () => {} };
+
+export const inactiveUpdater: UpdaterHooks = {
+  active: false,
+  checkForUpdates: async () => {},
+  quitAndInstall: () => {},
+  on: () => {},
+};
+
+export const quietPowerMonitor: PowerMonitor = {
+  getSystemIdleTime: () => 0,
+  on: () => () => {},
+  dispose: () => {},
+};
+
+export const noShell: DesktopShell = { openExternal: unsupported, writeClipboardText: unsupported };

@@ -1,0 +1,72 @@
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  /** Names the window in logs and in its profile folder. */
+  role: 'main' | 'panel';
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  show?: boolean;
+  frame?: boolean;
+  alwaysOnTop?: boolean;
+  backgroundColor?: string;
+  title?: string;
+  iconPath?: string;
+}
+
+/** What a window's navigation guard decides. */
+export interface NavigationPolicy {
+  /** Whether the window may go to this address; a refused navigation leaves the window where it was. */
+  allowNavigation(url: string): boolean;
+  /** A page asked for a new window; no window is ever created from a page. */
+  onNewWindowRequest(url: string): void;
+}
+
+export type AppWindowEvent = 'show' | 'hide' | 'focus' | 'blur' | 'resize' | 'closed';
+
+export interface AppWindow {
+  readonly id: number;
+  readonly role: WindowOptions['role'];
+  /** Loads the app document with the location hash ("" for the first screen). */
+  loadApp(hash: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setMinimumSize(width: number, height: number): void;
+  setResizable(resizable: boolean): void;
+  center(): void;
+  setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void;
+  reload(): void;
+  close(): void;
+  /** Posts one event to the page's bridge. */
+  send(channel: string, payload?: unknown): void;
+  setNavigationPolicy(policy: NavigationPolicy): void;
+  /** The page's process ended; a clean exit has the reason "clean-exit". */
+  on(event: 'render-process-gone', listener: (details: { reason: string; exitCode: number }) => void): () => void;
+  on(event: AppWindowEvent, listener: () => void): () => void;
+  /** Clears the page's storage and cache, as the local-data wipe needs. */
+  clearStorage(): Promise<void>;
+  /** The current page address, for diagnostics and tests. */
+  currentUrl(): string;
+}
+
+export interface WindowFactory {
+  /** The address of the app document; development runs load it from the development server. */
+  appDocument(): { url: string; development: boolean };
+  createWindow(options: WindowOptions): Promise<AppWindow>;
+  allWindows(): readonly AppWindow[];
+  /** Work area of the display under a point, for placing the panel. */
+  displayWorkAreaNear(point: { x: number; y: number }): Rectangle;
+}
