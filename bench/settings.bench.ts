@@ -1,0 +1,50 @@
+/**
+ * Settings read and patch against the plainest code that does the same I/O: parsing the
+ * file, and writing it whole then renaming it into place.
+ */
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Bench } from 'tinybench';
+import { createSettingsStore } from '../src/main/settingsStore';
+import type { Figure } from './figure';
+
+export async function run(): Promise<Figure[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-settings-'));
+  try {
+    const seed = createSettingsStore({ userDataDir: () => folder });
+    seed.patchSettings({ locale: 'ru' });
+    const file = seed.settingsFilePath();
+    const text = readFileSync(file, 'utf8');
+    let flip = false;
+
+    const bench = new Bench({ time: 400, warmup: true });
+    bench
+      .add('read: baseline', () => {
+        JSON.parse(readFileSync(file, 'utf8'));
+      })
+      .add('read: settings store', () => {
+        createSettingsStore({ userDataDir: () => folder }).getSettings();
+      })
+      .add('patch: baseline', () => {
+        writeFileSync(`${file}.tmp`, text, 'utf8');
+        renameSync(`${file}.tmp`, file);
+      })
+      .add('patch: settings store', () => {
+        flip = !flip;
+        seed.patchSettings({ locale: flip ? 'en' : 'ru' });
+      });
+    await bench.run();
+    const mean = (name: string): number => {
+      const result = bench.getTask(name)?.result;
+      if (result?.state !== 'completed') throw new Error(`${name}: ${result?.state ?? 'missing'}`);
+      return result.latency.mean;
+    };
+    return [
+      { name: 'settings read', ratio: mean('read: settings store') / mean('read: baseline'), detail: `${(mean('read: settings store') * 1000).toFixed(1)} µs` },
+      { name: 'settings patch (whole-file atomic write)', ratio: mean('patch: settings store') / mean('patch: baseline'), detail: `${(mean('patch: settings store') * 1000).toFixed(1)} µs` },
+    ];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

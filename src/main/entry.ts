@@ -1,0 +1,49 @@
+import type { CoreModules } from './core';
+import type { AppWindow } from './runtime';
+import { runBootstrap } from './bootstrap';
+import { detach } from './detach';
+import { EntryState } from './entryState';
+import { createFatalExit } from './fatalExit';
+import { logError } from './log';
+
+/** A crashed page comes back by itself; one that ended cleanly was meant to. */
+function watchPageProcess(window: AppWindow): void {
+  window.on('render-process-gone', ({ reason, exitCode }) => {
+    logError(`[main] renderer завершился: ${reason} (exitCode ${exitCode})`);
+    if (reason !== 'clean-exit' && !window.isDestroyed()) window.reload();
+  });
+}
+
+/** The entry, right after module load. Resolves false when another instance holds the lock. */
+export async function runEntry(core: CoreModules): Promise<boolean> {
+  const { runtime } = core;
+  const state = new EntryState(runtime, watchPageProcess);
+
+  if (!(await runtime.app.requestSingleInstanceLock())) {
+    runtime.app.exit(0);
+    return false;
+  }
+  runtime.app.on('second-instance', () => detach(state.showMainWindow(), 'показ окна для второго экземпляра'));
+
+  const exitAfterFatal = createFatalExit(runtime);
+  process.on('uncaughtException', (error) => exitAfterFatal('необработанное исключение', error));
+  process.on('unhandledRejection', (reason) => exitAfterFatal('необработанное отклонение промиса', reason));
+
+  // A session logout or a service manager ends the app the way the user's quit does.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => runtime.app.quit());
+
+  runtime.app.on('child-process-gone', (details) => {
+    logError(`[main] дочерний процесс ${details.type} завершился: ${details.reason}`);
+  });
+
+  // PENDING(crash reports): start crash reporting with the app version and the packaged flag.
+
+  await runtime.app.whenReady();
+  detach(runBootstrap(core, state), 'app bootstrap');
+
+  // The app lives on in the tray; only an explicit quit ends it.
+  runtime.app.on('window-all-closed', () => {});
+  runtime.app.on('activate', () => detach(state.showMainWindow(), 'показ окна'));
+  // PENDING(shutdown): the quit-request handler with its confirm gate.
+  return true;
+}

@@ -1,0 +1,64 @@
+import type { AppWindow, DesktopRuntime } from './runtime';
+import { createMainWindow } from './mainWindow';
+
+/**
+ * The entry's slots and the window helpers that the tray, the handlers and the quit gate
+ * share. A window takes a moment to start here, so concurrent openers share one pending window.
+ */
+export class EntryState {
+  mainWindow: AppWindow | null = null;
+  panelWindow: AppWindow | null = null;
+  quitting = false;
+  private opening: Promise<AppWindow> | null = null;
+
+  constructor(
+    private readonly runtime: DesktopRuntime,
+    private readonly onWindowCreated: (window: AppWindow) => void = () => {},
+  ) {}
+
+  openMainWindow(): Promise<AppWindow> {
+    this.opening ??= createMainWindow(this.runtime, () => {
+      if (this.mainWindow?.isDestroyed()) this.mainWindow = null;
+    }).then(
+      (window) => {
+        this.mainWindow = window;
+        this.onWindowCreated(window);
+        this.opening = null;
+        return window;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  hasLiveWindow(): boolean {
+    return this.mainWindow !== null && !this.mainWindow.isDestroyed();
+  }
+
+  async showMainWindow(): Promise<void> {
+    if (!this.hasLiveWindow()) {
+      await this.openMainWindow();
+      return;
+    }
+    this.mainWindow!.show();
+    this.mainWindow!.focus();
+  }
+
+  async toggleWindow(): Promise<void> {
+    if (this.hasLiveWindow() && this.mainWindow!.isVisible() && this.mainWindow!.isFocused()) {
+      this.mainWindow!.hide();
+      return;
+    }
+    await this.showMainWindow();
+  }
+}
+
+/** Local midnight of the day that holds the moment. */
+export function localDayStart(ms: number): number {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}

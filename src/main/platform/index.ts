@@ -1,0 +1,10 @@
+export { loadNativeForeground } from './addonLoader';
+export { detectDesktopEnvironment } from './desktopEnvironment';
+export type { DesktopEnvironment } from './desktopEnvironment';
+export { createIdleMonitor } from './idleMonitor';
+export type { IdleMonitor, IdleReaders } from './idleMonitor';
+export { gnomeIdleReader } from './idleReaders';
+export { createForegroundHandler } from './foregroundFactory';
+export type { ForegroundPorts } from './foregroundFactory';
+export type { CompositeForegroundHandler, ForegroundAccess, ForegroundReading } from './compositeForeground';
+export type { ForegroundApp, NativeForeground, RunningApp, VisibleWindow, WindowBounds } from './nativeAddon';

@@ -1,0 +1,115 @@
+/**
+ * Starts the real core on a fresh user-data folder, attaches to the Chromium windows it
+ * opens, and reads its log. Every end-to-end test stands on this.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+const CORE = join(ROOT, 'dist', 'main', 'index.js');
+
+export interface CoreRun {
+  readonly userData: string;
+  readonly process: ChildProcess;
+  /** Everything the core printed so far. */
+  output(): string;
+  /** The file log, as it stands now. */
+  log(): string;
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The core's main window page, attached over the window's DevTools port. */
+  mainPage(timeoutMs?: number): Promise<Page>;
+  exited(): Promise<number | null>;
+  stop(): Promise<number | null>;
+}
+
+export interface StartOptions {
+  userData?: string;
+  env?: Record<string, string | undefined>;
+  /** Keep the folder after stop (a later run reuses it). */
+  keepUserData?: boolean;
+}
+
+export function freshUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
+}
+
+export async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export function startCore(options: StartOptions = {}): CoreRun {
+  if (!existsSync(CORE)) throw new Error('dist/main/index.js is missing: run `npm run build` first');
+  const userData = options.userData ?? freshUserData();
+  const child = spawn(process.execPath, [CORE], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KELVO_USER_DATA: userData,
+      KELVO_HEADLESS: process.env.KELVO_HEADLESS ?? '1',
+      KELVO_REMOTE_DEBUGGING: '1',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  const exit = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)));
+  const browsers: Browser[] = [];
+
+  const logFile = join(userData, 'logs', 'main.log');
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+
+  const run: CoreRun = {
+    userData,
+    process: child,
+    output: () => printed,
+    log,
+    waitForLog: (pattern, timeoutMs = 15_000) =>
+      waitFor(() => pattern.exec(log())?.[0], timeoutMs, `log line ${pattern}`),
+    async mainPage(timeoutMs = 20_000) {
+      const portFile = join(userData, 'browser', 'main', 'DevToolsActivePort');
+      return waitFor(async () => {
+        if (!existsSync(portFile)) return null;
+        const port = readFileSync(portFile, 'utf8').split('\n')[0]?.trim();
+        if (!port) return null;
+        let browser: Browser;
+        try {
+          browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        } catch {
+          return null; // a port file left by a browser that has gone
+        }
+        browsers.push(browser);
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://kelvo.invalid/'));
+        if (!page) {
+          await browser.close().catch(() => {});
+          return null;
+        }
+        await page.waitForSelector('[data-testid="bridge"]', { timeout: 10_000 });
+        return page;
+      }, timeoutMs, 'the main window');
+    },
+    exited: () => exit,
+    async stop() {
+      for (const browser of browsers.splice(0)) await browser.close().catch(() => {});
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exit;
+        clearTimeout(timer);
+      }
+      if (!options.keepUserData && !options.userData) rmSync(userData, { recursive: true, force: true });
+      return exit;
+    },
+  };
+  return run;
+}
