@@ -15,6 +15,21 @@ export interface ApiRequest {
   readonly body?: unknown;
 }
 
+/** The default time limit of one server call. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** One server call of the core; a call carries a JSON body or a form, never both. */
+export type ApiCallInput = {
+  readonly method: string;
+  /** Relative to the API root; may carry a query. */
+  readonly path: string;
+  /** Default REQUEST_TIMEOUT_MS. */
+  readonly timeoutMs?: number;
+} & ({ readonly json?: unknown; readonly form?: never } | { readonly form: FormData; readonly json?: never });
+
+/** The core's one road to the web service. */
+export type ApiCall = (input: ApiCallInput) => Promise<ApiResult>;
+
 export interface ApiResult {
   /** The status is 200 to 299. */
   readonly ok: boolean;
