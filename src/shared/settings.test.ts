@@ -61,6 +61,8 @@ describe('settingsPatchSchema', () => {
     [{ consentedCollection: ['x'.repeat(65)] }],
     [{ consentedCollection: Array.from({ length: 33 }, (_, i) => `gate${i}`) }],
     [{ maskedApps: ['x'.repeat(121)] }],
+    // 61 emoji are 122 UTF-16 units: over the bound even though only 61 code points.
+    [{ maskedApps: ['😀'.repeat(61)] }],
     [{ maskedApps: Array.from({ length: 201 }, (_, i) => `app${i}`) }],
     [{ maskedDomains: ['d'.repeat(254)] }],
     [{ apiUrl: 'ftp://files.example' }],

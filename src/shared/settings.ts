@@ -24,7 +24,9 @@ const apiUrlSchema = z.string().transform((text, ctx) => {
   return root;
 });
 
-const texts = (maxItems: number, maxLength: number) => z.array(z.string().min(1).max(maxLength)).max(maxItems);
+// Bounds count UTF-16 units like the windows' inputs do; zod's own max counts code points.
+const texts = (maxItems: number, maxLength: number) =>
+  z.array(z.string().min(1).refine((text) => text.length <= maxLength, { message: `at most ${maxLength} characters` })).max(maxItems);
 const wholeNumber = (min: number, max: number) => z.number().int().min(min).max(max);
 
 /** One check per field, in the order the fields stand in the settings file. */
