@@ -31,6 +31,7 @@ export interface XDisplay {
   readonly display: string;
   /** The process environment with DISPLAY pointing here and no Wayland variables. */
   readonly env: NodeJS.ProcessEnv;
+  /** Starts openbox once; later calls find it running. */
   startWindowManager(): Promise<void>;
   /** Opens an xmessage window whose WM_CLASS instance is the given name, and waits until it is active. */
   openWindow(instance: string): Promise<XWindow>;
@@ -116,6 +117,7 @@ export async function startXDisplay(): Promise<XDisplay> {
   delete env.WAYLAND_DISPLAY;
   delete env.XDG_SESSION_TYPE;
   const children: ChildProcess[] = [];
+  let windowManager: Promise<void> | undefined;
 
   const xprop = (...args: string[]): string => {
     const result = spawnSync('xprop', args, { env, encoding: 'utf8', timeout: 3000 });
@@ -134,10 +136,13 @@ export async function startXDisplay(): Promise<XDisplay> {
     display,
     env,
     activeWmClass,
-    async startWindowManager() {
-      const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-      children.push(openbox);
-      await waitFor('openbox', () => (/window id/.test(xprop('-root', '_NET_SUPPORTING_WM_CHECK')) ? true : null));
+    startWindowManager() {
+      windowManager ??= (async () => {
+        const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+        children.push(openbox);
+        await waitFor('openbox', () => (/window id/.test(xprop('-root', '_NET_SUPPORTING_WM_CHECK')) ? true : null));
+      })();
+      return windowManager;
     },
     async openWindow(instance) {
       const child = spawn('xmessage', ['-name', instance, '-geometry', '300x120+40+40', `window ${instance}`], {

@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commandFailure, fakeRunner } from '../../../test/fakes/platform/fakeRunner';
+import { hasProgram, startXDisplay, type XDisplay } from '../../../test/fakes/platform/xDisplay';
+import { CommandFailure, runCommand } from './commandRunner';
+import { createForegroundHandler } from './foregroundFactory';
+import { activeWindowId, appFromWmClass, LinuxX11AppIdentity, XPROP_TIMEOUT_MS } from './foregroundX11';
+
+vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+describe('activeWindowId', () => {
+  it.each([
+    ['_NET_ACTIVE_WINDOW: window id # 0x3a00007', '0x3a00007'],
+    ['_NET_ACTIVE_WINDOW: window id # 0X3A0000B', '0X3A0000B'],
+    ['_NET_ACTIVE_WINDOW: window id # 0x0', null],
+    ['_NET_ACTIVE_WINDOW: window id # 0x00000', null],
+    ['_NET_ACTIVE_WINDOW:  not found.', null],
+    ['_NET_ACTIVE_WINDOW:  no such atom on any window.', null],
+    ['', null],
+  ])('%j gives %s', (output, id) => {
+    expect(activeWindowId(output)).toBe(id);
+  });
+});
+
+describe('appFromWmClass', () => {
+  it.each([
+    ['WM_CLASS = "Navigator", "firefox"', { appId: 'navigator', appName: 'firefox' }],
+    ['WM_CLASS = "kelvo", "Kelvo"\n', { appId: 'kelvo', appName: 'Kelvo' }],
+    ['WM_CLASS = "Kelvo Probe", "Xmessage"', { appId: 'kelvo probe', appName: 'Xmessage' }],
+    ['WM_CLASS =    "code", "Code"\r\n', { appId: 'code', appName: 'Code' }],
+    ['WM_CLASS = "OnlyInstance"', { appId: 'onlyinstance', appName: 'OnlyInstance' }],
+    ['WM_CLASS = "term", ""', { appId: 'term', appName: 'term' }],
+    ['WM_CLASS = "", "Orphan"', null],
+    ['WM_CLASS:  not found.', null],
+    ['WM_NAME = "x"', null],
+    ['', null],
+    // Only the property line counts: the rest of the output is not read as the class.
+    ['WM_CLASS = "first", "First"\nWM_CLASS = "second", "Second"', { appId: 'first', appName: 'First' }],
+  ])('%j', (output, expected) => {
+    expect(appFromWmClass(output)).toEqual(expected);
+  });
+});
+
+describe('LinuxX11AppIdentity over a scripted xprop', () => {
+  it('asks for the active window, then its class', async () => {
+    const runner = fakeRunner('_NET_ACTIVE_WINDOW: window id # 0x2e00004', 'WM_CLASS = "Navigator", "firefox"');
+    expect(await new LinuxX11AppIdentity(runner.run).read()).toEqual({ appId: 'navigator', appName: 'firefox' });
+    expect(runner.calls).toEqual([
+      { file: 'xprop', args: ['-root', '-notype', '_NET_ACTIVE_WINDOW'], timeoutMs: XPROP_TIMEOUT_MS },
+      { file: 'xprop', args: ['-id', '0x2e00004', '-notype', 'WM_CLASS'], timeoutMs: XPROP_TIMEOUT_MS },
+    ]);
+  });
+
+  it('an active window of 0x0: nothing in front, but the mechanism works', async () => {
+    const runner = fakeRunner('_NET_ACTIVE_WINDOW: window id # 0x0');
+    const reader = new LinuxX11AppIdentity(runner.run);
+    expect(await reader.read()).toBeNull();
+    expect(await reader.probe()).toEqual({ status: 'supported', reasonCode: '' });
+    expect(runner.calls).toHaveLength(2);
+  });
+
+  it('xprop missing: probe unsupported, read fails with the runner message', async () => {
+    const runner = fakeRunner({ error: 'spawn xprop ENOENT' });
+    const reader = new LinuxX11AppIdentity(runner.run);
+    expect(await reader.probe()).toEqual({ status: 'unsupported_platform', reasonCode: 'xprop_unavailable' });
+    await expect(reader.read()).rejects.toEqual(commandFailure('xprop', '', 'spawn xprop ENOENT'));
+    await expect(reader.read()).rejects.toThrow('«xprop» не выполнена: spawn xprop ENOENT');
+  });
+
+  it('a failing class query fails the read', async () => {
+    const runner = fakeRunner('window id # 0x1', { stderr: 'BadWindow (invalid Window parameter)' });
+    await expect(new LinuxX11AppIdentity(runner.run).read()).rejects.toThrow('BadWindow');
+  });
+});
+
+describe.skipIf(!hasProgram('Xvfb') || !hasProgram('xprop'))('LinuxX11AppIdentity on a real X display', () => {
+  let x: XDisplay;
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+  afterAll(async () => {
+    await x?.stop();
+  });
+
+  it('without a window manager: nothing in front, mechanism supported', async () => {
+    vi.stubEnv('DISPLAY', x.display);
+    const reader = new LinuxX11AppIdentity(runCommand);
+    expect(await reader.probe()).toEqual({ status: 'supported', reasonCode: '' });
+    expect(await reader.read()).toBeNull();
+  });
+
+  it('names the active window and follows a change of the front window', async () => {
+    vi.stubEnv('DISPLAY', x.display);
+    await x.startWindowManager();
+    const reader = new LinuxX11AppIdentity(runCommand);
+    const first = await x.openWindow('Kelvo Probe');
+    expect(await reader.read()).toEqual({ appId: 'kelvo probe', appName: 'Xmessage' });
+    const second = await x.openWindow('second-window');
+    expect(await reader.read()).toEqual({ appId: 'second-window', appName: 'Xmessage' });
+    await second.close();
+    await first.close();
+  });
+
+  it('the composite handler without addon reads the front window through xprop', async () => {
+    vi.stubEnv('DISPLAY', x.display);
+    await x.startWindowManager();
+    const window = await x.openWindow('composite-probe');
+    const handler = createForegroundHandler({ platform: 'linux', session: 'x11', desktop: 'other', idleStrategy: 'power-monitor' }, { native: null });
+    expect(handler.kind).toBe('identity-xprop+urls-unavailable');
+    expect(await handler.access()).toEqual({
+      windowTitles: { status: 'supported', reasonCode: '' },
+      browserUrls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' },
+    });
+    expect(await handler.read({ urlHost: true })).toEqual({ appId: 'composite-probe', appName: 'Xmessage', urlHost: '' });
+    expect(await handler.readVisible({ urlHost: true })).toBeNull();
+    expect(await handler.listRunning()).toBeNull();
+    await window.close();
+  });
+
+  it('a display nobody serves: probe unsupported, read fails with xprop\'s own words', async () => {
+    vi.stubEnv('DISPLAY', ':9876');
+    const reader = new LinuxX11AppIdentity(runCommand);
+    expect(await reader.probe()).toEqual({ status: 'unsupported_platform', reasonCode: 'xprop_unavailable' });
+    const failure: unknown = await reader.read().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CommandFailure);
+    expect((failure as CommandFailure).message).toBe("«xprop» не выполнена: xprop:  unable to open display ':9876'");
+  });
+});
