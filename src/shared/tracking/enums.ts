@@ -38,3 +38,14 @@ export const COLLECTION_GATES = Object.freeze({
 export type CollectionGateKey = keyof typeof COLLECTION_GATES;
 
 export type CollectionGate = (typeof COLLECTION_GATES)[CollectionGateKey];
+
+/** An entry timed by this desktop timer. */
+export const DESKTOP_TIMER_SOURCE = 'timer_desktop';
+/** Idle time the user chose to count after a downtime. */
+export const IDLE_SOURCE = 'idle';
+/** An entry made from an activity block the user assigned. */
+export const ASSIGNED_FROM_BLOCK_SOURCE = 'assigned_from_block';
+
+/** Packet types that carry a request of another client of the same user. */
+export const CLIENT_PACKET_PREFIX = 'client.';
+export const TIMER_START_REQUESTED_PACKET = 'client.timer.start_requested';

@@ -1,0 +1,4 @@
+export * from './enums';
+export * from './packets';
+export * from './paths';
+export * from './records';
