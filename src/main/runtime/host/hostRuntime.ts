@@ -9,6 +9,7 @@ import { ChromiumWindow } from './chromiumWindow';
 import { HostLifecycle } from './hostLifecycle';
 import { hostShell } from './hostShell';
 import type { PageBridgeRequest } from './pageBridge';
+import { createHostPowerMonitor, type HostPowerMonitor } from './powerMonitor';
 import { APP_DOCUMENT } from './rendererFiles';
 import {
   inactiveUpdater,
@@ -75,6 +76,9 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
   const ipc = new HostIpc();
   const windows = new Set<ChromiumWindow>();
   let bridgeSource: string | null = null;
+  // Opened on first use, so a second instance that quits at once touches neither the X display nor the bus.
+  let powerMonitor: HostPowerMonitor | null = null;
+  let hostDisposed = false;
 
   const closeAllWindows = async () => {
     await Promise.all([...windows].map((window) => new Promise<void>((resolve) => {
@@ -93,7 +97,8 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     closeAllWindows,
     disposeHost: async () => {
       await closeAllWindows();
-      quietPowerMonitor.dispose();
+      hostDisposed = true;
+      powerMonitor?.dispose();
     },
     exitProcess: (code) => process.exit(code),
   });
@@ -140,7 +145,11 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     notifications: noNotifications,
     shortcuts: noShortcuts,
     safeStorage: noSafeStorage,
-    powerMonitor: quietPowerMonitor,
+    get powerMonitor() {
+      if (hostDisposed) return quietPowerMonitor;
+      powerMonitor ??= createHostPowerMonitor({ env });
+      return powerMonitor;
+    },
     screen: noScreenCapture,
     offscreen: noOffscreen,
     updater: inactiveUpdater,
