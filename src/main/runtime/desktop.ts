@@ -1,10 +1,15 @@
 import type { Rectangle } from './windows';
 
-/** String encryption backed by the operating system's key store. */
+/**
+ * String encryption backed by the operating system's key store. The host readies it before
+ * the runtime reports ready; from then on every call answers at once.
+ */
 export interface SafeStorage {
-  isEncryptionAvailable(): Promise<boolean>;
-  encryptString(plain: string): Promise<Buffer>;
-  decryptString(encrypted: Buffer): Promise<string>;
+  isEncryptionAvailable(): boolean;
+  /** Throws when encryption is not available. */
+  encryptString(plain: string): Buffer;
+  /** Throws when encryption is not available or the bytes were not made by this key. */
+  decryptString(encrypted: Buffer): string;
 }
 
 export interface TrayMenuItem {

@@ -22,9 +22,13 @@ export const noNotifications: Notifications = { isSupported: () => false, show: 
 export const noShortcuts: GlobalShortcuts = { supported: false, register: async () => false, unregisterAll: () => {} };
 
 export const noSafeStorage: SafeStorage = {
-  isEncryptionAvailable: async () => false,
-  encryptString: unsupported,
-  decryptString: unsupported,
+  isEncryptionAvailable: () => false,
+  encryptString: () => {
+    throw new Error(UNSUPPORTED);
+  },
+  decryptString: () => {
+    throw new Error(UNSUPPORTED);
+  },
 };
 
 export const noScreenCapture: ScreenCapture = {

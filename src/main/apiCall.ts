@@ -1,0 +1,140 @@
+import { REQUEST_TIMEOUT_MS, type ApiCall, type ApiCallInput, type ApiRequest, type ApiResult } from '../shared/contract';
+import { isRecord, readString } from '../shared/values';
+import { normalizedApiUrl } from './apiAddress';
+import { logError, logWarn } from './log';
+import { failureText, loggedFetch, type HttpClient } from './loggedFetch';
+import type { TokenVault } from './tokenVault';
+
+export interface ServerAccessDeps {
+  /** The API root of the current settings, read at each call. */
+  apiUrl(): string;
+  vault: Pick<TokenVault, 'getToken' | 'clearToken'>;
+  fetch: HttpClient;
+  logWarn(message: string, ...details: unknown[]): void;
+  logError(message: string, ...details: unknown[]): void;
+}
+
+/** The core's one road to the web service, with its two process-wide callback slots. */
+export interface ServerAccess {
+  apiCall: ApiCall;
+  /** The windows' server read: method, path and body as they came, at the default timeout. */
+  apiRequest(request: ApiRequest): Promise<ApiResult>;
+  setHostReachabilityHandler(handler: ((reachable: boolean) => void) | null): void;
+  setTokenInvalidatedHandler(handler: (() => void) | null): void;
+}
+
+const FORBIDDEN: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'forbidden_path' });
+const NO_ANSWER: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'network' });
+
+function readJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vault'> & Partial<ServerAccessDeps>): ServerAccess {
+  const deps: ServerAccessDeps = { fetch: loggedFetch, logWarn, logError, ...given };
+  let onReachability: ((reachable: boolean) => void) | null = null;
+  let onTokenInvalidated: (() => void) | null = null;
+
+  function report(reachable: boolean): void {
+    if (!onReachability) return;
+    try {
+      onReachability(reachable);
+    } catch (error) {
+      deps.logError('[api] обработчик состояния связи упал:', error);
+    }
+  }
+
+  /** A late refusal of an earlier session's token must not end the session that replaced it. */
+  function revoke(sentToken: string | null): void {
+    if (sentToken === null || deps.vault.getToken() !== sentToken) return;
+    try {
+      deps.vault.clearToken();
+    } catch (error) {
+      deps.logError('[api] файл токена не удалён:', error);
+    }
+    if (!onTokenInvalidated) return;
+    try {
+      onTokenInvalidated();
+    } catch (error) {
+      deps.logError('[api] обработчик отзыва токена упал:', error);
+    }
+  }
+
+  async function apiCall(input: ApiCallInput): Promise<ApiResult> {
+    const { method, path } = input;
+    if (typeof method !== 'string' || typeof path !== 'string') throw new TypeError('apiCall: method and path must be text');
+    if (input.json !== undefined && input.form !== undefined) throw new TypeError('apiCall: a JSON body or a form, never both');
+    const url = normalizedApiUrl(path, deps.apiUrl());
+    if (url === null) {
+      deps.logWarn(`[api] путь вне allowlist отклонён: ${path}`);
+      return FORBIDDEN;
+    }
+    const token = deps.vault.getToken();
+    const headers: Record<string, string> = { accept: 'application/json' };
+    let body: string | FormData | undefined;
+    if (input.form !== undefined) {
+      body = input.form;
+    } else if (input.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(input.json);
+    }
+    if (token) headers.authorization = `Token ${token}`;
+    // One deadline for the whole exchange: the body is read under the same signal.
+    const signal = AbortSignal.timeout(input.timeoutMs ?? REQUEST_TIMEOUT_MS);
+
+    let response: Response;
+    try {
+      response = await deps.fetch(url, { method, headers, body, signal });
+    } catch (error) {
+      deps.logWarn(`[api] ${method} ${path}: ответа нет (${failureText(error)})`);
+      report(false);
+      return NO_ANSWER;
+    }
+    report(true);
+    let data: unknown = null;
+    try {
+      data = readJson(await response.text());
+    } catch {
+      // A body cut off or timed out reads as none; the status still tells what happened.
+    }
+    const code = isRecord(data) && !Array.isArray(data) ? readString(data, 'code') : undefined;
+    if (response.status === 401 && code === 'invalid_token') revoke(token);
+    const ok = response.status >= 200 && response.status <= 299;
+    return code === undefined ? { ok, status: response.status, data } : { ok, status: response.status, data, code };
+  }
+
+  return {
+    apiCall,
+    apiRequest: (request) => {
+      if (!isRecord(request) || Array.isArray(request)) return Promise.reject(new TypeError('api request: a record expected'));
+      return apiCall({ method: request.method, path: request.path, json: request.body });
+    },
+    setHostReachabilityHandler: (handler) => {
+      onReachability = handler;
+    },
+    setTokenInvalidatedHandler: (handler) => {
+      onTokenInvalidated = handler;
+    },
+  };
+}
+
+// The start-up installs the one instance; every server call of the core goes through it.
+let installed: ServerAccess | null = null;
+
+export function installServerAccess(access: ServerAccess | null): void {
+  installed = access;
+}
+
+function current(): ServerAccess {
+  if (!installed) throw new Error('server access is not set up yet');
+  return installed;
+}
+
+export const apiCall: ApiCall = async (input) => current().apiCall(input);
+
+export const apiRequest = async (request: ApiRequest): Promise<ApiResult> => current().apiRequest(request);
