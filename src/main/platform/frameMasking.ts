@@ -1,0 +1,118 @@
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import type { ScreenCapture } from '../runtime';
+import { logWarn } from '../log';
+import { drawOver, maskRegionsFor, pixelateRegion, type BgraBitmap, type DisplayGeometry, type PixelRect } from './bitmap';
+import { JPEG_QUALITY, decodeBgra, encodeBgraJpeg, resizeBgra } from './frameImage';
+import type { WindowBounds } from './nativeAddon';
+
+export const CAPTION_HEIGHT_SHARE = 0.08;
+export const CAPTION_MIN_HEIGHT = 28;
+
+/** What to cover in a frame: no window list, or an empty one, means the whole frame. */
+export interface MaskRequest {
+  readonly caption: string;
+  readonly windows?: readonly WindowBounds[];
+}
+
+export type MaskOutcome = 'masked' | 'nothing-to-mask' | 'failed';
+
+/**
+ * The display each frame file shows, noted by the capture. A frame is masked with the geometry
+ * it was taken with, not with whatever the primary display is by the time it is masked: on a
+ * desk with several displays the two can differ, and a window would then be missed.
+ */
+export class FrameDisplays {
+  static readonly LIMIT = 32;
+  private readonly byPath = new Map<string, DisplayGeometry>();
+
+  note(path: string, display: DisplayGeometry): void {
+    this.byPath.delete(path);
+    this.byPath.set(path, display);
+    // Frames whose masking never came (no rule hit them) must not pile up.
+    if (this.byPath.size > FrameDisplays.LIMIT) {
+      const oldest = this.byPath.keys().next();
+      if (!oldest.done) this.byPath.delete(oldest.value);
+    }
+  }
+
+  take(path: string): DisplayGeometry | null {
+    const display = this.byPath.get(path) ?? null;
+    this.byPath.delete(path);
+    return display;
+  }
+}
+
+/** The primary display's origin and pixels per point; scale 1 when the platform reports 0. */
+export async function capturedDisplay(screen: Pick<ScreenCapture, 'displays'>): Promise<DisplayGeometry> {
+  const displays = await screen.displays();
+  const primary = displays.find((display) => display.primary) ?? displays[0];
+  if (!primary) return { bounds: { x: 0, y: 0 }, scaleFactor: 1 };
+  return { bounds: { x: primary.bounds.x, y: primary.bounds.y }, scaleFactor: primary.scaleFactor || 1 };
+}
+
+export interface FrameMaskingPorts {
+  renderCaption(text: string): Promise<BgraBitmap | null>;
+  /** The geometry of the display that the frame at this path shows. */
+  displayFor(path: string): Promise<DisplayGeometry>;
+  /** Replaces the file's content whole, never leaving half a frame behind. */
+  writeFile(path: string, bytes: Buffer): void;
+  logger: { warn(message: string, ...details: unknown[]): void };
+}
+
+export function writeFileWhole(path: string, bytes: Buffer): void {
+  const staging = `${path}.part`;
+  try {
+    writeFileSync(staging, bytes);
+    renameSync(staging, path);
+  } catch (error) {
+    rmSync(staging, { force: true });
+    throw error;
+  }
+}
+
+export function captionBarHeight(region: PixelRect): number {
+  return Math.max(CAPTION_MIN_HEIGHT, Math.round(region.height * CAPTION_HEIGHT_SHARE));
+}
+
+/**
+ * Stamps the caption over the top of a region, stretched to the region's width. The bar is
+ * clipped to the frame, not to the region, so over a thin region it runs on below it.
+ */
+export async function captionRegion(bitmap: BgraBitmap, region: PixelRect, caption: BgraBitmap | null): Promise<void> {
+  if (!caption) return;
+  const bar = await resizeBgra(caption, region.width, captionBarHeight(region));
+  if (bar.width <= 0 || bar.height <= 0 || bar.data.length === 0) return;
+  drawOver(bitmap, bar, region.x, region.y);
+}
+
+export interface FrameMasker {
+  maskFrame(path: string, request: MaskRequest): Promise<MaskOutcome>;
+}
+
+export function createFrameMasker(ports: Pick<FrameMaskingPorts, 'renderCaption' | 'displayFor'> & Partial<FrameMaskingPorts>): FrameMasker {
+  const writeFile = ports.writeFile ?? writeFileWhole;
+  const logger = ports.logger ?? { warn: logWarn };
+  return {
+    async maskFrame(path, request) {
+      // The caption paints while the frame decodes; it never rejects.
+      const caption = ports.renderCaption(request.caption);
+      try {
+        const bitmap = await decodeBgra(path);
+        const regions = maskRegionsFor(request.windows, await ports.displayFor(path), bitmap);
+        if (regions.length === 0) return 'nothing-to-mask';
+        const painted = await caption;
+        for (const region of regions) {
+          pixelateRegion(bitmap, region);
+          await captionRegion(bitmap, region, painted);
+        }
+        const jpeg = await encodeBgraJpeg(bitmap, JPEG_QUALITY);
+        if (jpeg.length === 0) throw new Error('пустой кадр после закрашивания');
+        writeFile(path, jpeg);
+        return 'masked';
+      } catch (error) {
+        logger.warn('[screenshot] кадр не закрашен:', error);
+        return 'failed';
+      }
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import type { OffscreenRenderer } from '../runtime';
+import { logWarn } from '../log';
+import { BYTES_PER_PIXEL, type BgraBitmap, type PixelColor } from './bitmap';
+
+export const CANVAS_WIDTH = 960;
+export const CANVAS_HEIGHT = 64;
+export const PAINT_TIMEOUT_MS = 8000;
+export const CANVAS_BACKGROUND: PixelColor = Object.freeze({ red: 16, green: 17, blue: 20 });
+export const BACKGROUND_TOLERANCE = 16;
+export const CAPTION_CACHE_LIMIT = 8;
+/** Pause before asking for another paint when the last one came back blank. */
+export const REPAINT_DELAY_MS = 100;
+
+/** The error code an offscreen renderer gives when it cannot create its page at all. */
+export const CANVAS_UNAVAILABLE = 'canvas_unavailable';
+
+export interface CaptionPorts {
+  offscreen: OffscreenRenderer;
+  logger: { warn(message: string, ...details: unknown[]): void };
+}
+
+export interface CaptionRenderer {
+  /** The painted caption, or none when it could not be painted in time; painted captions are cached. */
+  renderCaption(text: string): Promise<BgraBitmap | null>;
+  /** Drops the page that paints captions; the cache stays, and the next caption opens a new page. */
+  disposeCaptionCanvas(): void;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export function cssColor(color: PixelColor): string {
+  const hex = (value: number) => value.toString(16).padStart(2, '0');
+  return `#${hex(color.red)}${hex(color.green)}${hex(color.blue)}`;
+}
+
+/**
+ * One line on a dark bar: a dot, then the text, cut with an ellipsis. No script and no outside
+ * resource: the text is the user's own rule and is only ever shown as text.
+ */
+export function captionDocument(text: string): string {
+  return [
+    '<!doctype html><html><head><meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
+    '<style>',
+    'html,body{margin:0;padding:0}',
+    `body{box-sizing:border-box;width:${CANVAS_WIDTH}px;height:${CANVAS_HEIGHT}px;padding:0 24px;overflow:hidden;`,
+    `background:${cssColor(CANVAS_BACKGROUND)};display:flex;flex-direction:row;align-items:center;gap:16px}`,
+    '.dot{flex:0 0 auto;width:14px;height:14px;border-radius:50%;background:#ffb020}',
+    '.text{flex:1 1 auto;min-width:0;color:#f4f5f7;font-weight:500;font-size:28px;line-height:1.2;',
+    'font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;',
+    'white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+    '</style></head>',
+    `<body><span class="dot"></span><span class="text">${escapeHtml(text)}</span></body></html>`,
+  ].join('');
+}
+
+/** A blank or half-made paint is refused: the top-left corner is always page background. */
+export function paintedOnCanvas(image: BgraBitmap | null): image is BgraBitmap {
+  if (!image || image.width <= 0 || image.height <= 0 || image.data.length < BYTES_PER_PIXEL) return false;
+  const near = (value: number | undefined, expected: number) => value !== undefined && Math.abs(value - expected) <= BACKGROUND_TOLERANCE;
+  return (
+    near(image.data[0], CANVAS_BACKGROUND.blue) &&
+    near(image.data[1], CANVAS_BACKGROUND.green) &&
+    near(image.data[2], CANVAS_BACKGROUND.red)
+  );
+}
+
+const readCode = (error: unknown): unknown => (typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined);
+
+type Ending = { kind: 'painted'; image: BgraBitmap } | { kind: 'none' };
+
+export function createCaptionRenderer(ports: Partial<CaptionPorts> & Pick<CaptionPorts, 'offscreen'>): CaptionRenderer {
+  const { offscreen } = ports;
+  const logger = ports.logger ?? { warn: logWarn };
+  // Eviction goes by the order of storing, not of use: a Map iterates in insertion order.
+  const cache = new Map<string, BgraBitmap>();
+
+  const rememberCaption = (text: string, image: BgraBitmap): void => {
+    cache.set(text, image);
+    if (cache.size > CAPTION_CACHE_LIMIT) {
+      const oldest = cache.keys().next();
+      if (!oldest.done) cache.delete(oldest.value);
+    }
+  };
+
+  const paint = (text: string): Promise<BgraBitmap | null> =>
+    new Promise((resolve) => {
+      let ended = false;
+      let repaint: NodeJS.Timeout | undefined;
+      const end = (ending: Ending): void => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
+        clearTimeout(repaint);
+        if (ending.kind === 'painted') {
+          rememberCaption(text, ending.image);
+          resolve(ending.image);
+        } else {
+          resolve(null);
+        }
+      };
+      const timer = setTimeout(() => {
+        logger.warn(`[caption] подпись не отрисована за ${PAINT_TIMEOUT_MS} мс`);
+        end({ kind: 'none' });
+      }, PAINT_TIMEOUT_MS);
+      timer.unref?.();
+      const html = captionDocument(text);
+      const attempt = (): void => {
+        // A renderer that throws instead of rejecting is read the same way.
+        Promise.resolve().then(() => offscreen.render(html, { width: CANVAS_WIDTH, height: CANVAS_HEIGHT })).then(
+          (image) => {
+            if (ended) return;
+            const painted = image ? { data: image.bgra, width: image.width, height: image.height } : null;
+            if (paintedOnCanvas(painted)) {
+              end({ kind: 'painted', image: painted });
+              return;
+            }
+            // Not painted yet: ask again until the time limit answers for this request.
+            repaint = setTimeout(attempt, REPAINT_DELAY_MS);
+            repaint.unref?.();
+          },
+          (error: unknown) => {
+            if (ended) return;
+            if (readCode(error) === CANVAS_UNAVAILABLE) logger.warn('[caption] окно подписи не создано:', error);
+            else logger.warn('[caption] документ подписи не загрузился:', error);
+            end({ kind: 'none' });
+          },
+        );
+      };
+      attempt();
+    });
+
+  return {
+    async renderCaption(text) {
+      const cached = cache.get(text);
+      if (cached) return cached;
+      return paint(text);
+    },
+    disposeCaptionCanvas() {
+      offscreen.dispose();
+    },
+  };
+}

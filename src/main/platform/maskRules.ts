@@ -1,0 +1,102 @@
+import { domainToASCII } from 'node:url';
+import { MASKED_BY_UNKNOWN_WINDOW } from '../../shared/constants';
+import type { RunningApp, VisibleWindow, WindowBounds } from './nativeAddon';
+
+/** The user's masking rules as the settings hold them; in each list the first match wins. */
+export interface MaskingRules {
+  readonly apps: readonly string[];
+  readonly domains: readonly string[];
+}
+
+export const NO_MASKING_RULES: MaskingRules = Object.freeze({ apps: Object.freeze([]), domains: Object.freeze([]) });
+
+/**
+ * The screen at the moment of a frame. `complete` false means only the front window is known,
+ * so anything else may be on the screen as well.
+ */
+export interface ScreenComposition {
+  readonly windows: readonly VisibleWindow[];
+  readonly complete: boolean;
+}
+
+/** Which rule covered the frame and where; an empty window list covers the whole frame. */
+export interface MaskVerdict {
+  readonly maskedBy: string;
+  readonly windows: readonly WindowBounds[];
+}
+
+/** A rule made only of blanks still counts: it makes an unreadable screen masked whole. */
+export function hasMaskingRules(rules: MaskingRules): boolean {
+  return rules.apps.length > 0 || rules.domains.length > 0;
+}
+
+export function matchApp(window: Pick<VisibleWindow, 'appId' | 'appName'>, appRules: readonly string[]): string | null {
+  const id = window.appId.toLowerCase();
+  const name = window.appName.toLowerCase();
+  for (const rule of appRules) {
+    const needle = rule.trim().toLowerCase();
+    if (needle !== '' && (id.includes(needle) || name.includes(needle))) return rule;
+  }
+  return null;
+}
+
+/**
+ * A host name in the form browsers report it: international names in their ASCII (punycode)
+ * form, lower-cased. A rule typed as "сайт.рф" must meet the host "xn--80aswg.xn--p1ai".
+ * Text that is no valid domain name keeps its lower-cased form, so it can still match itself.
+ */
+export function asciiDomain(text: string): string {
+  const lowered = text.trim().toLowerCase();
+  if (lowered === '') return '';
+  return domainToASCII(lowered) || lowered;
+}
+
+export function matchDomain(urlHosts: readonly string[], domainRules: readonly string[]): string | null {
+  const rules = domainRules.map((rule) => ({ rule, domain: asciiDomain(rule) })).filter(({ domain }) => domain !== '');
+  for (const rawHost of urlHosts) {
+    const host = asciiDomain(rawHost);
+    if (host === '') continue;
+    for (const { rule, domain } of rules) {
+      if (host === domain || host.endsWith(`.${domain}`)) return rule;
+    }
+  }
+  return null;
+}
+
+export function wholeFrame(maskedBy: string): MaskVerdict {
+  return { maskedBy, windows: [] };
+}
+
+/** None when nothing has to be masked; otherwise the first rule found and the windows to hide. */
+export function maskVerdictFor(composition: ScreenComposition | null, rules: MaskingRules): MaskVerdict | null {
+  if (!hasMaskingRules(rules)) return null;
+  if (!composition) return wholeFrame(MASKED_BY_UNKNOWN_WINDOW);
+  let maskedBy: string | null = null;
+  const windows: WindowBounds[] = [];
+  for (const window of composition.windows) {
+    const rule = matchApp(window, rules.apps) ?? matchDomain(window.urlHosts, rules.domains);
+    if (rule === null) continue;
+    maskedBy ??= rule;
+    // Without the full list, or without the window's place, only the whole frame is safe.
+    if (!composition.complete || !window.bounds) return wholeFrame(maskedBy);
+    windows.push(window.bounds);
+  }
+  return maskedBy === null ? null : { maskedBy, windows };
+}
+
+/** Names of running programs that the masking editor offers as app rules; unique, sorted. */
+export function maskAppSuggestions(apps: readonly RunningApp[], ownName: string): string[] {
+  const own = ownName.trim().toLowerCase();
+  const taken = new Set<string>();
+  const kept: string[] = [];
+  for (const app of apps) {
+    const name = app.appName.trim();
+    const text = name !== '' ? name : app.appId.trim();
+    const key = text.toLowerCase();
+    if (text === '' || taken.has(key)) continue;
+    if (own !== '' && (own === key || own === app.appId.trim().toLowerCase())) continue;
+    taken.add(key);
+    kept.push(text);
+  }
+  return kept.sort((a, b) => a.localeCompare(b));
+}
