@@ -1,1 +1,30 @@
-export {};
+// @kelvoapp/ui-kit: the design system both windows are built from.
+// The typeface in the four weights the kit uses; each sheet carries every subset it ships.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './styles/kit.css';
+
+export { useKitI18n, createKitI18n, type KitI18n, type KitTranslatorInstance } from './i18n/kitI18n';
+export { kitMessages, kitMessagesEn, kitMessagesRu, type KitMessages } from './i18n/kitMessages';
+export type { KitLocale, KitParams } from './i18n/translateKit';
+export { setKitTheme, clearKitTheme, type KTheme } from './theme/kitTheme';
+
+export { default as KIcon } from './components/KIcon/KIcon.vue';
+export { K_ICON_NAMES, type KIconName } from './components/KIcon/iconNames';
+export { loadIconSvg, createIconLoader, type IconLoader, type IconSource } from './components/KIcon/iconLoader';
+export { scopeSvgIds, applyBillingGradient } from './components/KIcon/svgMarkup';
+export {
+  billingGradientDefs,
+  BILLING_GRADIENT_ANGLE,
+  BILLING_GRADIENT_COLORS,
+  BILLING_GRADIENT_LINE,
+  BILLING_GRADIENT_OFFSETS,
+} from './components/KIcon/billingGradient';
+export { default as KSpinner } from './components/KSpinner/KSpinner.vue';
+
+// ---------------------------------------------------------------------------------------------
+// Selection model, buttons and links, segment control, field and choice controls, tag.
+// Appended below this line by the owners of those folders.
+// ---------------------------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h } from 'vue';
+import { createI18n } from 'vue-i18n';
 import { describe, expect, it } from 'vitest';
-import { createKitI18n, kitI18nKey, useKitI18n, type KitTranslatorInstance } from './kitI18n';
-import { kitMessages } from './kitMessages';
+import { createKitI18n, kitI18nKey, useKitI18n } from './kitI18n';
 
 const Probe = defineComponent({
   setup() {
@@ -12,22 +12,24 @@ const Probe = defineComponent({
   },
 });
 
+const provided = (instance: unknown) => ({ global: { provide: { [kitI18nKey as symbol]: instance } } });
+
 describe('useKitI18n', () => {
-  it('uses the kit own English instance when nothing is provided', () => {
-    expect(mount(Probe).text()).toBe('en:Collapse');
+  it('stays English with its own instance even while the app speaks Russian', () => {
+    const appI18n = createI18n({ legacy: false, locale: 'ru', messages: { ru: { chartWidget: { collapse: 'чужой' } } } });
+    expect(mount(Probe, { global: { plugins: [appI18n] } }).text()).toBe('en:Collapse');
   });
 
   it('follows the locale of a provided instance, reactively', async () => {
     const instance = createKitI18n('ru');
-    const wrapper = mount(Probe, { global: { provide: { [kitI18nKey as symbol]: instance } } });
+    const wrapper = mount(Probe, provided(instance));
     expect(wrapper.text()).toBe('ru:Свернуть');
-    (instance.global.locale as ReturnType<typeof ref<string>>).value = 'en';
+    instance.global.locale.value = 'en';
     await wrapper.vm.$nextTick();
     expect(wrapper.text()).toBe('en:Collapse');
   });
 
   it('reads English texts for a provided instance in an unknown locale', () => {
-    const instance: KitTranslatorInstance = { global: { locale: 'de', fallbackLocale: 'en', messages: kitMessages } };
-    expect(mount(Probe, { global: { provide: { [kitI18nKey as symbol]: instance } } }).text()).toBe('de:Collapse');
+    expect(mount(Probe, provided(createKitI18n('de'))).text()).toBe('de:Collapse');
   });
 });

@@ -1,15 +1,15 @@
-import { computed, inject, ref, unref, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, unref, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { createI18n } from 'vue-i18n';
 import { kitMessages } from './kitMessages';
 import { translateKit, type KitLocale, type KitParams } from './translateKit';
 
 type MaybeRef<T> = T | Ref<T>;
 
-/** The shape of a translator instance in composition mode: what the kit reads of a host's instance. */
+/** What the kit reads of a translator instance in composition mode; a host's own instance fits it. */
 export interface KitTranslatorInstance {
   global: {
-    locale: MaybeRef<string>;
-    fallbackLocale: MaybeRef<string>;
-    messages: MaybeRef<Record<string, unknown>>;
+    locale: MaybeRef<unknown>;
+    messages: MaybeRef<unknown>;
   };
 }
 
@@ -21,12 +21,13 @@ export interface KitI18n {
 // Private to the package: a host that provides under it must hold the kit catalogue in its messages.
 export const kitI18nKey: InjectionKey<KitTranslatorInstance> = Symbol('ui-kit-i18n');
 
-export function createKitI18n(locale: KitLocale | string): KitTranslatorInstance {
-  return { global: { locale: ref(locale), fallbackLocale: ref('en'), messages: ref(kitMessages) } };
+export function createKitI18n(locale: KitLocale | string) {
+  return createI18n({ legacy: false, locale, fallbackLocale: 'en', messages: kitMessages });
 }
 
 let ownInstance: KitTranslatorInstance | undefined;
 
+// Created on first need and never switched: kit texts stay English whatever the app speaks.
 function kitOwnInstance(): KitTranslatorInstance {
   ownInstance ??= createKitI18n('en');
   return ownInstance;
