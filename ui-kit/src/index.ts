@@ -23,6 +23,8 @@ export {
   BILLING_GRADIENT_OFFSETS,
 } from './components/KIcon/billingGradient';
 export { default as KSpinner } from './components/KSpinner/KSpinner.vue';
+export { default as KBadge } from './components/KBadge/KBadge.vue';
+export { KBadgeColor, KBadgeSize, KBadgePlacement, type KBadgeProps } from './components/KBadge/KBadge';
 
 // ---------------------------------------------------------------------------------------------
 // Selection model, buttons and links, segment control, field and choice controls, tag.

@@ -45,6 +45,8 @@ describe('KIcon', () => {
   it('is decorative without a label, whatever the caller says', async () => {
     const wrapper = await mountIcon({ name: 'check' }, { 'aria-hidden': 'false', class: 'nav-icon', 'data-qa': 'x' });
     const root = wrapper.get('.k-ui-icon');
+    // One element root: a parent's classes and refs land on the icon box itself.
+    expect(wrapper.findComponent(KIcon as Component).element).toBe(root.element);
     expect(root.attributes('aria-hidden')).toBe('true');
     expect(root.attributes('role')).toBeUndefined();
     expect(root.classes()).toEqual(expect.arrayContaining(['k-ui-icon', 'k-ui-icon--size-20', 'nav-icon']));
