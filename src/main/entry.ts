@@ -17,7 +17,7 @@ function watchPageProcess(window: AppWindow): void {
 /** The entry, right after module load. Resolves false when another instance holds the lock. */
 export async function runEntry(core: CoreModules): Promise<boolean> {
   const { runtime } = core;
-  const state = new EntryState(runtime, watchPageProcess);
+  const state = new EntryState(runtime, watchPageProcess, core.settings);
 
   if (!(await runtime.app.requestSingleInstanceLock())) {
     runtime.app.exit(0);

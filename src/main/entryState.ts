@@ -1,5 +1,8 @@
+import { DEFAULT_SETTINGS, type Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { createMainWindow } from './mainWindow';
+
+const defaultSettingsReader = { getSettings: (): Settings => DEFAULT_SETTINGS };
 
 /**
  * The entry's slots and the window helpers that the tray, the handlers and the quit gate
@@ -14,11 +17,17 @@ export class EntryState {
   constructor(
     private readonly runtime: DesktopRuntime,
     private readonly onWindowCreated: (window: AppWindow) => void = () => {},
+    private readonly settings: { getSettings(): Settings } = defaultSettingsReader,
   ) {}
 
   openMainWindow(): Promise<AppWindow> {
-    this.opening ??= createMainWindow(this.runtime, () => {
-      if (this.mainWindow?.isDestroyed()) this.mainWindow = null;
+    this.opening ??= createMainWindow({
+      runtime: this.runtime,
+      settings: () => this.settings.getSettings(),
+      isQuitting: () => this.quitting,
+      onClosed: () => {
+        if (this.mainWindow?.isDestroyed()) this.mainWindow = null;
+      },
     }).then(
       (window) => {
         this.mainWindow = window;

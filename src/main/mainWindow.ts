@@ -1,12 +1,20 @@
+import { join } from 'node:path';
+import type { Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { detach } from './detach';
 import { logError, logWarn } from './log';
 import { isExternalOpenAllowed, isInAppNavigation } from './navigation';
-
-export const MAIN_WIDTH = 900;
-export const MAIN_HEIGHT = 640;
-export const MAIN_MIN_WIDTH = 560;
-export const MAIN_MIN_HEIGHT = 520;
+import {
+  MAIN_HEIGHT,
+  MAIN_MIN_HEIGHT,
+  MAIN_MIN_WIDTH,
+  MAIN_WIDTH,
+  PANEL_HEIGHT,
+  PANEL_WIDTH,
+  overlayFor,
+  panelPlacement,
+  startupBackground,
+} from './windowGeometry';
 
 function openOutside(runtime: DesktopRuntime, address: string, refusedLine: string): void {
   if (isExternalOpenAllowed(address)) detach(runtime.shell.openExternal(address), 'openExternal');
@@ -25,8 +33,30 @@ export function guardContents(runtime: DesktopRuntime, window: AppWindow): void 
   });
 }
 
+/** Loads the app document with a fragment; a failure is logged and the window stays as it is. */
+export async function loadDocument(runtime: DesktopRuntime, window: AppWindow, fragment: string): Promise<void> {
+  try {
+    await window.loadApp(fragment);
+  } catch (error) {
+    logError(`[window] ${runtime.windows.appDocument().development ? 'loadURL' : 'loadFile'}:`, error);
+  }
+}
+
+export interface MainWindowDeps {
+  runtime: DesktopRuntime;
+  settings(): Settings;
+  /** Whether the quit has passed its gate; until then a close only hides the window. */
+  isQuitting(): boolean;
+  /** Called once the window is gone for good. */
+  onClosed(): void;
+  platform?: NodeJS.Platform;
+}
+
 /** The main window, loaded with the first screen and shown once the page is there. */
-export async function createMainWindow(runtime: DesktopRuntime, onClosed: () => void): Promise<AppWindow> {
+export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow> {
+  const { runtime } = deps;
+  const platform = deps.platform ?? process.platform;
+  const systemDark = runtime.app.prefersDarkColors();
   const window = await runtime.windows.createWindow({
     role: 'main',
     width: MAIN_WIDTH,
@@ -34,15 +64,48 @@ export async function createMainWindow(runtime: DesktopRuntime, onClosed: () => 
     minWidth: MAIN_MIN_WIDTH,
     minHeight: MAIN_MIN_HEIGHT,
     show: false,
+    backgroundColor: startupBackground(deps.settings().theme, systemDark),
+    iconPath: join(runtime.app.getAppRoot(), 'resources', 'icon.png'),
     title: 'Kelvo',
   });
-  window.on('closed', onClosed);
+  // The title bar follows the system until the page tells which theme it applied.
+  if (platform !== 'darwin') window.setTitleBarOverlay(overlayFor(systemDark));
+  window.on('close', (request) => {
+    if (deps.settings().hideToTray && !deps.isQuitting()) {
+      request.preventDefault();
+      window.hide();
+    }
+  });
+  window.on('closed', deps.onClosed);
   guardContents(runtime, window);
-  try {
-    await window.loadApp('');
-  } catch (error) {
-    logError('[window] loadFile', error);
-  }
+  await loadDocument(runtime, window, '');
   window.show();
   return window;
+}
+
+/** The menu-bar panel: small, frameless, hidden until the tray icon asks for it. */
+export async function createPanelWindow(runtime: DesktopRuntime, platform: NodeJS.Platform = process.platform): Promise<AppWindow> {
+  const window = await runtime.windows.createWindow({
+    role: 'panel',
+    width: PANEL_WIDTH,
+    height: PANEL_HEIGHT,
+    show: false,
+    frame: false,
+    resizable: false,
+    alwaysOnTop: true,
+    // Transparent where the system draws its material behind the panel.
+    backgroundColor: platform === 'darwin' || platform === 'win32' ? '#00000000' : '#ffffff',
+    title: 'Kelvo',
+  });
+  window.on('blur', () => window.hide());
+  guardContents(runtime, window);
+  await loadDocument(runtime, window, '#/panel');
+  return window;
+}
+
+export function showPanelNear(runtime: DesktopRuntime, panel: AppWindow, anchor: { x: number; y: number; width: number; height: number }): void {
+  const area = runtime.windows.displayWorkAreaNear({ x: Math.round(anchor.x), y: Math.round(anchor.y) });
+  panel.setBounds(panelPlacement(anchor, area));
+  panel.show();
+  panel.focus();
 }

@@ -31,6 +31,11 @@ export interface NavigationPolicy {
 
 export type AppWindowEvent = 'show' | 'hide' | 'focus' | 'blur' | 'resize' | 'closed';
 
+/** A close the core may still turn into something else (hiding to the tray). */
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
 export interface AppWindow {
   readonly id: number;
   readonly role: WindowOptions['role'];
@@ -45,6 +50,8 @@ export interface AppWindow {
   getBounds(): Rectangle;
   setBounds(bounds: Partial<Rectangle>): void;
   setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): { width: number; height: number };
+  /** A window that is not resizable keeps the size it had when this was set. */
   setResizable(resizable: boolean): void;
   center(): void;
   setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void;
@@ -56,6 +63,8 @@ export interface AppWindow {
   /** The page's process ended; a clean exit has the reason "clean-exit". */
   on(event: 'render-process-gone', listener: (details: { reason: string; exitCode: number }) => void): () => void;
   on(event: AppWindowEvent, listener: () => void): () => void;
+  /** Before a close that can still be held; a close the host cannot hold (the user's, here) goes straight to "closed". */
+  on(event: 'close', listener: (request: CloseRequest) => void): () => void;
   /** Clears the page's storage and cache, as the local-data wipe needs. */
   clearStorage(): Promise<void>;
   /** The current page address, for diagnostics and tests. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { BridgeInboundMessage } from '../../../shared/ipc';
-import type { AppWindow, AppWindowEvent, NavigationPolicy, Rectangle, WindowOptions } from '../windows';
+import type { AppWindow, AppWindowEvent, CloseRequest, NavigationPolicy, Rectangle, WindowOptions } from '../windows';
 import { chromiumArgs } from './chromiumExecutable';
 import { PageBridge, type PageBridgeRequest } from './pageBridge';
 import { APP_DOCUMENT, APP_ORIGIN, readRendererFile } from './rendererFiles';
@@ -32,6 +32,23 @@ const allowAppOnly: NavigationPolicy = {
 
 let nextWindowId = 1;
 
+/** "#rrggbb" or "#rrggbbaa" as the DevTools colour record; null for anything else. */
+export function cdpColor(text: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(text);
+  if (!match) return null;
+  const [r, g, b] = [match[1], match[2], match[3]].map((hex) => parseInt(hex!, 16)) as [number, number, number];
+  return { r, g, b, a: match[4] === undefined ? 1 : parseInt(match[4], 16) / 255 };
+}
+
+/** The size a window must have after the user or the desktop resized it. */
+export function enforcedSize(
+  size: { width: number; height: number },
+  limits: { minimum: { width: number; height: number }; fixed: { width: number; height: number } | null },
+): { width: number; height: number } {
+  if (limits.fixed) return { ...limits.fixed };
+  return { width: Math.max(size.width, limits.minimum.width), height: Math.max(size.height, limits.minimum.height) };
+}
+
 /**
  * One app window: a Chromium of its own on a profile folder of its own, so that closing the
  * window ends nothing else and the next window simply starts the browser again.
@@ -46,6 +63,10 @@ export class ChromiumWindow implements AppWindow {
   private focused = false;
   private bounds: Rectangle;
   private minimum = { width: 0, height: 0 };
+  /** Set while the window is not resizable: the size it keeps. */
+  private fixedSize: { width: number; height: number } | null = null;
+  private enforcing = false;
+  private themeColor: string | null = null;
   private browserWindowId: number | null = null;
 
   private constructor(
@@ -106,6 +127,54 @@ export class ChromiumWindow implements AppWindow {
       this.env.onError('getWindowForTarget', error);
     }
     if (this.options.minWidth || this.options.minHeight) this.setMinimumSize(this.options.minWidth ?? 0, this.options.minHeight ?? 0);
+    if (this.options.resizable === false) this.setResizable(false);
+    // Chromium has no minimum or fixed window size: every resize is checked and undone when it breaks one.
+    this.cdp.on('Page.frameResized', () => void this.enforceSize());
+    const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
+    if (background) {
+      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch((error: unknown) => this.env.onError('background', error));
+    }
+  }
+
+  private async enforceSize(): Promise<void> {
+    const windowId = this.browserWindowId;
+    if (windowId === null || this.destroyed || this.enforcing) return;
+    this.enforcing = true;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
+      const size = { width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+      const wanted = enforcedSize(size, { minimum: this.minimum, fixed: this.fixedSize });
+      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, ...wanted };
+      if (wanted.width !== size.width || wanted.height !== size.height) {
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: wanted });
+      }
+      this.emit('resize');
+    } catch (error) {
+      if (!this.destroyed) this.env.onError('enforce window size', error);
+    } finally {
+      this.enforcing = false;
+    }
+  }
+
+  private applyThemeColor(): void {
+    const color = this.themeColor;
+    if (color === null || this.destroyed) return;
+    // The app window's frame takes its colour from the page's theme colour.
+    const script = `{
+      let meta = document.querySelector('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = ${JSON.stringify(color)};
+    }`;
+    this.page
+      .evaluate(script)
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.env.onError('theme colour', error);
+      });
   }
 
   private async routeRequest(route: Route): Promise<void> {
@@ -150,7 +219,7 @@ export class ChromiumWindow implements AppWindow {
     this.emit('closed');
   }
 
-  private emit(event: string, details?: GoneDetails): void {
+  private emit(event: string, details?: GoneDetails | CloseRequest): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {
       try {
         listener(details);
@@ -162,7 +231,8 @@ export class ChromiumWindow implements AppWindow {
 
   on(event: 'render-process-gone', listener: (details: GoneDetails) => void): () => void;
   on(event: AppWindowEvent, listener: () => void): () => void;
-  on(event: AppWindowEvent | 'render-process-gone', listener: Listener): () => void {
+  on(event: 'close', listener: (request: CloseRequest) => void): () => void;
+  on(event: AppWindowEvent | 'render-process-gone' | 'close', listener: Listener): () => void {
     const set = this.listeners.get(event) ?? new Set<Listener>();
     this.listeners.set(event, set);
     set.add(listener);
@@ -177,6 +247,7 @@ export class ChromiumWindow implements AppWindow {
 
   async loadApp(hash: string): Promise<void> {
     await this.page.goto(this.appUrl(hash), { waitUntil: 'domcontentloaded' });
+    this.applyThemeColor();
   }
 
   setNavigationPolicy(policy: NavigationPolicy): void {
@@ -247,8 +318,12 @@ export class ChromiumWindow implements AppWindow {
     if (this.bounds.width < width || this.bounds.height < height) this.setBounds({});
   }
 
-  setResizable(_resizable: boolean): void {
-    // Chromium offers no way to fix a window's size; the minimum size is what holds.
+  getMinimumSize(): { width: number; height: number } {
+    return { ...this.minimum };
+  }
+
+  setResizable(resizable: boolean): void {
+    this.fixedSize = resizable ? null : { width: this.bounds.width, height: this.bounds.height };
   }
 
   center(): void {
@@ -264,8 +339,10 @@ export class ChromiumWindow implements AppWindow {
       }, (error: unknown) => this.env.onError('center', error));
   }
 
-  setTitleBarOverlay(_overlay: { color: string; symbolColor: string; height: number }): void {
-    // App windows keep the desktop's own title bar here.
+  setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void {
+    // No overlay buttons here: the frame Chromium draws around an app window takes the colour instead.
+    this.themeColor = overlay.color;
+    this.applyThemeColor();
   }
 
   reload(): void {
@@ -275,6 +352,9 @@ export class ChromiumWindow implements AppWindow {
 
   close(): void {
     if (this.destroyed) return;
+    let held = false;
+    this.emit('close', { preventDefault: () => { held = true; } });
+    if (held) return;
     this.page.close().catch(() => this.markClosed());
   }
 
