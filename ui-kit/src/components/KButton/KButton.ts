@@ -1,5 +1,6 @@
 import type { InjectionKey, Ref } from 'vue';
 import type { KSelectionGroupContext } from '../../selection/selectionTypes';
+import type { KBadgeColor } from '../KBadge/KBadge';
 import type { KLinkTarget } from './useLink';
 
 export const KButtonAppearance = { MAJOR: 'major', MINOR: 'minor', SURFACE: 'surface', OUTLINED: 'outlined', BARE: 'bare' } as const;
@@ -50,7 +51,7 @@ export interface KButtonProps {
   iconRight?: string;
   counter?: number;
   indicator?: boolean;
-  badgeColor?: string;
+  badgeColor?: KBadgeColor;
   value?: unknown;
   link?: KLinkTarget;
   exact?: boolean;

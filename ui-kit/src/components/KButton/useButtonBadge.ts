@@ -1,9 +1,10 @@
 import { computed, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import type { KBadgeColor } from '../KBadge/KBadge';
 import { buttonSizeMetrics } from './KButton';
 
 export interface ButtonBadgeProps {
   anchored: true;
-  color: string;
+  color: KBadgeColor;
   size: 's' | 'm';
   placement: 'top-end';
   offsetX: number;
@@ -13,7 +14,7 @@ export interface ButtonBadgeProps {
 
 /** The counter badge wins over the dot; a counter of 0 is still a counter. */
 export function useButtonBadge(
-  badgeColor: MaybeRefOrGetter<string | undefined>,
+  badgeColor: MaybeRefOrGetter<KBadgeColor | undefined>,
   counter: MaybeRefOrGetter<number | undefined>,
   indicator: MaybeRefOrGetter<boolean | undefined>,
   size: MaybeRefOrGetter<string | undefined>,
