@@ -25,6 +25,10 @@ export {
 export { default as KSpinner } from './components/KSpinner/KSpinner.vue';
 export { default as KBadge } from './components/KBadge/KBadge.vue';
 export { KBadgeColor, KBadgeSize, KBadgePlacement, type KBadgeProps } from './components/KBadge/KBadge';
+export { default as KSkeleton } from './components/KSkeleton/KSkeleton.vue';
+export { K_SKELETON_TYPES, expandSkeletonType, type KSkeletonType, type KSkeletonTypeValue } from './components/KSkeleton/skeletonTypes';
+export { default as KProgressBar } from './components/KProgressBar/KProgressBar.vue';
+export { KProgressBarColor, KProgressBarSize } from './components/KProgressBar/KProgressBar';
 
 // ---------------------------------------------------------------------------------------------
 // Selection model, buttons and links, segment control, field and choice controls, tag.
