@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { ApiCall, RealtimeState } from '../../../shared/contract';
 import { CONNECTION_TOKEN_PATH, connectionTokenSchema, trackingPacketSchema, type TrackingPacket } from '../../../shared/tracking';
 import { errorMessage } from '../../../shared/values';
+import { apiCall } from '../../apiCall';
 import { detach } from '../../detach';
 import { logError, logInfo, logWarn } from '../../log';
 import { GuardedWebSocket } from './guardedWebSocket';
@@ -30,8 +31,8 @@ export interface TrackingRealtimeEnv {
   /** Also after every reconnect. */
   onConnected: () => void;
   onStatus: (status: RealtimeStatus) => void;
-  /** The core's server call; the connection token is read through it. */
-  apiCall: ApiCall;
+  /** The core's server call, through which the connection token is read; the process's own by default. */
+  apiCall?: ApiCall;
 }
 
 interface RefreshAnswer {
@@ -54,7 +55,11 @@ export class TrackingRealtime {
   private tokenRetryTimer: NodeJS.Timeout | null = null;
   private connectionEpoch = 0;
 
-  constructor(private readonly env: TrackingRealtimeEnv) {}
+  private readonly apiCall: ApiCall;
+
+  constructor(private readonly env: TrackingRealtimeEnv) {
+    this.apiCall = env.apiCall ?? apiCall;
+  }
 
   get status(): RealtimeStatus {
     return this.currentStatus;
@@ -139,7 +144,7 @@ export class TrackingRealtime {
   }
 
   private async fetchConnectionToken(): Promise<string> {
-    const answer = await this.env.apiCall({ method: 'GET', path: CONNECTION_TOKEN_PATH });
+    const answer = await this.apiCall({ method: 'GET', path: CONNECTION_TOKEN_PATH });
     const parsed = answer.ok ? connectionTokenSchema.safeParse(answer.data) : null;
     if (!parsed?.success) throw new TokenFetchError(`не удалось получить токен подключения (${answer.status})`);
     return parsed.data.centrifugo_token;
