@@ -34,3 +34,34 @@ export { KProgressBarColor, KProgressBarSize } from './components/KProgressBar/K
 // Selection model, buttons and links, segment control, field and choice controls, tag.
 // Appended below this line by the owners of those folders.
 // ---------------------------------------------------------------------------------------------
+
+// second half: controls
+export { KSelectionMode, KOrientation, KFocusMode, ACTIVATION_KEYS, isActivationKey } from './selection/selectionTypes';
+export type { KSelectionGroupContext, SelectionGroupOptions, SelectionItemRecord } from './selection/selectionTypes';
+export { useSelectionGroup, type SelectionGroup } from './selection/useSelectionGroup';
+export { useSelectionGroupItem, type SelectionGroupItem, type SelectionGroupItemOptions } from './selection/useSelectionGroupItem';
+export { useRouteSelectionSync, type RouteSelectionSyncOptions } from './selection/useRouteSelectionSync';
+export { default as KButton } from './components/KButton/KButton.vue';
+export { KButtonAppearance, KButtonVariant, KButtonSize, kButtonGroupKey, type KButtonGroupContext, type KButtonProps } from './components/KButton/KButton';
+export { useLink, type KLink, type KLinkMode, type KLinkPresentation, type KLinkTarget } from './components/KButton/useLink';
+export { useButtonBadge, type ButtonBadgeProps } from './components/KButton/useButtonBadge';
+export { default as KSegmentControl } from './components/KSegmentControl/KSegmentControl.vue';
+export { default as KSegmentControlItem } from './components/KSegmentControl/KSegmentControlItem.vue';
+export { kSegmentControlKey, type KSegmentItem, type KSegmentControlContext } from './components/KSegmentControl/KSegmentControl';
+export { useSegmentIndicator } from './components/KSegmentControl/useSegmentIndicator';
+export { default as KInput } from './components/KInput/KInput.vue';
+export { KInputCustomize, type KInputProps } from './components/KInput/KInput';
+export { normalizeMessages, useFieldMessages, type FieldMessages } from './components/KInput/fieldMessages';
+export { useFieldAttrs } from './components/KInput/useFieldAttrs';
+export { useFieldFocus } from './components/KInput/useFieldFocus';
+export { default as KLabel } from './components/KLabel/KLabel.vue';
+export { KLabelSize, KLabelVariant, type KLabelProps } from './components/KLabel/KLabel';
+export { default as KInlineMessage } from './components/KInlineMessage/KInlineMessage.vue';
+export { KValidationStatus } from './components/KInlineMessage/KInlineMessage';
+export { default as KCheckbox } from './components/KCheckbox/KCheckbox.vue';
+export { KCheckboxSize, KCheckboxColor, KLabelPlacement } from './components/KCheckbox/KCheckbox';
+export { default as KRadio } from './components/KRadio/KRadio.vue';
+export { default as KToggle } from './components/KToggle/KToggle.vue';
+export { KToggleSize } from './components/KToggle/KToggle';
+export { default as KTag } from './components/KTag/KTag.vue';
+export { KTagColor, KTagSize, isCustomTagColor, tagText } from './components/KTag/KTag';
