@@ -1,0 +1,508 @@
+/**
+ * The durable queue of writes to the web service, with the crash checkpoint and the service's
+ * long-lived key/value state, on a connection of its own to "tracker.db".
+ */
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import type { QueueOperationKind } from '../../shared/contract';
+import { errorMessage, isRecord, readString } from '../../shared/values';
+import { logInfo, logWarn } from '../log';
+import type { OpenChunkSnapshot } from './blockEngine';
+import { openChunkSnapshotSchema } from './checkpointSchema';
+import { OWNER_KEY_PATTERN } from './ownerKey';
+import { openStoreConnection } from './storeConnection';
+
+export const OUTBOX_KINDS = ['time_entry', 'timer_stop', 'activity_block', 'screenshot'] as const satisfies readonly QueueOperationKind[];
+
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+export type OutboxState = 'pending' | 'rejected';
+
+export const BACKOFF_BASE_S = 5;
+export const BACKOFF_CAP_S = 600;
+export const BACKOFF_MAX_DOUBLINGS = 10;
+export const REJECTED_RETENTION_HOURS = 14 * 24;
+
+/**
+ * Pending rows of these kinds are someone's tracked hours: they are never dropped for their
+ * age, however long the server stays out of reach. Only a refusal (then the rejected term) ends them.
+ */
+export const KINDS_KEPT_WHILE_PENDING: readonly OutboxKind[] = ['time_entry', 'timer_stop'];
+
+export const DEVICE_ID_KEY = 'device_id';
+export const TEAM_ID_KEY = 'team_id';
+export const SESSION_KEY = 'session';
+export const LAST_TASK_KEY = 'last_task';
+/** Which user each owner key signed in as, so a new sign-in of the same user can take over its rows. */
+export const OWNER_USERS_KEY = 'owner_users';
+
+export interface OutboxOperation {
+  readonly kind: OutboxKind;
+  readonly dedupKey: string;
+  readonly teamId: number;
+  /** Owner key of the sign-in that queued it. */
+  readonly owner: string | null;
+  /** Wall clock, whole seconds. */
+  readonly createdAt: number;
+  /** Stored as compact JSON text. */
+  readonly payload: unknown;
+  /** Earliest attempt, wall clock seconds; at once when absent. */
+  readonly notBefore?: number;
+  /** The frame file of a screenshot. */
+  readonly filePath?: string;
+}
+
+export interface DueOperation {
+  readonly id: number;
+  readonly kind: OutboxKind;
+  readonly dedupKey: string;
+  readonly teamId: number;
+  readonly payload: unknown;
+  readonly attempts: number;
+  readonly filePath: string | null;
+}
+
+export interface RejectedRecord {
+  readonly id: number;
+  readonly kind: OutboxKind;
+  /** The stored reason text as is; "" when none was stored. */
+  readonly reason: string;
+  /** Null when the stored payload does not read as JSON. */
+  readonly payload: unknown;
+}
+
+export interface PruneOptions {
+  readonly retentionHours: number;
+  /** No token: nothing could have been sent, so no pending row ages out. */
+  readonly deliveryBlocked: boolean;
+}
+
+/** The file operations of the outbox; tests replace them to see a failing disk. */
+export interface OutboxFiles {
+  /** Throws ENOENT for a missing file, which counts as deleted. */
+  removeFile(path: string): void;
+  listFolder(path: string): string[];
+  modifiedAtMs(path: string): number;
+}
+
+const nodeFiles: OutboxFiles = {
+  removeFile: (path) => unlinkSync(path),
+  listFolder: (path) => readdirSync(path),
+  modifiedAtMs: (path) => statSync(path).mtimeMs,
+};
+
+const outboxRowSchema = z.object({
+  id: z.int(),
+  kind: z.enum(OUTBOX_KINDS),
+  dedup_key: z.string(),
+  team_id: z.int(),
+  payload: z.string(),
+  state: z.enum(['pending', 'rejected']),
+  attempts: z.int(),
+  next_attempt_at: z.int(),
+  reject_reason: z.string().nullable(),
+  created_at: z.int(),
+  owner: z.string().nullable(),
+  file_path: z.string().nullable(),
+});
+
+const dueRowSchema = outboxRowSchema.pick({ id: true, kind: true, dedup_key: true, team_id: true, payload: true, attempts: true, file_path: true });
+const rejectedRowSchema = outboxRowSchema.pick({ id: true, kind: true, reject_reason: true, payload: true });
+const fileRowSchema = outboxRowSchema.pick({ id: true, file_path: true });
+const stateCountSchema = z.object({ state: z.string(), n: z.int() });
+const kindCountSchema = z.object({ kind: z.string(), n: z.int() });
+const ownerUsersSchema = z.record(z.string().regex(OWNER_KEY_PATTERN), z.int().positive());
+
+const NOT_JSON = Symbol('not JSON');
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+function checked<T>(schema: z.ZodType<T>, row: unknown, what: string): T {
+  const result = schema.safeParse(row);
+  if (!result.success) throw new Error(`[outbox] ${what}: строка хранилища не по схеме: ${result.error.message}`);
+  return result.data;
+}
+
+function compactJson(value: unknown, what: string): string {
+  const text = JSON.stringify(value);
+  if (typeof text !== 'string') throw new TypeError(`[outbox] ${what}: значение не записывается в JSON`);
+  return text;
+}
+
+function requireWhole(value: unknown, what: string): number {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`[outbox] ${what}: ожидалось целое число, получено ${String(value)}`);
+  return value as number;
+}
+
+const isMissingFile = (error: unknown): boolean => readString(error, 'code') === 'ENOENT';
+
+export class TrackingOutbox {
+  private readonly db: Database.Database;
+  private readonly files: OutboxFiles;
+  private closed = false;
+  private readonly sql;
+
+  constructor(dbPath: string, files: Partial<OutboxFiles> = {}) {
+    this.files = { ...nodeFiles, ...files };
+    this.db = openStoreConnection(dbPath, { setAsideDamaged: true });
+    try {
+      this.sql = this.prepare(this.db);
+    } catch (error) {
+      // A file of an older layout that the baseline could not complete: no half-open store.
+      this.db.close();
+      throw error;
+    }
+  }
+
+  private prepare(db: Database.Database) {
+    return {
+      insert: db.prepare(
+        `INSERT INTO outbox (kind, dedup_key, team_id, payload, state, attempts, next_attempt_at, reject_reason, created_at, owner, file_path)
+         VALUES (?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?, ?)
+         ON CONFLICT (dedup_key) DO NOTHING`,
+      ),
+      due: db.prepare(
+        `SELECT id, kind, dedup_key, team_id, payload, attempts, file_path FROM outbox
+         WHERE owner IS ? AND state = 'pending' AND kind = ? AND next_attempt_at <= ?
+         ORDER BY created_at, id LIMIT ?`,
+      ),
+      fileOf: db.prepare('SELECT id, file_path FROM outbox WHERE id = ?'),
+      fileOfKey: db.prepare('SELECT id, file_path FROM outbox WHERE dedup_key = ?'),
+      deleteById: db.prepare('DELETE FROM outbox WHERE id = ?'),
+      reject: db.prepare("UPDATE outbox SET state = 'rejected', reject_reason = ? WHERE id = ?"),
+      fail: db.prepare(
+        `UPDATE outbox SET next_attempt_at = ? + MIN(${BACKOFF_BASE_S} * (1 << MIN(attempts, ${BACKOFF_MAX_DOUBLINGS})), ${BACKOFF_CAP_S}),
+         attempts = attempts + 1 WHERE id = ?`,
+      ),
+      attach: db.prepare("UPDATE outbox SET file_path = ?, next_attempt_at = 0 WHERE dedup_key = ? AND state = 'pending'"),
+      retry: db.prepare("UPDATE outbox SET state = 'pending', attempts = 0, next_attempt_at = 0, reject_reason = NULL WHERE dedup_key = ?"),
+      rejectedById: db.prepare("SELECT id, file_path FROM outbox WHERE id = ? AND state = 'rejected'"),
+      stale: db.prepare(
+        `SELECT id, file_path FROM outbox
+         WHERE (state = 'rejected' AND created_at < @rejectedHorizon)
+            OR (state = 'pending' AND @blocked = 0 AND created_at < @horizon
+                AND kind NOT IN (${KINDS_KEPT_WHILE_PENDING.map((kind) => `'${kind}'`).join(', ')}))`,
+      ),
+      referenced: db.prepare('SELECT 1 FROM outbox WHERE file_path = ? LIMIT 1'),
+      saveCheckpoint: db.prepare('INSERT INTO checkpoint (id, payload) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET payload = excluded.payload'),
+      clearCheckpoint: db.prepare('DELETE FROM checkpoint WHERE id = 1'),
+      readCheckpoint: db.prepare('SELECT payload FROM checkpoint WHERE id = 1').pluck(),
+      readState: db.prepare('SELECT value FROM client_state WHERE key = ?').pluck(),
+      writeState: db.prepare('INSERT INTO client_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+      countByState: db.prepare('SELECT state, COUNT(*) AS n FROM outbox GROUP BY state'),
+      pendingByKind: db.prepare("SELECT kind, COUNT(*) AS n FROM outbox WHERE state = 'pending' GROUP BY kind"),
+      rejected: db.prepare("SELECT id, kind, reject_reason, payload FROM outbox WHERE state = 'rejected' ORDER BY id DESC"),
+      foreignPending: db.prepare("SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND owner IS NOT ?").pluck(),
+      rowsOfOwner: db.prepare('SELECT COUNT(*) FROM outbox WHERE owner = ?').pluck(),
+      rekey: db.prepare('UPDATE outbox SET owner = ? WHERE owner = ?'),
+    };
+  }
+
+  /** False after close, with the line that says which call came too late. */
+  private open(operation: string): boolean {
+    if (!this.closed) return true;
+    logWarn(`[outbox] ${operation} после close() — пропущено`);
+    return false;
+  }
+
+  private removeFile(path: string): void {
+    try {
+      this.files.removeFile(path);
+    } catch (error) {
+      // Left behind, the file is an orphan the hourly sweep takes; the row is already settled.
+      if (!isMissingFile(error)) logWarn(`[outbox] файл не удалён: ${path}:`, errorMessage(error));
+    }
+  }
+
+  /** A second operation with a key already queued, in any state, is dropped and the first stays untouched. */
+  enqueue(operation: OutboxOperation): void {
+    if (!this.open('enqueue')) return;
+    if (!(OUTBOX_KINDS as readonly string[]).includes(operation.kind)) throw new TypeError(`[outbox] enqueue: неизвестный вид ${String(operation.kind)}`);
+    if (typeof operation.dedupKey !== 'string' || operation.dedupKey === '') throw new TypeError('[outbox] enqueue: пустой ключ операции');
+    if (operation.owner !== null && typeof operation.owner !== 'string') throw new TypeError('[outbox] enqueue: владелец не текст');
+    this.sql.insert.run(
+      operation.kind,
+      operation.dedupKey,
+      requireWhole(operation.teamId, 'enqueue teamId'),
+      compactJson(operation.payload, 'enqueue payload'),
+      requireWhole(operation.notBefore ?? 0, 'enqueue notBefore'),
+      requireWhole(operation.createdAt, 'enqueue createdAt'),
+      operation.owner,
+      operation.filePath ?? null,
+    );
+  }
+
+  due(now: number, limit: number, owner: string | null, kind: OutboxKind): DueOperation[] {
+    if (!this.open('due')) return [];
+    const due: DueOperation[] = [];
+    for (const raw of this.sql.due.all(owner, kind, now, limit)) {
+      const row = checked(dueRowSchema, raw, 'due');
+      const payload = parseJson(row.payload);
+      if (payload === NOT_JSON) {
+        // One unreadable row must not hold back its whole kind on every pass: it goes to the drafts.
+        logWarn(`[outbox] операция ${row.dedup_key}: данные не читаются как JSON — отложена в черновики`);
+        this.sql.reject.run(compactJson('данные операции не читаются как JSON', 'due'), row.id);
+        continue;
+      }
+      due.push({ id: row.id, kind: row.kind, dedupKey: row.dedup_key, teamId: row.team_id, payload, attempts: row.attempts, filePath: row.file_path });
+    }
+    return due;
+  }
+
+  private filesOf(ids: readonly number[]): string[] {
+    const paths: string[] = [];
+    for (const id of ids) {
+      const raw = this.sql.fileOf.get(id);
+      if (raw === undefined) continue;
+      const path = checked(fileRowSchema, raw, 'file').file_path;
+      if (path !== null) paths.push(path);
+    }
+    return paths;
+  }
+
+  /** Delivered: the rows go, then their frame files, so a file never goes while its row could stay. */
+  complete(ids: readonly number[]): void {
+    if (!this.open('complete')) return;
+    if (ids.length === 0) return;
+    const paths = this.filesOf(ids);
+    this.db.transaction(() => {
+      for (const id of ids) this.sql.deleteById.run(id);
+    })();
+    for (const path of paths) this.removeFile(path);
+  }
+
+  /** Refused for good; the reason is stored as JSON text, the text null when none is given. */
+  reject(id: number, reason?: unknown): void {
+    if (!this.open('reject')) return;
+    this.sql.reject.run(compactJson(reason === undefined ? null : reason, 'reject reason'), id);
+  }
+
+  /** Failed for now: the next attempt waits 5 s doubling per earlier failure, at most 600 s. */
+  fail(ids: readonly number[], now: number): void {
+    if (!this.open('fail')) return;
+    requireWhole(now, 'fail now');
+    this.db.transaction(() => {
+      for (const id of ids) this.sql.fail.run(now, id);
+    })();
+  }
+
+  /** Gives a pending screenshot its frame and makes it due at once; a row no longer waiting loses the file. */
+  attachFile(dedupKey: string, filePath: string): void {
+    if (!this.open('attachFile')) return;
+    if (this.sql.attach.run(filePath, dedupKey).changes > 0) return;
+    logWarn(`[outbox] операция ${dedupKey} уже не ждёт файл — кадр удалён как сирота`);
+    this.removeFile(filePath);
+  }
+
+  /** Back to pending from scratch, whatever the state. */
+  retry(dedupKey: string): void {
+    if (!this.open('retry')) return;
+    this.sql.retry.run(dedupKey);
+  }
+
+  cancel(dedupKey: string): void {
+    if (!this.open('cancel')) return;
+    const raw = this.sql.fileOfKey.get(dedupKey);
+    if (raw === undefined) return;
+    const row = checked(fileRowSchema, raw, 'cancel');
+    this.sql.deleteById.run(row.id);
+    if (row.file_path !== null) this.removeFile(row.file_path);
+  }
+
+  /** Only a rejected row: a pending one is time still on its way. */
+  discardRejected(id: number): boolean {
+    if (!this.open('discardRejected')) return false;
+    const raw = this.sql.rejectedById.get(id);
+    if (raw === undefined) {
+      logWarn(`[outbox] черновик ${id} не найден среди отклонённых — не удаляем`);
+      return false;
+    }
+    const row = checked(fileRowSchema, raw, 'discardRejected');
+    this.sql.deleteById.run(row.id);
+    if (row.file_path !== null) this.removeFile(row.file_path);
+    return true;
+  }
+
+  /** Deletes rows past their term; answers how many went. */
+  prune(now: number, options: PruneOptions): number {
+    if (!this.open('prune')) return 0;
+    const stale = this.sql.stale
+      .all({
+        horizon: now - options.retentionHours * 3600,
+        rejectedHorizon: now - REJECTED_RETENTION_HOURS * 3600,
+        blocked: options.deliveryBlocked ? 1 : 0,
+      })
+      .map((raw) => checked(fileRowSchema, raw, 'prune'));
+    if (stale.length === 0) return 0;
+    this.db.transaction(() => {
+      for (const row of stale) this.sql.deleteById.run(row.id);
+    })();
+    for (const row of stale) if (row.file_path !== null) this.removeFile(row.file_path);
+    return stale.length;
+  }
+
+  /** Frame files no operation names, at least minAgeSeconds old; thumbnails are the journal's and stay. */
+  sweepOrphanScreenshots(folder: string, now: number, minAgeSeconds: number): number {
+    if (!this.open('sweepOrphanScreenshots')) return 0;
+    let names: string[];
+    try {
+      names = this.files.listFolder(folder);
+    } catch (error) {
+      if (isMissingFile(error)) return 0;
+      logWarn('[outbox] уборка кадров-сирот прервана:', errorMessage(error));
+      return 0;
+    }
+    let deleted = 0;
+    try {
+      for (const name of names) {
+        const lower = name.toLowerCase();
+        if (extname(lower) !== '.jpg' || lower.endsWith('.thumb.jpg')) continue;
+        const path = join(folder, name);
+        const age = Math.floor(now - this.files.modifiedAtMs(path) / 1000);
+        if (age < minAgeSeconds) continue;
+        if (this.sql.referenced.get(path) !== undefined) continue;
+        try {
+          this.files.removeFile(path);
+          deleted += 1;
+        } catch (error) {
+          if (isMissingFile(error)) continue;
+          logWarn(`[outbox] кадр-сирота не удалён: ${path}:`, errorMessage(error));
+        }
+      }
+    } catch (error) {
+      logWarn('[outbox] уборка кадров-сирот прервана:', errorMessage(error));
+    }
+    if (deleted > 0) logWarn(`[outbox] удалено кадров-сирот: ${deleted} (${basename(folder)})`);
+    return deleted;
+  }
+
+  saveCheckpoint(snapshot: OpenChunkSnapshot): void {
+    if (!this.open('saveCheckpoint')) return;
+    this.sql.saveCheckpoint.run(compactJson(snapshot, 'saveCheckpoint'));
+  }
+
+  clearCheckpoint(): void {
+    if (!this.open('clearCheckpoint')) return;
+    this.sql.clearCheckpoint.run();
+  }
+
+  /** Null when there is none or it does not read; such a row stays until the next save replaces it. */
+  readCheckpoint(): OpenChunkSnapshot | null {
+    if (!this.open('readCheckpoint')) return null;
+    const text: unknown = this.sql.readCheckpoint.get();
+    if (text === undefined) return null;
+    const parsed = typeof text === 'string' ? parseJson(text) : NOT_JSON;
+    const result = openChunkSnapshotSchema.safeParse(parsed === NOT_JSON ? null : parsed);
+    if (!result.success) {
+      logWarn('[outbox] чекпойнт не по схеме — восстановление пропущено', result.error.message);
+      return null;
+    }
+    return result.data;
+  }
+
+  /** Null when the key has no row; callers treat "" the same. */
+  readClientState(key: string): string | null {
+    if (!this.open('readClientState')) return null;
+    const value: unknown = this.sql.readState.get(key);
+    if (value === undefined) return null;
+    if (typeof value !== 'string') throw new Error(`[outbox] readClientState: значение ${key} не текст`);
+    return value;
+  }
+
+  writeClientState(key: string, value: string): void {
+    if (!this.open('writeClientState')) return;
+    if (typeof value !== 'string') throw new TypeError(`[outbox] writeClientState: значение ${key} не текст`);
+    this.sql.writeState.run(key, value);
+  }
+
+  /** Only states that have rows are present. */
+  countByState(): Partial<Record<OutboxState, number>> {
+    if (!this.open('countByState')) return {};
+    const counts: Partial<Record<OutboxState, number>> = {};
+    for (const raw of this.sql.countByState.all()) {
+      const row = checked(stateCountSchema, raw, 'countByState');
+      if (row.state === 'pending' || row.state === 'rejected') counts[row.state] = row.n;
+      else throw new Error(`[outbox] countByState: неизвестное состояние ${row.state}`);
+    }
+    return counts;
+  }
+
+  /** Every kind present, rows of every owner counted. */
+  pendingByKind(): Record<OutboxKind, number> {
+    const counts: Record<OutboxKind, number> = { time_entry: 0, timer_stop: 0, activity_block: 0, screenshot: 0 };
+    if (!this.open('pendingByKind')) return counts;
+    for (const raw of this.sql.pendingByKind.all()) {
+      const row = checked(kindCountSchema, raw, 'pendingByKind');
+      if (!(OUTBOX_KINDS as readonly string[]).includes(row.kind)) throw new Error(`[outbox] pendingByKind: неизвестный вид ${row.kind}`);
+      counts[row.kind as OutboxKind] = row.n;
+    }
+    return counts;
+  }
+
+  /** Rejected rows of every owner, newest first. */
+  rejectedRecords(): RejectedRecord[] {
+    if (!this.open('rejectedRecords')) return [];
+    return this.sql.rejected.all().map((raw) => {
+      const row = checked(rejectedRowSchema, raw, 'rejectedRecords');
+      const payload = parseJson(row.payload);
+      return { id: row.id, kind: row.kind, reason: row.reject_reason ?? '', payload: payload === NOT_JSON ? null : payload };
+    });
+  }
+
+  /** Pending rows this owner key cannot send: another key's, and with a key also those without one. */
+  countForeignPending(owner: string | null): number {
+    if (!this.open('countForeignPending')) return 0;
+    const count: unknown = this.sql.foreignPending.get(owner);
+    if (typeof count !== 'number') throw new Error('[outbox] countForeignPending: счёт не число');
+    return count;
+  }
+
+  /**
+   * Records that this owner key belongs to the user, and gives it the rows that earlier keys of
+   * the same user queued: a new sign-in of that user sends them, another user's rows stay put.
+   * Answers how many rows changed owner.
+   */
+  adoptUserRows(owner: string, userId: number): number {
+    if (!this.open('adoptUserRows')) return 0;
+    if (!OWNER_KEY_PATTERN.test(owner)) throw new TypeError('[outbox] adoptUserRows: ключ владельца не того вида');
+    if (!Number.isSafeInteger(userId) || userId <= 0) throw new TypeError(`[outbox] adoptUserRows: id пользователя ${String(userId)}`);
+    let moved = 0;
+    this.db.transaction(() => {
+      const known = this.readOwnerUsers();
+      const kept: Record<string, number> = { [owner]: userId };
+      for (const [key, user] of Object.entries(known)) {
+        if (key === owner) continue;
+        if (user === userId) moved += this.sql.rekey.run(owner, key).changes;
+        else if (Number(this.sql.rowsOfOwner.get(key)) > 0) kept[key] = user;
+      }
+      this.sql.writeState.run(OWNER_USERS_KEY, JSON.stringify(kept));
+    })();
+    if (moved > 0) logInfo(`[outbox] операций прежней сессии того же пользователя переданы текущей: ${moved}`);
+    return moved;
+  }
+
+  private readOwnerUsers(): Record<string, number> {
+    const text: unknown = this.sql.readState.get(OWNER_USERS_KEY);
+    if (text === undefined || text === '') return {};
+    const parsed = typeof text === 'string' ? parseJson(text) : NOT_JSON;
+    const result = ownerUsersSchema.safeParse(parsed === NOT_JSON || !isRecord(parsed) ? null : parsed);
+    if (result.success) return result.data;
+    logWarn('[outbox] список владельцев очереди не читается — начат заново');
+    return {};
+  }
+
+  /** A second call does nothing. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+}
