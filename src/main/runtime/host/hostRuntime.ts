@@ -9,14 +9,14 @@ import { ChromiumWindow } from './chromiumWindow';
 import { HostLifecycle } from './hostLifecycle';
 import { hostShell } from './hostShell';
 import type { PageBridgeRequest } from './pageBridge';
+import { HostOffscreenRenderer } from './offscreenRenderer';
 import { createHostPowerMonitor, type HostPowerMonitor } from './powerMonitor';
 import { APP_DOCUMENT } from './rendererFiles';
+import { createHostScreenCapture } from './screenCapture';
 import {
   inactiveUpdater,
   noNotifications,
-  noOffscreen,
   noSafeStorage,
-  noScreenCapture,
   noShortcuts,
   noTray,
   quietPowerMonitor,
@@ -79,6 +79,9 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
   // Opened on first use, so a second instance that quits at once touches neither the X display nor the bus.
   let powerMonitor: HostPowerMonitor | null = null;
   let hostDisposed = false;
+  // Both connect on first use: the X display at the first capture, the caption browser at the first caption.
+  const screen = createHostScreenCapture(env);
+  const offscreen = new HostOffscreenRenderer({ env, sandbox: process.getuid?.() !== 0 });
 
   const closeAllWindows = async () => {
     await Promise.all([...windows].map((window) => new Promise<void>((resolve) => {
@@ -99,6 +102,8 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
       await closeAllWindows();
       hostDisposed = true;
       powerMonitor?.dispose();
+      offscreen.dispose();
+      screen.dispose();
     },
     exitProcess: (code) => process.exit(code),
   });
@@ -150,8 +155,8 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
       powerMonitor ??= createHostPowerMonitor({ env });
       return powerMonitor;
     },
-    screen: noScreenCapture,
-    offscreen: noOffscreen,
+    screen,
+    offscreen,
     updater: inactiveUpdater,
     shell: hostShell,
   };
