@@ -29,6 +29,22 @@ export { default as KSkeleton } from './components/KSkeleton/KSkeleton.vue';
 export { K_SKELETON_TYPES, expandSkeletonType, type KSkeletonType, type KSkeletonTypeValue } from './components/KSkeleton/skeletonTypes';
 export { default as KProgressBar } from './components/KProgressBar/KProgressBar.vue';
 export { KProgressBarColor, KProgressBarSize } from './components/KProgressBar/KProgressBar';
+export { default as KChartWidget } from './components/KChartWidget/KChartWidget.vue';
+export { default as KAvatar } from './components/KAvatar/KAvatar.vue';
+export { default as KAvatarGroup } from './components/KAvatar/KAvatarGroup.vue';
+export {
+  KAvatarSize,
+  KAvatarShape,
+  KAvatarColor,
+  KAvatarIconBackground,
+  KAvatarStatus,
+  KAvatarGroupSize,
+  avatarInitials,
+  avatarBadgeItemsProps,
+} from './components/KAvatar/avatarModel';
+export { contrastTextColor, isHexColor, parseHexColor } from './components/KAvatar/contrastTextColor';
+export { KOverflowGroup, KOverflowGroupVnodeList, type OverflowVnodeContext, type OverflowVnodeMapper } from './components/KOverflowGroup/KOverflowGroup';
+export { flattenSlotVnodes, useOverflowItems, type OverflowItems } from './components/KOverflowGroup/overflowItems';
 
 // ---------------------------------------------------------------------------------------------
 // Selection model, buttons and links, segment control, field and choice controls, tag.
