@@ -144,6 +144,25 @@ describe('one range', () => {
   });
 });
 
+describe('a block far longer than the others', () => {
+  const MIDDLE_DAY = [at('2025-03-31T00:00:00Z'), at('2025-04-01T00:00:00Z')] as const;
+
+  it.each<[string, boolean]>([
+    ['recorded in this run', false],
+    ['found in the file at open', true],
+  ])('is listed on a day in its middle when %s', (_name, reopen) => {
+    journal.recordBlock(block('short', '2025-03-31T09:00:00Z', '2025-03-31T09:05:00Z'), 1);
+    journal.recordBlock(block('three-days', '2025-03-30T12:00:00Z', '2025-04-02T12:00:00Z', { activeSeconds: 50 }), 1);
+    journal.recordBlock(block('later-short', '2025-04-03T09:00:00Z', '2025-04-03T09:05:00Z'), 1);
+    if (reopen) {
+      journal.close();
+      journal = new TrackingJournal(path);
+    }
+    expect(idsOf(journal.blocksForDay(TEAM, ...MIDDLE_DAY))).toStrictEqual(['three-days', 'short']);
+    expect(journal.unassignedSeconds(TEAM, ...MIDDLE_DAY)).toBe(350);
+  });
+});
+
 describe('local days', () => {
   // Berlin: clocks go forward at 02:00 on 30 March 2025 (a 23-hour day) and back at 03:00 on 26 October (25 hours).
   const MARCH_29 = [at('2025-03-28T23:00:00Z'), at('2025-03-29T23:00:00Z')] as const;

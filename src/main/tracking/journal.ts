@@ -111,6 +111,12 @@ export class TrackingJournal {
   private readonly files: JournalFiles;
   private closed = false;
   private readonly sql;
+  /**
+   * No block is longer than this, so one that ends inside a range starts at most this much before
+   * it: the day queries then read a narrow slice of the index instead of every earlier block.
+   * Only this class writes blocks, and neither a cut nor a prune makes one longer.
+   */
+  private longestBlockMs: number;
 
   constructor(dbPath: string, files: Partial<JournalFiles> = {}) {
     this.files = { ...nodeFiles, ...files };
@@ -118,6 +124,7 @@ export class TrackingJournal {
     this.db = openStoreConnection(dbPath, { setAsideDamaged: false });
     try {
       this.sql = this.prepare(this.db);
+      this.longestBlockMs = Math.max(0, Number(this.sql.longestBlock.get()));
     } catch (error) {
       this.db.close();
       throw error;
@@ -125,8 +132,10 @@ export class TrackingJournal {
   }
 
   private prepare(db: Database.Database) {
-    // Overlap: starts before the range ends and ends after it starts, both strictly.
+    // Overlap: starts before the range ends and ends after it starts, both strictly; the lower
+    // bound on the start only narrows the index read.
     return {
+      longestBlock: db.prepare('SELECT COALESCE(MAX(ended_at - started_at), 0) FROM activity_log').pluck(),
       insertBlock: db.prepare(
         `INSERT INTO activity_log (client_block_id, team_id, started_at, ended_at, active_seconds, idle_seconds, is_idle, covered_by_timer, state, task_id, label, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, '', ?)
@@ -137,12 +146,12 @@ export class TrackingJournal {
       block: db.prepare(`SELECT ${BLOCK_COLUMNS} FROM activity_log WHERE client_block_id = ?`),
       blocksForDay: db.prepare(
         `SELECT ${BLOCK_COLUMNS} FROM activity_log
-         WHERE team_id = ? AND started_at < ? AND ended_at > ? ORDER BY started_at, client_block_id`,
+         WHERE team_id = ? AND started_at >= ? AND started_at < ? AND ended_at > ? ORDER BY started_at, client_block_id`,
       ),
       unassigned: db
         .prepare(
           `SELECT COALESCE(SUM(active_seconds), 0) FROM activity_log
-           WHERE team_id = ? AND state = 'unassigned' AND is_idle = 0 AND started_at < ? AND ended_at > ?`,
+           WHERE team_id = ? AND state = 'unassigned' AND is_idle = 0 AND started_at >= ? AND started_at < ? AND ended_at > ?`,
         )
         .pluck(),
       cutHead: db.prepare('UPDATE activity_log SET ended_at = ?, active_seconds = ?, idle_seconds = ? WHERE client_block_id = ?'),
@@ -178,7 +187,7 @@ export class TrackingJournal {
   /** A repeat of a recorded block changes nothing; a block the timer already counts goes in as assigned. */
   recordBlock(block: JournalBlock, nowMs: number): void {
     if (!this.open('recordBlock')) return;
-    this.sql.insertBlock.run(
+    const inserted = this.sql.insertBlock.run(
       block.clientBlockId,
       whole(block.teamId, 'recordBlock teamId'),
       whole(block.startedAtMs, 'recordBlock startedAtMs'),
@@ -190,6 +199,7 @@ export class TrackingJournal {
       block.coveredByTimer ? 'assigned' : 'unassigned',
       whole(nowMs, 'recordBlock now'),
     );
+    if (inserted.changes > 0) this.longestBlockMs = Math.max(this.longestBlockMs, block.endedAtMs - block.startedAtMs);
   }
 
   markAssigned(clientBlockId: string, taskId: number | null, label: string): void {
@@ -211,13 +221,13 @@ export class TrackingJournal {
   /** The team's blocks that overlap [fromMs, toMs), earliest start first. */
   blocksForDay(teamId: number, fromMs: number, toMs: number): BlockView[] {
     if (!this.open('blocksForDay')) return [];
-    return this.sql.blocksForDay.all(teamId, toMs, fromMs).map((raw) => toBlockView(checked(blockRowSchema, raw, 'blocksForDay')));
+    return this.sql.blocksForDay.all(teamId, fromMs - this.longestBlockMs, toMs, fromMs).map((raw) => toBlockView(checked(blockRowSchema, raw, 'blocksForDay')));
   }
 
   /** Active seconds, never durations: idle time inside a block does not become work by being assigned. */
   unassignedSeconds(teamId: number, fromMs: number, toMs: number): number {
     if (!this.open('unassignedSeconds')) return 0;
-    const sum: unknown = this.sql.unassigned.get(teamId, toMs, fromMs);
+    const sum: unknown = this.sql.unassigned.get(teamId, fromMs - this.longestBlockMs, toMs, fromMs);
     if (typeof sum !== 'number') throw new Error('[journal] unassignedSeconds: сумма не число');
     return sum;
   }
