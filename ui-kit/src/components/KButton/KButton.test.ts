@@ -100,11 +100,19 @@ describe('KButton states', () => {
     const group = buttonGroup('a');
     const wrapper = mountButton({ loading: true, value: 'b' }, { slot: 'Save', provide: group.provide });
     expect(wrapper.attributes()).toMatchObject({ disabled: '', 'aria-busy': 'true' });
-    expect(wrapper.find('.k-ui-button__inner').attributes('aria-hidden')).toBe('true');
+    expect(wrapper.find('.k-ui-button__inner').attributes('aria-hidden')).toBeUndefined();
     expect(wrapper.find('.k-ui-button__spinner k-spinner-stub').attributes('size')).toBe('20');
     keydown(wrapper.element, 'Enter');
     await flushPromises();
     expect(group.model.value).toBe('a');
+  });
+
+  it('keeps a busy button named: its content is hidden from assistive technology only behind a caller name', () => {
+    const labelled = mountButton({ loading: true, icon: 'stopFill', 'aria-label': 'Stop' });
+    expect(labelled.find('.k-ui-button__inner').attributes('aria-hidden')).toBe('true');
+    const plain = mountButton({ loading: true }, { slot: 'Sign in' });
+    expect(plain.find('.k-ui-button__inner').attributes('aria-hidden')).toBeUndefined();
+    expect(plain.find('.k-ui-button__label').text()).toBe('Sign in');
   });
 
   it('cancels clicks of a disabled link and keeps them from the caller', async () => {
