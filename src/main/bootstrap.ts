@@ -1,10 +1,17 @@
 import type { CoreModules } from './core';
 import type { EntryState } from './entryState';
+import { apiCall, createServerAccess, installServerAccess } from './apiCall';
 import { defaultAutostartDeps, setAutostart } from './autostart';
 import { detach } from './detach';
 import { registerIpc } from './ipc/registerIpc';
+import { createPanelWindow } from './mainWindow';
+import { maskAppSuggestions } from './platform/maskRules';
 import { getPermissionsState } from './platformStandIns';
 import { logInfo, logWarn } from './log';
+import { revokeSession } from './session';
+import { apiLogin } from './signIn';
+import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
+import { createTokenVault } from './tokenVault';
 import { supportsMenuBarPanel } from '../shared/constants';
 
 export const SMOKE_ENV = 'KELVO_SMOKE';
@@ -18,6 +25,27 @@ export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' :
 export async function runBootstrap(core: CoreModules, state: EntryState): Promise<void> {
   const { runtime, env, settings } = core;
   const smoke = env[SMOKE_ENV] === '1';
+  const apiRoot = () => settings.getSettings().apiUrl;
+  const autostartDeps = {
+    ...defaultAutostartDeps,
+    launchCommand: () => [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+  };
+
+  // Every service below may call the server, so its one road is there first.
+  const vault = createTokenVault({ userDataDir: () => runtime.app.getUserDataPath(), safeStorage: runtime.safeStorage });
+  const server = createServerAccess({ apiUrl: apiRoot, vault });
+  installServerAccess(server);
+  const socialAuth = new SocialAuthService(defaultSocialAuthEnv(apiCall, apiRoot, (address) => runtime.shell.openExternal(address)));
+  const send = (channel: string, payload?: unknown) => {
+    for (const window of [state.mainWindow, state.panelWindow]) {
+      if (window && !window.isDestroyed()) window.send(channel, payload);
+    }
+  };
+  const services = {
+    getTracker: () => state.tracker,
+    getAccount: () => state.account,
+    getToday: () => state.today,
+  };
 
   // PENDING(catalogue): bind the core's message lookup to the locale setting.
   if (!smoke) {
@@ -28,7 +56,8 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   // PENDING(today): create TodayEntries.
   // PENDING(tracking): create TrackingService (opens tracker.db) and start it.
   // PENDING(pomodoro): create PomodoroService.
-  // PENDING(wiring): the host-reachability and token-revocation handlers.
+  server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
+  server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
   // Every page permission request is denied by the window host itself.
 
   if (smoke) {
@@ -44,17 +73,38 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   // PENDING(updater): give the auto-updater its log sink, create and start UpdaterService.
 
   registerIpc({
-    runtime,
-    settings,
-    broadcast: (channel, payload) => {
-      for (const window of [state.mainWindow, state.panelWindow]) {
-        if (window && !window.isDestroyed()) window.send(channel, payload);
-      }
-    },
+    broadcast: send,
     getWindow: () => state.mainWindow,
     getPanel: () => state.panelWindow,
+    ...services,
+    getPomodoro: () => state.pomodoro,
+    getUpdater: () => state.updater,
     showWindow: () => detach(state.showMainWindow(), 'показ окна'),
-    permissions: () => getPermissionsState(core.desktop),
+    // PENDING(shutdown): the quit gate's three answers.
+    confirmQuit: () => {},
+    markQuitPrompted: () => {},
+    cancelQuit: () => {},
+    // PENDING(wipe): wipeLocalDataAndRelaunch and relaunchApp.
+    wipeLocalData: async () => {},
+    relaunchApp: () => {},
+    runtime,
+    settings,
+    vault,
+    apiRequest: server.apiRequest,
+    apiLogin: (login, password) => apiLogin(login, password, server.apiRequest),
+    socialAuth,
+    setAutostart: (enabled) => setAutostart(enabled, autostartDeps),
+    // PENDING(tray): refreshTrayMenu and updateTrayTaskTitle.
+    refreshTrayMenu: () => {},
+    updateTrayTaskTitle: () => {},
+    // PENDING(capture): the permission view and its system-settings openers.
+    getPermissionsState: () => getPermissionsState(core.desktop),
+    openScreenRecordingSettings: async () => {},
+    openNotificationSettings: async () => {},
+    requestGnomeLogout: async () => {},
+    maskAppSuggestions,
+    now: () => Date.now(),
+    platform: process.platform,
   });
 
   await state.openMainWindow();
@@ -62,7 +112,7 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   // PENDING(tracking): read the account's identity and raise the tracking contour in the background.
 
   if (settings.getSettings().menuBarPanel && supportsMenuBarPanel(process.platform)) {
-    // PENDING(windows): create the menu-bar panel window.
+    state.panelWindow = await createPanelWindow(runtime);
   }
 
   // PENDING(shortcut): the shortcut's action is the tracker's start-or-stop of the last task.
@@ -74,8 +124,5 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   }
   runtime.app.on('will-quit', () => runtime.shortcuts.unregisterAll());
 
-  setAutostart(settings.getSettings().autorun, {
-    ...defaultAutostartDeps,
-    launchCommand: () => [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-  });
+  setAutostart(settings.getSettings().autorun, autostartDeps);
 }

@@ -1,6 +1,7 @@
 import { DEFAULT_SETTINGS, type Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { createMainWindow } from './mainWindow';
+import type { AccountPort, PomodoroPort, TodayPort, TrackerPort, UpdaterPort } from './servicePorts';
 
 const defaultSettingsReader = { getSettings: (): Settings => DEFAULT_SETTINGS };
 
@@ -11,6 +12,12 @@ const defaultSettingsReader = { getSettings: (): Settings => DEFAULT_SETTINGS };
 export class EntryState {
   mainWindow: AppWindow | null = null;
   panelWindow: AppWindow | null = null;
+  /** The services, each absent until the bootstrap has made it. */
+  tracker: TrackerPort | null = null;
+  account: AccountPort | null = null;
+  today: TodayPort | null = null;
+  pomodoro: PomodoroPort | null = null;
+  updater: UpdaterPort | null = null;
   quitting = false;
   private opening: Promise<AppWindow> | null = null;
 

@@ -1,140 +1,382 @@
+import type { z } from 'zod';
+import { ONBOARDING_PERMISSIONS_STEP } from '../../shared/constants';
 import {
   EMPTY_ACCOUNT,
   EMPTY_POMODORO_STATE,
   EMPTY_QUEUE_STATUS,
   EMPTY_TODAY,
   EMPTY_TRACKING_SNAPSHOT,
+  assignmentSchema,
+  clientBlockIdSchema,
+  clipboardTextSchema,
+  deleteReasonSchema,
+  downtimeResolutionSchema,
+  journalRangeSchema,
+  labelStartSchema,
+  loginResponseSchema,
+  positiveIdSchema,
+  screenshotIdSchema,
+  socialMethodSchema,
+  splitSchema,
+  stopReasonSchema,
+  trayTaskTitleSchema,
+  windowModeSchema,
+  type ApiRequest,
   type ApiResult,
-  type PermissionsState,
   type AppInfo,
+  type PermissionsState,
   type SocialSignInResult,
+  type TrackingSnapshot,
   type UpdateStatus,
 } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
-import { settingsPatchSchema } from '../../shared/settings';
+import { isSameServer } from '../../shared/serverUrl';
+import { settingsPatchSchema, type Settings, type SettingsPatch } from '../../shared/settings';
+import { isRecord } from '../../shared/values';
 import type { AppWindow, DesktopRuntime } from '../runtime';
 import { detach } from '../detach';
 import { logWarn } from '../log';
 import { isExternalOpenAllowed } from '../navigation';
+import type { AccountPort, PomodoroPort, RunningApp, TodayPort, TrackerPort, UpdaterPort } from '../servicePorts';
+import { applySession, signOutSession, type SessionDeps } from '../session';
 import type { SettingsStore } from '../settingsStore';
+import type { SocialSignInOutcome } from '../socialSignIn';
+import type { TokenVault } from '../tokenVault';
+import { applyTitleBarTheme, applyWindowMode } from '../windowGeometry';
 import { createHandleFromApp } from './senderCheck';
 
+/** The handlers' one argument. Getters are read anew on every request, never kept. */
 export interface IpcDeps {
-  runtime: DesktopRuntime;
-  settings: SettingsStore;
   broadcast(channel: string, payload?: unknown): void;
   getWindow(): AppWindow | null;
   getPanel(): AppWindow | null;
+  getTracker(): TrackerPort | null;
+  getPomodoro(): PomodoroPort | null;
+  getUpdater(): UpdaterPort | null;
+  getAccount(): AccountPort | null;
+  getToday(): TodayPort | null;
+  /** Shows and focuses the main window, creating it when it is gone. */
   showWindow(): void;
-  permissions(): PermissionsState;
+  confirmQuit(): void;
+  markQuitPrompted(): void;
+  cancelQuit(): void;
+  /** In a real run it never completes: the process relaunches first. */
+  wipeLocalData(): Promise<unknown>;
+  relaunchApp(): void;
+
+  runtime: DesktopRuntime;
+  settings: SettingsStore;
+  vault: TokenVault;
+  apiRequest(request: ApiRequest): Promise<ApiResult>;
+  apiLogin(login: unknown, password: unknown): Promise<ApiResult>;
+  socialAuth: { signIn(method: string): Promise<SocialSignInOutcome>; cancel(): void };
+  setAutostart(enabled: boolean): void;
+  refreshTrayMenu(): void;
+  updateTrayTaskTitle(title: string | null): void;
+  getPermissionsState(): PermissionsState | Promise<PermissionsState>;
+  maskAppSuggestions(apps: readonly RunningApp[], ownName: string): string[];
+  openScreenRecordingSettings(): Promise<void>;
+  openNotificationSettings(): Promise<void>;
+  requestGnomeLogout(): Promise<void>;
+  now(): number;
+  platform: NodeJS.Platform;
 }
 
-const nothing = () => undefined;
-const copyOf = <T>(value: T) => () => structuredClone(value) as T;
-const emptyList = () => [];
-// PENDING(server access): answered as a call that found no network until the server client exists.
-const NO_SERVER: ApiResult = { ok: false, status: 0, data: null, code: 'network' };
-const NO_SOCIAL: SocialSignInResult = { ok: false, code: 'failed' };
-const IDLE_UPDATER: UpdateStatus = { state: 'idle' };
+/** Consent is recorded only by accepting it and forgotten only by signing out; a window's patch never moves it. */
+const CONSENT_FIELDS = ['consentAcceptedAt', 'consentedCollection', 'consentUserId'] as const satisfies readonly (keyof Settings)[];
+
+/** The requests whose answer carries no value. */
+const ANSWER_NOTHING: ReadonlySet<string> = new Set([
+  IPC.appQuit,
+  IPC.appQuitConfirmed,
+  IPC.appQuitPrompted,
+  IPC.appQuitCancelled,
+  IPC.appWipeLocalData,
+  IPC.windowHide,
+  IPC.windowSetTitleBarTheme,
+  IPC.windowSetMode,
+  IPC.panelClose,
+  IPC.panelOpenMain,
+  IPC.authTokenClear,
+  IPC.permissionsOpenScreenSettings,
+  IPC.permissionsOpenNotificationSettings,
+  IPC.permissionsGnomeLogout,
+  IPC.permissionsRelaunch,
+  IPC.socialCancel,
+  IPC.shellOpenExternal,
+  IPC.clipboardWriteText,
+  IPC.traySetTaskTitle,
+  IPC.updatesInstall,
+]);
+
+const IDLE_UPDATER: UpdateStatus = Object.freeze({ state: 'idle' });
+const NO_SOCIAL: SocialSignInResult = Object.freeze({ ok: false, code: 'failed' });
+
+const issueList = (error: z.ZodError) => error.issues.map((issue) => ({ path: issue.path.join('.'), message: issue.message }));
+
+/** The window's copy of a sign-in answer never holds the token, whatever the server sent. */
+function withoutToken(result: ApiResult): ApiResult {
+  if (!isRecord(result.data) || Array.isArray(result.data) || !('token' in result.data)) return result;
+  const { token: _token, ...rest } = result.data;
+  return { ...result, data: rest };
+}
 
 /**
- * Installs a handler for every request of the channel table. Services that this build does
- * not have yet answer their neutral record, so every window meets a complete contract.
+ * Installs the core's handler for every request of the channel table. Each refuses a sender
+ * that is not the app's own document, checks its argument, calls the owning service and
+ * answers its record; a refused argument or a missing service gets the neutral answer.
  */
 export function registerIpc(deps: IpcDeps): void {
-  const { runtime, settings } = deps;
+  const { runtime, settings, vault } = deps;
   const handleFromApp = createHandleFromApp(runtime.ipc, () => runtime.windows.appDocument());
-  const snapshot = copyOf(EMPTY_TRACKING_SNAPSHOT);
+  const session: SessionDeps = deps;
+
+  const refuse = (channel: string, text: string, ...details: unknown[]) => logWarn(`[ipc] ${channel}: ${text}`, ...details);
+  const snapshot = (): TrackingSnapshot => deps.getTracker()?.snapshot() ?? EMPTY_TRACKING_SNAPSHOT;
+
+  /** A tracker request whose argument must pass its check; a refusal answers the current snapshot. */
+  function trackerCommand<T>(channel: string, schema: z.ZodType<T>, refusal: string, run: (tracker: TrackerPort, value: T) => unknown) {
+    return async (argument: unknown) => {
+      const tracker = deps.getTracker();
+      const checked = schema.safeParse(argument);
+      if (!checked.success) {
+        refuse(channel, refusal);
+        return tracker?.snapshot() ?? EMPTY_TRACKING_SNAPSHOT;
+      }
+      return tracker ? run(tracker, checked.data) : EMPTY_TRACKING_SNAPSHOT;
+    };
+  }
+
+  /** A journal request: a refused argument answers an empty list, with a warn line only where one is named. */
+  function journalRequest<T>(channel: string, schema: z.ZodType<T>, refusal: string | null, run: (tracker: TrackerPort, value: T) => unknown) {
+    return async (argument: unknown) => {
+      const checked = schema.safeParse(argument);
+      if (!checked.success) {
+        if (refusal) refuse(channel, refusal);
+        return [];
+      }
+      const tracker = deps.getTracker();
+      return tracker ? run(tracker, checked.data) : [];
+    };
+  }
+
+  async function patchSettings(patch: unknown): Promise<Settings> {
+    const checked = settingsPatchSchema.safeParse(patch);
+    if (!checked.success) {
+      refuse(IPC.settingsPatch, 'патч не прошёл валидацию, настройки не изменены', issueList(checked.error));
+      return settings.getSettings();
+    }
+    const accepted: SettingsPatch = { ...checked.data };
+    const dropped = CONSENT_FIELDS.filter((key) => accepted[key] !== undefined);
+    if (dropped.length > 0) {
+      for (const key of dropped) delete accepted[key];
+      refuse(IPC.settingsPatch, `поля согласия меняются только принятием согласия, отброшены: ${dropped.join(', ')}`);
+    }
+    if (Object.keys(accepted).length === 0) return settings.getSettings();
+    const before = settings.getSettings();
+    // The token was issued by the old server: it must never travel to another one.
+    if (accepted.apiUrl !== undefined && vault.getToken() !== null && !isSameServer(before.apiUrl, accepted.apiUrl)) {
+      await signOutSession(session).catch(() => {
+        // Every step that failed is logged; the token is gone either way, so the move goes on.
+      });
+    }
+    const after = settings.patchSettings(accepted);
+    if (accepted.autorun !== undefined && accepted.autorun !== before.autorun) deps.setAutostart(after.autorun);
+    if (accepted.locale !== undefined && accepted.locale !== before.locale) deps.refreshTrayMenu();
+    return after;
+  }
+
+  async function acceptConsent(): Promise<Settings> {
+    const tracker = deps.getTracker();
+    const current = settings.getSettings();
+    const next = settings.patchSettings({
+      consentAcceptedAt: new Date(deps.now()).toISOString(),
+      consentedCollection: tracker ? [...tracker.enabledGates()] : [],
+      consentUserId: deps.getAccount()?.snapshot().profile?.id ?? null,
+      // Forward to the permissions step, never back: a re-consent comes from further on.
+      onboardingStep: Math.max(current.onboardingStep, ONBOARDING_PERMISSIONS_STEP),
+    });
+    await tracker?.refreshConsent();
+    return next;
+  }
+
+  async function passwordSignIn(login: unknown, password: unknown): Promise<ApiResult> {
+    const result = await deps.apiLogin(login, password);
+    const body = result.ok ? loginResponseSchema.safeParse(result.data) : null;
+    if (!body?.success || body.data.token === '') return withoutToken(result);
+    const { user } = body.data;
+    applySession(session, body.data.token, user ? { userId: user.id, lastTeamId: user.last_team ?? null } : null);
+    return withoutToken(result);
+  }
+
+  async function socialSignIn(method: unknown): Promise<SocialSignInResult> {
+    const checked = socialMethodSchema.safeParse(method);
+    if (!checked.success) {
+      logWarn(`[social] неизвестный провайдер: ${String(method)}`);
+      return NO_SOCIAL;
+    }
+    const outcome = await deps.socialAuth.signIn(checked.data);
+    if (!outcome.ok) return { ok: false, code: outcome.code };
+    const { token, userId, lastTeamId } = outcome.session;
+    applySession(session, token, userId === undefined ? null : { userId, lastTeamId });
+    return { ok: true };
+  }
 
   const handlers: Record<string, (...args: unknown[]) => unknown> = {
     [IPC.appGetInfo]: (): AppInfo => ({ version: runtime.app.getVersion(), platform: process.platform, locale: runtime.app.getLocale() }),
-    [IPC.appQuit]: () => runtime.app.quit(),
-    [IPC.appQuitConfirmed]: nothing,
-    [IPC.appQuitPrompted]: nothing,
-    [IPC.appQuitCancelled]: nothing,
-    [IPC.appWipeLocalData]: nothing,
+    [IPC.appQuit]: () => {
+      runtime.app.quit();
+    },
+    [IPC.appQuitConfirmed]: () => deps.confirmQuit(),
+    [IPC.appQuitPrompted]: () => deps.markQuitPrompted(),
+    [IPC.appQuitCancelled]: () => deps.cancelQuit(),
+    [IPC.appWipeLocalData]: () => deps.wipeLocalData(),
 
-    [IPC.windowHide]: () => deps.getWindow()?.hide(),
-    [IPC.windowSetTitleBarTheme]: nothing,
-    [IPC.windowSetMode]: nothing,
-    [IPC.panelClose]: () => deps.getPanel()?.hide(),
+    [IPC.windowHide]: () => {
+      deps.getWindow()?.hide();
+    },
+    [IPC.windowSetTitleBarTheme]: (isDark) => {
+      const window = deps.getWindow();
+      if (window) applyTitleBarTheme(window, Boolean(isDark), deps.platform);
+    },
+    [IPC.windowSetMode]: (mode) => {
+      const checked = windowModeSchema.safeParse(mode);
+      const window = deps.getWindow();
+      if (checked.success && window && !window.isDestroyed()) applyWindowMode(window, checked.data);
+    },
+    [IPC.panelClose]: () => {
+      deps.getPanel()?.hide();
+    },
     [IPC.panelOpenMain]: () => {
       deps.getPanel()?.hide();
       deps.showWindow();
     },
 
-    [IPC.authTokenHas]: () => false,
-    [IPC.authTokenClear]: nothing,
+    [IPC.authTokenHas]: () => vault.getToken() !== null,
+    [IPC.authTokenClear]: () => signOutSession(session),
 
     [IPC.settingsGet]: () => settings.getSettings(),
-    [IPC.settingsPatch]: (patch) => {
-      const checked = settingsPatchSchema.safeParse(patch);
-      if (!checked.success) {
-        logWarn(`[ipc] ${IPC.settingsPatch}: некорректный патч настроек отклонён`);
-        return settings.getSettings();
-      }
-      return settings.patchSettings(checked.data);
+    [IPC.settingsPatch]: patchSettings,
+    [IPC.settingsAcceptConsent]: acceptConsent,
+
+    [IPC.trackerStartStop]: trackerCommand(IPC.trackerStartStop, positiveIdSchema, 'некорректный id задачи', (tracker, task) => tracker.startStopTask(task)),
+    [IPC.trackerStop]: (reason) => {
+      const checked = stopReasonSchema.safeParse(reason);
+      return deps.getTracker()?.stopTracking(checked.success ? checked.data : 'user') ?? EMPTY_TRACKING_SNAPSHOT;
     },
-    [IPC.settingsAcceptConsent]: () => settings.getSettings(),
-
-    [IPC.trackerStartStop]: snapshot,
-    [IPC.trackerStop]: snapshot,
-    [IPC.trackerTakeover]: snapshot,
+    [IPC.trackerTakeover]: () => deps.getTracker()?.takeover() ?? EMPTY_TRACKING_SNAPSHOT,
     [IPC.trackerState]: snapshot,
-    [IPC.trackerSetTeam]: snapshot,
-    [IPC.trackerRefresh]: snapshot,
-    [IPC.trackerRecheckScreenshots]: snapshot,
-    [IPC.trackerStartLabel]: snapshot,
-    [IPC.trackerResolveDowntime]: snapshot,
-    [IPC.trackerToday]: copyOf(EMPTY_TODAY),
-    [IPC.trackerRefreshToday]: copyOf(EMPTY_TODAY),
+    [IPC.trackerSetTeam]: trackerCommand(IPC.trackerSetTeam, positiveIdSchema, 'некорректный id команды', (tracker, team) => tracker.setTeam(team)),
+    [IPC.trackerRefresh]: () => deps.getTracker()?.refresh() ?? EMPTY_TRACKING_SNAPSHOT,
+    [IPC.trackerRecheckScreenshots]: () => deps.getTracker()?.recheckScreenshots() ?? EMPTY_TRACKING_SNAPSHOT,
+    [IPC.trackerStartLabel]: trackerCommand(IPC.trackerStartLabel, labelStartSchema, 'некорректные параметры', (tracker, input) => tracker.startLabelTracking(input)),
+    [IPC.trackerResolveDowntime]: trackerCommand(IPC.trackerResolveDowntime, downtimeResolutionSchema, 'некорректное решение', (tracker, resolution) => tracker.resolveDowntime(resolution)),
+    [IPC.trackerToday]: () => deps.getToday()?.snapshot() ?? EMPTY_TODAY,
+    [IPC.trackerRefreshToday]: async () => {
+      const today = deps.getToday();
+      if (!today) return EMPTY_TODAY;
+      await today.refresh();
+      return today.snapshot();
+    },
 
-    [IPC.accountGet]: copyOf(EMPTY_ACCOUNT),
-    [IPC.accountRefresh]: copyOf(EMPTY_ACCOUNT),
+    [IPC.accountGet]: () => deps.getAccount()?.ensure() ?? EMPTY_ACCOUNT,
+    [IPC.accountRefresh]: () => deps.getAccount()?.load() ?? EMPTY_ACCOUNT,
 
-    [IPC.pomodoroGet]: copyOf(EMPTY_POMODORO_STATE),
-    [IPC.pomodoroStart]: copyOf(EMPTY_POMODORO_STATE),
-    [IPC.pomodoroSkip]: copyOf(EMPTY_POMODORO_STATE),
-    [IPC.pomodoroStop]: copyOf(EMPTY_POMODORO_STATE),
+    [IPC.pomodoroGet]: () => deps.getPomodoro()?.state() ?? EMPTY_POMODORO_STATE,
+    [IPC.pomodoroStart]: () => deps.getPomodoro()?.start() ?? EMPTY_POMODORO_STATE,
+    [IPC.pomodoroSkip]: () => deps.getPomodoro()?.skip() ?? EMPTY_POMODORO_STATE,
+    [IPC.pomodoroStop]: () => deps.getPomodoro()?.stop() ?? EMPTY_POMODORO_STATE,
 
-    [IPC.activityList]: emptyList,
-    [IPC.activityAssign]: emptyList,
-    [IPC.activityDiscard]: emptyList,
-    [IPC.activitySplit]: emptyList,
-    [IPC.activityRunningApps]: emptyList,
+    [IPC.activityList]: journalRequest(IPC.activityList, journalRangeSchema, null, (tracker, range) => tracker.listActivityBlocks(range)),
+    [IPC.activityAssign]: journalRequest(IPC.activityAssign, assignmentSchema, 'некорректное распределение', (tracker, assignment) => tracker.assignActivityBlock(assignment)),
+    [IPC.activityDiscard]: journalRequest(IPC.activityDiscard, clientBlockIdSchema, null, (tracker, id) => tracker.discardActivityBlock(id)),
+    [IPC.activitySplit]: journalRequest(IPC.activitySplit, splitSchema, 'некорректный разрез', (tracker, split) => tracker.splitActivityBlock(split.clientBlockId, split.atMs)),
+    [IPC.activityRunningApps]: async () => {
+      const tracker = deps.getTracker();
+      if (!tracker) return [];
+      return deps.maskAppSuggestions(await tracker.listRunningApps(), runtime.app.getName());
+    },
 
-    [IPC.screenshotsList]: emptyList,
-    [IPC.screenshotsDelete]: emptyList,
-    [IPC.screenshotsRetry]: emptyList,
+    [IPC.screenshotsList]: journalRequest(IPC.screenshotsList, journalRangeSchema, null, (tracker, range) => tracker.listScreenshots(range)),
+    [IPC.screenshotsDelete]: (id, reason) => {
+      const checkedReason = deleteReasonSchema.safeParse(reason);
+      // A reason that fails its check does not save the frame: it is deleted with an empty one.
+      return journalRequest(IPC.screenshotsDelete, screenshotIdSchema, null, (tracker, frame) =>
+        tracker.removeScreenshot(frame, checkedReason.success ? checkedReason.data : ''),
+      )(id);
+    },
+    [IPC.screenshotsRetry]: journalRequest(IPC.screenshotsRetry, screenshotIdSchema, null, (tracker, frame) => tracker.retryScreenshot(frame)),
 
-    [IPC.queueStatus]: copyOf(EMPTY_QUEUE_STATUS),
-    [IPC.queueFlush]: copyOf(EMPTY_QUEUE_STATUS),
-    [IPC.queueDiscardDraft]: copyOf(EMPTY_QUEUE_STATUS),
+    [IPC.queueStatus]: () => deps.getTracker()?.queueStatus() ?? EMPTY_QUEUE_STATUS,
+    [IPC.queueFlush]: () => deps.getTracker()?.flushQueue() ?? EMPTY_QUEUE_STATUS,
+    [IPC.queueDiscardDraft]: (draft) => {
+      const checked = positiveIdSchema.safeParse(draft);
+      const tracker = deps.getTracker();
+      return checked.success && tracker ? tracker.discardDraft(checked.data) : EMPTY_QUEUE_STATUS;
+    },
 
-    [IPC.permissionsGet]: () => deps.permissions(),
-    [IPC.permissionsOpenScreenSettings]: nothing,
-    [IPC.permissionsOpenNotificationSettings]: nothing,
-    [IPC.permissionsGnomeLogout]: nothing,
-    [IPC.permissionsRelaunch]: nothing,
+    [IPC.permissionsGet]: async () => {
+      const tracker = deps.getTracker();
+      if (tracker) detach(Promise.resolve().then(() => tracker.refreshCapabilities()), 'перепроверка вердиктов платформы');
+      return deps.getPermissionsState();
+    },
+    [IPC.permissionsOpenScreenSettings]: async () => {
+      await deps.openScreenRecordingSettings();
+    },
+    [IPC.permissionsOpenNotificationSettings]: async () => {
+      await deps.openNotificationSettings();
+    },
+    [IPC.permissionsGnomeLogout]: async () => {
+      await deps.requestGnomeLogout();
+    },
+    [IPC.permissionsRelaunch]: () => deps.relaunchApp(),
 
-    [IPC.apiRequest]: copyOf(NO_SERVER),
-    [IPC.apiLogin]: copyOf(NO_SERVER),
-    [IPC.socialSignIn]: copyOf(NO_SOCIAL),
-    [IPC.socialCancel]: nothing,
+    // Unchecked on purpose: the allow-list guards the path, and a malformed request fails.
+    [IPC.apiRequest]: (request) => deps.apiRequest(request as ApiRequest),
+    [IPC.apiLogin]: passwordSignIn,
+    [IPC.socialSignIn]: socialSignIn,
+    [IPC.socialCancel]: () => deps.socialAuth.cancel(),
 
-    [IPC.shellOpenExternal]: (address) => {
+    [IPC.shellOpenExternal]: async (address) => {
       if (typeof address !== 'string' || !isExternalOpenAllowed(address)) {
-        logWarn(`[shell] открытие адреса отклонено: ${String(address)}`);
+        logWarn(`[shell] внешняя ссылка отклонена: ${String(address)}`);
         return;
       }
-      detach(runtime.shell.openExternal(address), 'openExternal');
+      await runtime.shell.openExternal(address);
     },
-    [IPC.clipboardWriteText]: nothing,
-    [IPC.traySetTaskTitle]: nothing,
+    [IPC.clipboardWriteText]: async (text) => {
+      const checked = clipboardTextSchema.safeParse(text);
+      if (!checked.success) {
+        logWarn('[clipboard] отклонено: ожидалась строка не длиннее 4096 символов');
+        return;
+      }
+      await runtime.shell.writeClipboardText(checked.data);
+    },
+    [IPC.traySetTaskTitle]: (...args) => {
+      // An omitted title is not null: the window must say that the title is unknown.
+      const checked = args.length === 0 ? null : trayTaskTitleSchema.safeParse(args[0]);
+      if (!checked?.success) {
+        refuse(IPC.traySetTaskTitle, 'ожидалась строка или null');
+        return;
+      }
+      deps.updateTrayTaskTitle(checked.data);
+    },
 
-    [IPC.updatesGetStatus]: copyOf(IDLE_UPDATER),
-    [IPC.updatesInstall]: nothing,
+    [IPC.updatesGetStatus]: () => deps.getUpdater()?.getStatus() ?? IDLE_UPDATER,
+    [IPC.updatesInstall]: () => {
+      deps.getUpdater()?.installNow();
+    },
   };
 
-  for (const [channel, handler] of Object.entries(handlers)) handleFromApp(channel, handler);
+  for (const [channel, handler] of Object.entries(handlers)) {
+    if (!ANSWER_NOTHING.has(channel)) {
+      handleFromApp(channel, handler);
+      continue;
+    }
+    // Whatever the service returned stays in the core.
+    handleFromApp(channel, async (...args) => {
+      await handler(...args);
+      return undefined;
+    });
+  }
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IPC } from '../shared/ipc';
+import { revokeSession, type SessionDeps } from './session';
+import type { TrackerPort } from './servicePorts';
+
+vi.mock('./log', () => ({ logWarn: vi.fn(), logError: vi.fn(), logInfo: vi.fn() }));
+const log = await import('./log');
+
+function setup(tracker: Partial<TrackerPort> | null) {
+  const order: string[] = [];
+  const deps: Omit<SessionDeps, 'vault'> = {
+    settings: { forgetUserConsent: vi.fn(() => void order.push('forget consent')) as never },
+    broadcast: vi.fn((channel: string) => void order.push(`broadcast ${channel}`)),
+    getTracker: () => tracker as TrackerPort | null,
+    getAccount: () => ({ reset: () => void order.push('account reset') }) as never,
+    getToday: () => ({ reset: () => void order.push('today reset') }) as never,
+  };
+  return { deps, order };
+}
+
+describe('revokeSession', () => {
+  it('without a tracker still resets the account and today, forgets the consent and tells the windows', () => {
+    const { deps, order } = setup(null);
+    revokeSession(deps);
+    expect(log.logWarn).toHaveBeenCalledWith('[auth] сервер отозвал токен — трекинг остановлен, нужен релогин');
+    expect(order).toEqual(['account reset', 'today reset', 'forget consent', `broadcast ${IPC.authTokenInvalidated}`]);
+  });
+
+  it('stops the entry with "auto_stop" and then signs the tracker out, in the background', async () => {
+    const stopTracking = vi.fn(async () => ({}) as never);
+    const signOut = vi.fn();
+    const { deps, order } = setup({ stopTracking, signOut });
+    revokeSession(deps);
+    expect(order.at(-1)).toBe(`broadcast ${IPC.authTokenInvalidated}`);
+    await vi.waitFor(() => expect(signOut).toHaveBeenCalledOnce());
+    expect(stopTracking).toHaveBeenCalledWith('auto_stop');
+  });
+
+  it('leaves the tracker signed in when its stop failed, with the failure logged', async () => {
+    const signOut = vi.fn();
+    const { deps } = setup({ stopTracking: vi.fn(async () => Promise.reject(new Error('store closed'))), signOut });
+    revokeSession(deps);
+    await vi.waitFor(() => expect(log.logError).toHaveBeenCalledWith('[detach] стоп трекинга после отзыва токена:', expect.any(Error)));
+    expect(signOut).not.toHaveBeenCalled();
+  });
+});
