@@ -1,0 +1,169 @@
+/**
+ * The tracking endpoints that delivery writes to: deferred stops, the time-entry and
+ * activity-block batches and screenshots. The server deduplicates entries and blocks by
+ * their client ids, as the real one does, and its ledger counts every copy that arrived
+ * again, so a test can tell "delivered once" from "delivered, then sent again".
+ */
+import type { Answer, Route, RouteContext } from '../fakeService';
+import { isAnswer, signedInUser } from './session';
+import { isRecord } from './values';
+
+export interface StoredEntry {
+  teamId: number;
+  entry: Record<string, unknown>;
+}
+
+export interface StoredBlock {
+  teamId: number;
+  deviceId: string;
+  block: Record<string, unknown>;
+}
+
+export interface StoredScreenshot {
+  id: string;
+  teamId: number;
+  body: Record<string, unknown>;
+  /** Bytes of the multipart upload, 0 until the content came. */
+  uploadBytes: number;
+}
+
+export interface DeliveryLedger {
+  /** Stored once each, in order of arrival. */
+  readonly entries: StoredEntry[];
+  readonly blocks: StoredBlock[];
+  readonly stops: { teamId: number; body: Record<string, unknown> }[];
+  readonly screenshots: StoredScreenshot[];
+  /** Entry copies that arrived again and were answered "duplicate". */
+  duplicateEntries: number;
+  duplicateBlocks: number;
+  /** Entries answered with status "rejected" and this reason code. */
+  readonly refuseEntries: Map<string, string>;
+  /** Blocks the answer names neither as accepted nor as duplicated. */
+  readonly passOverBlocks: Set<string>;
+  /** Batch requests as they arrived: kind and the client ids they carried. */
+  readonly batches: { kind: 'entries' | 'blocks'; teamId: number; ids: string[] }[];
+}
+
+export function createDeliveryLedger(): DeliveryLedger {
+  return {
+    entries: [],
+    blocks: [],
+    stops: [],
+    screenshots: [],
+    duplicateEntries: 0,
+    duplicateBlocks: 0,
+    refuseEntries: new Map(),
+    passOverBlocks: new Set(),
+    batches: [],
+  };
+}
+
+const TEAM = '/api/v2/teams/:team/tracking';
+const badRequest = (detail: string): Answer => ({ status: 400, json: { code: 'bad_request', detail } });
+
+function teamOf(context: RouteContext): number | Answer {
+  const user = signedInUser(context);
+  if (isAnswer(user)) return user;
+  const teamId = Number(context.params.team);
+  const team = context.state.teams.find((candidate) => candidate.id === teamId);
+  if (!team || !team.members.includes(user.id)) return { status: 403, json: { code: 'not_team_member' } };
+  return teamId;
+}
+
+const records = (value: unknown): Record<string, unknown>[] | null =>
+  Array.isArray(value) && value.every(isRecord) ? (value as Record<string, unknown>[]) : null;
+
+export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
+  let screenshotIds = 0;
+  return [
+    {
+      method: 'POST',
+      path: `${TEAM}/timers/stop/`,
+      handle: (context) => {
+        const teamId = teamOf(context);
+        if (typeof teamId !== 'number') return teamId;
+        const body = context.request.json;
+        if (!isRecord(body) || typeof body.device_id !== 'string') return badRequest('device_id');
+        ledger.stops.push({ teamId, body });
+        return { status: 200, json: { entry: null, state_version: ledger.stops.length } };
+      },
+    },
+    {
+      method: 'POST',
+      path: `${TEAM}/time-entries/batch/`,
+      handle: (context) => {
+        const teamId = teamOf(context);
+        if (typeof teamId !== 'number') return teamId;
+        const entries = isRecord(context.request.json) ? records(context.request.json.entries) : null;
+        if (entries === null) return badRequest('entries');
+        ledger.batches.push({ kind: 'entries', teamId, ids: entries.map((entry) => String(entry.client_entry_id)) });
+        const results = entries.map((entry) => {
+          const id = String(entry.client_entry_id);
+          const refusal = ledger.refuseEntries.get(id);
+          if (refusal !== undefined) return { client_entry_id: id, status: 'rejected', reason_code: refusal };
+          if (ledger.entries.some((stored) => stored.entry.client_entry_id === id)) {
+            ledger.duplicateEntries += 1;
+            return { client_entry_id: id, status: 'duplicate' };
+          }
+          ledger.entries.push({ teamId, entry });
+          return { client_entry_id: id, status: 'accepted', entry_id: ledger.entries.length };
+        });
+        return { status: 200, json: { results } };
+      },
+    },
+    {
+      method: 'POST',
+      path: `${TEAM}/activity-blocks/batch/`,
+      handle: (context) => {
+        const teamId = teamOf(context);
+        if (typeof teamId !== 'number') return teamId;
+        const body = context.request.json;
+        const blocks = isRecord(body) ? records(body.blocks) : null;
+        if (!isRecord(body) || typeof body.device_id !== 'string' || blocks === null) return badRequest('blocks');
+        const deviceId = body.device_id;
+        ledger.batches.push({ kind: 'blocks', teamId, ids: blocks.map((block) => String(block.client_block_id)) });
+        const accepted: { client_block_id: string }[] = [];
+        const duplicated: string[] = [];
+        for (const block of blocks) {
+          const id = String(block.client_block_id);
+          if (ledger.passOverBlocks.has(id)) continue;
+          if (ledger.blocks.some((stored) => stored.block.client_block_id === id)) {
+            ledger.duplicateBlocks += 1;
+            duplicated.push(id);
+            continue;
+          }
+          ledger.blocks.push({ teamId, deviceId, block });
+          accepted.push({ client_block_id: id });
+        }
+        return { status: 200, json: { accepted, duplicated, unassigned_total: ledger.blocks.length } };
+      },
+    },
+    {
+      method: 'POST',
+      path: `${TEAM}/screenshots/`,
+      handle: (context) => {
+        const teamId = teamOf(context);
+        if (typeof teamId !== 'number') return teamId;
+        const body = context.request.json;
+        if (!isRecord(body) || typeof body.captured_at !== 'string') return badRequest('captured_at');
+        screenshotIds += 1;
+        const record: StoredScreenshot = { id: `shot-${screenshotIds}`, teamId, body, uploadBytes: 0 };
+        ledger.screenshots.push(record);
+        return { status: 201, json: { id: record.id } };
+      },
+    },
+    {
+      method: 'PUT',
+      path: `${TEAM}/screenshots/:id/content/`,
+      handle: (context) => {
+        const teamId = teamOf(context);
+        if (typeof teamId !== 'number') return teamId;
+        const record = ledger.screenshots.find((candidate) => candidate.id === context.params.id && candidate.teamId === teamId);
+        if (!record) return { status: 404, json: { code: 'not_found' } };
+        if (!context.request.bodyText.includes(`filename="${record.id}.jpg"`)) return badRequest('file');
+        record.uploadBytes = Buffer.byteLength(context.request.bodyText);
+        return { status: 200, json: { id: record.id } };
+      },
+    },
+  ];
+}
