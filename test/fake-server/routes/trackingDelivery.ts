@@ -42,6 +42,11 @@ export interface DeliveryLedger {
   readonly passOverBlocks: Set<string>;
   /** Batch requests as they arrived: kind and the client ids they carried. */
   readonly batches: { kind: 'entries' | 'blocks'; teamId: number; ids: string[] }[];
+  /**
+   * The batch of this kind and number (counted from 1) is stored, and then never answered:
+   * the client cannot know that the server already holds it.
+   */
+  stallAfterStoring: { kind: 'entries' | 'blocks'; batch: number; onStalled: () => void } | null;
 }
 
 export function createDeliveryLedger(): DeliveryLedger {
@@ -55,6 +60,7 @@ export function createDeliveryLedger(): DeliveryLedger {
     refuseEntries: new Map(),
     passOverBlocks: new Set(),
     batches: [],
+    stallAfterStoring: null,
   };
 }
 
@@ -68,6 +74,15 @@ function teamOf(context: RouteContext): number | Answer {
   const team = context.state.teams.find((candidate) => candidate.id === teamId);
   if (!team || !team.members.includes(user.id)) return { status: 403, json: { code: 'not_team_member' } };
   return teamId;
+}
+
+/** The answer, unless this batch is the one to store and leave unanswered. */
+function answerOrStall(ledger: DeliveryLedger, kind: 'entries' | 'blocks', answer: Answer): Answer | Promise<Answer> {
+  const stall = ledger.stallAfterStoring;
+  if (stall === null || stall.kind !== kind) return answer;
+  if (ledger.batches.filter((batch) => batch.kind === kind).length !== stall.batch) return answer;
+  stall.onStalled();
+  return new Promise<Answer>(() => undefined);
 }
 
 const records = (value: unknown): Record<string, unknown>[] | null =>
@@ -108,7 +123,7 @@ export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
           ledger.entries.push({ teamId, entry });
           return { client_entry_id: id, status: 'accepted', entry_id: ledger.entries.length };
         });
-        return { status: 200, json: { results } };
+        return answerOrStall(ledger, 'entries', { status: 200, json: { results } });
       },
     },
     {
@@ -135,7 +150,7 @@ export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
           ledger.blocks.push({ teamId, deviceId, block });
           accepted.push({ client_block_id: id });
         }
-        return { status: 200, json: { accepted, duplicated, unassigned_total: ledger.blocks.length } };
+        return answerOrStall(ledger, 'blocks', { status: 200, json: { accepted, duplicated, unassigned_total: ledger.blocks.length } });
       },
     },
     {
