@@ -10,6 +10,8 @@ export const STORE_FILE_NAME = 'tracker.db';
 
 type Connection = Database.Database;
 
+const BUSY_TIMEOUT_MS = 5000;
+
 export interface StoreOpenOptions {
   /**
    * Whether a file SQLite calls damaged may be renamed and replaced by a fresh one. Only the
@@ -30,7 +32,8 @@ function isDamage(error: unknown): boolean {
 
 function openChecked(path: string): Connection {
   mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  // The two connections share one file: a writer waits for the other's transaction instead of failing.
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma('journal_mode = WAL');
     // Catches a broken page before any step writes over it; cheap on a store of this size.
