@@ -15,6 +15,8 @@ export interface HostLifecycleDeps {
   /** Releases what the host holds (browsers, buses) right before exit. */
   disposeHost(): Promise<void>;
   exitProcess(code: number): never;
+  /** What must be in place before the core builds its services; it settles in every case. */
+  prepare?(): Promise<void>;
 }
 
 /** The application's life on a plain Node.js process. */
@@ -23,7 +25,7 @@ export class HostLifecycle implements AppLifecycle {
   private userDataDir: string;
   private lock: InstanceLock | null = null;
   private quitRunning = false;
-  private readonly ready: Promise<void> = Promise.resolve();
+  private ready: Promise<void> | null = null;
 
   constructor(private readonly deps: HostLifecycleDeps) {
     this.userDataDir = deps.userDataDir;
@@ -33,6 +35,8 @@ export class HostLifecycle implements AppLifecycle {
   readonly isPackaged: boolean;
 
   whenReady(): Promise<void> {
+    // Readied on first ask, so an instance that only finds the lock taken never touches the desktop.
+    this.ready ??= (this.deps.prepare?.() ?? Promise.resolve()).catch(() => {});
     return this.ready;
   }
 

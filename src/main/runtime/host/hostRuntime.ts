@@ -13,10 +13,10 @@ import { HostOffscreenRenderer } from './offscreenRenderer';
 import { createHostPowerMonitor, type HostPowerMonitor } from './powerMonitor';
 import { APP_DOCUMENT } from './rendererFiles';
 import { createHostScreenCapture } from './screenCapture';
+import { SecretServiceStorage } from './secretServiceStorage';
 import {
   inactiveUpdater,
   noNotifications,
-  noSafeStorage,
   noShortcuts,
   noTray,
   quietPowerMonitor,
@@ -76,6 +76,7 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
   const ipc = new HostIpc();
   const windows = new Set<ChromiumWindow>();
   let bridgeSource: string | null = null;
+  const safeStorage = new SecretServiceStorage();
   // Opened on first use, so a second instance that quits at once touches neither the X display nor the bus.
   let powerMonitor: HostPowerMonitor | null = null;
   let hostDisposed = false;
@@ -106,6 +107,7 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
       screen.dispose();
     },
     exitProcess: (code) => process.exit(code),
+    prepare: () => safeStorage.prepare({ busAddress: env.DBUS_SESSION_BUS_ADDRESS, onFailure: (error: unknown) => onError('secret service', error) }),
   });
 
   const devServerUrl = env[DEV_SERVER_ENV]?.trim() || null;
@@ -149,7 +151,7 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     tray: noTray,
     notifications: noNotifications,
     shortcuts: noShortcuts,
-    safeStorage: noSafeStorage,
+    safeStorage,
     get powerMonitor() {
       if (hostDisposed) return quietPowerMonitor;
       powerMonitor ??= createHostPowerMonitor({ env });
