@@ -4,6 +4,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { attachRealtime, type FakeRealtime } from './realtime';
 import { FakeState, type Seed } from './state';
 
 export interface ReceivedRequest {
@@ -66,6 +67,8 @@ export interface FakeService {
   /** The API root the app is pointed at: origin + "/api". */
   readonly apiUrl: string;
   readonly state: FakeState;
+  /** The real-time server on the same port, at "/connection/websocket". */
+  readonly realtime: FakeRealtime;
   /** Every request that arrived, in order. */
   readonly requests: ReceivedRequest[];
   /** The requests that matched a method and a route path. */
@@ -207,11 +210,13 @@ export async function startFakeService(options: FakeServiceOptions & { routes: r
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const realtime = attachRealtime(server);
 
   service = {
     origin,
     apiUrl: `${origin}/api`,
     state,
+    realtime,
     requests,
     requestsTo: (method, path) => {
       const matcher = compile(path);
@@ -225,6 +230,7 @@ export async function startFakeService(options: FakeServiceOptions & { routes: r
       faults.splice(0);
     },
     stop: async () => {
+      await realtime.close();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

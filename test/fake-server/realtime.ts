@@ -8,6 +8,8 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Route } from './fakeService';
+import { isAnswer, signedInUser } from './routes/session';
 
 export const REALTIME_PATH = '/connection/websocket';
 
@@ -250,6 +252,17 @@ export function attachRealtime(server: Server): FakeRealtime {
     },
   };
 }
+
+/** The connection-token read of the web service, answering tokens its own real-time server accepts. */
+export const realtimeTokenRoute: Route = {
+  method: 'GET',
+  path: '/api/centrifuge/token/',
+  handle: (context) => {
+    const user = signedInUser(context);
+    if (isAnswer(user)) return user;
+    return { status: 200, json: { centrifugo_token: context.service.realtime.issueToken({ userId: user.id }) } };
+  },
+};
 
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');

@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachRealtime, ERROR, METHOD, type FakeRealtime } from '../../../../test/fake-server/realtime';
+import { DEFAULT_ROUTES, startFakeService } from '../../../../test/fake-server';
+import { attachRealtime, ERROR, METHOD, realtimeTokenRoute, type FakeRealtime } from '../../../../test/fake-server/realtime';
+import { createServerAccess } from '../../apiCall';
 import type { ApiCallInput, ApiResult } from '../../../shared/contract';
 import type { TrackingPacket } from '../../../shared/tracking';
 import { TOKEN_RETRY_MS, TrackingRealtime, type RealtimeStatus } from './trackingRealtime';
@@ -452,5 +454,33 @@ describe('token expiry', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => commandsOf(METHOD.refresh).length === 1, 'the refresh after the retry');
     expect(rig.tokenRequests).toHaveLength(3);
+  });
+});
+
+describe('through the fake web service', () => {
+  it('reads the token with the session token and connects on the API host', async () => {
+    const service = await startFakeService({ routes: [...DEFAULT_ROUTES, realtimeTokenRoute] });
+    try {
+      const session = service.state.issueToken(1);
+      const access = createServerAccess({ apiUrl: () => service.apiUrl, vault: { getToken: () => session, clearToken: () => undefined } });
+      const packets: TrackingPacket[] = [];
+      const realtime = new TrackingRealtime({
+        apiUrl: () => service.apiUrl,
+        wsUrl: () => '',
+        userId: () => 1,
+        onPacket: (packet) => packets.push(packet),
+        onConnected: () => undefined,
+        onStatus: () => undefined,
+        apiCall: access.apiCall,
+      });
+      realtime.connect();
+      await until(() => realtime.connected && service.realtime.openConnections().some((connection) => connection.channels.has('tracking#1')), 'subscribed');
+      expect(service.requestsTo('GET', '/api/centrifuge/token/')[0]!.token).toBe(session);
+      service.realtime.publish('tracking#1', { type: 'config.changed', state_version: 3 });
+      await until(() => packets.length === 1, 'the packet');
+      realtime.disconnect();
+    } finally {
+      await service.stop();
+    }
   });
 });
