@@ -308,15 +308,16 @@ describe('losing the connection', () => {
     fake.refuseConnect(ERROR.methodNotFound, 4);
     fake.drop();
     await until(() => rig.realtime.status === 'connecting', 'connecting after the drop');
-    await settleIo();
     for (const wait of [2000, 4000, 8000, 16000, 20000]) {
+      // The wait starts once the client has seen its socket close.
+      await until(() => fake.openConnections().length === 0, 'the socket closed');
+      await settleIo();
       const before = fake.connections.length;
       await vi.advanceTimersByTimeAsync(wait - 1);
       await settleIo();
       expect(fake.connections, `no attempt before ${wait} ms`).toHaveLength(before);
       await vi.advanceTimersByTimeAsync(1);
       await until(() => fake.connections.length === before + 1, `the attempt after ${wait} ms`);
-      await settleIo();
     }
     await until(() => rig.realtime.connected && subscribedTo(CHANNEL), 'connected again');
     // The disconnect event comes once per lost connection, not for each refused attempt.
