@@ -5,37 +5,35 @@ import { BYTES_PER_PIXEL, type BgraBitmap } from './bitmap';
 export const JPEG_QUALITY = 70;
 
 /**
- * Swaps the first and third byte of every pixel in place: the image library speaks RGBA, the
- * masking code and the screen speak BGRA.
+ * Reorders opaque pixels between RGBA and BGRA with the runtime's native 32-bit byte swap,
+ * several times faster than a loop over 8 MB of pixels. Reversing each word of the buffer read
+ * one byte off turns R G B A into B G R and the next pixel's alpha (and back). Alpha is
+ * only ever 255 in a frame and is dropped on encoding, so the shift never shows.
  */
-export function swapRedBlue(data: Uint8Array): void {
-  if (data.byteOffset % 4 === 0 && data.length % 4 === 0) {
-    const words = new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
-    for (let i = 0; i < words.length; i += 1) {
-      const word = words[i] as number;
-      words[i] = (word & 0xff00ff00) | ((word & 0xff) << 16) | ((word >>> 16) & 0xff);
-    }
-    return;
+function reorder(pixels: Uint8Array, direction: 'rgba-to-bgra' | 'bgra-to-rgba'): Buffer {
+  const staged = Buffer.allocUnsafe(pixels.length + 1);
+  if (direction === 'rgba-to-bgra') {
+    staged.set(pixels, 0);
+    staged[pixels.length] = 255;
+    staged.subarray(0, pixels.length).swap32();
+    return staged.subarray(1);
   }
-  for (let i = 0; i + 2 < data.length; i += BYTES_PER_PIXEL) {
-    const first = data[i] as number;
-    data[i] = data[i + 2] as number;
-    data[i + 2] = first;
-  }
+  staged[0] = 255;
+  staged.set(pixels, 1);
+  return staged.subarray(0, pixels.length).swap32();
 }
 
 /** Decodes an image file or buffer into opaque BGRA pixels; rejects when it is no image. */
 export async function decodeBgra(input: string | Buffer): Promise<BgraBitmap> {
   const { data, info } = await sharp(input).ensureAlpha(1).raw().toBuffer({ resolveWithObject: true });
   if (info.width <= 0 || info.height <= 0 || info.channels !== BYTES_PER_PIXEL) throw new Error('пустое изображение');
-  swapRedBlue(data);
-  return { data, width: info.width, height: info.height };
+  return { data: reorder(data, 'rgba-to-bgra'), width: info.width, height: info.height };
 }
 
-/** JPEG bytes of BGRA pixels. The pixels are turned into RGBA in place: the bitmap is used up. */
+/** JPEG bytes of BGRA pixels; the bitmap itself is left as it is. */
 export async function encodeBgraJpeg(bitmap: BgraBitmap, quality: number): Promise<Buffer> {
-  swapRedBlue(bitmap.data);
-  return sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: BYTES_PER_PIXEL } })
+  if (bitmap.data.length !== bitmap.width * bitmap.height * BYTES_PER_PIXEL) throw new Error('размер кадра не сходится с его точками');
+  return sharp(reorder(bitmap.data, 'bgra-to-rgba'), { raw: { width: bitmap.width, height: bitmap.height, channels: BYTES_PER_PIXEL } })
     .removeAlpha()
     .jpeg({ quality })
     .toBuffer();

@@ -74,15 +74,38 @@ export function captionBarHeight(region: PixelRect): number {
   return Math.max(CAPTION_MIN_HEIGHT, Math.round(region.height * CAPTION_HEIGHT_SHARE));
 }
 
+/** Bars already resized per caption image and size: the same windows come back frame after frame. */
+const BAR_CACHE_LIMIT = 16;
+const resizedBars = new WeakMap<BgraBitmap, Map<string, Promise<BgraBitmap>>>();
+
+/** The caption stretched to the region's width and the bar height; proportions are not kept. */
+export function captionBar(caption: BgraBitmap, region: PixelRect): Promise<BgraBitmap> {
+  const height = captionBarHeight(region);
+  const key = `${region.width}x${height}`;
+  const sizes = resizedBars.get(caption) ?? new Map<string, Promise<BgraBitmap>>();
+  resizedBars.set(caption, sizes);
+  const known = sizes.get(key);
+  if (known) return known;
+  const bar = resizeBgra(caption, region.width, height);
+  sizes.set(key, bar);
+  // A failed resize is not kept; the oldest size goes once there are too many.
+  bar.catch(() => sizes.delete(key));
+  if (sizes.size > BAR_CACHE_LIMIT) sizes.delete(sizes.keys().next().value as string);
+  return bar;
+}
+
+function stampBar(bitmap: BgraBitmap, region: PixelRect, bar: BgraBitmap): void {
+  if (bar.width <= 0 || bar.height <= 0 || bar.data.length === 0) return;
+  drawOver(bitmap, bar, region.x, region.y);
+}
+
 /**
  * Stamps the caption over the top of a region, stretched to the region's width. The bar is
  * clipped to the frame, not to the region, so over a thin region it runs on below it.
  */
 export async function captionRegion(bitmap: BgraBitmap, region: PixelRect, caption: BgraBitmap | null): Promise<void> {
   if (!caption) return;
-  const bar = await resizeBgra(caption, region.width, captionBarHeight(region));
-  if (bar.width <= 0 || bar.height <= 0 || bar.data.length === 0) return;
-  drawOver(bitmap, bar, region.x, region.y);
+  stampBar(bitmap, region, await captionBar(caption, region));
 }
 
 export interface FrameMasker {
@@ -101,9 +124,13 @@ export function createFrameMasker(ports: Pick<FrameMaskingPorts, 'renderCaption'
         const regions = maskRegionsFor(request.windows, await ports.displayFor(path), bitmap);
         if (regions.length === 0) return 'nothing-to-mask';
         const painted = await caption;
-        for (const region of regions) {
+        // The bars are resized side by side while the regions are pixelated.
+        const bars = painted ? regions.map((region) => captionBar(painted, region)) : [];
+        bars.forEach((bar) => bar.catch(() => {}));
+        for (const [index, region] of regions.entries()) {
           pixelateRegion(bitmap, region);
-          await captionRegion(bitmap, region, painted);
+          const bar = bars[index];
+          if (bar) stampBar(bitmap, region, await bar);
         }
         const jpeg = await encodeBgraJpeg(bitmap, JPEG_QUALITY);
         if (jpeg.length === 0) throw new Error('пустой кадр после закрашивания');
