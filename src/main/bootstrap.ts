@@ -6,7 +6,6 @@ import { detach } from './detach';
 import { registerIpc } from './ipc/registerIpc';
 import { createPanelWindow } from './mainWindow';
 import { maskAppSuggestions } from './platform/maskRules';
-import { getPermissionsState } from './platformStandIns';
 import { logInfo, logWarn } from './log';
 import { revokeSession } from './session';
 import { apiLogin } from './signIn';
@@ -51,7 +50,11 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   if (!smoke) {
     // PENDING(tray): create the tray with its four actions and its click behaviour.
   }
-  // PENDING(capture): prepare the GNOME Shell extension in the background when a manager exists.
+  const { gnomeExtension } = core;
+  if (gnomeExtension) {
+    // Nobody waits for it: the Shell takes the files only at the next login anyway.
+    detach(gnomeExtension.prepare().then((status) => logInfo(`[gnome-extension] состояние: ${status.state}`)), 'подготовка расширения GNOME Shell');
+  }
   // PENDING(account): create AccountService.
   // PENDING(today): create TodayEntries.
   // PENDING(tracking): create TrackingService (opens tracker.db) and start it.
@@ -97,11 +100,10 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
     // PENDING(tray): refreshTrayMenu and updateTrayTaskTitle.
     refreshTrayMenu: () => {},
     updateTrayTaskTitle: () => {},
-    // PENDING(capture): the permission view and its system-settings openers.
-    getPermissionsState: () => getPermissionsState(core.desktop),
-    openScreenRecordingSettings: async () => {},
-    openNotificationSettings: async () => {},
-    requestGnomeLogout: async () => {},
+    getPermissionsState: () => core.capture.permissions.getPermissionsState(),
+    openScreenRecordingSettings: () => core.capture.permissions.openScreenRecordingSettings(),
+    openNotificationSettings: () => core.capture.permissions.openNotificationSettings(),
+    requestGnomeLogout: () => core.capture.permissions.requestGnomeLogout(),
     maskAppSuggestions,
     now: () => Date.now(),
     platform: process.platform,

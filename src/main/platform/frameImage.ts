@@ -1,5 +1,16 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { BYTES_PER_PIXEL, type BgraBitmap } from './bitmap';
+
+let library: Promise<typeof Sharp> | null = null;
+
+/**
+ * The image library, loaded on first use: its native part costs start-up time that a second
+ * instance, which quits at once, should not pay.
+ */
+export function loadSharp(): Promise<typeof Sharp> {
+  library ??= import('sharp').then((module) => module.default);
+  return library;
+}
 
 /** Quality of every frame written: captures, re-encoded frames and masked frames. */
 export const JPEG_QUALITY = 70;
@@ -25,6 +36,7 @@ function reorder(pixels: Uint8Array, direction: 'rgba-to-bgra' | 'bgra-to-rgba')
 
 /** Decodes an image file or buffer into opaque BGRA pixels; rejects when it is no image. */
 export async function decodeBgra(input: string | Buffer): Promise<BgraBitmap> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(input).ensureAlpha(1).raw().toBuffer({ resolveWithObject: true });
   if (info.width <= 0 || info.height <= 0 || info.channels !== BYTES_PER_PIXEL) throw new Error('пустое изображение');
   return { data: reorder(data, 'rgba-to-bgra'), width: info.width, height: info.height };
@@ -33,6 +45,7 @@ export async function decodeBgra(input: string | Buffer): Promise<BgraBitmap> {
 /** JPEG bytes of BGRA pixels; the bitmap itself is left as it is. */
 export async function encodeBgraJpeg(bitmap: BgraBitmap, quality: number): Promise<Buffer> {
   if (bitmap.data.length !== bitmap.width * bitmap.height * BYTES_PER_PIXEL) throw new Error('размер кадра не сходится с его точками');
+  const sharp = await loadSharp();
   return sharp(reorder(bitmap.data, 'bgra-to-rgba'), { raw: { width: bitmap.width, height: bitmap.height, channels: BYTES_PER_PIXEL } })
     .removeAlpha()
     .jpeg({ quality })
@@ -41,6 +54,7 @@ export async function encodeBgraJpeg(bitmap: BgraBitmap, quality: number): Promi
 
 /** A resized copy; proportions are not kept. Channel order passes through unchanged. */
 export async function resizeBgra(bitmap: BgraBitmap, width: number, height: number): Promise<BgraBitmap> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(bitmap.data, { raw: { width: bitmap.width, height: bitmap.height, channels: BYTES_PER_PIXEL } })
     .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
     .raw()
@@ -50,6 +64,7 @@ export async function resizeBgra(bitmap: BgraBitmap, width: number, height: numb
 
 /** An image file re-encoded as a JPEG frame, or none when the file does not decode. */
 export async function encodeJpeg(path: string): Promise<Buffer | null> {
+  const sharp = await loadSharp();
   try {
     return await sharp(path).flatten({ background: '#000000' }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
   } catch {

@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import { logWarn } from '../log';
+import { loadSharp } from './frameImage';
 import { writeFileWhole } from './frameMasking';
 
 export const THUMBNAIL_MAX_SIDE = 320;
@@ -25,6 +25,7 @@ export async function makeThumbnail(sourcePath: string, targetPath: string, port
   const writeFile = ports.writeFile ?? writeFileWhole;
   const logger = ports.logger ?? { warn: logWarn };
   try {
+    const sharp = await loadSharp();
     const image = sharp(sourcePath);
     const { width, height } = await image.metadata();
     if (!width || !height) throw new Error('пустое изображение');

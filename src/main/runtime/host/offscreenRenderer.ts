@@ -1,5 +1,4 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import sharp from 'sharp';
 import type { OffscreenRenderer } from '../desktop';
 import { findChromium } from './chromiumExecutable';
 
@@ -105,6 +104,8 @@ export class HostOffscreenRenderer implements OffscreenRenderer {
       await page.setViewportSize(size);
       await page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
       const png = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, ...size }, animations: 'disabled', caret: 'hide', timeout: LOAD_TIMEOUT_MS });
+      // Loaded on first use: a second instance that quits at once never pays for it.
+      const { default: sharp } = await import('sharp');
       const { data, info } = await sharp(png).ensureAlpha(1).raw().toBuffer({ resolveWithObject: true });
       // The image library answers RGBA; the caller works on blue-first pixels.
       for (let i = 0; i + 2 < data.length; i += 4) {
