@@ -1,0 +1,216 @@
+/**
+ * The kit gallery in Chromium: every section drawn in both themes with no console error and no
+ * serious accessibility finding, the keyboard paths through groups, and reduced motion.
+ * Screenshots of both themes land in test-results/ for a person to look at.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/main/runtime/host/chromiumExecutable';
+import { ROOT } from './harness';
+
+const require = createRequire(import.meta.url);
+const GALLERY_CONFIG = join(ROOT, 'ui-kit', 'gallery', 'vite.config.ts');
+const ARTIFACTS = join(ROOT, 'test-results');
+
+let outDir: string;
+let server: PreviewServer;
+let browser: Browser;
+let baseUrl: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kelvo-gallery-'));
+  await build({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  server = await preview({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  baseUrl = server.resolvedUrls!.local[0]!;
+  const executablePath = findChromium(process.env);
+  if (!executablePath) throw new Error('Chromium not found: install it or set KELVO_CHROMIUM');
+  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+interface OpenedGallery {
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+async function openGallery(theme: 'light' | 'dark', reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<OpenedGallery> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, reducedMotion });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseUrl}?theme=${theme}`);
+  await page.waitForSelector('[data-gallery-ready]', { timeout: 30_000 });
+  // Every icon has its picture once its lazy module arrived.
+  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')), null, { timeout: 30_000 });
+  return { page, errors };
+}
+
+describe('kit gallery', () => {
+  it.each(['light', 'dark'] as const)('draws every section in the %s theme, clean for axe, and is photographed', async (theme) => {
+    const { page, errors } = await openGallery(theme);
+    try {
+      expect(await page.evaluate(() => document.documentElement.getAttribute('data-k-ui-theme'))).toBe(theme === 'dark' ? 'dark' : null);
+      const sections = await page.$$eval('[data-gallery]', (elements) => elements.map((element) => (element as HTMLElement).dataset.gallery));
+      expect(sections).toEqual(expect.arrayContaining(['icon', 'badge', 'skeleton', 'progress', 'avatar']));
+
+      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+      const findings = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
+        interface AxeViolation {
+          id: string;
+          impact: string | null;
+          nodes: { target: string[]; failureSummary?: string }[];
+        }
+        const { violations } = await axe.run(document);
+        return violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 5).join(' | ')}`);
+      });
+      expect(findings).toEqual([]);
+
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, `ui-kit-gallery-${theme}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('walks Tab in document order, past disabled controls, with one stop per group', async () => {
+    const { page } = await openGallery('light');
+    try {
+      // Each element Tab reaches is marked with its visit number; the walk ends when focus comes round again.
+      // A time field keeps the focus while Tab steps through its hour and minute parts.
+      let visits = 0;
+      for (let presses = 0; presses < 600; presses += 1) {
+        await page.keyboard.press('Tab');
+        const step = await page.evaluate((visit) => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return 'round';
+          const seen = active.getAttribute('data-tab-visit');
+          if (seen !== null) return Number(seen) === visit - 1 ? 'same' : 'round';
+          active.setAttribute('data-tab-visit', String(visit));
+          return 'new';
+        }, visits);
+        if (step === 'round') break;
+        if (step === 'new') visits += 1;
+      }
+      expect(visits).toBeGreaterThan(20);
+      const outOfOrder = await page.evaluate((count) => {
+        const visited = Array.from({ length: count }, (_, visit) => document.querySelector(`[data-tab-visit="${visit}"]`)!);
+        return visited.slice(1).flatMap((element, index) =>
+          visited[index]!.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING ? [] : [`${element.tagName} ${element.className}`],
+        );
+      }, visits);
+      expect(outOfOrder).toEqual([]);
+
+      const problems = await page.evaluate((count) => {
+        const visited = Array.from({ length: count }, (_, visit) => document.querySelector(`[data-tab-visit="${visit}"]`)!);
+        const found: string[] = [];
+        const describe = (element: Element) => `${element.tagName.toLowerCase()}.${element.className}`;
+        for (const element of visited) {
+          if (element.matches(':disabled') || element.closest('[aria-disabled="true"]')) found.push(`disabled but focused: ${describe(element)}`);
+          // The kit's own inner buttons of composite controls are reached by other keys, not by Tab.
+          if (element.matches('.k-ui-tag button, .k-ui-tag [role="button"]')) found.push(`inner button in the Tab order: ${describe(element)}`);
+        }
+        for (const group of document.querySelectorAll('[role="radiogroup"]')) {
+          const radios = [...group.querySelectorAll('[role="radio"], input[type="radio"]')];
+          const inGroup = visited.filter((element) => radios.includes(element));
+          if (inGroup.length > 1) found.push(`${inGroup.length} tab stops in ${describe(group)}`);
+          const enabled = radios.filter((radio) => !radio.matches(':disabled, [aria-disabled="true"]'));
+          if (inGroup.length === 0 && enabled.length > 0 && !group.closest('[aria-disabled="true"]')) found.push(`no tab stop in ${describe(group)}`);
+          const checked = enabled.find((radio) => radio.getAttribute('aria-checked') === 'true' || (radio as HTMLInputElement).checked);
+          const expected = checked ?? enabled[0];
+          if (inGroup.length === 1 && expected && inGroup[0] !== expected) found.push(`stop of ${describe(group)} is not its chosen or first enabled item`);
+        }
+        return found;
+      }, visits);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('moves focus with arrows inside a group, wrapping and skipping disabled items, without choosing', async () => {
+    const { page } = await openGallery('light');
+    try {
+      const groups = await page.$$('[role="radiogroup"]:not([aria-disabled="true"]):has(> [role="radio"], [role="radio"])');
+      let exercised = 0;
+      for (const group of groups) {
+        const itemIds = await group.evaluate((element, groupIndex) => {
+          const radios = [...element.querySelectorAll('[role="radio"]')].filter((radio) => !radio.matches(':disabled, [aria-disabled="true"]'));
+          radios.forEach((radio, index) => radio.setAttribute('data-arrow-id', `${groupIndex}-${index}`));
+          const stop = element.querySelector<HTMLElement>('[role="radio"][tabindex="0"]');
+          stop?.focus();
+          return { ids: radios.map((radio) => radio.getAttribute('data-arrow-id')!), start: stop?.getAttribute('data-arrow-id') ?? null };
+        }, groups.indexOf(group));
+        if (itemIds.ids.length < 2 || itemIds.start === null) continue;
+        exercised += 1;
+        const checkedBefore = await group.evaluate((element) => element.querySelector('[aria-checked="true"]')?.outerHTML ?? null);
+        const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-arrow-id') ?? null);
+        const { ids } = itemIds;
+        const startIndex = ids.indexOf(itemIds.start);
+
+        for (let step = 1; step <= ids.length; step += 1) {
+          await page.keyboard.press('ArrowRight');
+          expect(await focusedId()).toBe(ids[(startIndex + step) % ids.length]);
+        }
+        await page.keyboard.press('ArrowLeft');
+        expect(await focusedId()).toBe(ids[(startIndex + ids.length - 1) % ids.length]);
+        await page.keyboard.press('End');
+        expect(await focusedId()).toBe(ids[ids.length - 1]);
+        await page.keyboard.press('Home');
+        expect(await focusedId()).toBe(ids[0]);
+        expect(await group.evaluate((element) => element.querySelector('[aria-checked="true"]')?.outerHTML ?? null)).toBe(checkedBefore);
+      }
+      expect(exercised).toBeGreaterThan(1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  const MOTION_CASES = [
+    ['the spinner turn', '.k-ui-spinner__svg', null, 'animation-duration', '2s', '6s'],
+    ['the spinner arc', '.k-ui-spinner__circle', null, 'animation-name', 'k-ui-spinner-arc', 'none'],
+    ['the skeleton sweep', '[data-gallery="skeleton"] .k-ui-skeleton__bone--heading', '::after', 'animation-name', 'k-ui-skeleton-sweep', 'none'],
+    ['the endless progress', '.k-ui-progress-bar__indicator--long', null, 'animation-duration', '3.2s', '5s'],
+    ['the kit durations', ':root', null, '--k-ui-transition-duration-base', '0.2s', '0s'],
+  ] as const;
+
+  it('honours reduced motion', async () => {
+    const seen: string[] = [];
+    const wanted: string[] = [];
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      const { page } = await openGallery('light', motion);
+      try {
+        for (const [what, selector, pseudo, property, normal, reduced] of MOTION_CASES) {
+          const value = await page.evaluate(
+            ([sel, pse, prop]) => getComputedStyle(document.querySelector(sel)!, pse).getPropertyValue(prop).trim(),
+            [selector, pseudo, property] as const,
+          );
+          // The minifier writes 0.2s as .2s; durations compare as numbers.
+          const normalised = /^[\d.]+s$/.test(value) ? `${Number.parseFloat(value)}s` : value;
+          seen.push(`${motion} ${what}: ${normalised}`);
+          wanted.push(`${motion} ${what}: ${motion === 'reduce' ? reduced : normal}`);
+        }
+      } finally {
+        await page.context().close();
+      }
+    }
+    expect(seen).toEqual(wanted);
+  });
+});
