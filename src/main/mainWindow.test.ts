@@ -81,7 +81,7 @@ describe('guardContents', () => {
   it.each([
     ['an in-app route', 'https://kelvo.invalid/index.html#/tasks', true, null, null],
     ['a site, which goes to the browser instead', 'https://example.com/', false, 'https://example.com/', null],
-    ['another file of the app', 'https://kelvo.invalid/other.html', false, 'https://kelvo.invalid/other.html', null],
+    ['another file of the app', 'https://kelvo.invalid/other.html', false, null, '[window] навигация заблокирована: https://kelvo.invalid/other.html'],
     ['a file on disk', 'file:///etc/passwd', false, null, '[window] навигация заблокирована: file:///etc/passwd'],
   ])('navigating to %s', (_what, url, allowed, opened, warned) => {
     vi.mocked(log.logWarn).mockClear();

@@ -3,7 +3,7 @@ import type { Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { detach } from './detach';
 import { logError, logWarn } from './log';
-import { isExternalOpenAllowed, isInAppNavigation } from './navigation';
+import { isExternalOpenAllowed, isInAppNavigation, parseUrl } from './navigation';
 import {
   MAIN_HEIGHT,
   MAIN_MIN_HEIGHT,
@@ -16,9 +16,20 @@ import {
   startupBackground,
 } from './windowGeometry';
 
+/** The app's own origin stands for its files on disk: another of its pages is refused, never sent to a browser. */
+function onAppOrigin(address: string, appDocument: string): boolean {
+  const target = parseUrl(address);
+  const app = parseUrl(appDocument);
+  return target !== null && app !== null && target.protocol === app.protocol && target.host === app.host;
+}
+
 function openOutside(runtime: DesktopRuntime, address: string, refusedLine: string): void {
-  if (isExternalOpenAllowed(address)) detach(runtime.shell.openExternal(address), 'openExternal');
-  else logWarn(`${refusedLine}${address}`);
+  const appDocument = runtime.windows.appDocument();
+  if (isExternalOpenAllowed(address) && (appDocument.development || !onAppOrigin(address, appDocument.url))) {
+    detach(runtime.shell.openExternal(address), 'openExternal');
+  } else {
+    logWarn(`${refusedLine}${address}`);
+  }
 }
 
 /** Keeps a window on the app document; every other address goes to the system browser or nowhere. */

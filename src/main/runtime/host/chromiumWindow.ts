@@ -128,6 +128,8 @@ export class ChromiumWindow implements AppWindow {
     }
     if (this.options.minWidth || this.options.minHeight) this.setMinimumSize(this.options.minWidth ?? 0, this.options.minHeight ?? 0);
     if (this.options.resizable === false) this.setResizable(false);
+    // window.open and target=_blank links both come here, before any window exists.
+    this.cdp.on('Page.windowOpen', ({ url }) => this.policy.onNewWindowRequest(url));
     // Chromium has no minimum or fixed window size: every resize is checked and undone when it breaks one.
     this.cdp.on('Page.frameResized', () => void this.enforceSize());
     const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
@@ -191,7 +193,7 @@ export class ChromiumWindow implements AppWindow {
     }
     try {
       if (!fromOwnPage) {
-        if (isTopNavigation) this.policy.onNewWindowRequest(url);
+        // A page this window opened: its address was handed to the policy when it was asked for.
         await (request.isNavigationRequest() ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient'));
         return;
       }
