@@ -1,3 +1,4 @@
+import type { KAvatarStatus } from '../KAvatar/avatarModel';
 import type { KIconName } from '../KIcon/iconNames';
 
 export const KNotificationType = {
@@ -22,7 +23,7 @@ export type KNotificationSurface = (typeof KNotificationSurface)[keyof typeof KN
 export interface KNotificationAvatar {
   name?: string;
   src?: string;
-  badge?: unknown;
+  badge?: KAvatarStatus;
 }
 
 /** What a message shows; the toast record carries the same fields. */
