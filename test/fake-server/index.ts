@@ -4,9 +4,10 @@
  */
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { trackerRoutes } from './routes/tracker';
 import { startFakeService as start, type FakeService, type FakeServiceOptions, type Route } from './fakeService';
 
-export const DEFAULT_ROUTES: readonly Route[] = [...authRoutes, ...accountRoutes];
+export const DEFAULT_ROUTES: readonly Route[] = [...authRoutes, ...accountRoutes, ...trackerRoutes()];
 
 export function startFakeService(options: FakeServiceOptions = {}): Promise<FakeService> {
   return start({ ...options, routes: options.routes ?? DEFAULT_ROUTES });
@@ -14,3 +15,4 @@ export function startFakeService(options: FakeServiceOptions = {}): Promise<Fake
 
 export { FAULTS, type Answer, type FakeService, type Fault, type ReceivedRequest, type Route, type RouteContext } from './fakeService';
 export { DEFAULT_SEED, FakeState, type FakeTeam, type FakeUser, type Seed } from './state';
+export { fakeTrackerOf, type FakeTracker } from './routes/tracker';

@@ -2,11 +2,14 @@
  * The tracking endpoints a device reads and the timer it runs: the tracker team list, device
  * registration, the effective configuration, the state, app categories, timer start, stop and
  * takeover, the time-entry read and the real-time token. One running entry per user and team,
- * as the real service keeps it; every change raises the state version.
+ * as the real service keeps it; every change raises the state version and, when the service
+ * has a real-time server, is published on the user's channel as the real one does.
  */
 import { randomUUID } from 'node:crypto';
 import type { Answer, Route, RouteContext } from '../fakeService';
-import type { FakeUser } from '../state';
+import { realtimeTokenRoute } from '../realtime';
+import type { FakeState, FakeUser } from '../state';
+import type { DeliveryLedger } from './trackingDelivery';
 import { isAnswer, signedInUser } from './session';
 import { isRecord } from './values';
 
@@ -46,10 +49,31 @@ export interface FakeTracking {
   stateVersion: number;
   /** The server clock the state read reports. */
   now: () => Date;
+  /** The id the next entry gets. */
+  nextEntryId: number;
+  /** Packets are not published while false: a channel that lost them, for a test of the mending read. */
+  publishPackets: boolean;
 }
 
 export function createFakeTracking(): FakeTracking {
-  return { devices: [], configs: new Map(), categories: new Map(), entries: [], configReads: [], stateVersion: 1, now: () => new Date() };
+  return {
+    devices: [],
+    configs: new Map(),
+    categories: new Map(),
+    entries: [],
+    configReads: [],
+    stateVersion: 1,
+    now: () => new Date(),
+    nextEntryId: 1001,
+    publishPackets: true,
+  };
+}
+
+/** A fixed object, or one per fake service looked up by its state. */
+export type PerService<T> = T | ((state: FakeState) => T);
+
+export function resolver<T extends object>(source: PerService<T>): (context: RouteContext) => T {
+  return typeof source === 'function' ? (context) => source(context.state) : () => source;
 }
 
 const TEAM = '/api/v2/teams/:team/tracking';
@@ -89,13 +113,56 @@ function deviceRecord(tracking: FakeTracking, id: unknown): { id: string; name: 
   return device ? { id: device.id, name: String(device.body.name ?? '') } : null;
 }
 
-export function trackingRoutes(tracking: FakeTracking): Route[] {
-  let entryIds = 1000;
+function publish(context: RouteContext, tracking: FakeTracking, member: Member, type: string, payload: Record<string, unknown>): void {
+  if (!tracking.publishPackets) return;
+  const body = context.request.json;
+  context.service.realtime.publish(`tracking#${member.user.id}`, {
+    type,
+    v: 1,
+    state_version: tracking.stateVersion,
+    server_time: tracking.now().toISOString(),
+    origin_device_id: isRecord(body) && typeof body.device_id === 'string' ? body.device_id : null,
+    payload,
+  });
+}
+
+/**
+ * The one timer stop of the fake service: it closes the running entry when there is a tracker
+ * behind it, and records the stop in the delivery ledger when there is one.
+ */
+export function timerStopRoute(trackingOf: ((context: RouteContext) => FakeTracking) | null, ledgerOf: ((context: RouteContext) => DeliveryLedger) | null): Route {
+  return {
+    method: 'POST',
+    path: `${TEAM}/timers/stop/`,
+    handle: (context) => {
+      const member = memberOf(context);
+      if (!('user' in member)) return member;
+      const body = context.request.json;
+      if (!isRecord(body) || !text(body.device_id) || !text(body.ended_at) || !text(body.stop_reason)) return badRequest('stop');
+      const ledger = ledgerOf?.(context);
+      ledger?.stops.push({ teamId: member.teamId, body });
+      const tracking = trackingOf?.(context);
+      if (!tracking) return { status: 200, json: { entry: null, state_version: ledger?.stops.length ?? 0 } };
+      const entry = running(tracking, member);
+      if (!entry) return { status: 200, json: { entry: null, state_version: tracking.stateVersion } };
+      close(entry, body.ended_at, body.stop_reason);
+      tracking.stateVersion += 1;
+      // An entry under a second is not kept.
+      const kept = entry.duration_sec !== 0;
+      if (!kept) tracking.entries.splice(tracking.entries.indexOf(entry), 1);
+      else publish(context, tracking, member, 'timer.stopped', { entry: publicEntry(entry), stop_reason: body.stop_reason });
+      return { status: 200, json: { entry: kept ? publicEntry(entry) : null, state_version: tracking.stateVersion } };
+    },
+  };
+}
+
+export function trackingRoutes(source: PerService<FakeTracking>, ledger?: PerService<DeliveryLedger>): Route[] {
+  const trackingOf = resolver(source);
   const withMember =
-    (handle: (context: RouteContext, member: Member) => Answer): Route['handle'] =>
+    (handle: (context: RouteContext, member: Member, tracking: FakeTracking) => Answer): Route['handle'] =>
     (context) => {
       const member = memberOf(context);
-      return 'user' in member ? handle(context, member) : member;
+      return 'user' in member ? handle(context, member, trackingOf(context)) : member;
     };
 
   return [
@@ -108,19 +175,11 @@ export function trackingRoutes(tracking: FakeTracking): Route[] {
         return { status: 200, json: context.state.teamsOf(user.id).map((team) => ({ id: team.id, name: team.name, archived: team.archived })) };
       },
     },
-    {
-      method: 'GET',
-      path: '/api/centrifuge/token/',
-      handle: (context) => {
-        const user = signedInUser(context);
-        if (isAnswer(user)) return user;
-        return { status: 200, json: { centrifugo_token: `rt_${user.id}_${randomUUID()}` } };
-      },
-    },
+    realtimeTokenRoute,
     {
       method: 'POST',
       path: `${TEAM}/devices/`,
-      handle: withMember((context, member) => {
+      handle: withMember((context, member, tracking) => {
         const body = context.request.json;
         if (!isRecord(body) || !text(body.platform) || typeof body.name !== 'string' || !Array.isArray(body.capabilities)) return badRequest('device');
         const known = text(body.id) ? tracking.devices.find((device) => device.id === body.id && device.userId === member.user.id) : undefined;
@@ -134,7 +193,7 @@ export function trackingRoutes(tracking: FakeTracking): Route[] {
     {
       method: 'GET',
       path: `${TEAM}/effective-config/`,
-      handle: withMember((context, member) => {
+      handle: withMember((context, member, tracking) => {
         tracking.configReads.push(context.request.query.get('device_id'));
         return { status: 200, json: tracking.configs.get(member.teamId) ?? {} };
       }),
@@ -142,7 +201,7 @@ export function trackingRoutes(tracking: FakeTracking): Route[] {
     {
       method: 'GET',
       path: `${TEAM}/state/`,
-      handle: withMember((_context, member) => {
+      handle: withMember((_context, member, tracking) => {
         const timer = running(tracking, member);
         return {
           status: 200,
@@ -153,7 +212,7 @@ export function trackingRoutes(tracking: FakeTracking): Route[] {
     {
       method: 'GET',
       path: `${TEAM}/app-categories/`,
-      handle: withMember((_context, member) => {
+      handle: withMember((_context, member, tracking) => {
         const results = tracking.categories.get(member.teamId) ?? [];
         return { status: 200, json: { count: results.length, num_pages: 1, results } };
       }),
@@ -161,15 +220,14 @@ export function trackingRoutes(tracking: FakeTracking): Route[] {
     {
       method: 'POST',
       path: `${TEAM}/timers/start/`,
-      handle: withMember((context, member) => {
+      handle: withMember((context, member, tracking) => {
         const body = context.request.json;
         if (!isRecord(body) || !text(body.device_id) || !text(body.client_entry_id) || !text(body.started_at) || !text(body.source)) return badRequest('timer');
         if (!deviceRecord(tracking, body.device_id)) return { status: 404, json: { code: 'device_not_found' } };
         const previous = running(tracking, member);
         if (previous) close(previous, body.started_at, 'conflict_takeover');
-        entryIds += 1;
         const entry: FakeEntry = {
-          id: entryIds,
+          id: tracking.nextEntryId++,
           client_entry_id: body.client_entry_id,
           team_id: member.teamId,
           user_id: member.user.id,
@@ -186,47 +244,32 @@ export function trackingRoutes(tracking: FakeTracking): Route[] {
         };
         tracking.entries.push(entry);
         tracking.stateVersion += 1;
+        publish(context, tracking, member, 'timer.started', { entry: publicEntry(entry), stopped_entry: previous ? publicEntry(previous) : null });
         return {
           status: 201,
           json: { entry: publicEntry(entry), stopped_entry: previous ? publicEntry(previous) : null, state_version: tracking.stateVersion },
         };
       }),
     },
-    {
-      method: 'POST',
-      path: `${TEAM}/timers/stop/`,
-      handle: withMember((context, member) => {
-        const body = context.request.json;
-        if (!isRecord(body) || !text(body.device_id) || !text(body.ended_at) || !text(body.stop_reason)) return badRequest('stop');
-        const entry = running(tracking, member);
-        if (!entry) return { status: 200, json: { entry: null, state_version: tracking.stateVersion } };
-        close(entry, body.ended_at, body.stop_reason);
-        tracking.stateVersion += 1;
-        // An entry under a second is not kept.
-        if (entry.duration_sec === 0) {
-          tracking.entries.splice(tracking.entries.indexOf(entry), 1);
-          return { status: 200, json: { entry: null, state_version: tracking.stateVersion } };
-        }
-        return { status: 200, json: { entry: publicEntry(entry), state_version: tracking.stateVersion } };
-      }),
-    },
+    timerStopRoute(trackingOf, ledger === undefined ? null : resolver(ledger)),
     {
       method: 'POST',
       path: `${TEAM}/timers/current/takeover/`,
-      handle: withMember((context, member) => {
+      handle: withMember((context, member, tracking) => {
         const body = context.request.json;
         if (!isRecord(body) || !text(body.device_id)) return badRequest('device_id');
         const entry = running(tracking, member);
         if (!entry) return { status: 404, json: { code: 'no_running_timer' } };
         entry.source_device = deviceRecord(tracking, body.device_id);
         tracking.stateVersion += 1;
+        publish(context, tracking, member, 'timer.device_changed', { entry: publicEntry(entry) });
         return { status: 200, json: { entry: publicEntry(entry), state_version: tracking.stateVersion } };
       }),
     },
     {
       method: 'GET',
       path: `${TEAM}/time-entries/`,
-      handle: withMember((context, member) => {
+      handle: withMember((context, member, tracking) => {
         const { query } = context.request;
         const from = Date.parse(query.get('started_from') ?? '');
         const to = Date.parse(query.get('started_to') ?? '');

@@ -6,6 +6,7 @@
  */
 import type { Answer, Route, RouteContext } from '../fakeService';
 import { isAnswer, signedInUser } from './session';
+import { resolver, timerStopRoute, type FakeTracking, type PerService } from './tracking';
 import { isRecord } from './values';
 
 export interface StoredEntry {
@@ -88,27 +89,48 @@ function answerOrStall(ledger: DeliveryLedger, kind: 'entries' | 'blocks', answe
 const records = (value: unknown): Record<string, unknown>[] | null =>
   Array.isArray(value) && value.every(isRecord) ? (value as Record<string, unknown>[]) : null;
 
-export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
+/** An accepted offline entry joins the tracker's entries, so the state and the entry read know it. */
+function recordClosedEntry(tracking: FakeTracking, teamId: number, userId: number, entry: Record<string, unknown>): void {
+  const startedAt = String(entry.started_at);
+  const endedAt = String(entry.ended_at);
+  const number = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+  tracking.entries.push({
+    id: tracking.nextEntryId++,
+    client_entry_id: String(entry.client_entry_id),
+    team_id: teamId,
+    user_id: userId,
+    task_id: number(entry.task_id),
+    datasource_id: number(entry.datasource_id),
+    label: typeof entry.label === 'string' ? entry.label : null,
+    started_at: startedAt,
+    ended_at: endedAt,
+    duration_sec: Math.max(0, Math.round((Date.parse(endedAt) - Date.parse(startedAt)) / 1000)),
+    source: typeof entry.source === 'string' ? entry.source : 'timer_desktop',
+    stop_reason: null,
+    is_deleted: false,
+    source_device: null,
+  });
+}
+
+/**
+ * The delivery endpoints over a ledger; with a tracker as well, a deferred stop closes its
+ * running entry and accepted offline entries become its entries.
+ */
+export function trackingDeliveryRoutes(source: PerService<DeliveryLedger>, tracker?: PerService<FakeTracking>): Route[] {
   let screenshotIds = 0;
+  const ledgerOf = resolver(source);
+  const trackingOf = tracker === undefined ? null : resolver(tracker);
   return [
-    {
-      method: 'POST',
-      path: `${TEAM}/timers/stop/`,
-      handle: (context) => {
-        const teamId = teamOf(context);
-        if (typeof teamId !== 'number') return teamId;
-        const body = context.request.json;
-        if (!isRecord(body) || typeof body.device_id !== 'string') return badRequest('device_id');
-        ledger.stops.push({ teamId, body });
-        return { status: 200, json: { entry: null, state_version: ledger.stops.length } };
-      },
-    },
+    timerStopRoute(trackingOf, ledgerOf),
     {
       method: 'POST',
       path: `${TEAM}/time-entries/batch/`,
       handle: (context) => {
         const teamId = teamOf(context);
         if (typeof teamId !== 'number') return teamId;
+        const ledger = ledgerOf(context);
+        const tracking = trackingOf?.(context);
+        const userId = context.request.token === null ? 0 : (context.state.userByToken(context.request.token)?.id ?? 0);
         const entries = isRecord(context.request.json) ? records(context.request.json.entries) : null;
         if (entries === null) return badRequest('entries');
         ledger.batches.push({ kind: 'entries', teamId, ids: entries.map((entry) => String(entry.client_entry_id)) });
@@ -121,6 +143,7 @@ export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
             return { client_entry_id: id, status: 'duplicate' };
           }
           ledger.entries.push({ teamId, entry });
+          if (tracking) recordClosedEntry(tracking, teamId, userId, entry);
           return { client_entry_id: id, status: 'accepted', entry_id: ledger.entries.length };
         });
         return answerOrStall(ledger, 'entries', { status: 200, json: { results } });
@@ -132,6 +155,7 @@ export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
       handle: (context) => {
         const teamId = teamOf(context);
         if (typeof teamId !== 'number') return teamId;
+        const ledger = ledgerOf(context);
         const body = context.request.json;
         const blocks = isRecord(body) ? records(body.blocks) : null;
         if (!isRecord(body) || typeof body.device_id !== 'string' || blocks === null) return badRequest('blocks');
@@ -159,6 +183,7 @@ export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
       handle: (context) => {
         const teamId = teamOf(context);
         if (typeof teamId !== 'number') return teamId;
+        const ledger = ledgerOf(context);
         const body = context.request.json;
         if (!isRecord(body) || typeof body.captured_at !== 'string') return badRequest('captured_at');
         screenshotIds += 1;
@@ -173,7 +198,7 @@ export function trackingDeliveryRoutes(ledger: DeliveryLedger): Route[] {
       handle: (context) => {
         const teamId = teamOf(context);
         if (typeof teamId !== 'number') return teamId;
-        const record = ledger.screenshots.find((candidate) => candidate.id === context.params.id && candidate.teamId === teamId);
+        const record = ledgerOf(context).screenshots.find((candidate) => candidate.id === context.params.id && candidate.teamId === teamId);
         if (!record) return { status: 404, json: { code: 'not_found' } };
         if (!context.request.bodyText.includes(`filename="${record.id}.jpg"`)) return badRequest('file');
         record.uploadBytes = Buffer.byteLength(context.request.bodyText);
