@@ -40,7 +40,8 @@ export {
   KAvatarStatus,
   KAvatarGroupSize,
   avatarInitials,
-  avatarBadgeItemsProps,
+  avatarBadgeItems,
+  useAvatarBadges,
 } from './components/KAvatar/avatarModel';
 export { contrastTextColor, isHexColor, parseHexColor } from './components/KAvatar/contrastTextColor';
 export { KOverflowGroup, KOverflowGroupVnodeList, type OverflowVnodeContext, type OverflowVnodeMapper } from './components/KOverflowGroup/KOverflowGroup';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarBadgeItemsProps, avatarContent, avatarGroundStyle, avatarInitials, avatarTabIndex } from './avatarModel';
+import { avatarBadgeItems, avatarContent, avatarGroundStyle, avatarInitials, avatarTabIndex } from './avatarModel';
 
 describe('avatarInitials', () => {
   it.each([
@@ -55,9 +55,9 @@ describe('avatarGroundStyle', () => {
   });
 });
 
-describe('avatarBadgeItemsProps', () => {
+describe('avatarBadgeItems', () => {
   it('puts the counter first at the top right, then the status dot', () => {
-    expect(avatarBadgeItemsProps('40', 3, 'online')).toEqual([
+    expect(avatarBadgeItems('40', 3, 'online')).toEqual([
       { anchored: true, color: 'main', size: 'm', placement: 'top-end', offsetX: 0, offsetY: -0, value: 3 },
       { anchored: true, color: 'success', icon: undefined, size: 's', placement: 'bottom-end', offsetX: -6, offsetY: -6, label: 'online' },
     ]);
@@ -70,11 +70,11 @@ describe('avatarBadgeItemsProps', () => {
     ['64', 'offline', { size: 'm', offset: -8, color: 'white' }],
     ['32', 'error', { size: 's', offset: -4, color: 'danger' }],
   ])('size %s, status %s', (size, status, expected) => {
-    const [badge] = avatarBadgeItemsProps(size, undefined, status as never);
+    const [badge] = avatarBadgeItems(size, undefined, status as never);
     expect(badge).toMatchObject({ size: expected.size, icon: expected.icon, offsetX: expected.offset, offsetY: expected.offset, color: expected.color });
   });
 
   it('moves the counter of the smallest sizes further out', () => {
-    expect(avatarBadgeItemsProps('20', 9, undefined)).toEqual([expect.objectContaining({ offsetX: 2, offsetY: -2 })]);
+    expect(avatarBadgeItems('20', 9, undefined)).toEqual([expect.objectContaining({ offsetX: 2, offsetY: -2 })]);
   });
 });

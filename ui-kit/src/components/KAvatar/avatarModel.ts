@@ -1,3 +1,4 @@
+import { computed, toValue, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import type { KBadgeColor, KBadgeProps, KBadgeSize } from '../KBadge/KBadge';
 import type { KIconName } from '../KIcon/iconNames';
 import { contrastTextColor, isHexColor } from './contrastTextColor';
@@ -143,7 +144,7 @@ export function avatarColorClass(color: string): string {
 export type AvatarBadgeProps = KBadgeProps & { anchored: true };
 
 /** The counter first (top right), then the status mark (bottom right), both on the picture's corners. */
-export function avatarBadgeItemsProps(size: string, counter: number | undefined, status: KAvatarStatus | undefined): AvatarBadgeProps[] {
+export function avatarBadgeItems(size: string, counter: number | undefined, status: KAvatarStatus | undefined): AvatarBadgeProps[] {
   const metrics = avatarSizeMetrics(size);
   const items: AvatarBadgeProps[] = [];
   if (typeof counter === 'number') {
@@ -160,4 +161,12 @@ export function avatarBadgeItemsProps(size: string, counter: number | undefined,
     items.push({ anchored: true, color, icon, size: badgeSize, placement: 'bottom-end', offsetX: offset, offsetY: offset, label: status });
   }
   return items;
+}
+
+export function useAvatarBadges(
+  size: MaybeRefOrGetter<string>,
+  counter: MaybeRefOrGetter<number | undefined>,
+  status: MaybeRefOrGetter<KAvatarStatus | undefined>,
+): { avatarBadgeItemsProps: ComputedRef<AvatarBadgeProps[]> } {
+  return { avatarBadgeItemsProps: computed(() => avatarBadgeItems(toValue(size), toValue(counter), toValue(status))) };
 }
