@@ -117,6 +117,8 @@ export class ChromiumWindow implements AppWindow {
       if (other !== page) setTimeout(() => void other.close().catch(() => {}), 0);
     });
     page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    // Every load of the document starts without the frame colour; it goes back in each time.
+    page.on('domcontentloaded', () => this.applyThemeColor());
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     try {
@@ -161,7 +163,8 @@ export class ChromiumWindow implements AppWindow {
 
   private applyThemeColor(): void {
     const color = this.themeColor;
-    if (color === null || this.destroyed) return;
+    // Before the app document is there, the next load applies it.
+    if (color === null || this.destroyed || !this.page.url().startsWith(this.appUrl(''))) return;
     // The app window's frame takes its colour from the page's theme colour.
     const script = `{
       let meta = document.querySelector('meta[name="theme-color"]');
@@ -175,7 +178,8 @@ export class ChromiumWindow implements AppWindow {
     this.page
       .evaluate(script)
       .catch((error: unknown) => {
-        if (!this.destroyed) this.env.onError('theme colour', error);
+        // A navigation under way wipes the page anyway, and its load applies the colour again.
+        if (!this.destroyed && !/context was destroyed|navigat/i.test(String(error))) this.env.onError('theme colour', error);
       });
   }
 
@@ -249,7 +253,6 @@ export class ChromiumWindow implements AppWindow {
 
   async loadApp(hash: string): Promise<void> {
     await this.page.goto(this.appUrl(hash), { waitUntil: 'domcontentloaded' });
-    this.applyThemeColor();
   }
 
   setNavigationPolicy(policy: NavigationPolicy): void {
