@@ -1,0 +1,385 @@
+/** The tracking service with its real store, REST client and delivery against the fake web service. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
+import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { logInfo, logWarn } from '../log';
+import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY } from './outbox';
+import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS } from './trackingSchedule';
+
+vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const TEAM = 10;
+const TEAM_PATH = `/api/v2/teams/${TEAM}/tracking`;
+const IDENTITY = { userId: 1, lastTeamId: TEAM };
+const SCREENSHOTS_POLICY = { collection: { capture_screenshots: { enabled: true }, collect_app_stats: { enabled: true } } };
+
+let fake: FakeService;
+let tracker: FakeTracker;
+const devices: TrackingDevice[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeService({ routes: DEFAULT_ROUTES });
+  tracker = fakeTrackerOf(fake.state);
+});
+
+afterAll(() => fake.stop());
+
+beforeEach(() => {
+  vi.mocked(logWarn).mockClear();
+  vi.mocked(logInfo).mockClear();
+  fake.clearFaults();
+  fake.requests.splice(0);
+  const { tracking, ledger } = tracker;
+  tracking.entries.splice(0);
+  tracking.devices.splice(0);
+  tracking.configs.clear();
+  tracking.publishPackets = true;
+  ledger.entries.splice(0);
+  ledger.stops.splice(0);
+  ledger.duplicateEntries = 0;
+});
+
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.remove();
+});
+
+function newDevice(options: DeviceOptions = {}): TrackingDevice {
+  const device = createTrackingDevice(fake, options);
+  devices.push(device);
+  return device;
+}
+
+async function raisedDevice(options: DeviceOptions = {}): Promise<TrackingDevice> {
+  const device = newDevice(options);
+  await device.service.bootstrap(IDENTITY);
+  expect(device.service.contourRaised).toBe(true);
+  return device;
+}
+
+const warned = (text: string): boolean => vi.mocked(logWarn).mock.calls.some(([line]) => String(line).includes(text));
+const running = () => tracker.tracking.entries.filter((entry) => entry.ended_at === null);
+const startRequests = () => fake.requestsTo('POST', `${TEAM_PATH}/timers/start/`);
+
+describe('start and stop', () => {
+  it('starts a task, stops it on the same task, and switches on another', async () => {
+    const device = await raisedDevice();
+    const { service } = device;
+    const before = device.snapshots.length;
+
+    const started = await service.startStopTask(12);
+    // One publication for the local start, one for the server's answer.
+    const published = device.snapshots.slice(before);
+    expect(published).toHaveLength(2);
+    expect(published[0]!.timer).toMatchObject({ taskId: 12, entryId: null, ownDevice: true });
+    expect(started.timer).toMatchObject({ taskId: 12, entryId: running()[0]!.id, deviceId: service.deviceId });
+    expect(running()[0]).toMatchObject({ task_id: 12, client_entry_id: started.timer!.clientEntryId });
+    expect(service.outbox.readClientState(LAST_TASK_KEY)).toBe('12');
+
+    device.advance(3000);
+    const switched = await service.startStopTask(13);
+    expect(switched.timer).toMatchObject({ taskId: 13 });
+    expect(switched.timer!.clientEntryId).not.toBe(started.timer!.clientEntryId);
+    const first = tracker.tracking.entries.find((entry) => entry.id === started.timer!.entryId)!;
+    expect(first.stop_reason).toBe('user');
+    expect(device.closed).toMatchObject([{ entryId: first.id, taskId: 12, teamId: TEAM }]);
+
+    device.advance(2000);
+    const stopped = await service.startStopTask(13);
+    expect(stopped.timer).toBeNull();
+    expect(running()).toHaveLength(0);
+    expect(device.closed.at(-1)).toMatchObject({ taskId: 13, durationSec: 2 });
+    expect(service.outbox.readClientState(SESSION_KEY)).toBe('');
+  });
+
+  it.each([
+    ['no team', { team: false, device: true, consent: true }, 'старт невозможен: контур не поднят'],
+    ['no device', { team: true, device: false, consent: true }, 'старт невозможен: контур не поднят'],
+    ['a consent gap', { team: true, device: true, consent: false }, 'старт запрещён: политика требует снимки, а снимать нечем (consent_required)'],
+  ])('refuses a start with %s: unchanged snapshot, a warn line, nothing sent', async (_case, given, line) => {
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    const device = await raisedDevice({ consented: () => (given.consent ? ['capture_screenshots', 'collect_app_stats'] : []) });
+    if (!given.team) device.service.teamId = null;
+    if (!given.device) device.service.deviceId = null;
+    const before = device.service.snapshot();
+    const answer = await device.service.startTracking(12);
+    expect(answer).toStrictEqual(before);
+    expect(warned(line)).toBe(true);
+    expect(startRequests()).toHaveLength(0);
+    await expect(device.service.startLabelTracking({ datasourceId: null, label: 'созвон' })).resolves.toStrictEqual(before);
+    expect(startRequests()).toHaveLength(0);
+  });
+
+  it('refuses a start while the screen permission a screenshot policy needs is missing', async () => {
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    const device = await raisedDevice({ screenPermission: () => 'denied' });
+    expect(device.service.snapshot().blockedReason).toBe('screen_recording');
+    await device.service.startTracking(12);
+    expect(warned('(screen_recording)')).toBe(true);
+    expect(device.service.session).toBeNull();
+  });
+
+  it('starts time without a task on a project with its label', async () => {
+    const device = await raisedDevice();
+    const answer = await device.service.startLabelTracking({ datasourceId: 7, label: 'созвон' });
+    expect(answer.timer).toMatchObject({ taskId: null });
+    expect(running()[0]).toMatchObject({ task_id: null, datasource_id: 7, label: 'созвон' });
+    expect(device.service.outbox.readClientState(LAST_TASK_KEY)).not.toBe('null');
+  });
+});
+
+describe('server answers to a start', () => {
+  it.each<[string, Fault, boolean]>([
+    ['no answer', { kind: 'drop' }, true],
+    ['429', FAULTS.tooManyRequests, true],
+    ['500', FAULTS.serverError, true],
+    ['a refusal', { kind: 'answer', answer: { status: 403, json: { code: 'task_forbidden' } } }, false],
+    ['an answer off the contract', { kind: 'answer', answer: { status: 201, json: { entry: { id: 'x' } } } }, false],
+  ])('after %s the local session is kept: %s', async (_case, fault, kept) => {
+    const device = await raisedDevice();
+    fake.fail('POST', `${TEAM_PATH}/timers/start/`, fault, 1);
+    const answer = await device.service.startTracking(12);
+    expect(answer.timer === null).toBe(!kept);
+    const stored = device.service.outbox.readClientState(SESSION_KEY);
+    if (kept) {
+      expect(answer.timer).toMatchObject({ taskId: 12, entryId: null });
+      expect(JSON.parse(stored!)).toMatchObject({ taskId: 12, entryId: null });
+    } else {
+      expect(stored).toBe('');
+    }
+  });
+
+  it('turns the entry a start closed on the server into a closed entry', async () => {
+    const other = await raisedDevice({ hostname: 'laptop' });
+    await other.service.startTracking(5);
+    const device = await raisedDevice();
+    await device.service.startTracking(12);
+    expect(device.closed).toMatchObject([{ entryId: other.service.session!.entryId, taskId: 5 }]);
+  });
+});
+
+describe('offline', () => {
+  it('keeps an offline start running and delivers it once when the service is back', async () => {
+    const device = await raisedDevice();
+    device.online = false;
+    const started = await device.service.startTracking(12);
+    expect(started.timer).toMatchObject({ taskId: 12, entryId: null });
+
+    device.advance(90_000);
+    const stopped = await device.service.stopTracking();
+    expect(stopped.timer).toBeNull();
+    expect(device.service.snapshot().outboxPending).toBe(1);
+    await device.service.sync.whenIdle();
+
+    device.online = true;
+    // The failed attempt waits its back-off on the outbox clock.
+    device.advance(60_000);
+    device.timers.fire(DRAIN_INTERVAL_MS);
+    await vi.waitFor(() => expect(tracker.ledger.entries).toHaveLength(1));
+    expect(tracker.ledger.entries[0]!.entry).toMatchObject({ client_entry_id: started.timer!.clientEntryId, task_id: 12 });
+    const entry = tracker.ledger.entries[0]!.entry;
+    expect(Date.parse(String(entry.ended_at)) - Date.parse(String(entry.started_at))).toBe(90_000);
+    device.timers.fire(DRAIN_INTERVAL_MS);
+    await device.service.sync.whenIdle();
+    expect(tracker.ledger.entries).toHaveLength(1);
+    expect(tracker.ledger.duplicateEntries).toBe(0);
+    expect(device.service.snapshot()).toMatchObject({ outboxPending: 0, deliveryOnline: true });
+  });
+
+  it('closes a start that did reach the server with a stop, not as an offline entry', async () => {
+    const device = await raisedDevice();
+    fake.fail('POST', `${TEAM_PATH}/timers/start/`, { kind: 'answer', answer: { status: 502, text: 'bad gateway' } }, 1);
+    // The 502 stands for an answer lost after the server opened the entry.
+    await device.service.startTracking(12);
+    const session = device.service.session!;
+    await device.api.startTimer(TEAM, { deviceId: session.deviceId, clientEntryId: session.clientEntryId, taskId: 12, startedAt: new Date(session.startedAtMs).toISOString() });
+    device.advance(5000);
+    await device.service.stopTracking();
+    expect(running()).toHaveLength(0);
+    expect(tracker.ledger.stops).toHaveLength(1);
+    expect(device.service.snapshot().outboxPending).toBe(0);
+  });
+
+  it('keeps nothing of an unacknowledged entry shorter than a second', async () => {
+    const device = await raisedDevice();
+    device.online = false;
+    await device.service.startTracking(12);
+    device.advance(500);
+    await device.service.stopTracking();
+    expect(device.service.snapshot().outboxPending).toBe(0);
+  });
+
+  it('queues a stop that did not reach the server and sends it with the next pass', async () => {
+    const device = await raisedDevice();
+    await device.service.startTracking(12);
+    device.advance(3000);
+    fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.unavailable, 1);
+    await device.service.stopTracking();
+    expect(warned('стоп не доехал — операция отложена в очередь')).toBe(true);
+    expect(device.service.snapshot().outboxPending).toBe(1);
+    device.timers.fire(DRAIN_INTERVAL_MS);
+    await vi.waitFor(() => expect(running()).toHaveLength(0));
+  });
+
+  it('starts from a stored team and device after a restart without a network, and raises the contour when it is back', async () => {
+    const first = await raisedDevice();
+    const folder = first.folder;
+    first.service.closeStorage();
+    const again = newDevice({ folder, token: first.token });
+    again.online = false;
+    await again.service.bootstrap();
+    expect(again.service.contourRaised).toBe(false);
+    const started = await again.service.startTracking(12);
+    expect(started.timer).toMatchObject({ entryId: null, teamId: TEAM, deviceId: first.service.deviceId });
+    again.online = true;
+    again.timers.fire(RECOVERY_INTERVAL_MS);
+    await vi.waitFor(() => expect(again.service.contourRaised).toBe(true));
+  });
+});
+
+describe('contour', () => {
+  it('runs one raise for two bootstraps that overlap', async () => {
+    const device = newDevice();
+    await Promise.all([device.service.bootstrap(), device.service.bootstrap()]);
+    expect(fake.requestsTo('GET', '/api/users/profile/')).toHaveLength(1);
+    expect(tracker.tracking.devices).toHaveLength(1);
+    expect(device.service.snapshot()).toMatchObject({ userId: 1, teamId: TEAM, deviceId: tracker.tracking.devices[0]!.id });
+  });
+
+  it('stops at a user without a team that is not archived, and tries again on the recovery tick', async () => {
+    const user = fake.state.addUser({ last_team: null });
+    fake.state.addTeam({ members: [user.id], archived: true });
+    const device = newDevice({ token: fake.state.issueToken(user.id) });
+    await device.service.bootstrap();
+    expect(warned('у пользователя нет доступной команды — трекинг не поднят')).toBe(true);
+    expect(fake.requests.filter((request) => request.path.endsWith('/devices/'))).toHaveLength(0);
+    device.timers.fire(RECOVERY_INTERVAL_MS);
+    await vi.waitFor(() => expect(fake.requestsTo('GET', '/api/teams/tracker/list/')).toHaveLength(2));
+  });
+
+  it('drops the late steps of a raise that a sign-out overtook', async () => {
+    const device = newDevice();
+    fake.fail('POST', `${TEAM_PATH}/devices/`, { kind: 'delay', ms: 150 }, 1);
+    const raising = device.service.bootstrap(IDENTITY);
+    await vi.waitFor(() => expect(fake.requests.some((request) => request.path.endsWith('/devices/'))).toBe(true));
+    device.service.signOut();
+    await raising;
+    expect(device.service.snapshot()).toMatchObject({ userId: null, teamId: null, deviceId: null });
+    expect(device.service.outbox.readClientState(TEAM_ID_KEY)).toBe('');
+    expect(fake.requestsTo('GET', `${TEAM_PATH}/state/`)).toHaveLength(0);
+  });
+
+  it('forgets the policy owner, the last task and a pending downtime at sign-out', async () => {
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    const device = await raisedDevice();
+    await device.service.startStopTask(12);
+    await device.service.stopTracking();
+    device.service.pendingDowntime = { fromMs: 1, toMs: 2000, teamId: TEAM, deviceId: 'd', taskId: 12 };
+    device.service.signOut();
+    expect(device.service.configTeamId).toBeNull();
+    expect(device.service.outbox.readClientState(LAST_TASK_KEY)).toBe('');
+    device.service.resolveDowntime({ kind: 'keep' });
+    expect(device.service.snapshot().outboxPending).toBe(0);
+    expect(device.service.snapshot().policy.collection).toStrictEqual({});
+  });
+
+  it('answers one shutdown to every dispose, and a settled one after closing the store', async () => {
+    const device = await raisedDevice();
+    await device.service.startTracking(12);
+    device.advance(2000);
+    const first = device.service.dispose();
+    expect(device.service.dispose()).toBe(first);
+    await first;
+    expect(running()).toHaveLength(0);
+
+    const wiped = await raisedDevice();
+    await wiped.service.startTracking(14);
+    wiped.service.closeStorage();
+    await wiped.service.dispose();
+    expect(running()).toMatchObject([{ task_id: 14 }]);
+    expect(wiped.service.snapshot().outboxPending).toBe(0);
+  });
+});
+
+describe('policy and consent', () => {
+  it('stops a running entry when the policy widens past the consent, and asks for it', async () => {
+    const device = await raisedDevice({ consented: () => ['collect_app_stats'] });
+    await device.service.startTracking(12);
+    device.advance(3000);
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    await device.service.refreshConfig();
+    expect(warned('сбор расширен без согласия (capture_screenshots): учёт остановлен')).toBe(true);
+    expect(tracker.tracking.entries[0]!.stop_reason).toBe('auto_stop');
+    expect(device.consentAsked).toStrictEqual([['capture_screenshots']]);
+    expect(device.service.snapshot()).toMatchObject({ blockedReason: 'consent_required', timer: null });
+  });
+
+  it('refuses a takeover while consent is missing', async () => {
+    const other = await raisedDevice({ hostname: 'laptop' });
+    await other.service.startTracking(5);
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    const device = await raisedDevice({ consented: () => [] });
+    expect(device.service.snapshot().timer).toMatchObject({ ownDevice: false, deviceName: 'laptop' });
+    await device.service.takeover();
+    expect(fake.requestsTo('POST', `${TEAM_PATH}/timers/current/takeover/`)).toHaveLength(0);
+    expect(warned('(consent_required)')).toBe(true);
+  });
+
+  it('applies the strictest policy when the new team answers none, and retries every 10 s', async () => {
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    fake.fail('GET', `${TEAM_PATH}/effective-config/`, FAULTS.serverError, 1);
+    const device = await raisedDevice();
+    expect(device.service.snapshot().screenshotsEnabled).toBe(false);
+    expect(device.service.configTeamId).toBeNull();
+    device.timers.fire(CONFIG_RETRY_INTERVAL_MS);
+    await vi.waitFor(() => expect(device.service.configTeamId).toBe(TEAM));
+    expect(device.service.snapshot().screenshotsEnabled).toBe(true);
+
+    // With the team's own policy in force, a failed read keeps it and arms no retry.
+    fake.fail('GET', `${TEAM_PATH}/effective-config/`, { kind: 'drop' }, 1);
+    await device.service.refreshConfig();
+    expect(device.service.snapshot().screenshotsEnabled).toBe(true);
+    const reads = tracker.tracking.configReads.length;
+    device.timers.fire(CONFIG_RETRY_INTERVAL_MS);
+    expect(tracker.tracking.configReads).toHaveLength(reads);
+  });
+
+  it('holds the retry for the pause a 429 names, on the server scale', async () => {
+    const throttled: Fault = { kind: 'answer', answer: { status: 429, json: { detail: 'Request was throttled. Expected available in 30 seconds.' } } };
+    fake.fail('GET', `${TEAM_PATH}/effective-config/`, throttled, 1);
+    const device = await raisedDevice();
+    const reads = tracker.tracking.configReads.length;
+    device.advance(20_000);
+    device.timers.fire(CONFIG_RETRY_INTERVAL_MS);
+    expect(tracker.tracking.configReads).toHaveLength(reads);
+    device.advance(11_000);
+    device.timers.fire(CONFIG_RETRY_INTERVAL_MS);
+    await vi.waitFor(() => expect(device.service.configTeamId).toBe(TEAM));
+  });
+});
+
+describe('power', () => {
+  it('keeps the entry over a short lock and closes a long sleep at the moment of leaving', async () => {
+    const device = await raisedDevice();
+    await device.service.startTracking(12);
+    const firstId = device.service.session!.entryId;
+    device.power.emit('lock-screen');
+    device.advance(60_000);
+    device.power.emit('unlock-screen');
+    await vi.waitFor(() => expect(device.service.awayFromMs).toBeNull());
+    expect(device.service.session?.entryId).toBe(firstId);
+
+    device.power.emit('suspend');
+    const leftAt = device.service.awayFromMs!;
+    device.power.emit('lock-screen');
+    expect(device.service.awayFromMs).toBe(leftAt);
+    device.advance(3_600_000);
+    device.power.emit('resume');
+    device.power.emit('unlock-screen');
+    await vi.waitFor(() => expect(running().map((entry) => entry.id)).not.toContain(firstId));
+    await vi.waitFor(() => expect(device.service.session?.entryId).toBe(running()[0]?.id));
+    const first = tracker.tracking.entries.find((entry) => entry.id === firstId)!;
+    expect(first).toMatchObject({ stop_reason: 'auto_stop' });
+    expect(Date.parse(first.ended_at!)).toBe(leftAt);
+    expect(running()[0]).toMatchObject({ task_id: 12 });
+  });
+});
