@@ -90,25 +90,50 @@ describe('kit gallery', () => {
     }
   });
 
-  it('walks Tab in document order, past disabled controls, with one stop per group', async () => {
+  it('walks Tab in document order, past disabled controls, with one stop per group', { timeout: 180_000 }, async () => {
     const { page } = await openGallery('light');
     try {
-      // Each element Tab reaches is marked with its visit number; the walk ends when focus comes round again.
-      // A time field keeps the focus while Tab steps through its hour and minute parts.
+      // Tab is walked section by section from a start button placed before each, so a widget that walks
+      // its own rows with Tab (a list) costs a bounded number of presses. Each element reached is marked
+      // with its visit number; a time field keeps the focus while Tab steps through its parts.
+      const sections = await page.$$eval('[data-gallery]', (elements) => elements.map((element) => (element as HTMLElement).dataset.gallery!));
+      const trapped: string[] = [];
       let visits = 0;
-      for (let presses = 0; presses < 600; presses += 1) {
-        await page.keyboard.press('Tab');
-        const step = await page.evaluate((visit) => {
-          const active = document.activeElement;
-          if (!active || active === document.body) return 'round';
-          const seen = active.getAttribute('data-tab-visit');
-          if (seen !== null) return Number(seen) === visit - 1 ? 'same' : 'round';
-          active.setAttribute('data-tab-visit', String(visit));
-          return 'new';
-        }, visits);
-        if (step === 'round') break;
-        if (step === 'new') visits += 1;
+      for (const section of sections) {
+        await page.evaluate((id) => {
+          const start = document.createElement('button');
+          start.setAttribute('data-tab-start', '');
+          start.textContent = `Start of ${id}`;
+          document.querySelector(`[data-gallery="${id}"]`)!.before(start);
+          start.focus();
+        }, section);
+        let step = 'new';
+        for (let presses = 0; presses < 150 && step !== 'left'; presses += 1) {
+          await page.keyboard.press('Tab');
+          step = await page.evaluate(
+            ([id, visit]) => {
+              const active = document.activeElement;
+              if (!active || !active.closest(`[data-gallery="${id}"]`)) return 'left';
+              const seen = active.getAttribute('data-tab-visit');
+              if (seen !== null) return Number(seen) === visit - 1 ? 'same' : 'again';
+              active.setAttribute('data-tab-visit', String(visit));
+              return 'new';
+            },
+            [section, visits] as const,
+          );
+          if (step === 'new') visits += 1;
+          if (step === 'again') {
+            trapped.push(`${section}: Tab came back to an element already visited`);
+            break;
+          }
+        }
+        if (step !== 'left' && step !== 'again') {
+          const inRowWidget = await page.evaluate(() => Boolean(document.activeElement?.closest('[role="listbox"], [role="tree"], [role="grid"]')));
+          if (!inRowWidget) trapped.push(`${section}: Tab did not leave the section`);
+        }
+        await page.evaluate(() => document.querySelectorAll('[data-tab-start]').forEach((start) => start.remove()));
       }
+      expect(trapped).toEqual([]);
       expect(visits).toBeGreaterThan(20);
       const outOfOrder = await page.evaluate((count) => {
         const visited = Array.from({ length: count }, (_, visit) => document.querySelector(`[data-tab-visit="${visit}"]`)!);
