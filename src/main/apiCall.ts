@@ -84,23 +84,28 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
       body = JSON.stringify(input.json);
     }
     if (token) headers.authorization = `Token ${token}`;
-    // One deadline for the whole exchange: the body is read under the same signal.
-    const signal = AbortSignal.timeout(input.timeoutMs ?? REQUEST_TIMEOUT_MS);
-
+    // One deadline for the whole exchange: the body is read under the same signal. The timer
+    // is cleared as soon as the exchange ends, so calls leave no pending timers behind.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), input.timeoutMs ?? REQUEST_TIMEOUT_MS);
     let response: Response;
-    try {
-      response = await deps.fetch(url, { method, headers, body, signal });
-    } catch (error) {
-      deps.logWarn(`[api] ${method} ${path}: ответа нет (${failureText(error)})`);
-      report(false);
-      return NO_ANSWER;
-    }
-    report(true);
     let data: unknown = null;
     try {
-      data = readJson(await response.text());
-    } catch {
-      // A body cut off or timed out reads as none; the status still tells what happened.
+      try {
+        response = await deps.fetch(url, { method, headers, body, signal: deadline.signal });
+      } catch (error) {
+        deps.logWarn(`[api] ${method} ${path}: ответа нет (${failureText(error)})`);
+        report(false);
+        return NO_ANSWER;
+      }
+      report(true);
+      try {
+        data = readJson(await response.text());
+      } catch {
+        // A body cut off or timed out reads as none; the status still tells what happened.
+      }
+    } finally {
+      clearTimeout(timer);
     }
     const code = isRecord(data) && !Array.isArray(data) ? readString(data, 'code') : undefined;
     if (response.status === 401 && code === 'invalid_token') revoke(token);

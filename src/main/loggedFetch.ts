@@ -49,6 +49,13 @@ function contentLength(response: Response): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+function hasAuthorization(headers: RequestInit['headers']): boolean {
+  if (headers === undefined) return false;
+  // The core's own calls pass a plain record; anything else goes through the platform's parser.
+  if (!(headers instanceof Headers) && !Array.isArray(headers)) return Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+  return new Headers(headers).has('authorization');
+}
+
 /** Wraps an HTTP client into one with the same contract that writes one "[http]" line per exchange. */
 export function createLoggedFetch(tag: string, client: HttpClient = (url, init) => fetch(url, init), deps: LoggedFetchDeps = defaultDeps): HttpClient {
   return async (url, init) => {
@@ -56,7 +63,7 @@ export function createLoggedFetch(tag: string, client: HttpClient = (url, init) 
       tag,
       method: init.method ?? 'GET',
       url,
-      authorized: new Headers(init.headers).has('authorization'),
+      authorized: hasAuthorization(init.headers),
     };
     const started = deps.now();
     let response: Response;
