@@ -3,6 +3,7 @@ import type { AppWindow } from './runtime';
 import { runBootstrap } from './bootstrap';
 import { detach } from './detach';
 import { EntryState } from './entryState';
+import { initTelemetry } from './crashReporting';
 import { createFatalExit } from './fatalExit';
 import { logError } from './log';
 
@@ -36,7 +37,7 @@ export async function runEntry(core: CoreModules): Promise<boolean> {
     logError(`[main] дочерний процесс ${details.type} завершился: ${details.reason}`);
   });
 
-  // PENDING(crash reports): start crash reporting with the app version and the packaged flag.
+  initTelemetry({ appVersion: runtime.app.getVersion(), isPackaged: runtime.app.isPackaged });
 
   await runtime.app.whenReady();
   detach(runBootstrap(core, state), 'app bootstrap');

@@ -1,0 +1,168 @@
+import { homedir } from 'node:os';
+import * as Sentry from '@sentry/node';
+import { isRecord } from '../shared/values';
+import { logInfo, logWarn } from './log';
+
+export const USERNAME_PLACEHOLDER = '<user>';
+/** Request headers that carry credentials; matched as whole names, in any letter case. */
+export const SECRET_HEADERS: readonly string[] = ['authorization', 'cookie', 'x-api-key', 'x-auth-token'];
+export const MAX_BREADCRUMBS = 50;
+export const TELEMETRY_DISABLED_ENV = 'KELVO_TELEMETRY_DISABLED';
+export const SENTRY_DSN_ENV = 'KELVO_SENTRY_DSN';
+
+/**
+ * The release build writes its crash-report endpoint here; a build without one reports only
+ * where an endpoint is given through the environment.
+ */
+export const BUILT_IN_DSN = '';
+
+export interface TelemetryContext {
+  appVersion: string;
+  isPackaged: boolean;
+}
+
+/** The subset of the crash-report client this module uses; tests pass a recording one. */
+export interface TelemetryClient {
+  init(options: Sentry.NodeOptions): void;
+  setTag(key: string, value: string): void;
+  flush(timeoutMs: number): Promise<boolean>;
+}
+
+export interface TelemetryDeps {
+  env: NodeJS.ProcessEnv;
+  homeDir: () => string;
+  builtInDsn: string;
+  platform: string;
+  arch: string;
+  /** The desktop runtime, whose version goes into a tag of its own name. */
+  runtime: { tag: string; version: string };
+  client: TelemetryClient;
+}
+
+const defaultDeps: TelemetryDeps = {
+  env: process.env,
+  homeDir: () => homedir(),
+  builtInDsn: BUILT_IN_DSN,
+  platform: process.platform,
+  arch: process.arch,
+  runtime: { tag: 'node', version: process.versions.node },
+  client: { init: (options) => void Sentry.init(options), setTag: Sentry.setTag, flush: Sentry.flush },
+};
+
+export function resolveDsn(context: TelemetryContext, deps: Pick<TelemetryDeps, 'env' | 'builtInDsn'> = defaultDeps): string {
+  const given = deps.env[SENTRY_DSN_ENV]?.trim();
+  if (given) return given;
+  return context.isPackaged ? deps.builtInDsn : '';
+}
+
+/** Starts crash reporting once per process; false when it stays off. */
+export function initTelemetry(context: TelemetryContext, overrides: Partial<TelemetryDeps> = {}): boolean {
+  const deps = { ...defaultDeps, ...overrides };
+  if (deps.env[TELEMETRY_DISABLED_ENV] === '1') {
+    logInfo('[telemetry] отправка отчётов выключена переменной окружения');
+    return false;
+  }
+  const dsn = resolveDsn(context, deps);
+  if (dsn === '') {
+    logInfo(
+      context.isPackaged
+        ? '[telemetry] отчёты не отправляются: DSN не вшит в сборку'
+        : '[telemetry] отчёты не отправляются: запуск не упакован (включить — KELVO_SENTRY_DSN)',
+    );
+    return false;
+  }
+  const home = deps.homeDir();
+  try {
+    deps.client.init({
+      dsn,
+      environment: context.isPackaged ? 'production' : 'development',
+      release: `kelvo-tracker@${context.appVersion}`,
+      // No user fields (address, account), no bodies (sign-in carries the password) and no
+      // frame variables (they may hold the session token).
+      dataCollection: { userInfo: false, httpBodies: [], stackFrameVariables: false },
+      maxBreadcrumbs: MAX_BREADCRUMBS,
+      tracesSampleRate: 0,
+      beforeSend: (event) => scrubEvent(event, home),
+    });
+    deps.client.setTag('platform', deps.platform);
+    deps.client.setTag('arch', deps.arch);
+    deps.client.setTag(deps.runtime.tag, deps.runtime.version);
+  } catch (error) {
+    logWarn('[telemetry] отчёты об ошибках не запущены:', error);
+    return false;
+  }
+  logInfo('[telemetry] отчёты об ошибках включены');
+  return true;
+}
+
+/** Waits, at most the given time, for reports still on their way; true when none is left. */
+export function flushTelemetry(timeoutMs: number, client: Pick<TelemetryClient, 'flush'> = defaultDeps.client): Promise<boolean> {
+  return client.flush(timeoutMs).catch(() => false);
+}
+
+/** Scrubs an event in place and hands it back; no event is dropped. */
+export function scrubEvent<E extends object>(event: E, home: string): E {
+  const record = event as Record<string, unknown>;
+  scrubRequest(record.request, home);
+  scrubBreadcrumbs(record.breadcrumbs, home);
+  scrubFrames(record.exception, home);
+  return event;
+}
+
+export function scrubRequest(request: unknown, home: string): void {
+  if (!isRecord(request)) return;
+  if (typeof request.url === 'string') request.url = scrubAddress(request.url, home);
+  const headers = request.headers;
+  if (isRecord(headers)) {
+    for (const name of Object.keys(headers)) {
+      if (SECRET_HEADERS.includes(name.toLowerCase())) delete headers[name];
+    }
+  }
+}
+
+export function scrubBreadcrumbs(breadcrumbs: unknown, home: string): void {
+  if (!Array.isArray(breadcrumbs)) return;
+  for (const crumb of breadcrumbs) {
+    if (!isRecord(crumb)) continue;
+    if (typeof crumb.message === 'string') crumb.message = scrubAddress(crumb.message, home);
+    const data = crumb.data;
+    if (isRecord(data) && typeof data.url === 'string') data.url = scrubAddress(data.url, home);
+  }
+}
+
+export function scrubFrames(exception: unknown, home: string): void {
+  if (!isRecord(exception) || !Array.isArray(exception.values)) return;
+  for (const value of exception.values) {
+    if (!isRecord(value) || !isRecord(value.stacktrace) || !Array.isArray(value.stacktrace.frames)) continue;
+    for (const frame of value.stacktrace.frames) {
+      if (!isRecord(frame)) continue;
+      if (typeof frame.filename === 'string') frame.filename = replaceHome(frame.filename, home);
+      if (typeof frame.abs_path === 'string') frame.abs_path = replaceHome(frame.abs_path, home);
+    }
+  }
+}
+
+function replaceHome(text: string, home: string): string {
+  // Taken literally: a home path is text, never a pattern.
+  return home === '' ? text : text.split(home).join(USERNAME_PLACEHOLDER);
+}
+
+function scrubAddress(text: string, home: string): string {
+  // Normalised first: writing the address out again would escape the placeholder's brackets.
+  const stripped = replaceHome(dropQueryAndFragment(text), home);
+  const escapedHome = encodeURI(home);
+  return escapedHome === home ? stripped : replaceHome(stripped, escapedHome);
+}
+
+/** An absolute address loses its query and fragment; any other text passes unchanged. */
+export function dropQueryAndFragment(text: string): string {
+  let address: URL;
+  try {
+    address = new URL(text);
+  } catch {
+    return text;
+  }
+  address.search = '';
+  address.hash = '';
+  return address.href;
+}
