@@ -1,6 +1,7 @@
 /** The main window's geometry and its navigation guard, acting on the real Chromium window. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { startCore, waitFor, type CoreRun } from './harness';
 
@@ -15,8 +16,8 @@ afterEach(async () => {
   for (const run of runs.splice(0)) await run.stop();
 });
 
-async function openApp(): Promise<{ core: CoreRun; page: Page }> {
-  const core = startCore({ env: { ...opener.env, DBUS_SESSION_BUS_ADDRESS: undefined } });
+async function openApp(env: Record<string, string | undefined> = {}): Promise<{ core: CoreRun; page: Page }> {
+  const core = startCore({ env: { ...opener.env, DBUS_SESSION_BUS_ADDRESS: undefined, ...env } });
   runs.push(core);
   const page = await core.mainPage();
   return { core, page };
@@ -28,7 +29,7 @@ async function windowBounds(page: Page) {
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-    return { width: bounds.width, height: bounds.height };
+    return { width: bounds.width, height: bounds.height, ...(bounds.windowState === 'normal' ? {} : { state: bounds.windowState }) };
   } finally {
     await cdp.detach();
   }
@@ -74,6 +75,23 @@ describe('window geometry', () => {
     await expect.poll(themeColor, { timeout: 5_000 }).toBe('#ffffff');
     await page.evaluate(() => window.kelvo.window.setTitleBarTheme(true));
     await expect.poll(themeColor, { timeout: 5_000 }).toBe('#202025');
+  });
+});
+
+describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('a shown window under a window manager', () => {
+  let x: XDisplay;
+  beforeAll(async () => {
+    x = await startXDisplay();
+    await x.startWindowManager();
+  });
+  afterAll(() => x?.stop());
+
+  it('hides on request and comes back when the main window is asked for', async () => {
+    const { page } = await openApp({ DISPLAY: x.display, KELVO_HEADLESS: '0' });
+    await page.evaluate(() => window.kelvo.window.hide());
+    await expect.poll(async () => (await windowBounds(page)).state, { timeout: 5_000 }).toBe('minimized');
+    await page.evaluate(() => window.kelvo.panel.openMain());
+    await expect.poll(async () => (await windowBounds(page)).state, { timeout: 5_000 }).toBeUndefined();
   });
 });
 
