@@ -4,7 +4,7 @@ import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeServi
 import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
 import { logInfo, logWarn } from '../log';
 import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY } from './outbox';
-import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS } from './trackingSchedule';
+import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS, SCREEN_PERMISSION_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -381,5 +381,83 @@ describe('power', () => {
     expect(first).toMatchObject({ stop_reason: 'auto_stop' });
     expect(Date.parse(first.ended_at!)).toBe(leftAt);
     expect(running()[0]).toMatchObject({ task_id: 12 });
+  });
+});
+
+describe('screen permission, delivery flag, downtime answers and team switch', () => {
+  it('acts on every change of the screen permission and on nothing else', async () => {
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    let permission = 'denied';
+    const device = await raisedDevice({ screenPermission: () => permission });
+    const capture = () => device.service.snapshot().capabilities.capture_screenshots;
+    expect(capture()).toMatchObject({ status: 'permission_denied' });
+
+    permission = 'granted';
+    device.timers.fire(SCREEN_PERMISSION_INTERVAL_MS);
+    await vi.waitFor(() => expect(capture()).toMatchObject({ status: 'supported' }));
+    await device.service.startTracking(12);
+
+    const published = device.snapshots.length;
+    device.timers.fire(SCREEN_PERMISSION_INTERVAL_MS);
+    expect(device.snapshots).toHaveLength(published);
+
+    device.advance(2000);
+    permission = 'denied';
+    device.timers.fire(SCREEN_PERMISSION_INTERVAL_MS);
+    await vi.waitFor(() => expect(running()).toHaveLength(0));
+    expect(tracker.tracking.entries.at(-1)).toMatchObject({ stop_reason: 'auto_stop' });
+    expect(warned('разрешение на съёмку отозвано, а политика требует снимки — учёт остановлен')).toBe(true);
+  });
+
+  it('publishes a return of delivery once and calls its restore once', async () => {
+    const restored = vi.fn();
+    const device = await raisedDevice({ extra: { onDeliveryRestored: restored } });
+    device.service.markDeliveryOnline(false);
+    const published = device.snapshots.length;
+    device.service.markDeliveryOnline(true);
+    device.service.markDeliveryOnline(true);
+    expect(device.snapshots).toHaveLength(published + 1);
+    expect(restored).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['keep', { kind: 'keep' as const }, { task_id: 12 }],
+    ['relabel', { kind: 'relabel' as const, label: 'перерыв' }, { task_id: null, label: 'перерыв' }],
+  ])('queues a downtime answered %s once, as idle time', async (_case, resolution, fields) => {
+    const device = await raisedDevice();
+    const pending = { fromMs: Date.parse('2025-03-30T08:00:00.000Z'), toMs: Date.parse('2025-03-30T08:10:00.000Z'), teamId: TEAM, deviceId: device.service.deviceId!, taskId: 12 };
+    device.service.pendingDowntime = pending;
+    device.service.resolveDowntime(resolution);
+    device.service.resolveDowntime(resolution);
+    await vi.waitFor(() => expect(tracker.ledger.entries).toHaveLength(1));
+    expect(tracker.ledger.entries[0]!.entry).toMatchObject({ ...fields, source: 'idle', started_at: '2025-03-30T08:00:00.000Z', ended_at: '2025-03-30T08:10:00.000Z' });
+  });
+
+  it('queues nothing for a downtime answered subtract', async () => {
+    const device = await raisedDevice();
+    device.service.pendingDowntime = { fromMs: 0, toMs: 600_000, teamId: TEAM, deviceId: device.service.deviceId!, taskId: 12 };
+    device.service.resolveDowntime({ kind: 'subtract' });
+    expect(device.service.snapshot().outboxPending).toBe(0);
+    expect(device.service.pendingDowntime).toBeNull();
+  });
+
+  it('switches the team: the entry stops, the device registers there, the old policy is not worked by', async () => {
+    const team = fake.state.addTeam({ members: [1] });
+    tracker.tracking.configs.set(TEAM, SCREENSHOTS_POLICY);
+    const device = await raisedDevice();
+    await device.service.startTracking(12);
+    device.advance(2000);
+    const registrations = fake.requests.filter((request) => request.path.endsWith('/devices/')).length;
+
+    await device.service.setTeam(TEAM);
+    expect(device.service.session).not.toBeNull();
+    expect(fake.requests.filter((request) => request.path.endsWith('/devices/'))).toHaveLength(registrations);
+
+    fake.fail('GET', `/api/v2/teams/${team.id}/tracking/effective-config/`, FAULTS.serverError, 1);
+    const switched = await device.service.setTeam(team.id);
+    expect(switched).toMatchObject({ teamId: team.id, timer: null, screenshotsEnabled: false });
+    expect(tracker.tracking.entries[0]).toMatchObject({ stop_reason: 'user' });
+    expect(device.service.outbox.readClientState(TEAM_ID_KEY)).toBe(String(team.id));
+    expect(warned(`конфигурация команды ${team.id} не получена — сбор выключен до ответа сервера`)).toBe(true);
   });
 });
