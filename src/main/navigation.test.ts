@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExternalOpenAllowed, isInAppNavigation } from './navigation';
+import { isExternalOpenAllowed, isInAppNavigation, isSamePath } from './navigation';
 
 describe('isInAppNavigation', () => {
   const packaged = { url: 'https://kelvo.invalid/index.html', development: false };
@@ -32,5 +32,16 @@ describe('isExternalOpenAllowed', () => {
     ['', false],
   ])('%s → %s', (address, expected) => {
     expect(isExternalOpenAllowed(address)).toBe(expected);
+  });
+});
+
+describe('isSamePath', () => {
+  it.each([
+    ['win32', '/C:/App/index.html', '/c:/app/INDEX.html', true],
+    ['linux', '/opt/app/index.html', '/opt/App/index.html', false],
+    ['darwin', '/Applications/Kelvo.app/index.html', '/applications/kelvo.app/index.html', false],
+    ['linux', '/opt/app/index.html', '/opt/app/index.html', true],
+  ] as const)('on %s, %s and %s → %s', (platform, left, right, expected) => {
+    expect(isSamePath(left, right, platform)).toBe(expected);
   });
 });
