@@ -44,6 +44,8 @@ export interface KListContext extends KSelectionGroupContext {
   getItemOptionId(key: string): string | undefined;
   usesActiveDescendantNavigation(): boolean;
   handlesTreeKeyboardNavigation(): boolean;
+  /** "treeitem" in a list of nested rows, "option" otherwise. */
+  rowRole(): 'option' | 'treeitem';
 }
 
 export const kListInjectionKey: InjectionKey<KListContext> = Symbol('kListInjectionKey');
