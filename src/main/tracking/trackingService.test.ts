@@ -422,7 +422,7 @@ describe('screen permission, delivery flag, downtime answers and team switch', (
 
   it.each([
     ['keep', { kind: 'keep' as const }, { task_id: 12 }],
-    ['relabel', { kind: 'relabel' as const, label: 'перерыв' }, { task_id: null, label: 'перерыв' }],
+    ['relabel', { kind: 'relabel' as const, label: 'перерыв' }, { label: 'перерыв' }],
   ])('queues a downtime answered %s once, as idle time', async (_case, resolution, fields) => {
     const device = await raisedDevice();
     const pending = { fromMs: Date.parse('2025-03-30T08:00:00.000Z'), toMs: Date.parse('2025-03-30T08:10:00.000Z'), teamId: TEAM, deviceId: device.service.deviceId!, taskId: 12 };
@@ -430,7 +430,10 @@ describe('screen permission, delivery flag, downtime answers and team switch', (
     device.service.resolveDowntime(resolution);
     device.service.resolveDowntime(resolution);
     await vi.waitFor(() => expect(tracker.ledger.entries).toHaveLength(1));
-    expect(tracker.ledger.entries[0]!.entry).toMatchObject({ ...fields, source: 'idle', started_at: '2025-03-30T08:00:00.000Z', ended_at: '2025-03-30T08:10:00.000Z' });
+    const sent = tracker.ledger.entries[0]!.entry;
+    expect(sent).toMatchObject({ ...fields, source: 'idle', started_at: '2025-03-30T08:00:00.000Z', ended_at: '2025-03-30T08:10:00.000Z' });
+    // Relabelled idle time belongs to no task.
+    if (resolution.kind === 'relabel') expect(sent.task_id).toBeUndefined();
   });
 
   it('queues nothing for a downtime answered subtract', async () => {
