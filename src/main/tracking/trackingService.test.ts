@@ -1,9 +1,11 @@
 /** The tracking service with its real store, REST client and delivery against the fake web service. */
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
 import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
 import { logInfo, logWarn } from '../log';
-import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY } from './outbox';
+import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY, TrackingOutbox } from './outbox';
+import { STORE_FILE_NAME } from './storeConnection';
 import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS, SCREEN_PERMISSION_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
@@ -290,6 +292,11 @@ describe('contour', () => {
     expect(device.service.dispose()).toBe(first);
     await first;
     expect(running()).toHaveLength(0);
+    // Nothing is left for the next start to recover as an interrupted run.
+    const store = new TrackingOutbox(join(device.folder, STORE_FILE_NAME));
+    expect(store.readClientState(SESSION_KEY)).toBe('');
+    expect(store.readCheckpoint()).toBeNull();
+    store.close();
 
     const wiped = await raisedDevice();
     await wiped.service.startTracking(14);
