@@ -78,12 +78,43 @@ export interface OffscreenRenderer {
   dispose(): void;
 }
 
+export type UpdaterEvent =
+  | 'checking-for-update'
+  | 'update-available'
+  | 'update-not-available'
+  | 'download-progress'
+  | 'update-downloaded'
+  | 'error';
+
+/** Where the update service's own messages go. */
+export interface UpdaterLogger {
+  info(message: string): void;
+  debug(message: string): void;
+  warn(message: string): void;
+  error(message: string | Error): void;
+}
+
+export interface UpdaterSwitches {
+  autoDownload: boolean;
+  /** Install a downloaded update at the next normal quit. */
+  autoInstallOnAppQuit: boolean;
+  allowPrerelease: boolean;
+}
+
+/**
+ * The platform's auto-update service. Events carry the service's info record: `version` for
+ * available and downloaded, `percent` for progress, an Error for error. A downloaded update's
+ * record says `verified: true` when the service itself checked the package's signature.
+ */
 export interface UpdaterHooks {
   /** False when this build carries no update feed: checks then answer nothing. */
   readonly active: boolean;
-  checkForUpdates(): Promise<void>;
+  setSwitches(switches: UpdaterSwitches): void;
+  /** The check's result, or null when the service did not check at all. */
+  checkForUpdates(): Promise<unknown>;
   quitAndInstall(): void;
-  on(event: 'checking-for-update' | 'update-available' | 'update-not-available' | 'download-progress' | 'update-downloaded' | 'error', listener: (info?: unknown) => void): void;
+  on(event: UpdaterEvent, listener: (info?: unknown) => void): void;
+  setLogger(logger: UpdaterLogger): void;
 }
 
 export interface DesktopShell {

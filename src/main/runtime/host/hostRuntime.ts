@@ -14,8 +14,8 @@ import { createHostPowerMonitor, type HostPowerMonitor } from './powerMonitor';
 import { APP_DOCUMENT } from './rendererFiles';
 import { createHostScreenCapture } from './screenCapture';
 import { SecretServiceStorage } from './secretServiceStorage';
+import { HostUpdater } from './hostUpdater';
 import {
-  inactiveUpdater,
   noNotifications,
   noShortcuts,
   noTray,
@@ -159,7 +159,7 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     },
     screen,
     offscreen,
-    updater: inactiveUpdater,
+    updater: new HostUpdater(),
     shell: hostShell,
   };
 }

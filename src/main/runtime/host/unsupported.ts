@@ -41,9 +41,11 @@ export const noOffscreen: OffscreenRenderer = { render: async () => null, dispos
 
 export const inactiveUpdater: UpdaterHooks = {
   active: false,
-  checkForUpdates: async () => {},
+  setSwitches: () => {},
+  checkForUpdates: async () => null,
   quitAndInstall: () => {},
   on: () => {},
+  setLogger: () => {},
 };
 
 export const quietPowerMonitor: PowerMonitor = {
