@@ -1,4 +1,5 @@
 /** The tracking service with its real store, REST client and delivery against the fake web service. */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
@@ -425,6 +426,35 @@ describe('screen permission, delivery flag, downtime answers and team switch', (
     device.service.markDeliveryOnline(true);
     expect(device.snapshots).toHaveLength(published + 1);
     expect(restored).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a sent frame as delivery and a frame that could not go as nothing', async () => {
+    const changed = vi.fn();
+    const device = await raisedDevice({ extra: { onScreenshotsChanged: changed } });
+    const { service } = device;
+    const frame = (id: string, filePath: string) =>
+      service.outbox.enqueue({
+        kind: 'screenshot',
+        dedupKey: `shot:${id}`,
+        teamId: TEAM,
+        owner: service.resolveOwner(),
+        createdAt: service.nowSeconds(),
+        payload: { captured_at: '2025-03-30T08:00:00.000Z', device_id: service.deviceId },
+        filePath,
+      });
+    service.markDeliveryOnline(false);
+    frame('missing', join(device.folder, 'missing.jpg'));
+    await service.sync.drainOnce();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(service.snapshot()).toMatchObject({ deliveryOnline: false });
+    expect(service.lastDeliveryAtMs).toBeNull();
+
+    const path = join(device.folder, 'sent.jpg');
+    writeFileSync(path, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    frame('sent', path);
+    await service.sync.drainOnce();
+    expect(service.snapshot()).toMatchObject({ deliveryOnline: true });
+    expect(service.lastDeliveryAtMs).toBe(service.wallNowMs());
   });
 
   it.each([
