@@ -230,12 +230,29 @@ describe('offline', () => {
     const again = newDevice({ folder, token: first.token });
     again.online = false;
     await again.service.bootstrap();
-    expect(again.service.contourRaised).toBe(false);
+    expect(again.service.snapshot()).toMatchObject({ userId: null, deliveryOnline: false });
+    expect(warned('подъём контура не завершён:')).toBe(true);
     const started = await again.service.startTracking(12);
     expect(started.timer).toMatchObject({ entryId: null, teamId: TEAM, deviceId: first.service.deviceId });
     again.online = true;
     again.timers.fire(RECOVERY_INTERVAL_MS);
     await vi.waitFor(() => expect(again.service.contourRaised).toBe(true));
+    expect(again.service.snapshot().deliveryOnline).toBe(true);
+    // The stored device is presented again rather than registered anew.
+    expect(tracker.tracking.devices).toHaveLength(1);
+  });
+
+  it('registers under the fallback name when the host name is empty', async () => {
+    await raisedDevice({ hostname: '  ' });
+    expect(tracker.tracking.devices[0]!.body).toMatchObject({ name: 'Kelvo Desktop (linux_x11)', platform: 'linux_x11', agent_version: '0.1.0-test' });
+  });
+
+  it('starts without team or device after a sign-out and a restart', async () => {
+    const first = await raisedDevice();
+    first.service.signOut();
+    first.service.closeStorage();
+    const again = newDevice({ folder: first.folder, token: null });
+    expect(again.service.snapshot()).toMatchObject({ teamId: null, deviceId: null });
   });
 });
 
