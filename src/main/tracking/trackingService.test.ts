@@ -7,7 +7,7 @@ import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '.
 import { logInfo, logWarn } from '../log';
 import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY, TrackingOutbox } from './outbox';
 import { STORE_FILE_NAME } from './storeConnection';
-import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS, SCREEN_PERMISSION_INTERVAL_MS } from './trackingSchedule';
+import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS, SCREEN_PERMISSION_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -406,6 +406,30 @@ describe('power', () => {
     expect(first).toMatchObject({ stop_reason: 'auto_stop' });
     expect(Date.parse(first.ended_at!)).toBe(leftAt);
     expect(running()[0]).toMatchObject({ task_id: 12 });
+  });
+});
+
+describe('schedule', () => {
+  it('keeps seven repeating timers and cancels them all at disposal', async () => {
+    const device = newDevice();
+    expect(device.timers.periods()).toStrictEqual([1000, 30_000, 3_600_000, 300_000, 15_000, 10_000, 20_000]);
+    await device.service.dispose();
+    expect(device.timers.periods()).toStrictEqual([]);
+  });
+
+  it('ends an entry by the seconds it lived when the clock went back', async () => {
+    const ticks = vi.fn();
+    const device = await raisedDevice({ extra: { onTick: ticks } });
+    await device.service.startTracking(12);
+    for (let second = 0; second < 5; second += 1) {
+      device.advance(1000);
+      device.timers.fire(TICK_INTERVAL_MS);
+    }
+    expect(ticks).toHaveBeenCalledTimes(5);
+    device.advance(-3_600_000);
+    await device.service.stopTracking();
+    expect(warned('часы машины ушли назад: конец записи взят по прожитым 5 с, а не по метке времени')).toBe(true);
+    expect(tracker.tracking.entries[0]).toMatchObject({ duration_sec: 5, stop_reason: 'user' });
   });
 });
 
