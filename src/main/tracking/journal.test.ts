@@ -365,6 +365,36 @@ describe('retention', () => {
     expect(existsSync(oldThumb)).toBe(false);
     expect(logWarn).not.toHaveBeenCalled();
   });
+
+  it('gives each table its own term and keeps rows still waiting past it', () => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const DAY = 24 * 3600 * 1000;
+    journal.recordBlock(block('block-8d', iso(NOW - 8 * DAY - 10 * MIN), iso(NOW - 8 * DAY)), 1);
+    journal.recordBlock(block('block-31d', iso(NOW - 31 * DAY - 10 * MIN), iso(NOW - 31 * DAY)), 1);
+    journal.recordBlock(block('block-31d-waiting', iso(NOW - 31 * DAY - 10 * MIN), iso(NOW - 31 * DAY)), 1);
+    const thumbs = ['shot-6d', 'shot-8d', 'shot-8d-waiting'].map((id) => {
+      const file = join(folder, `${id}.thumb.jpg`);
+      writeFileSync(file, 'x');
+      return file;
+    });
+    journal.recordScreenshot(frame('shot-6d', iso(NOW - 6 * DAY), { thumbPath: thumbs[0]! }));
+    journal.recordScreenshot(frame('shot-8d', iso(NOW - 8 * DAY), { thumbPath: thumbs[1]! }));
+    journal.recordScreenshot(frame('shot-8d-waiting', iso(NOW - 8 * DAY), { thumbPath: thumbs[2]! }));
+
+    const pruned = journal.pruneByTerms(NOW, {
+      blockRetentionDays: 30,
+      screenshotRetentionDays: 7,
+      blockWaiting: (id) => id === 'block-31d-waiting',
+      frameWaiting: (id) => id === 'shot-8d-waiting',
+    });
+    expect(pruned).toStrictEqual({ blocks: 1, frames: 1 });
+    expect(idsOf(journal.blocksForDay(TEAM, 0, NOW))).toStrictEqual(['block-31d-waiting', 'block-8d']);
+    expect(idsOf(journal.screenshotsForDay(TEAM, 0, NOW))).toStrictEqual(['shot-6d', 'shot-8d-waiting']);
+    expect(thumbs.map((file) => existsSync(file))).toStrictEqual([true, false, true]);
+
+    expect(journal.pruneByTerms(NOW, { blockRetentionDays: 30, screenshotRetentionDays: 7 })).toStrictEqual({ blocks: 1, frames: 1 });
+    expect(existsSync(thumbs[2]!)).toBe(false);
+  });
 });
 
 describe('after close', () => {
@@ -381,6 +411,7 @@ describe('after close', () => {
     ['screenshotsForDay', (j) => j.screenshotsForDay(TEAM, 0, Number.MAX_SAFE_INTEGER), []],
     ['screenshotThumbPath', (j) => j.screenshotThumbPath('f1'), null],
     ['prune', (j) => j.prune(at('2030-01-01T00:00:00Z'), 1), undefined],
+    ['pruneByTerms', (j) => j.pruneByTerms(at('2030-01-01T00:00:00Z'), { blockRetentionDays: 1, screenshotRetentionDays: 1 }), { blocks: 0, frames: 0 }],
   ])('%s answers its neutral value with the line and touches nothing', (name, call, neutral) => {
     journal.recordBlock(block('b1', '2025-03-30T08:00:00Z', '2025-03-30T08:10:00Z'), 1);
     journal.recordScreenshot(frame('f1', '2025-03-30T08:00:00Z', { thumbPath: join(folder, 'f1.thumb.jpg') }));

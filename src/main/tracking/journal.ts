@@ -30,6 +30,19 @@ export interface JournalFrame {
   readonly maskedBy: string | null;
 }
 
+/** Each table's own term, and the rows that stay past it because their delivery is still to come. */
+export interface JournalTerms {
+  readonly blockRetentionDays: number;
+  readonly screenshotRetentionDays: number;
+  readonly blockWaiting?: (clientBlockId: string) => boolean;
+  readonly frameWaiting?: (id: string) => boolean;
+}
+
+export interface JournalPruned {
+  readonly blocks: number;
+  readonly frames: number;
+}
+
 export interface JournalFiles {
   readFile(path: string): Buffer;
   /** Throws ENOENT for a missing file, which counts as deleted. */
@@ -68,6 +81,8 @@ const screenshotRowSchema = z.object({
   masked_by: z.string().nullable(),
   delete_reason: z.string().nullable(),
 });
+
+const prunedFrameSchema = screenshotRowSchema.pick({ id: true, thumb_path: true });
 
 function checked<T>(schema: z.ZodType<T>, row: unknown, what: string): T {
   const result = schema.safeParse(row);
@@ -175,6 +190,10 @@ export class TrackingJournal {
       pruneBlocks: db.prepare('DELETE FROM activity_log WHERE ended_at < ?'),
       oldThumbs: db.prepare('SELECT thumb_path FROM screenshot_log WHERE captured_at < ? AND thumb_path IS NOT NULL').pluck(),
       pruneScreenshots: db.prepare('DELETE FROM screenshot_log WHERE captured_at < ?'),
+      blocksEndedBefore: db.prepare('SELECT client_block_id FROM activity_log WHERE ended_at < ?').pluck(),
+      framesCapturedBefore: db.prepare('SELECT id, thumb_path FROM screenshot_log WHERE captured_at < ?'),
+      deleteBlock: db.prepare('DELETE FROM activity_log WHERE client_block_id = ?'),
+      deleteScreenshot: db.prepare('DELETE FROM screenshot_log WHERE id = ?'),
     };
   }
 
@@ -337,6 +356,41 @@ export class TrackingJournal {
       } catch (error) {
         if (!isMissingFile(error)) logWarn(`[journal] миниатюра не удалена: ${path}:`, errorMessage(error));
       }
+    }
+  }
+
+  /**
+   * Blocks that ended and frames captured before their own table's horizon, with the frames'
+   * thumbnails; a row still waiting for delivery stays until a later pass finds it gone.
+   */
+  pruneByTerms(nowMs: number, terms: JournalTerms): JournalPruned {
+    if (!this.open('pruneByTerms')) return { blocks: 0, frames: 0 };
+    const blockHorizon = nowMs - terms.blockRetentionDays * DAY_MS;
+    const frameHorizon = nowMs - terms.screenshotRetentionDays * DAY_MS;
+    const blockWaiting = terms.blockWaiting ?? (() => false);
+    const frameWaiting = terms.frameWaiting ?? (() => false);
+    const blocks = this.sql.blocksEndedBefore
+      .all(blockHorizon)
+      .filter((id): id is string => typeof id === 'string')
+      .filter((id) => !blockWaiting(id));
+    const frames = this.sql.framesCapturedBefore
+      .all(frameHorizon)
+      .map((raw) => checked(prunedFrameSchema, raw, 'pruneByTerms'))
+      .filter((row) => !frameWaiting(row.id));
+    if (blocks.length === 0 && frames.length === 0) return { blocks: 0, frames: 0 };
+    this.db.transaction(() => {
+      for (const id of blocks) this.sql.deleteBlock.run(id);
+      for (const row of frames) this.sql.deleteScreenshot.run(row.id);
+    })();
+    for (const row of frames) if (row.thumb_path !== null) this.removeThumbnail(row.thumb_path);
+    return { blocks: blocks.length, frames: frames.length };
+  }
+
+  private removeThumbnail(path: string): void {
+    try {
+      this.files.removeFile(path);
+    } catch (error) {
+      if (!isMissingFile(error)) logWarn(`[journal] миниатюра не удалена: ${path}:`, errorMessage(error));
     }
   }
 

@@ -282,6 +282,16 @@ describe('settling', () => {
     expect(existsSync(file)).toBe(false);
     expect(peek<{ dedup_key: string }>('SELECT dedup_key FROM outbox').map((row) => row.dedup_key)).toStrictEqual(['c-1']);
   });
+
+  it('tells a row still on its way from one refused, delivered or never queued', () => {
+    outbox.enqueue(operation({ dedupKey: 'waiting' }));
+    outbox.enqueue(operation({ dedupKey: 'refused' }));
+    outbox.enqueue(operation({ dedupKey: 'delivered' }));
+    outbox.fail([1], NOW);
+    outbox.reject(2, null);
+    outbox.complete([3]);
+    expect(['waiting', 'refused', 'delivered', 'never'].map((key) => outbox.isPending(key))).toStrictEqual([true, false, false, false]);
+  });
 });
 
 describe('prune', () => {
@@ -539,6 +549,7 @@ describe('after close', () => {
     ['pendingByKind', (o) => o.pendingByKind(), { time_entry: 0, timer_stop: 0, activity_block: 0, screenshot: 0 }],
     ['rejectedRecords', (o) => o.rejectedRecords(), []],
     ['countForeignPending', (o) => o.countForeignPending(null), 0],
+    ['isPending', (o) => o.isPending('c-1'), false],
     ['adoptUserRows', (o) => o.adoptUserRows(OWNER, 5), 0],
   ])('%s answers its neutral value with the line and touches nothing', (name, call, neutral) => {
     outbox.enqueue(operation({ kind: 'screenshot' }));

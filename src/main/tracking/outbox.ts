@@ -192,6 +192,7 @@ export class TrackingOutbox {
                 AND kind NOT IN (${KINDS_KEPT_WHILE_PENDING.map((kind) => `'${kind}'`).join(', ')}))`,
       ),
       referenced: db.prepare('SELECT 1 FROM outbox WHERE file_path = ? LIMIT 1'),
+      pendingKey: db.prepare("SELECT 1 FROM outbox WHERE dedup_key = ? AND state = 'pending'"),
       saveCheckpoint: db.prepare('INSERT INTO checkpoint (id, payload) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET payload = excluded.payload'),
       clearCheckpoint: db.prepare('DELETE FROM checkpoint WHERE id = 1'),
       readCheckpoint: db.prepare('SELECT payload FROM checkpoint WHERE id = 1').pluck(),
@@ -347,6 +348,12 @@ export class TrackingOutbox {
     })();
     for (const row of stale) if (row.file_path !== null) this.removeFile(row.file_path);
     return stale.length;
+  }
+
+  /** Whether the operation is still on its way: queued and neither delivered, refused nor dropped. */
+  isPending(dedupKey: string): boolean {
+    if (!this.open('isPending')) return false;
+    return this.sql.pendingKey.get(dedupKey) !== undefined;
   }
 
   /** Frame files no operation names, at least minAgeSeconds old; thumbnails are the journal's and stay. */
