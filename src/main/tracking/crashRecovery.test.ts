@@ -14,6 +14,7 @@ const { logInfo, logWarn, logError } = vi.hoisted(() => ({ logInfo: vi.fn(), log
 vi.mock('../log', () => ({ logInfo, logWarn, logError }));
 
 const OWNER = ownerKeyFromToken('token-of-anna')!;
+const BORIS = ownerKeyFromToken('token-of-boris')!;
 const START_MS = Date.parse('2026-03-02T09:00:00.000Z');
 const NOW_S = Math.floor(Date.parse('2026-03-02T12:00:00.000Z') / 1000);
 const ENGINE_CONFIG = engineConfigFrom(DEFAULT_EFFECTIVE_CONFIG, false);
@@ -51,6 +52,7 @@ let outbox: TrackingOutbox;
 let handedOver: { chunk: ClosedChunk; origin: RecoveredBlockOrigin }[];
 let checkpointSaves: number;
 let failHandOver: (chunk: ClosedChunk) => boolean;
+let currentOwner: string | null;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'kelvo-recovery-'));
@@ -59,6 +61,7 @@ beforeEach(() => {
   handedOver = [];
   checkpointSaves = 0;
   failHandOver = () => false;
+  currentOwner = OWNER;
   vi.clearAllMocks();
 });
 
@@ -78,7 +81,7 @@ function dieAfterSave(record: LocalSession | string | null, checkpoint: OpenChun
 function recovery(store: TrackingOutbox = outbox, fallback = ENGINE_CONFIG): CrashRecovery {
   return new CrashRecovery({
     outbox: store,
-    ownerKey: () => OWNER,
+    ownerKey: () => currentOwner,
     nowSeconds: () => NOW_S,
     fallbackEngineConfig: () => fallback,
     enqueueActivityBlock: (chunk, origin) => {
@@ -201,7 +204,7 @@ describe('a run that died', () => {
     expect(handedOver).toStrictEqual([
       {
         chunk: { uuid: 'chunk-1', started_at: START_MS / 1000 + 300, ended_at: START_MS / 1000 + 600, duration_seconds: 300, active_seconds: 200 },
-        origin: { covered: true, teamId: 3, deviceId: 'device-a' },
+        origin: { covered: true, teamId: 3, deviceId: 'device-a', owner: OWNER },
       },
     ]);
     // The hand-over cleared the live checkpoint; the service is asked to store it again.
@@ -248,12 +251,26 @@ describe('a run that died', () => {
     expect(recovery().heldRuns()).toMatchObject([{ session: { clientEntryId: 'entry-1', lastAliveMs: START_MS + 630_000 }, checkpoint: { uuid: 'chunk-1' } }]);
   });
 
+  it.each<[string, string | null, string]>([
+    ['keeps the sign-in it tracked under when another one raises the contour', OWNER, OWNER],
+    ['takes the raising sign-in when no token was known at the set-aside', null, BORIS],
+  ])('%s', (_name, ownerAtStart, expected) => {
+    dieAfterSave(session(), snapshot());
+    currentOwner = ownerAtStart;
+    const recover = recovery();
+    recover.holdInterruptedRun();
+    currentOwner = BORIS;
+    recover.recoverInterruptedSession();
+    expect(queued().map((row) => row.owner)).toStrictEqual([expected]);
+    expect(handedOver.map(({ origin }) => origin.owner)).toStrictEqual([expected]);
+  });
+
   it('turns a checkpoint found without a session record into a block the day review offers', () => {
     dieAfterSave(null, snapshot());
     const recover = recovery();
     recover.holdInterruptedRun();
     expect(recover.recoverInterruptedSession()).toBe(1);
-    expect(handedOver.map(({ origin }) => origin)).toStrictEqual([{ covered: false, teamId: null, deviceId: null }]);
+    expect(handedOver.map(({ origin }) => origin)).toStrictEqual([{ covered: false, teamId: null, deviceId: null, owner: OWNER }]);
     expect(queued()).toStrictEqual([]);
   });
 

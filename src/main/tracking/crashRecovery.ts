@@ -22,6 +22,11 @@ export const INTERRUPTED_RUNS_KEY = 'interrupted_runs';
 export interface InterruptedRun {
   readonly session: LocalSession | null;
   readonly checkpoint: OpenChunkSnapshot | null;
+  /**
+   * The owner key when the run was set aside: the sign-in the dead run tracked under, so its time
+   * never goes out under a later sign-in of someone else. None when no token was known then.
+   */
+  readonly owner: string | null;
 }
 
 /** Where a recovered chunk belongs; team and device are the interrupted entry's when its record was found. */
@@ -30,13 +35,15 @@ export interface RecoveredBlockOrigin {
   readonly covered: boolean;
   readonly teamId: number | null;
   readonly deviceId: string | null;
+  /** The owner key the block's operation gets. */
+  readonly owner: string | null;
 }
 
 export type CrashRecoveryStore = Pick<TrackingOutbox, 'readClientState' | 'writeClientState' | 'readCheckpoint' | 'clearCheckpoint' | 'enqueue'>;
 
 export interface CrashRecoveryEnv {
   readonly outbox: CrashRecoveryStore;
-  /** The owner key new operations get. */
+  /** The owner key new operations get; read when a run is set aside and again at recovery. */
   readonly ownerKey: () => string | null;
   /** The outbox clock: wall clock, whole seconds. */
   readonly nowSeconds: () => number;
@@ -57,6 +64,7 @@ export interface InterruptedEntryClosing {
 const heldRunSchema = z.object({
   session: localSessionSchema.nullable(),
   checkpoint: openChunkSnapshotSchema.nullable(),
+  owner: z.string().nullish().transform((value) => value ?? null),
 });
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -111,7 +119,7 @@ export class CrashRecovery {
     // An unreadable checkpoint reads as none and stays until this run's next save replaces it.
     const checkpoint = outbox.readCheckpoint();
     if (session !== null || checkpoint !== null) {
-      const run: InterruptedRun = { session, checkpoint };
+      const run: InterruptedRun = { session, checkpoint, owner: this.env.ownerKey() };
       // The list is written first: a crash before the blanking finds the same run again, which replaces its copy.
       this.writeHeld([...this.heldRuns().filter((held) => !sameRun(held, run)), run]);
     }
@@ -156,7 +164,7 @@ export class CrashRecovery {
     for (const run of runs) {
       try {
         if (this.recoverCheckpointBlock(run)) handedOver = true;
-        this.closeInterruptedEntry(run.session);
+        this.closeInterruptedEntry(run);
       } catch (error) {
         logError('[tracking] прерванный запуск не восстановлен — останется до следующего подъёма:', errorMessage(error));
         continue;
@@ -189,13 +197,15 @@ export class CrashRecovery {
       covered: run.session !== null,
       teamId: run.session?.teamId ?? null,
       deviceId: run.session?.deviceId ?? null,
+      owner: run.owner ?? this.env.ownerKey(),
     });
     return true;
   }
 
-  private closeInterruptedEntry(session: LocalSession | null): void {
+  private closeInterruptedEntry(run: InterruptedRun): void {
+    const { session } = run;
     if (session === null) return;
-    const closing = interruptedEntryClosing(session, this.env.nowSeconds(), this.env.ownerKey());
+    const closing = interruptedEntryClosing(session, this.env.nowSeconds(), run.owner ?? this.env.ownerKey());
     if (closing === null) return;
     logWarn(`[tracking] прерванная сессия по задаче ${String(session.taskId)} закрыта моментом ${closing.endedAt}`);
     this.env.outbox.enqueue(closing.operation);
