@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { loadPlaywright } from './playwright';
 import type { BridgeInboundMessage } from '../../../shared/ipc';
 import type { AppWindow, AppWindowEvent, CloseRequest, NavigationPolicy, Rectangle, WindowOptions } from '../windows';
 import { chromiumArgs } from './chromiumExecutable';
@@ -84,6 +85,7 @@ export class ChromiumWindow implements AppWindow {
 
   static async open(options: WindowOptions, env: ChromiumWindowEnv): Promise<ChromiumWindow> {
     mkdirSync(env.profileDir, { recursive: true });
+    const { chromium } = await loadPlaywright();
     const context = await chromium.launchPersistentContext(env.profileDir, {
       executablePath: env.executablePath,
       headless: env.headless,

@@ -1,4 +1,5 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { loadPlaywright } from './playwright';
 import type { OffscreenRenderer } from '../desktop';
 import { findChromium } from './chromiumExecutable';
 
@@ -45,6 +46,7 @@ export class HostOffscreenRenderer implements OffscreenRenderer {
     const executablePath = findChromium(this.options.env);
     if (!executablePath) throw unavailable(new Error('Chromium not found: install it or set KELVO_CHROMIUM'));
     try {
+      const { chromium } = await loadPlaywright();
       return await chromium.launch({
         executablePath,
         headless: true,
