@@ -7,11 +7,14 @@ import { registerIpc } from './ipc/registerIpc';
 import { createPanelWindow } from './mainWindow';
 import { maskAppSuggestions } from './platform/maskRules';
 import { logInfo, logWarn } from './log';
+import type { QuitGate, ShutdownParts } from './quitGate';
 import { revokeSession } from './session';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { createTokenVault } from './tokenVault';
+import { UpdaterService, SIGNED_BUILD, updaterLogSink } from './updaterService';
 import { supportsMenuBarPanel } from '../shared/constants';
+import { IPC } from '../shared/ipc';
 
 export const SMOKE_ENV = 'KELVO_SMOKE';
 export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' : 'Control+Alt+T';
@@ -21,7 +24,8 @@ export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' :
  * that throws ends the bootstrap there; the process stays up without the later steps.
  * Places marked PENDING are services that this build does not have yet.
  */
-export async function runBootstrap(core: CoreModules, state: EntryState): Promise<void> {
+export async function runBootstrap(core: CoreModules, state: EntryState, lifecycle: { gate: QuitGate; parts: ShutdownParts }): Promise<void> {
+  const { gate, parts } = lifecycle;
   const { runtime, env, settings } = core;
   const smoke = env[SMOKE_ENV] === '1';
   const apiRoot = () => settings.getSettings().apiUrl;
@@ -58,6 +62,8 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   // PENDING(account): create AccountService.
   // PENDING(today): create TodayEntries.
   // PENDING(tracking): create TrackingService (opens tracker.db) and start it.
+  // PENDING(wiring): then `parts.tracker = <the service>` (hasOpenEntry, dispose, closeStorage, stopTracking),
+  // so the quit gate, the fatal exit and the wipe reach it.
   // PENDING(pomodoro): create PomodoroService.
   server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
   server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
@@ -73,7 +79,23 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
   const wsUrl = env.KELVO_WS_URL?.trim();
   if (wsUrl) settings.patchSettings({ wsUrl });
 
-  // PENDING(updater): give the auto-updater its log sink, create and start UpdaterService.
+  runtime.updater.setLogger(updaterLogSink);
+  const updater = new UpdaterService({
+    updater: runtime.updater,
+    isPackaged: runtime.app.isPackaged,
+    isSignedBuild: SIGNED_BUILD,
+    platform: process.platform,
+    allowQuitForUpdate: () => gate.allowQuitWithoutPrompt(),
+    quit: () => runtime.app.quit(),
+    onStatus: (status) => {
+      send(IPC.updatesStatusChanged, status);
+      if (status.state === 'downloaded') detach(state.showMainWindow(), 'показ окна: обновление скачано');
+    },
+    // PENDING(catalogue): notify and t, once the core's message catalogue and notifications exist.
+  });
+  state.updater = updater;
+  parts.updater = updater;
+  updater.start();
 
   registerIpc({
     broadcast: send,
@@ -83,10 +105,9 @@ export async function runBootstrap(core: CoreModules, state: EntryState): Promis
     getPomodoro: () => state.pomodoro,
     getUpdater: () => state.updater,
     showWindow: () => detach(state.showMainWindow(), 'показ окна'),
-    // PENDING(shutdown): the quit gate's three answers.
-    confirmQuit: () => {},
-    markQuitPrompted: () => {},
-    cancelQuit: () => {},
+    confirmQuit: () => gate.confirmQuit(),
+    markQuitPrompted: () => gate.markQuitPrompted(),
+    cancelQuit: () => gate.cancelQuit(),
     // PENDING(wipe): wipeLocalDataAndRelaunch and relaunchApp.
     wipeLocalData: async () => {},
     relaunchApp: () => {},

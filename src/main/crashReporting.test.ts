@@ -140,6 +140,18 @@ describe('scrubbing', () => {
     ]);
   });
 
+  it('replaces home in the values a console breadcrumb carries, stacks of logged errors included', () => {
+    const crumbs = [
+      {
+        category: 'console',
+        message: '[main] сбой:',
+        data: { logger: 'console', arguments: ['[main] сбой:', { name: 'Error', stack: `Error: x\n    at f (file://${HOME}/app/a.js:1:2)` }] },
+      },
+    ];
+    scrubBreadcrumbs(crumbs, HOME);
+    expect(crumbs[0]!.data.arguments[1]).toEqual({ name: 'Error', stack: 'Error: x\n    at f (file://<user>/app/a.js:1:2)' });
+  });
+
   it('replaces home in every frame path, every occurrence, and leaves queries of frames alone', () => {
     const exception = {
       values: [

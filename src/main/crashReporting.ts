@@ -126,8 +126,22 @@ export function scrubBreadcrumbs(breadcrumbs: unknown, home: string): void {
     if (!isRecord(crumb)) continue;
     if (typeof crumb.message === 'string') crumb.message = scrubAddress(crumb.message, home);
     const data = crumb.data;
-    if (isRecord(data) && typeof data.url === 'string') data.url = scrubAddress(data.url, home);
+    if (!isRecord(data)) continue;
+    // Console breadcrumbs carry the logged values themselves, error stacks with file paths among them.
+    for (const [key, value] of Object.entries(data)) {
+      data[key] = key === 'url' && typeof value === 'string' ? scrubAddress(value, home) : replaceHomeDeep(value, home, 0);
+    }
   }
+}
+
+const MAX_DEPTH = 8;
+
+function replaceHomeDeep(value: unknown, home: string, depth: number): unknown {
+  if (typeof value === 'string') return replaceHome(value, home);
+  if (depth >= MAX_DEPTH || !isRecord(value)) return value;
+  if (Array.isArray(value)) return value.map((item) => replaceHomeDeep(item, home, depth + 1));
+  for (const [key, item] of Object.entries(value)) value[key] = replaceHomeDeep(item, home, depth + 1);
+  return value;
 }
 
 export function scrubFrames(exception: unknown, home: string): void {

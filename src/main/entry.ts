@@ -6,6 +6,8 @@ import { EntryState } from './entryState';
 import { initTelemetry } from './crashReporting';
 import { createFatalExit } from './fatalExit';
 import { logError } from './log';
+import { createQuitGate, type ShutdownParts } from './quitGate';
+import { IPC } from '../shared/ipc';
 
 /** A crashed page comes back by itself; one that ended cleanly was meant to. */
 function watchPageProcess(window: AppWindow): void {
@@ -26,7 +28,12 @@ export async function runEntry(core: CoreModules): Promise<boolean> {
   }
   runtime.app.on('second-instance', () => detach(state.showMainWindow(), 'показ окна для второго экземпляра'));
 
-  const exitAfterFatal = createFatalExit(runtime);
+  const parts: ShutdownParts = { tracker: null, updater: null, tray: null };
+  const exitAfterFatal = createFatalExit({
+    exit: (code) => runtime.app.exit(code),
+    tracker: () => parts.tracker,
+    markQuitting: () => (state.quitting = true),
+  });
   process.on('uncaughtException', (error) => exitAfterFatal('необработанное исключение', error));
   process.on('unhandledRejection', (reason) => exitAfterFatal('необработанное отклонение промиса', reason));
 
@@ -39,12 +46,26 @@ export async function runEntry(core: CoreModules): Promise<boolean> {
 
   initTelemetry({ appVersion: runtime.app.getVersion(), isPackaged: runtime.app.isPackaged });
 
+  const gate = createQuitGate({
+    parts,
+    confirmExit: () => core.settings.getSettings().confirmExit,
+    hasLiveMainWindow: () => state.hasLiveWindow(),
+    showMainWindow: () => state.showMainWindow(),
+    askWindow: () => {
+      if (state.hasLiveWindow()) state.mainWindow!.send(IPC.appQuitRequested);
+    },
+    quit: () => runtime.app.quit(),
+    markQuitting: () => (state.quitting = true),
+    shutDownWayland: () => core.nativeAddon?.waylandShutdown?.(),
+    disposeCaptions: () => core.capture.captions.disposeCaptionCanvas(),
+  });
+  runtime.app.on('before-quit', (event) => gate.onQuitRequested(event));
+
   await runtime.app.whenReady();
-  detach(runBootstrap(core, state), 'app bootstrap');
+  detach(runBootstrap(core, state, { gate, parts }), 'app bootstrap');
 
   // The app lives on in the tray; only an explicit quit ends it.
   runtime.app.on('window-all-closed', () => {});
   runtime.app.on('activate', () => detach(state.showMainWindow(), 'показ окна'));
-  // PENDING(shutdown): the quit-request handler with its confirm gate.
   return true;
 }

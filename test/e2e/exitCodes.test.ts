@@ -1,0 +1,79 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeCrashEndpoint, type FakeCrashEndpoint } from '../fake-sentry/server';
+import { freshUserData, startCore, type CoreRun } from './harness';
+
+const runs: CoreRun[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.stop();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+let endpoint: FakeCrashEndpoint;
+beforeAll(async () => {
+  endpoint = await startFakeCrashEndpoint();
+});
+afterAll(() => endpoint.close());
+
+/**
+ * A core whose home folder is a fresh one holding the fault injector, so a stack frame of the
+ * fault lies under the home path the reports must hide.
+ */
+function startFaultyCore(env: Record<string, string> = {}) {
+  const home = mkdtempSync(join(tmpdir(), 'kelvo-home-'));
+  folders.push(home);
+  const injector = join(home, 'faultInjector.mjs');
+  copyFileSync(join(import.meta.dirname, 'faultInjector.mjs'), injector);
+  const userData = freshUserData();
+  folders.push(userData);
+  const trigger = join(userData, 'fault-trigger');
+  const run = startCore({
+    userData,
+    env: { HOME: home, NODE_OPTIONS: `--import ${injector}`, KELVO_TEST_FAULT_FILE: trigger, KELVO_SENTRY_DSN: endpoint.dsn, ...env },
+  });
+  runs.push(run);
+  return { run, home, fault: (kind: 'exception' | 'rejection') => writeFileSync(trigger, kind) };
+}
+
+describe('exit codes', () => {
+  it('a normal quit passes the gate and exits with 0', async () => {
+    const run = startCore();
+    runs.push(run);
+    await run.mainPage();
+    run.process.kill('SIGTERM');
+    await expect(run.exited()).resolves.toBe(0);
+    expect(run.log()).toContain('INFO [main] выход: гейт пройден');
+  });
+
+  it.each([
+    ['exception', 'необработанное исключение', 'injected fault'],
+    ['rejection', 'необработанное отклонение промиса', 'injected rejection'],
+  ] as const)('an uncaught %s exits with 1 after the log line, and its report arrives scrubbed', async (kind, line, message) => {
+    const before = endpoint.events().length;
+    const { run, home, fault } = startFaultyCore();
+    await run.mainPage();
+    await run.waitForLog(/\[telemetry\] отчёты об ошибках включены/);
+    fault(kind);
+    await expect(run.exited()).resolves.toBe(1);
+    expect(run.log()).toContain(`ERROR [main] ${line}: Error: ${message}`);
+    const events = await endpoint.waitForEvents(before + 1);
+    const report = events.slice(before).find((event) => JSON.stringify(event).includes(message));
+    expect(report).toMatchObject({ release: expect.stringMatching(/^kelvo-tracker@/), environment: 'production' });
+    const text = JSON.stringify(report);
+    expect(text).toContain('<user>/faultInjector.mjs');
+    expect(text).not.toContain(home);
+  });
+
+  it('sends nothing with KELVO_TELEMETRY_DISABLED=1 and still exits with 1', async () => {
+    const before = endpoint.envelopes.length;
+    const { run, fault } = startFaultyCore({ KELVO_TELEMETRY_DISABLED: '1' });
+    await run.mainPage();
+    await run.waitForLog(/\[telemetry\] отправка отчётов выключена переменной окружения/);
+    fault('exception');
+    await expect(run.exited()).resolves.toBe(1);
+    expect(endpoint.envelopes.length).toBe(before);
+  });
+});
