@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EFFECTIVE_CONFIG } from '../../shared/tracking';
@@ -378,4 +380,141 @@ describe('a run that died', () => {
     expect(handedOver[0]?.chunk).toStrictEqual({ uuid: 'engine-chunk', started_at: START_MS / 1000, ended_at: nowS, duration_seconds: 60, active_seconds: 60 });
     expect(queued()[0]?.payload).toMatchObject({ ended_at: new Date(nowS * 1000).toISOString() });
   });
+});
+
+describe('runs killed for real', () => {
+  const here = (name: string) => JSON.stringify(pathToFileURL(join(import.meta.dirname, name)).href);
+  // A run as the service lives it: the store opens and sets the dead run aside, an entry starts
+  // offline, the engine ticks on a fake clock, chunks become blocks, every 30th tick saves.
+  const script = `
+    const { TrackingOutbox, SESSION_KEY } = await import(${here('outbox.ts')});
+    const { TrackerEngine } = await import(${here('blockEngine.ts')});
+    const { CrashRecovery } = await import(${here('crashRecovery.ts')});
+    const config = JSON.parse(process.env.KELVO_ENGINE);
+    const outbox = new TrackingOutbox(process.env.KELVO_TEST_DB);
+    let nowS = Number(process.env.KELVO_START_S);
+    const entry = process.env.KELVO_ENTRY;
+    new CrashRecovery({
+      outbox, ownerKey: () => null, nowSeconds: () => nowS, fallbackEngineConfig: () => config,
+      enqueueActivityBlock: () => {}, saveCheckpoint: () => {},
+    }).holdInterruptedRun();
+    let chunks = 0;
+    const engine = new TrackerEngine(config, {
+      now: () => nowS, idleSeconds: () => 0, random: () => (chunks * 0.37) % 1, uuid: () => entry + '-chunk-' + chunks++,
+      onChunkClosed: (chunk) => {
+        outbox.enqueue({ kind: 'activity_block', dedupKey: 'block:' + chunk.uuid, teamId: 3, owner: null, createdAt: nowS, payload: chunk });
+        outbox.clearCheckpoint();
+      },
+      onDowntime: () => {},
+    });
+    const session = { teamId: 3, taskId: 42, datasourceId: null, label: '', clientEntryId: entry, entryId: null,
+      startedAtMs: nowS * 1000, deviceId: 'device-a', lastAliveMs: nowS * 1000, tickedSeconds: 0 };
+    engine.startTask(42);
+    outbox.writeClientState(SESSION_KEY, JSON.stringify(session));
+    let ticks = 0;
+    const tick = () => {
+      nowS += 1;
+      engine.tick();
+      session.tickedSeconds += 1;
+      session.lastAliveMs = nowS * 1000;
+      ticks += 1;
+      if (ticks % 30 === 0) {
+        const snapshot = engine.snapshot();
+        if (snapshot === null) outbox.clearCheckpoint();
+        else outbox.saveCheckpoint(snapshot);
+        outbox.writeClientState(SESSION_KEY, JSON.stringify(session));
+        process.stdout.write('SAVED ' + ticks + '\\n');
+      }
+      setImmediate(tick);
+    };
+    tick();
+  `;
+  const engineConfig = { ...ENGINE_CONFIG, chunk_seconds: 120, chunk_deviation_seconds: 24 };
+
+  /** Runs until it has saved at least `saves` times, then dies by SIGKILL wherever it is. */
+  async function runAndKill(entry: string, startS: number, saves: number): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: resolve(import.meta.dirname, '../../..'),
+      env: { ...process.env, KELVO_TEST_DB: path, KELVO_START_S: String(startS), KELVO_ENTRY: entry, KELVO_ENGINE: JSON.stringify(engineConfig) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const exited = new Promise<NodeJS.Signals | null>((done) => child.on('exit', (_code, signal) => done(signal)));
+    await new Promise<void>((killed, failed) => {
+      let seen = 0;
+      child.stdout.on('data', (chunk: Buffer) => {
+        seen += chunk.toString().split('SAVED').length - 1;
+        if (seen < saves || child.killed) return;
+        child.kill('SIGKILL');
+        killed();
+      });
+      child.on('exit', () => failed(new Error(`the run ended by itself: ${errors}`)));
+    });
+    expect(await exited).toBe('SIGKILL');
+  }
+
+  interface QueuedBlock {
+    uuid: string;
+    started_at: number;
+    ended_at: number;
+    duration_seconds: number;
+  }
+
+  // Each seed is how many saves the first and the second run get before they are killed.
+  it.each([
+    [1, 3],
+    [4, 1],
+    [9, 6],
+  ])('loses no tracked time of two runs killed one after the other (%i and %i saves)', async (firstSaves, secondSaves) => {
+    outbox.close();
+    const firstStartS = START_MS / 1000;
+    const secondStartS = firstStartS + 86_400;
+    await runAndKill('entry-1', firstStartS, firstSaves);
+    await runAndKill('entry-2', secondStartS, secondSaves);
+
+    outbox = new TrackingOutbox(path);
+    const recover = new CrashRecovery({
+      outbox,
+      ownerKey: () => null,
+      nowSeconds: () => NOW_S,
+      fallbackEngineConfig: () => engineConfig,
+      enqueueActivityBlock: (chunk) => {
+        outbox.enqueue({ kind: 'activity_block', dedupKey: `block:${chunk.uuid}`, teamId: 3, owner: null, createdAt: NOW_S, payload: chunk });
+        outbox.clearCheckpoint();
+      },
+      saveCheckpoint: () => {},
+    });
+    recover.holdInterruptedRun();
+    expect(recover.recoverInterruptedSession()).toBe(2);
+
+    const rows = queued();
+    expect(new Set(rows.map((row) => row.dedup_key)).size).toBe(rows.length);
+    const entries = rows.filter((row) => row.kind === 'time_entry');
+    expect(entries.map((row) => row.dedup_key)).toStrictEqual(['entry-1', 'entry-2']);
+    for (const [entry, startS, saves] of [
+      ['entry-1', firstStartS, firstSaves],
+      ['entry-2', secondStartS, secondSaves],
+    ] as const) {
+      const payload = entries.find((row) => row.dedup_key === entry)?.payload as { started_at: string; ended_at: string };
+      const trackedS = (Date.parse(payload.ended_at) - Date.parse(payload.started_at)) / 1000;
+      // The entry ends at a save: whole checkpoint periods, none before the last one the test saw.
+      expect(Date.parse(payload.started_at)).toBe(startS * 1000);
+      expect(trackedS % 30).toBe(0);
+      expect(trackedS).toBeGreaterThanOrEqual(saves * 30);
+      // Its blocks follow one another from its start without a gap or an overlap, and reach its
+      // end. They may run past it by at most one period: a chunk handed over after the last save,
+      // or a kill between the save's checkpoint and its session, which are two writes.
+      const blocks = rows
+        .filter((row) => row.kind === 'activity_block' && row.dedup_key.startsWith(`block:${entry}-`))
+        .map((row) => row.payload as QueuedBlock)
+        .sort((a, b) => a.started_at - b.started_at);
+      expect(blocks[0]?.started_at).toBe(startS);
+      for (let n = 1; n < blocks.length; n += 1) expect(blocks[n]?.started_at).toBe(blocks[n - 1]?.ended_at);
+      for (const block of blocks) expect(block.duration_seconds).toBe(block.ended_at - block.started_at);
+      const reached = blocks.at(-1)!.ended_at - startS;
+      expect(reached).toBeGreaterThanOrEqual(trackedS);
+      expect(reached).toBeLessThanOrEqual(trackedS + 30);
+    }
+  }, 60_000);
 });
