@@ -354,6 +354,17 @@ describe('a run that died', () => {
     expect(recover.heldRuns()).toStrictEqual([]);
   });
 
+  it('lets the tracker start when the stored session cannot be read at all, leaving it in place', () => {
+    dieAfterSave(null, snapshot());
+    const db = new Database(path);
+    db.prepare("INSERT INTO client_state (key, value) VALUES ('session', X'00ff')").run();
+    db.close();
+    const recover = recovery();
+    expect(() => recover.holdInterruptedRun()).not.toThrow();
+    expect(logError).toHaveBeenCalledWith('[tracking] запись прерванного запуска не отложена:', expect.stringContaining('session'));
+    expect(checkpointRows()).toBe(1);
+  });
+
   it('skips a set-aside list that does not read, with a line, and goes on', () => {
     outbox.writeClientState(INTERRUPTED_RUNS_KEY, '{broken');
     const recover = recovery();

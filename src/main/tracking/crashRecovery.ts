@@ -112,6 +112,15 @@ export class CrashRecovery {
    * The service calls it once, right after the store opens.
    */
   holdInterruptedRun(): void {
+    try {
+      this.moveInterruptedRunAside();
+    } catch (error) {
+      // The tracker must still start; what could not be moved stays where it is.
+      logError('[tracking] запись прерванного запуска не отложена:', errorMessage(error));
+    }
+  }
+
+  private moveInterruptedRunAside(): void {
     const { outbox } = this.env;
     const stored = outbox.readClientState(SESSION_KEY);
     const hasRecord = stored !== null && stored !== '';
