@@ -6,7 +6,8 @@ import { detach } from './detach';
 import { registerIpc } from './ipc/registerIpc';
 import { createPanelWindow } from './mainWindow';
 import { maskAppSuggestions } from './platform/maskRules';
-import { logInfo, logWarn } from './log';
+import { createRelaunchApp, wipeLocalDataAndRelaunch } from './localDataWipe';
+import { initLogFile, logInfo, logWarn } from './log';
 import type { QuitGate, ShutdownParts } from './quitGate';
 import { revokeSession } from './session';
 import { apiLogin } from './signIn';
@@ -97,6 +98,20 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
   parts.updater = updater;
   updater.start();
 
+  const relaunchDeps = { isPackaged: runtime.app.isPackaged, relaunch: () => runtime.app.relaunch(), exit: (code: number) => runtime.app.exit(code) };
+  const wipeDeps = {
+    tracker: () => parts.tracker,
+    userDataDir: () => runtime.app.getUserDataPath(),
+    windows: () => runtime.windows.allWindows(),
+    markQuitting: () => (state.quitting = true),
+    reopenLog: (logsFolder: string) => initLogFile(logsFolder),
+    setAutostart: (enabled: boolean) => setAutostart(enabled, autostartDeps),
+    shutDownWayland: () => core.nativeAddon?.waylandShutdown?.(),
+    disposeCaptions: () => core.capture.captions.disposeCaptionCanvas(),
+    relaunch: relaunchDeps,
+  };
+  let wiping: Promise<void> | null = null;
+
   registerIpc({
     broadcast: send,
     getWindow: () => state.mainWindow,
@@ -108,9 +123,13 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     confirmQuit: () => gate.confirmQuit(),
     markQuitPrompted: () => gate.markQuitPrompted(),
     cancelQuit: () => gate.cancelQuit(),
-    // PENDING(wipe): wipeLocalDataAndRelaunch and relaunchApp.
-    wipeLocalData: async () => {},
-    relaunchApp: () => {},
+    wipeLocalData: () => (wiping ??= wipeLocalDataAndRelaunch(wipeDeps)),
+    relaunchApp: createRelaunchApp({
+      ...relaunchDeps,
+      allowQuitWithoutPrompt: () => gate.allowQuitWithoutPrompt(),
+      quit: () => runtime.app.quit(),
+      onWillQuit: (callback) => runtime.app.on('will-quit', callback),
+    }),
     runtime,
     settings,
     vault,
