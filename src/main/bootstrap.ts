@@ -9,6 +9,7 @@ import { maskAppSuggestions } from './platform/maskRules';
 import { createRelaunchApp, wipeLocalDataAndRelaunch } from './localDataWipe';
 import { initLogFile, logInfo, logWarn } from './log';
 import type { QuitGate, ShutdownParts } from './quitGate';
+import { runSmoke, smokeCollaborators } from './selfCheck';
 import { revokeSession } from './session';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
@@ -71,7 +72,8 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
   // Every page permission request is denied by the window host itself.
 
   if (smoke) {
-    // PENDING(self-check): run the self-check with the tracking service and stop here.
+    // PENDING(wiring): pass the tracking service here; until then the tracking round is skipped.
+    await runSmoke(null, smokeCollaborators(core));
     return;
   }
 

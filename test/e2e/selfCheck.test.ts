@@ -1,0 +1,97 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
+import { startCore, type CoreRun } from './harness';
+
+interface XClient {
+  AllocID(): number;
+  CreatePixmap(pid: number, drawable: number, depth: number, width: number, height: number): void;
+  CreateGC(gc: number, drawable: number, values: Record<string, never>): void;
+  PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, pad: number, depth: number, data: Buffer): void;
+  ChangeWindowAttributes(window: number, values: { backgroundPixmap: number }): void;
+  ClearArea(window: number, x: number, y: number, width: number, height: number, exposures: number): void;
+  GetInputFocus(callback: (error: unknown) => void): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
+  close(callback?: () => void): void;
+}
+interface XConnection {
+  client: XClient;
+  close(): Promise<void>;
+}
+type CreateClient = (options: { display: string }, callback: (error: unknown, display: { client: XClient; screen: { root: number; root_depth: number; pixel_width: number; pixel_height: number }[] }) => void) => { on(event: 'error', listener: (error: unknown) => void): void };
+
+/**
+ * Gives the bare test screen something a real desktop has: detail everywhere, so a masked
+ * frame compresses smaller than the frame it came from. The pattern stays while the
+ * connection is open.
+ */
+function paintDetailedRoot(display: string): Promise<XConnection> {
+  const { createClient } = createRequire(import.meta.url)('x11') as { createClient: CreateClient };
+  return new Promise((resolve, reject) => {
+    const connection = createClient({ display }, (error, setup) => {
+      if (error) return reject(error);
+      const { client } = setup;
+      const screen = setup.screen[0]!;
+      const { root, pixel_width: width, pixel_height: height } = screen;
+      const pixmap = client.AllocID();
+      client.CreatePixmap(pixmap, root, screen.root_depth, width, height);
+      const gc = client.AllocID();
+      client.CreateGC(gc, pixmap, {});
+      let seed = 12345;
+      const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 0xff;
+      const rows = 40;
+      for (let y = 0; y < height; y += rows) {
+        const strip = Buffer.alloc(width * rows * 4);
+        for (let i = 0; i < strip.length; i += 4) {
+          strip[i] = next();
+          strip[i + 1] = next();
+          strip[i + 2] = next();
+        }
+        client.PutImage(2, pixmap, gc, width, Math.min(rows, height - y), 0, y, 0, screen.root_depth, strip);
+      }
+      client.ChangeWindowAttributes(root, { backgroundPixmap: pixmap });
+      client.ClearArea(root, 0, 0, 0, 0, 0);
+      // A round trip: everything above has reached the server once this answers.
+      client.GetInputFocus(() => resolve({ client, close: () => new Promise((done) => client.close(() => done())) }));
+    });
+    connection.on('error', reject);
+  });
+}
+
+let x: XDisplay;
+let painter: XConnection;
+beforeAll(async () => {
+  x = await startXDisplay();
+  await x.startWindowManager();
+  painter = await paintDetailedRoot(x.display);
+  await x.openWindow('kelvo-smoke-front');
+});
+afterAll(async () => {
+  await painter?.close();
+  await x?.stop();
+});
+
+describe('self-check under a real X display', () => {
+  let core: CoreRun | null = null;
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  it('captures, masks every way the display allows and passes', async () => {
+    core = startCore({
+      env: { KELVO_SMOKE: '1', DISPLAY: x.display, WAYLAND_DISPLAY: undefined, XDG_SESSION_TYPE: 'x11', KELVO_TELEMETRY_DISABLED: '1' },
+      keepUserData: false,
+    });
+    const code = await core.exited();
+    const log = readFileSync(join(core.userData, 'smoke.log'), 'utf8');
+    expect(log, core.output()).toContain('SMOKE PASSED');
+    expect(code).toBe(0);
+    expect(log).toMatch(/^smoke: linux Node\.js \S+ v\d/);
+    for (const check of ['снимок экрана', 'кадр закрашен целиком', 'закраска по области затронула только её']) {
+      expect(log).toMatch(new RegExp(`^OK   ${check} — `, 'm'));
+    }
+    expect(core.output()).toContain('SMOKE PASSED');
+  });
+});
