@@ -15,18 +15,20 @@ import { APP_DOCUMENT } from './rendererFiles';
 import { createHostScreenCapture } from './screenCapture';
 import { SecretServiceStorage } from './secretServiceStorage';
 import { HostUpdater } from './hostUpdater';
-import {
-  noNotifications,
-  noShortcuts,
-  noTray,
-  quietPowerMonitor,
-} from './unsupported';
+import { createBusNotifications } from './notificationsHost';
+import { createX11Shortcuts } from './shortcutsHost';
+import { createSniTrayHost, loadIconPixmaps } from './trayHost';
+import { quietPowerMonitor } from './unsupported';
 import { defaultUserDataDir } from './userDataFolder';
+import { logWarn } from '../../log';
 
 export interface HostRuntimeOptions {
   env?: NodeJS.ProcessEnv;
   onError?(context: string, error: unknown): void;
 }
+
+/** Limit for each call to the desktop's tray, notification and key-grab services. */
+const DESKTOP_CALL_TIMEOUT_MS = 3000;
 
 /** Where the development tooling hands the development server's address to the core. */
 export const DEV_SERVER_ENV = 'KELVO_DEV_SERVER_URL';
@@ -83,6 +85,22 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
   // Both connect on first use: the X display at the first capture, the caption browser at the first caption.
   const screen = createHostScreenCapture(env);
   const offscreen = new HostOffscreenRenderer({ env, sandbox: process.getuid?.() !== 0 });
+  // Tray, notifications and shortcuts connect when first used, like the X display and the bus above.
+  const tray = createSniTrayHost({
+    busAddress: env.DBUS_SESSION_BUS_ADDRESS,
+    pid: process.pid,
+    appId: 'kelvo',
+    appTitle: 'Kelvo',
+    callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS,
+    loadIcon: loadIconPixmaps,
+    logWarn,
+  });
+  const notifications = createBusNotifications({
+    busAddress: env.DBUS_SESSION_BUS_ADDRESS,
+    appIcon: join(appRoot, 'resources', 'tray@2x.png'),
+    callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS,
+  });
+  const shortcuts = createX11Shortcuts({ env, callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS, onError });
 
   const closeAllWindows = async () => {
     await Promise.all([...windows].map((window) => new Promise<void>((resolve) => {
@@ -102,6 +120,8 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     disposeHost: async () => {
       await closeAllWindows();
       hostDisposed = true;
+      notifications.dispose();
+      shortcuts.unregisterAll();
       powerMonitor?.dispose();
       offscreen.dispose();
       screen.dispose();
@@ -148,9 +168,9 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     app: lifecycle,
     windows: windowFactory,
     ipc,
-    tray: noTray,
-    notifications: noNotifications,
-    shortcuts: noShortcuts,
+    tray,
+    notifications,
+    shortcuts,
     safeStorage,
     get powerMonitor() {
       if (hostDisposed) return quietPowerMonitor;
