@@ -52,9 +52,16 @@ const panelRows = () => [...document.querySelectorAll<HTMLElement>('.k-ui-dropdo
 const rowTitles = () => panelRows().map((row) => row.querySelector('.k-ui-list-item__title')?.textContent);
 const isOpen = () => combobox().getAttribute('aria-expanded') === 'true';
 
+/** Promises, then a frame: the select focuses into its panel once the panel has been placed. */
+async function settle() {
+  await flushPromises();
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await flushPromises();
+}
+
 async function key(target: Element, name: string) {
   target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
-  await flushPromises();
+  await settle();
 }
 
 describe('KSelect opening', () => {
@@ -77,12 +84,12 @@ describe('KSelect opening', () => {
     const { select, events, query } = mountSelect({ searchable: 'content' });
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     select.value!.open();
     query.value = 'mi';
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     expect(events).toEqual(['open', 'close']);
     expect(query.value).toBe('');
   });
@@ -134,7 +141,7 @@ describe('KSelect choosing', () => {
     await flushPromises();
     expect(combobox().textContent).toBe('25');
     combobox().click();
-    await flushPromises();
+    await settle();
     expect(panelRows().some((row) => row.classList.contains('k-ui-list-item--selected'))).toBe(false);
   });
 
@@ -142,7 +149,7 @@ describe('KSelect choosing', () => {
     const { model, events } = mountSelect({}, { model: 5 });
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     panelRows()[0]!.click();
     await flushPromises();
     expect(model.value).toBe(5);
@@ -153,7 +160,7 @@ describe('KSelect choosing', () => {
     const { model } = mountSelect({ multiple: true, closableOptions: true }, { model: [5, 15] });
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     expect(rowTitles()).toEqual(['5 min', '15 min', '10 min', '20 min']);
     const removes = document.querySelectorAll<HTMLElement>('.k-ui-select__remove');
     expect(removes).toHaveLength(2);
@@ -193,7 +200,7 @@ describe('KSelect panel', () => {
     mountSelect({ options: many(count), listHeight: 200 });
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     const list = document.querySelector<HTMLElement>('.k-ui-list')!;
     const box = document.querySelector<HTMLElement>('.k-ui-list__scroll')!;
     expect(list.classList.contains('k-ui-list--virtual')).toBe(virtual);
@@ -204,7 +211,7 @@ describe('KSelect panel', () => {
     const { query } = mountSelect({ searchable: 'content', listHeight: 140 });
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     expect(document.activeElement?.closest('.k-ui-dropdown-menu__header')).not.toBeNull();
     query.value = '5';
     await flushPromises();
@@ -221,7 +228,7 @@ describe('KSelect panel', () => {
     mountSelect({ panelWidth });
     await flushPromises();
     combobox().click();
-    await flushPromises();
+    await settle();
     const panel = document.querySelector('.k-ui-dropdown__panel')!;
     expect(panel.classList.contains('k-ui-dropdown__panel--match-reference-width')).toBe(matched);
     expect(document.querySelector<HTMLElement>('.k-ui-select__menu')!.style.getPropertyValue('--k-ui-dropdown-menu-width')).toBe(width);

@@ -1,0 +1,421 @@
+/**
+ * The kit's floating panels, sheets, selects, lists, toasts and day timeline on the gallery page
+ * in Chromium, where real layout, pointer gestures and focus decide: a wide window and one under
+ * the 768 px sheet breakpoint. Screenshots of the open states land in test-results/.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/main/runtime/host/chromiumExecutable';
+import { ROOT } from './harness';
+
+const require = createRequire(import.meta.url);
+const GALLERY_CONFIG = join(ROOT, 'ui-kit', 'gallery', 'vite.config.ts');
+const ARTIFACTS = join(ROOT, 'test-results');
+const WIDE = { width: 1280, height: 900 };
+const NARROW = { width: 600, height: 800 };
+
+let outDir: string;
+let server: PreviewServer;
+let browser: Browser;
+let baseUrl: string;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'kelvo-kit-floating-'));
+  await build({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  server = await preview({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  baseUrl = server.resolvedUrls!.local[0]!;
+  const executablePath = findChromium(process.env);
+  if (!executablePath) throw new Error('Chromium not found: install it or set KELVO_CHROMIUM');
+  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
+async function open(viewport: { width: number; height: number }, options: { theme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {}) {
+  const context = await browser.newContext({ viewport, reducedMotion: options.reducedMotion ?? 'no-preference' });
+  page = await context.newPage();
+  errors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseUrl}?theme=${options.theme ?? 'light'}`);
+  await page.waitForSelector('[data-gallery-ready]', { timeout: 30_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')), null, { timeout: 30_000 });
+}
+
+const qa = (name: string) => page.locator(`[data-qa="${name}"]`);
+const trigger = (name: string) => qa(name).locator('button').first();
+const readyPanels = () => page.locator('.k-ui-dropdown__panel--ready');
+const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+async function axeFindings(): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    interface Violation {
+      id: string;
+      impact: string | null;
+      nodes: { target: string[] }[];
+    }
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: Violation[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(' | ')}`);
+  });
+}
+
+async function photograph(name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `ui-kit-${name}.png`) });
+}
+
+describe('floating panels in a wide window', () => {
+  it('places a menu under its trigger and gives the focus back when Escape closes it', async () => {
+    await open(WIDE);
+    const button = trigger('gallery-menu');
+    await button.click();
+    const panel = readyPanels().first();
+    await panel.waitFor();
+    const [buttonBox, panelBox] = [await box(button), await box(panel)];
+    expect(panelBox.y).toBeCloseTo(buttonBox.y + buttonBox.height + 8, 0);
+    expect(panelBox.x).toBeCloseTo(buttonBox.x, 0);
+    await panel.locator('.k-ui-list-item').first().focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => readyPanels().count()).toBe(0);
+    expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a dropdown opened inside another in its own panel; one Escape closes both', async () => {
+    await open(WIDE);
+    await trigger('gallery-filter').click();
+    await readyPanels().first().waitFor();
+    await qa('gallery-filter-stage').locator('.k-ui-select__control').click();
+    await expect.poll(() => readyPanels().count()).toBe(2);
+    await readyPanels().nth(1).locator('.k-ui-list-item', { hasText: 'Building' }).click();
+    await expect.poll(() => readyPanels().count()).toBe(1);
+    expect(await qa('gallery-filter-stage').locator('.k-ui-select__value').textContent()).toBe('Building');
+    await photograph('filter-popover-wide');
+
+    await qa('gallery-filter-status').locator('.k-ui-select__control').click();
+    await expect.poll(() => readyPanels().count()).toBe(2);
+    expect((await axeFindings()).join('\n')).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => readyPanels().count()).toBe(0);
+    expect(await trigger('gallery-filter').evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await trigger('gallery-filter').click();
+    await readyPanels().first().waitFor();
+    await page.mouse.click(5, 5);
+    await expect.poll(() => readyPanels().count()).toBe(0);
+  });
+
+  it('stacks a menu above the dialog it was opened from and takes the first Escape from it', async () => {
+    await open(WIDE);
+    await qa('gallery-open-dialog').click();
+    await qa('gallery-dialog-menu').locator('button').click();
+    const panel = readyPanels().first();
+    await panel.waitFor();
+    const panelBox = await box(panel);
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.k-ui-dropdown__panel') !== null, [panelBox.x + 10, panelBox.y + 10]);
+    expect(onTop).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => readyPanels().count()).toBe(0);
+    expect(await qa('gallery-dialog').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await qa('gallery-dialog').count()).toBe(0);
+  });
+
+  it('keeps the top of a side menu taller than the window on screen and lets it scroll', async () => {
+    await open({ width: 1280, height: 480 });
+    const button = trigger('gallery-tall');
+    await button.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    await button.click();
+    const panel = readyPanels().first();
+    await panel.waitFor();
+    const panelBox = await box(panel);
+    expect(panelBox.y).toBeGreaterThanOrEqual(8);
+    expect(panelBox.y + panelBox.height).toBeLessThanOrEqual(480 - 8 + 1);
+    const surface = panel.locator('.k-ui-dropdown__surface');
+    expect(await surface.evaluate((element) => element.classList.contains('k-ui-dropdown__surface--fit-viewport') && element.scrollHeight > element.clientHeight)).toBe(true);
+    await surface.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect(panel.locator('.k-ui-list-item', { hasText: 'Team 40' }).isVisible()).resolves.toBe(true);
+    await photograph('tall-side-menu');
+  });
+
+  it('follows a reference through scrolling, hides while it is scrolled away and shows when it comes back', async () => {
+    await open(WIDE);
+    const scroller = qa('gallery-scroll-box');
+    await scroller.scrollIntoViewIfNeeded();
+    const button = trigger('gallery-scrolled');
+    await button.click();
+    const panel = page.locator('.k-ui-dropdown__panel').first();
+    await readyPanels().first().waitFor();
+    const before = await box(panel);
+    await scroller.evaluate((element) => (element.scrollTop = 20));
+    await expect.poll(async () => (await box(panel)).y).toBeCloseTo(before.y - 20, 0);
+    await scroller.evaluate((element) => (element.scrollTop = 200));
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await expect.poll(async () => (await box(panel)).x).toBeCloseTo((await box(button)).x, 0);
+  });
+});
+
+describe('select and list by keyboard', () => {
+  it('opens on the chosen row, moves one row per arrow, chooses with Enter and returns to the field', async () => {
+    await open(WIDE);
+    const combobox = qa('gallery-select-single').locator('.k-ui-select__control');
+    await combobox.focus();
+    await page.keyboard.press('ArrowDown');
+    await readyPanels().first().waitFor();
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    expect(await focusedText()).toBe('15 min');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedText()).toBe('20 min');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => readyPanels().count()).toBe(0);
+    expect(await combobox.textContent()).toBe('20 min');
+    expect(await combobox.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  it('searches in the panel, says when nothing matches and keeps a searching field in the Tab order', async () => {
+    await open(WIDE);
+    await qa('gallery-select-projects').locator('.k-ui-select__control').click();
+    const panel = readyPanels().first();
+    await panel.waitFor();
+    await page.keyboard.type('12');
+    await expect.poll(async () => (await panel.locator('.k-ui-list-item').allTextContents()).map((text) => text.trim())).toEqual(['Project 12']);
+    await page.keyboard.type('zz');
+    await expect.poll(() => panel.locator('.k-ui-select__empty').textContent()).toBe('No options');
+    await page.keyboard.press('Escape');
+
+    const task = qa('gallery-select-task').locator('.k-ui-select__control');
+    expect(await task.getAttribute('tabindex')).toBe('0');
+    await task.focus();
+    await page.keyboard.press('Enter');
+    const inline = qa('gallery-select-task').locator('.k-ui-select__search-input');
+    expect(await inline.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.type('sprint');
+    await expect.poll(async () => (await readyPanels().first().locator('.k-ui-list-item').allTextContents()).map((text) => text.trim())).toEqual(['Plan the sprint']);
+  });
+
+  it('asks for the next page when the option list is scrolled to its end', async () => {
+    await open(WIDE);
+    await qa('gallery-select-paged').locator('.k-ui-select__control').click();
+    const scroll = readyPanels().first().locator('.k-ui-list__scroll');
+    await scroll.waitFor();
+    await expect.poll(() => scroll.evaluate((element) => element.querySelectorAll('.k-ui-list-item').length)).toBeLessThan(50);
+    await scroll.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => scroll.evaluate((element) => element.scrollHeight), { timeout: 5000 }).toBeGreaterThan(60 * 32);
+  });
+
+  it('walks ten thousand virtual rows by keyboard, scrolling only as far as needed', async () => {
+    await open(WIDE);
+    const scroll = qa('gallery-list-virtual').locator('.k-ui-list__scroll');
+    await scroll.focus();
+    const state = () =>
+      scroll.evaluate((element) => {
+        const id = element.getAttribute('aria-activedescendant');
+        const row = id ? document.getElementById(id) : null;
+        const rowBox = row?.getBoundingClientRect();
+        const boxRect = element.getBoundingClientRect();
+        return {
+          active: row?.querySelector('.k-ui-list-item__title')?.textContent ?? null,
+          scrollTop: element.scrollTop,
+          inView: rowBox ? rowBox.top >= boxRect.top - 1 && rowBox.bottom <= boxRect.bottom + 1 : false,
+          rendered: element.querySelectorAll('.k-ui-list__virtual-row').length,
+        };
+      });
+    expect((await state()).rendered).toBeLessThan(60);
+    await page.keyboard.press('ArrowDown');
+    expect(await state()).toMatchObject({ active: 'Row 2', scrollTop: 0, inView: true });
+    for (let press = 0; press < 10; press++) await page.keyboard.press('ArrowDown');
+    const tenDown = await state();
+    expect(tenDown).toMatchObject({ active: 'Row 12', inView: true });
+    // Only as far as needed: the active row sits at the bottom edge, not at the top.
+    const bottomGap = await scroll.evaluate((element) => {
+      const row = document.getElementById(element.getAttribute('aria-activedescendant')!)!;
+      return element.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom;
+    });
+    expect(bottomGap).toBeLessThan(12);
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await state()).active).toBe('Row 10000');
+    expect(await state()).toMatchObject({ inView: true });
+    expect((await state()).rendered).toBeLessThan(60);
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await state()).scrollTop).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await scroll.locator('.k-ui-list-item--selected').first().textContent()).toContain('Row 2');
+  });
+
+  it('loads more children under a tree node from its load-more row', async () => {
+    await open(WIDE);
+    const tree = qa('gallery-list-tree');
+    const titles = () => tree.locator('.k-ui-list-item__title').allTextContents();
+    expect(await titles()).toContain('Show more');
+    await tree.locator('.k-ui-list-item', { hasText: 'Show more' }).click();
+    await expect.poll(titles).toContain('Page 3');
+  });
+});
+
+describe('day timeline by pointer and keys', () => {
+  it('resizes the selected block by dragging, stopping five minutes short of its other edge', async () => {
+    await open(WIDE);
+    const timeline = qa('gallery-timeline-resizable');
+    await timeline.scrollIntoViewIfNeeded();
+    const track = await box(timeline.locator('.k-ui-day-timeline__track'));
+    const label = timeline.locator('.k-ui-day-timeline__range-label');
+    expect(await label.textContent()).toBe('10:00 – 11:30');
+    const endHandle = await box(timeline.locator('.k-ui-day-timeline__handle--end'));
+    const xAt = (minute: number) => track.x + (minute / 1440) * track.width;
+    await page.mouse.move(endHandle.x + endHandle.width / 2, endHandle.y + endHandle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(xAt(700), endHandle.y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => label.textContent()).toMatch(/^10:00 – 11:(39|40|41)$/);
+
+    const startHandle = await box(timeline.locator('.k-ui-day-timeline__handle--start'));
+    await page.mouse.move(startHandle.x + startHandle.width / 2, startHandle.y + startHandle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(xAt(1200), startHandle.y, { steps: 4 });
+    await page.mouse.up();
+    const [start, end] = (await label.textContent())!.split(' – ').map((text) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3)));
+    expect(end! - start!).toBe(5);
+
+    await timeline.locator('.k-ui-day-timeline__handle--end').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => label.textContent()).toMatch(/ – 11:(4\d)$/);
+  });
+});
+
+describe('toasts', () => {
+  it('shows at most three, fans them out under the pointer and folds them back', async () => {
+    await open(WIDE);
+    for (let shown = 0; shown < 4; shown++) await qa('gallery-toast-show').click();
+    const slots = page.locator('.k-ui-toast-provider__toast');
+    await expect.poll(() => slots.count()).toBe(3);
+    expect(await slots.first().textContent()).toContain('Toast 4');
+    await expect.poll(() => slots.evaluateAll((elements) => elements.every((element) => element.getAttribute('data-mounted') === 'true'))).toBe(true);
+    await page.locator('.k-ui-toast-provider__list').hover();
+    await expect.poll(() => slots.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-expanded')))).toEqual(['true', 'true', 'true']);
+    await photograph('toasts-fanned');
+    await page.mouse.move(5, 5);
+    await expect.poll(() => slots.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-expanded')))).toEqual(['false', 'false', 'false']);
+  });
+
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with motion %s the stack animates: %s', async (reducedMotion, animated) => {
+    await open(WIDE, { reducedMotion });
+    await qa('gallery-toast-show').click();
+    const slot = page.locator('.k-ui-toast-provider__toast').first();
+    await slot.waitFor();
+    const duration = await slot.evaluate((element) => getComputedStyle(element).transitionDuration);
+    expect(duration.split(',').some((part) => Number.parseFloat(part) > 0)).toBe(animated);
+  });
+});
+
+describe('bottom sheet in a narrow window', () => {
+  it('opens every dropdown as a sheet that keeps Tab inside and gives the focus back', async () => {
+    await open(NARROW);
+    const button = trigger('gallery-menu');
+    await button.click();
+    const popup = page.locator('.k-ui-dropdown-sheet__popup');
+    await popup.waitFor();
+    await expect.poll(async () => Math.round((await box(popup)).y + (await box(popup)).height)).toBeGreaterThanOrEqual(NARROW.height);
+    expect(await page.locator('.k-ui-dropdown__panel').count()).toBe(0);
+    expect(await popup.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    for (let press = 0; press < 8; press++) {
+      await page.keyboard.press('Tab');
+      expect(await popup.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+    expect((await axeFindings()).join('\n')).toBe('');
+    await photograph('sheet-narrow');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup.count()).toBe(0);
+    expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe('');
+  });
+
+  it.each([
+    ['a long slow drag', 260, 20],
+    ['a short fast flick', 40, 1],
+  ])('closes on %s of its header and snaps back on a short slow one', async (_label, distance, steps) => {
+    await open(NARROW);
+    await trigger('gallery-menu').click();
+    const header = page.locator('.k-ui-dropdown-sheet__header');
+    await header.waitFor();
+    await page.waitForTimeout(400);
+    const headerBox = await box(header);
+    const x = headerBox.x + headerBox.width / 2;
+    const y = headerBox.y + headerBox.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + distance, { steps });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.k-ui-dropdown-sheet__popup').count()).toBe(0);
+
+    await trigger('gallery-menu').click();
+    await header.waitFor();
+    await page.waitForTimeout(400);
+    const again = await box(header);
+    await page.mouse.move(again.x + again.width / 2, again.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(again.x + again.width / 2, again.y + 10 + step * 3);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.k-ui-dropdown-sheet__popup').count()).toBe(1);
+  });
+
+  it('chooses in a select shown as a sheet', async () => {
+    await open(NARROW, { theme: 'dark' });
+    await qa('gallery-select-single').locator('.k-ui-select__control').click();
+    const sheet = page.locator('.k-ui-dropdown-sheet__popup');
+    await sheet.waitFor();
+    await photograph('select-sheet-narrow-dark');
+    await sheet.locator('.k-ui-list-item', { hasText: '25 min' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await qa('gallery-select-single').locator('.k-ui-select__value').textContent()).toBe('25 min');
+  });
+});
+
+describe('gallery sections of this part', () => {
+  it.each([
+    ['wide', WIDE, 'light'],
+    ['wide', WIDE, 'dark'],
+    ['narrow', NARROW, 'light'],
+    ['narrow', NARROW, 'dark'],
+  ] as const)('are clean for axe and photographed, %s in the %s theme', async (width, viewport, theme) => {
+    await open(viewport, { theme });
+    expect((await axeFindings()).join('\n')).toBe('');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    for (const section of ['dropdown', 'select', 'list', 'notification', 'day-timeline']) {
+      await page.locator(`[data-gallery="${section}"]`).screenshot({ path: join(ARTIFACTS, `ui-kit-${section}-${width}-${theme}.png`) });
+    }
+    expect(errors).toEqual([]);
+  });
+});
