@@ -83,6 +83,15 @@ const screenshotRowSchema = z.object({
 });
 
 const prunedFrameSchema = screenshotRowSchema.pick({ id: true, thumb_path: true });
+const frameRowSchema = screenshotRowSchema.pick({ id: true, captured_at: true, state: true }).extend({ team_id: z.int() });
+
+/** One frame's place and state, without reading its picture. */
+export interface JournalFrameState {
+  readonly id: string;
+  readonly teamId: number;
+  readonly capturedAtMs: number;
+  readonly state: ScreenshotState;
+}
 
 function checked<T>(schema: z.ZodType<T>, row: unknown, what: string): T {
   const result = schema.safeParse(row);
@@ -187,6 +196,7 @@ export class TrackingJournal {
          WHERE team_id = ? AND captured_at >= ? AND captured_at < ? ORDER BY captured_at DESC, id DESC`,
       ),
       thumbPath: db.prepare('SELECT thumb_path FROM screenshot_log WHERE id = ?').pluck(),
+      frame: db.prepare('SELECT id, team_id, captured_at, state FROM screenshot_log WHERE id = ?'),
       pruneBlocks: db.prepare('DELETE FROM activity_log WHERE ended_at < ?'),
       oldThumbs: db.prepare('SELECT thumb_path FROM screenshot_log WHERE captured_at < ? AND thumb_path IS NOT NULL').pluck(),
       pruneScreenshots: db.prepare('DELETE FROM screenshot_log WHERE captured_at < ?'),
@@ -330,6 +340,14 @@ export class TrackingJournal {
       if (!isMissingFile(error)) logWarn('[journal] миниатюра не прочитана:', errorMessage(error));
       return null;
     }
+  }
+
+  screenshot(id: string): JournalFrameState | null {
+    if (!this.open('screenshot')) return null;
+    const raw = this.sql.frame.get(id);
+    if (raw === undefined) return null;
+    const row = checked(frameRowSchema, raw, 'screenshot');
+    return { id: row.id, teamId: row.team_id, capturedAtMs: row.captured_at, state: row.state };
   }
 
   screenshotThumbPath(id: string): string | null {
