@@ -9,6 +9,8 @@ import { maskAppSuggestions } from './platform/maskRules';
 import { createRelaunchApp, wipeLocalDataAndRelaunch } from './localDataWipe';
 import { initLogFile, logInfo, logWarn } from './log';
 import type { QuitGate, ShutdownParts } from './quitGate';
+import { t } from './messages';
+import { APP_NAME, notify } from './notify';
 import { runSmoke, smokeCollaborators } from './selfCheck';
 import { revokeSession } from './session';
 import { apiLogin } from './signIn';
@@ -94,7 +96,8 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
       send(IPC.updatesStatusChanged, status);
       if (status.state === 'downloaded') detach(state.showMainWindow(), 'показ окна: обновление скачано');
     },
-    // PENDING(catalogue): notify and t, once the core's message catalogue and notifications exist.
+    notify: (text) => notify(APP_NAME, text),
+    t,
   });
   state.updater = updater;
   parts.updater = updater;

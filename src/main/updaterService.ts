@@ -12,6 +12,7 @@ export const UNVERIFIED_PACKAGE_MESSAGE = 'update package not verified';
 export const SIGNED_BUILD = false;
 
 type Timer = ReturnType<typeof setInterval>;
+export type UpdaterMessageKey = 'updater.available' | 'updater.downloaded' | 'updater.installing';
 
 export interface UpdaterServiceDeps {
   /** The platform's update service. */
@@ -26,7 +27,7 @@ export interface UpdaterServiceDeps {
   onStatus?(status: UpdateStatus): void;
   notify?(text: string): void;
   /** The core's message lookup; the key itself stands in without a catalogue. */
-  t?(key: string, params: Record<string, string>): string;
+  t?(key: UpdaterMessageKey, params: Record<string, string>): string;
   setInterval?(callback: () => void, ms: number): Timer;
   clearInterval?(timer: Timer): void;
 }
