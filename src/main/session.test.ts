@@ -36,11 +36,22 @@ describe('revokeSession', () => {
     expect(stopTracking).toHaveBeenCalledWith('auto_stop');
   });
 
-  it('leaves the tracker signed in when its stop failed, with the failure logged', async () => {
+  it('signs the tracker out also when its stop failed, with the failure logged', async () => {
     const signOut = vi.fn();
     const { deps } = setup({ stopTracking: vi.fn(async () => Promise.reject(new Error('store closed'))), signOut });
     revokeSession(deps);
-    await vi.waitFor(() => expect(log.logError).toHaveBeenCalledWith('[detach] стоп трекинга после отзыва токена:', expect.any(Error)));
-    expect(signOut).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(log.logError).toHaveBeenCalledWith('[detach] стоп трекинга после отзыва токена:', expect.objectContaining({ message: 'store closed' })));
+    expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('a sign-out that fails after a good stop is logged under the same context', async () => {
+    const { deps } = setup({
+      stopTracking: vi.fn(async () => ({}) as never),
+      signOut: vi.fn(() => {
+        throw new Error('store gone');
+      }),
+    });
+    revokeSession(deps);
+    await vi.waitFor(() => expect(log.logError).toHaveBeenCalledWith('[detach] стоп трекинга после отзыва токена:', expect.objectContaining({ message: 'store gone' })));
   });
 });

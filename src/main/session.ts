@@ -62,10 +62,11 @@ export function revokeSession(deps: Omit<SessionDeps, 'vault'>): void {
   logWarn('[auth] сервер отозвал токен — трекинг остановлен, нужен релогин');
   const tracker = deps.getTracker();
   if (tracker) {
+    // A failed stop must not leave the revoked user's team and device in place for the next sign-in.
     detach(
       Promise.resolve()
         .then(() => tracker.stopTracking('auto_stop'))
-        .then(() => tracker.signOut()),
+        .finally(() => tracker.signOut()),
       'стоп трекинга после отзыва токена',
     );
   }
