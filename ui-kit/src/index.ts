@@ -82,3 +82,90 @@ export { default as KToggle } from './components/KToggle/KToggle.vue';
 export { KToggleSize } from './components/KToggle/KToggle';
 export { default as KTag } from './components/KTag/KTag.vue';
 export { KTagColor, KTagSize, isCustomTagColor, tagText } from './components/KTag/KTag';
+
+// part two: floating, lists, notices
+export {
+  K_PLACEMENTS,
+  DEFAULT_PLACEMENT,
+  computeFloatingPosition,
+  computeArrowPosition,
+  isPlacementVisible,
+  isKPlacement,
+  splitPlacement,
+  joinPlacement,
+  rectFromBox,
+  type KPlacement,
+  type FloatingSide,
+  type FloatingAlign,
+  type FloatingRect,
+  type FloatingPositionInput,
+  type FloatingPosition,
+  type ArrowPosition,
+} from './floating/placement';
+export { useFloatingPanel, type FloatingPanel, type FloatingPanelOptions, type FloatingReference } from './floating/useFloatingPanel';
+export { usePanelPresence, type PanelPresence } from './floating/usePanelPresence';
+export { isWithinFloatingOf, floatingSurfacesOf } from './floating/floatingLayers';
+export { default as KDropdownSheet } from './components/KDropdownSheet/KDropdownSheet.vue';
+export { useSheetSwipe, SHEET_SWIPE, type SheetSwipe } from './components/KDropdownSheet/useSheetSwipe';
+export { default as KDropdown } from './components/KDropdown/KDropdown.vue';
+export { useSheetMode, sheetMediaQuery, type KDropdownProps, type KDropdownTriggerProps } from './components/KDropdown/KDropdown';
+export { default as KDropdownMenu } from './components/KDropdownMenu/KDropdownMenu.vue';
+export { default as KSelect } from './components/KSelect/KSelect.vue';
+export { toSelectListItemProps, SELECT_VIRTUAL_THRESHOLD, type KSelectProps, type SelectListItemProps } from './components/KSelect/KSelect';
+export {
+  useSelectModel,
+  KSelectSearchable,
+  isSelectValue,
+  formatSelectListKey,
+  type SelectModel,
+  type SelectModelInputs,
+  type SelectOption,
+  type SelectValue,
+  type SelectFilter,
+} from './models/selectModel';
+export { default as KListItem } from './components/KListItem/KListItem.vue';
+export { KListItemVariant, type KListItemProps } from './components/KListItem/KListItem';
+export { default as KList } from './components/KList/KList.vue';
+export { KGap, K_GAP_SCALE, kListInjectionKey, listOptionId, type KListContext, type KListProps } from './components/KList/KList';
+export {
+  useTreeListModel,
+  flattenTreeRows,
+  splitSelectedOnTop,
+  resolveCursorKey,
+  isTreeRows,
+  treeVerticalTarget,
+  treeHorizontalAction,
+  LOAD_MORE_KEY_PREFIX,
+  LIST_DIVIDER_KEY,
+  type TreeItem,
+  type TreeItemKey,
+  type TreeListRow,
+  type TreeAction,
+  type TreeListModel,
+  type TreeListModelInputs,
+} from './models/treeListModel';
+export { useEndReached, type EndReachedOptions } from './models/useEndReached';
+export { default as KNotification } from './components/KNotification/KNotification.vue';
+export {
+  KNotificationType,
+  KNotificationLayout,
+  KNotificationLeftside,
+  KNotificationSurface,
+  type KNotificationProps,
+  type KNotificationContent,
+  type KNotificationAvatar,
+} from './components/KNotification/KNotification';
+export { default as KToast } from './components/KToast/KToast.vue';
+export { default as KToastProvider } from './components/KToastProvider/KToastProvider.vue';
+export { default as KToastProviderToast } from './components/KToastProvider/KToastProviderToast.vue';
+export { useToast, createToastQueue, autoHideDelay, MAX_TOASTS, type ToastQueue, type ToastQueueEnv, type KToastOptions, type KToastRecord } from './components/KToastProvider/toastQueue';
+export { default as KDayTimeline } from './components/KDayTimeline/KDayTimeline.vue';
+export {
+  DayTimelineCategory,
+  DAY_TIMELINE_CATEGORY_COLORS,
+  DAY_MINUTES,
+  MIN_RANGE_MINUTES,
+  RESIZE_STEP_MINUTES,
+  formatMinuteOfDay,
+  type DayTimelineInterval,
+} from './components/KDayTimeline/dayTimeline';
