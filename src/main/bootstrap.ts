@@ -7,15 +7,25 @@ import { registerIpc } from './ipc/registerIpc';
 import { createPanelWindow } from './mainWindow';
 import { maskAppSuggestions } from './platform/maskRules';
 import { createRelaunchApp, wipeLocalDataAndRelaunch } from './localDataWipe';
-import { initLogFile, logInfo, logWarn } from './log';
+import { initLogFile, logInfo } from './log';
 import type { QuitGate, ShutdownParts } from './quitGate';
 import { t } from './messages';
 import { APP_NAME, notify } from './notify';
 import { runSmoke, smokeCollaborators } from './selfCheck';
 import { revokeSession } from './session';
+import type { TrackerPort } from './servicePorts';
+import {
+  bindMessages,
+  createAccountService,
+  createPomodoroService,
+  createTodayEntries,
+  registerGlobalShortcut,
+  startTray,
+} from './shellServices';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { createTokenVault } from './tokenVault';
+import type { TrayPresenter } from './tray';
 import { UpdaterService, SIGNED_BUILD, updaterLogSink } from './updaterService';
 import { supportsMenuBarPanel } from '../shared/constants';
 import { IPC } from '../shared/ipc';
@@ -54,21 +64,24 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     getToday: () => state.today,
   };
 
-  // PENDING(catalogue): bind the core's message lookup to the locale setting.
+  bindMessages(runtime, settings);
+  let tray: TrayPresenter | null = null;
   if (!smoke) {
-    // PENDING(tray): create the tray with its four actions and its click behaviour.
+    tray = await startTray({ runtime, state, platform: process.platform });
+    parts.tray = tray;
   }
   const { gnomeExtension } = core;
   if (gnomeExtension) {
     // Nobody waits for it: the Shell takes the files only at the next login anyway.
     detach(gnomeExtension.prepare().then((status) => logInfo(`[gnome-extension] состояние: ${status.state}`)), 'подготовка расширения GNOME Shell');
   }
-  // PENDING(account): create AccountService.
-  // PENDING(today): create TodayEntries.
-  // PENDING(tracking): create TrackingService (opens tracker.db) and start it.
+  state.account = createAccountService(send, () => vault.getToken() !== null);
+  state.today = createTodayEntries(send, () => tray);
+  // PENDING(tracking): create TrackingService (opens tracker.db) and start it; its env takes the
+  // callbacks of `shellTrackingCallbacks` (shellServices.ts) for the tray, today, pomodoro and notifications.
   // PENDING(wiring): then `parts.tracker = <the service>` (hasOpenEntry, dispose, closeStorage, stopTracking),
   // so the quit gate, the fatal exit and the wipe reach it.
-  // PENDING(pomodoro): create PomodoroService.
+  state.pomodoro = createPomodoroService(settings, send, () => state.tracker);
   server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
   server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
   // Every page permission request is denied by the window host itself.
@@ -142,9 +155,8 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     apiLogin: (login, password) => apiLogin(login, password, server.apiRequest),
     socialAuth,
     setAutostart: (enabled) => setAutostart(enabled, autostartDeps),
-    // PENDING(tray): refreshTrayMenu and updateTrayTaskTitle.
-    refreshTrayMenu: () => {},
-    updateTrayTaskTitle: () => {},
+    refreshTrayMenu: () => tray?.refreshTrayMenu(),
+    updateTrayTaskTitle: (title) => tray?.updateTrayTaskTitle(title),
     getPermissionsState: () => core.capture.permissions.getPermissionsState(),
     openScreenRecordingSettings: () => core.capture.permissions.openScreenRecordingSettings(),
     openNotificationSettings: () => core.capture.permissions.openNotificationSettings(),
@@ -162,13 +174,10 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     state.panelWindow = await createPanelWindow(runtime);
   }
 
-  // PENDING(shortcut): the shortcut's action is the tracker's start-or-stop of the last task.
-  if (runtime.shortcuts.supported) {
-    const registered = await runtime.shortcuts.register(GLOBAL_SHORTCUT, () => {});
-    if (!registered) logWarn(`[main] глобальное сочетание ${GLOBAL_SHORTCUT} занято другим приложением`);
-  } else {
-    logInfo(`[main] глобальные сочетания клавиш недоступны на этом рабочем столе: ${GLOBAL_SHORTCUT} не назначено`);
-  }
+  // PENDING(wiring): `toggleLastTask` belongs in TrackerPort once the tracking service has it.
+  await registerGlobalShortcut(runtime.shortcuts, GLOBAL_SHORTCUT, () =>
+    (state.tracker as (TrackerPort & { toggleLastTask?(): unknown }) | null)?.toggleLastTask?.(),
+  );
   runtime.app.on('will-quit', () => runtime.shortcuts.unregisterAll());
 
   setAutostart(settings.getSettings().autorun, autostartDeps);
