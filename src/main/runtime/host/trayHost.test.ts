@@ -146,6 +146,7 @@ describe('StatusNotifierItem tray on a session bus', () => {
     await menu.Event(idOf('Tracking: Report'), 'clicked', new Variant('s', ''), 0);
     await menu.EventGroup([[idOf('Show / Hide'), 'clicked', new Variant('s', ''), 0]]);
     await item.Activate(0, 0);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(actions.onStop).toHaveBeenCalledTimes(1);
     expect(actions.onQuit).toHaveBeenCalledTimes(1);
     expect(actions.onToggleWindow).toHaveBeenCalledTimes(2);

@@ -92,10 +92,10 @@ class StatusNotifierItem extends dbusInterface.Interface {
   }
 
   Activate(): void {
-    this.onActivate();
+    setImmediate(this.onActivate);
   }
   SecondaryActivate(): void {
-    this.onActivate();
+    setImmediate(this.onActivate);
   }
   // The host opens the exported menu itself; nothing to do here.
   ContextMenu(): void {}
@@ -180,8 +180,9 @@ class DbusMenu extends dbusInterface.Interface {
   Event(id: number, eventId: string): void {
     if (eventId !== 'clicked') return;
     const item = this.items[id - 1];
-    // A status line or separator is shown disabled: a click on it means nothing.
-    if (item && item.enabled && item.type !== 'separator') this.onClicked(item);
+    // A status line or separator is shown disabled: a click on it means nothing. The action runs
+    // after the answer has left, so one that tears the tray down (quit) still answers the panel.
+    if (item && item.enabled && item.type !== 'separator') setImmediate(() => this.onClicked(item));
   }
 
   EventGroup(events: Array<[number, string, Variant, number]>): number[] {
