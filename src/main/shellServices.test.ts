@@ -208,3 +208,41 @@ describe('startTray', () => {
     expect(trayIconPath('/app', 'darwin')).toBe('/app/resources/trayTemplate.png');
   });
 });
+
+describe('tray actions', () => {
+  it('send stop and takeover to the tracker, do nothing before it exists, and quit through the app', async () => {
+    let menuClick: (id: string) => void = () => {};
+    const fakeTray = {
+      onClick: vi.fn(),
+      onMenuItem: (listener: (id: string) => void) => (menuClick = listener),
+      setMenu: vi.fn(),
+      setToolTip: vi.fn(),
+      setTitle: vi.fn(),
+      getBounds: () => null,
+      destroy: vi.fn(),
+      setImage: vi.fn(),
+    } as unknown as Tray;
+    const quit = vi.fn();
+    const runtime = { tray: { createTray: async () => fakeTray }, app: { getAppRoot: () => '/app', quit }, windows: {} } as unknown as DesktopRuntime;
+    const state = { tracker: null as TrackerPort | null, panelWindow: null, toggleWindow: vi.fn(async () => {}) };
+    const presenter = await startTray({ runtime, state: state as never, platform: 'linux' });
+    const timer = { entryId: 1, clientEntryId: 'c', taskId: 7, teamId: 3, startedAtMs: Date.now(), deviceId: 'd', deviceName: null, ownDevice: true };
+    presenter.updateTrayTracking({ ...EMPTY_TRACKING_SNAPSHOT, timer });
+    menuClick('stop');
+    const tracker = { stopTracking: vi.fn(async () => EMPTY_TRACKING_SNAPSHOT), takeover: vi.fn(async () => EMPTY_TRACKING_SNAPSHOT) };
+    state.tracker = tracker as unknown as TrackerPort;
+    await flush();
+    expect(tracker.stopTracking).not.toHaveBeenCalled();
+    menuClick('stop');
+    presenter.updateTrayTracking({ ...EMPTY_TRACKING_SNAPSHOT, timer: { ...timer, ownDevice: false } });
+    menuClick('takeover');
+    menuClick('toggleWindow');
+    menuClick('quit');
+    await flush();
+    expect(tracker.stopTracking).toHaveBeenCalledWith('user');
+    expect(tracker.takeover).toHaveBeenCalledTimes(1);
+    expect(state.toggleWindow).toHaveBeenCalledTimes(1);
+    expect(quit).toHaveBeenCalledTimes(1);
+    presenter.disposeTray();
+  });
+});
