@@ -236,8 +236,11 @@ describe('offline', () => {
     expect(started.timer).toMatchObject({ entryId: null, teamId: TEAM, deviceId: first.service.deviceId });
     again.online = true;
     again.timers.fire(RECOVERY_INTERVAL_MS);
-    await vi.waitFor(() => expect(again.service.contourRaised).toBe(true));
-    expect(again.service.snapshot().deliveryOnline).toBe(true);
+    // The flag follows the raise's own delivery pass, which may settle a moment after the raise.
+    await vi.waitFor(() => {
+      expect(again.service.contourRaised).toBe(true);
+      expect(again.service.snapshot().deliveryOnline).toBe(true);
+    }, 5000);
     // The stored device is presented again rather than registered anew.
     expect(tracker.tracking.devices).toHaveLength(1);
   });
