@@ -1,0 +1,92 @@
+/** A run that died with an entry open, recovered by the next run of the service against the fake web service. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../../test/fake-server';
+import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { PRUNE_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
+
+vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const TEAM = 10;
+const IDENTITY = { userId: 1, lastTeamId: TEAM };
+const DAY_MS = 86_400_000;
+
+let fake: FakeService;
+let tracker: FakeTracker;
+const devices: TrackingDevice[] = [];
+
+beforeAll(async () => {
+  fake = await startFakeService({ routes: DEFAULT_ROUTES });
+  tracker = fakeTrackerOf(fake.state);
+});
+afterAll(() => fake.stop());
+beforeEach(() => {
+  tracker.tracking.entries.splice(0);
+  tracker.tracking.devices.splice(0);
+  tracker.ledger.entries.splice(0);
+});
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.remove();
+});
+
+function newDevice(options: DeviceOptions = {}): TrackingDevice {
+  const device = createTrackingDevice(fake, options);
+  devices.push(device);
+  return device;
+}
+
+function tick(device: TrackingDevice, seconds: number): void {
+  for (let i = 0; i < seconds; i += 1) {
+    device.advance(TICK_INTERVAL_MS);
+    device.timers.fire(TICK_INTERVAL_MS);
+  }
+}
+
+const seconds = (entry: { started_at: string; ended_at: string | null }) => (Date.parse(entry.ended_at!) - Date.parse(entry.started_at)) / 1000;
+
+describe('an entry left open by a dead run', () => {
+  it.each([
+    ['raised online', true],
+    ['after an offline start of the next run', false],
+  ])('ends at its last checkpoint when the next run is %s', async (_case, nextStartsOnline) => {
+    const first = newDevice();
+    await first.service.bootstrap(IDENTITY);
+    await first.service.startTracking(7);
+    const crashed = first.service.session!;
+    // A checkpoint every 30 ticks: what came after the 30th died with the process.
+    tick(first, 45);
+    first.service.closeStorage();
+
+    const next = newDevice({ folder: first.folder, token: first.token });
+    if (!nextStartsOnline) {
+      next.online = false;
+      await next.service.startTracking(8);
+      expect(next.service.session?.clientEntryId).not.toBe(crashed.clientEntryId);
+      next.online = true;
+    }
+    await next.service.bootstrap(IDENTITY);
+
+    await vi.waitFor(() => {
+      const closed = tracker.tracking.entries.filter((entry) => entry.client_entry_id === crashed.clientEntryId);
+      expect(closed).toHaveLength(1);
+      expect(closed[0]!.ended_at).not.toBeNull();
+      expect(seconds(closed[0]!)).toBe(30);
+    });
+  });
+});
+
+describe('retention', () => {
+  it('the hourly pass prunes old journal rows and keeps the ones still waiting for delivery', async () => {
+    const device = newDevice();
+    await device.service.bootstrap(IDENTITY);
+    const old = Date.now() - 40 * DAY_MS;
+    const block = { teamId: TEAM, activeSeconds: 10, idleSeconds: 0, isIdle: false, coveredByTimer: false };
+    device.service.journal.recordBlock({ ...block, clientBlockId: 'gone', startedAtMs: old, endedAtMs: old + 60_000 }, old);
+    device.service.journal.recordBlock({ ...block, clientBlockId: 'waiting', startedAtMs: old, endedAtMs: old + 60_000 }, old);
+    device.service.outbox.enqueue({ kind: 'activity_block', dedupKey: 'block:waiting', teamId: TEAM, owner: null, createdAt: Math.floor(Date.now() / 1000), payload: {} });
+
+    device.timers.fire(PRUNE_INTERVAL_MS);
+
+    expect(device.service.journal.block('gone')).toBeNull();
+    expect(device.service.journal.block('waiting')).not.toBeNull();
+  });
+});
