@@ -13,13 +13,15 @@ import { t } from './messages';
 import { APP_NAME, notify } from './notify';
 import { runSmoke, smokeCollaborators } from './selfCheck';
 import { revokeSession } from './session';
-import type { TrackerPort } from './servicePorts';
+import { createTrackingService, lifecycleTracker } from './serviceWiring';
+import type { PomodoroService } from './pomodoroService';
 import {
   bindMessages,
   createAccountService,
   createPomodoroService,
   createTodayEntries,
   registerGlobalShortcut,
+  shellTrackingCallbacks,
   startTray,
 } from './shellServices';
 import { apiLogin } from './signIn';
@@ -36,7 +38,6 @@ export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' :
 /**
  * Builds every service once the runtime is ready, in the order later steps rely on. A step
  * that throws ends the bootstrap there; the process stays up without the later steps.
- * Places marked PENDING are services that this build does not have yet.
  */
 export async function runBootstrap(core: CoreModules, state: EntryState, lifecycle: { gate: QuitGate; parts: ShutdownParts }): Promise<void> {
   const { gate, parts } = lifecycle;
@@ -75,20 +76,37 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     // Nobody waits for it: the Shell takes the files only at the next login anyway.
     detach(gnomeExtension.prepare().then((status) => logInfo(`[gnome-extension] состояние: ${status.state}`)), 'подготовка расширения GNOME Shell');
   }
-  state.account = createAccountService(send, () => vault.getToken() !== null);
-  state.today = createTodayEntries(send, () => tray);
-  // PENDING(tracking): create TrackingService (opens tracker.db) and start it; its env takes the
-  // callbacks of `shellTrackingCallbacks` (shellServices.ts) for the tray, today, pomodoro and notifications.
-  // PENDING(wiring): then `parts.tracker = <the service>` (hasOpenEntry, dispose, closeStorage, stopTracking),
-  // so the quit gate, the fatal exit and the wipe reach it.
-  state.pomodoro = createPomodoroService(settings, send, () => state.tracker);
+  const account = createAccountService(send, () => vault.getToken() !== null);
+  state.account = account;
+  const today = createTodayEntries(send, () => tray);
+  state.today = today;
+  // The pomodoro cycle is made after the tracker, whose tick drives it: until then the tick skips it.
+  let pomodoro: PomodoroService | null = null;
+  const tracker = createTrackingService({
+    core,
+    settings,
+    token: () => vault.getToken(),
+    callbacks: shellTrackingCallbacks({
+      settings,
+      send,
+      tray: () => tray,
+      today: () => today,
+      pomodoro: () => pomodoro,
+      account: () => account,
+      showMainWindow: () => state.showMainWindow(),
+    }),
+  });
+  state.tracker = tracker;
+  parts.tracker = lifecycleTracker(tracker);
+  tracker.start();
+  pomodoro = createPomodoroService(settings, send, () => state.tracker);
+  state.pomodoro = pomodoro;
   server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
   server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
   // Every page permission request is denied by the window host itself.
 
   if (smoke) {
-    // PENDING(wiring): pass the tracking service here; until then the tracking round is skipped.
-    await runSmoke(null, smokeCollaborators(core));
+    await runSmoke(tracker, smokeCollaborators(core));
     return;
   }
 
@@ -168,16 +186,16 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
 
   await state.openMainWindow();
 
-  // PENDING(tracking): read the account's identity and raise the tracking contour in the background.
+  detach(
+    account.identity().then((identity) => tracker.bootstrap(identity)),
+    'подъём контура трекинга',
+  );
 
   if (settings.getSettings().menuBarPanel && supportsMenuBarPanel(process.platform)) {
     state.panelWindow = await createPanelWindow(runtime);
   }
 
-  // PENDING(wiring): `toggleLastTask` belongs in TrackerPort once the tracking service has it.
-  await registerGlobalShortcut(runtime.shortcuts, GLOBAL_SHORTCUT, () =>
-    (state.tracker as (TrackerPort & { toggleLastTask?(): unknown }) | null)?.toggleLastTask?.(),
-  );
+  await registerGlobalShortcut(runtime.shortcuts, GLOBAL_SHORTCUT, () => tracker.toggleLastTask());
   runtime.app.on('will-quit', () => runtime.shortcuts.unregisterAll());
 
   setAutostart(settings.getSettings().autorun, autostartDeps);

@@ -49,7 +49,10 @@ describe('local-data wipe', () => {
     void page.evaluate(() => window.kelvo.app.wipeLocalData()).catch(() => {});
     await expect(core.exited()).resolves.toBe(0);
 
-    for (const name of ['tracker.db', 'auth-token.bin', 'screenshots']) expect(existsSync(join(userData, name))).toBe(false);
+    for (const name of ['auth-token.bin', 'screenshots']) expect(existsSync(join(userData, name))).toBe(false);
+    // The fresh copy opens a store of its own at once; the old one must be gone all the same.
+    const store = join(userData, 'tracker.db');
+    if (existsSync(store)) expect(readFileSync(store, 'utf8')).not.toContain('old store');
     const settingsFile = join(userData, 'settings.json');
     if (existsSync(settingsFile)) expect(readFileSync(settingsFile, 'utf8')).not.toContain('dark');
     const firstLine = readFileSync(join(userData, 'logs', 'main.log'), 'utf8').split('\n')[0];
@@ -71,6 +74,8 @@ describe('local-data wipe', () => {
       stored: localStorage.getItem('old-session'),
     }));
     expect(state).toEqual({ theme: 'system', hasToken: false, stored: null });
-    expect(readdirSync(userData)).not.toContain('tracker.db');
+    // The fresh copy's tracker has a new store of its own, never the old one.
+    expect(readFileSync(store, 'utf8')).not.toContain('old store');
+    expect(readdirSync(userData).filter((name) => name.startsWith('tracker.db.'))).toEqual([]);
   });
 });
