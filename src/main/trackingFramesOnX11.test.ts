@@ -1,0 +1,225 @@
+/**
+ * Frames of the tracking service taken for real from a private X display: the host's capture, the
+ * X11 front-window reader, masking and thumbnails as the start-up wires them, delivered to the fake
+ * web service. The clock and the service's timers stay the test's; randomness is fixed at 0.5.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../test/fake-server';
+import { hasProgram, startXDisplay, type XDisplay, type XWindow } from '../../test/fakes/platform/xDisplay';
+import { createTrackingDevice, type TrackingDevice } from '../../test/fakes/trackingDevice';
+import { createServerAccess } from './apiCall';
+import { logWarn } from './log';
+import { createForegroundHandler } from './platform';
+import type { DesktopEnvironment } from './platform/desktopEnvironment';
+import { FrameDisplays, capturedDisplay, createFrameMasker } from './platform/frameMasking';
+import { decodeBgra } from './platform/frameImage';
+import type { MaskingRules } from './platform/maskRules';
+import { createScreenshotSource, screenshotPorts } from './platform/screenshotSources';
+import { makeThumbnail } from './platform/thumbnails';
+import { X11ScreenCapture } from './runtime/host/screenCapture';
+import { createTrackingApi } from './tracking/trackingClient';
+import { TICK_INTERVAL_MS } from './tracking/trackingSchedule';
+
+vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const TEAM = 10;
+const X11: DesktopEnvironment = { platform: 'linux', session: 'x11', desktop: 'other', idleStrategy: 'power-monitor' };
+const POLICY = { screenshot_interval_sec: 60, collection: { capture_screenshots: { enabled: true } } };
+
+interface PaintClient {
+  AllocID(): number;
+  CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
+  PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void;
+  GetInputFocus(callback: (error: unknown) => void): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
+  terminate(): void;
+}
+type CreateClient = (options: { display: string }, callback: (error: unknown, setup: { screen: { root: number; pixel_width: number; pixel_height: number }[] }) => void) => PaintClient;
+
+/** Covers the root window with a fine checkerboard, a screen full of detail that masking must flatten. */
+function paintCheckerboard(display: string): Promise<void> {
+  const { createClient } = createRequire(import.meta.url)('x11') as { createClient: CreateClient };
+  return new Promise((resolve, reject) => {
+    const client = createClient({ display }, (error, setup) => {
+      if (error) return reject(error);
+      const root = setup.screen[0];
+      if (!root) return reject(new Error('no screen'));
+      const gc = client.AllocID();
+      client.CreateGC(gc, root.root, { foreground: 0, background: 0 });
+      const band = 32;
+      for (let top = 0; top < root.pixel_height; top += band) {
+        const rows = Math.min(band, root.pixel_height - top);
+        const data = Buffer.alloc(root.pixel_width * rows * 4);
+        for (let y = 0; y < rows; y += 1) {
+          for (let col = 0; col < root.pixel_width; col += 1) {
+            const light = ((col >> 1) + ((top + y) >> 1)) % 2 === 0 ? 230 : 20;
+            data.fill(light, (y * root.pixel_width + col) * 4, (y * root.pixel_width + col) * 4 + 3);
+          }
+        }
+        client.PutImage(2, root.root, gc, root.pixel_width, rows, 0, top, 0, 24, data);
+      }
+      // A round trip: everything is drawn before the first capture.
+      client.GetInputFocus(() => {
+        client.terminate();
+        resolve();
+      });
+    });
+    client.on('error', reject);
+  });
+}
+
+/** The mean step between horizontal neighbours: a masked frame is flat blocks, the screen's stipple is not. */
+async function roughness(jpeg: Uint8Array): Promise<number> {
+  const { data, width, height } = await decodeBgra(Buffer.from(jpeg));
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < height; y += 7) {
+    for (let x = 1; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      sum += Math.abs(data[at + 1]! - data[at - 3]!);
+      count += 1;
+    }
+  }
+  return sum / count;
+}
+
+describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xmessage'))('frames from a real X display', () => {
+  let x: XDisplay;
+  let front: XWindow;
+  let screen: X11ScreenCapture;
+  let fake: FakeService;
+  let tracker: FakeTracker;
+  let device: TrackingDevice | null = null;
+  let folder: string;
+  const savedDisplay = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    x = await startXDisplay();
+    await x.startWindowManager();
+    await paintCheckerboard(x.display);
+    front = await x.openWindow('kelvo-secret');
+    // The front-window reader asks xprop, which finds the display through the environment.
+    process.env.DISPLAY = x.display;
+    screen = new X11ScreenCapture(x.display);
+  }, 30_000);
+
+  afterAll(async () => {
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+    screen?.dispose();
+    await front?.close();
+    await x?.stop();
+  });
+
+  beforeEach(async () => {
+    vi.mocked(logWarn).mockClear();
+    fake = await startFakeService();
+    tracker = fakeTrackerOf(fake.state);
+    tracker.tracking.configs.set(TEAM, POLICY);
+    folder = mkdtempSync(join(tmpdir(), 'kelvo-frames-x11-'));
+  });
+
+  afterEach(async () => {
+    await device?.remove();
+    device = null;
+    await fake.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A raised device whose frames come from the X display; answers the bytes each upload carried. */
+  async function deviceOnX(rules: MaskingRules, capture: X11ScreenCapture = screen) {
+    const frameDisplays = new FrameDisplays();
+    const source = createScreenshotSource(X11, { gnomeExtension: null }, screenshotPorts({ screen: capture, userDataPath: () => folder, platform: 'linux', frameDisplays }));
+    // No caption renderer here: the areas are still pixelated, only the caption bar is left out.
+    const masker = createFrameMasker({ renderCaption: async () => null, displayFor: async (path) => frameDisplays.take(path) ?? capturedDisplay(capture) });
+    const token = fake.state.issueToken(1);
+    const access = createServerAccess({ apiUrl: () => fake.apiUrl, vault: { getToken: () => token, clearToken: () => undefined }, logWarn: () => undefined, logError: () => undefined });
+    const api = createTrackingApi({ apiCall: access.apiCall });
+    const uploads: Uint8Array[] = [];
+    const built = createTrackingDevice(fake, {
+      token,
+      folder,
+      consented: () => ['capture_screenshots'],
+      extra: {
+        captureScreenshot: (name) => source.capture(name),
+        maskingRules: () => rules,
+        maskFrame: (path, request) => masker.maskFrame(path, request),
+        makeThumbnail: (from, to) => makeThumbnail(from, to),
+        foregroundHandler: createForegroundHandler(X11, { native: null }),
+        api: {
+          ...api,
+          uploadScreenshotContent: (teamId, id, bytes) => {
+            uploads.push(bytes);
+            return api.uploadScreenshotContent(teamId, id, bytes);
+          },
+        },
+      },
+    });
+    device = built;
+    await built.service.bootstrap({ userId: 1, lastTeamId: TEAM });
+    return { device: built, uploads };
+  }
+
+  function tick(target: TrackingDevice, seconds: number): void {
+    for (let second = 0; second < seconds; second += 1) {
+      target.advance(1000);
+      target.timers.fire(TICK_INTERVAL_MS);
+    }
+  }
+
+  async function oneFrame(rules: MaskingRules) {
+    const rig = await deviceOnX(rules);
+    await rig.device.service.startTracking(42);
+    tick(rig.device, 60);
+    await vi.waitFor(() => expect(rig.uploads).toHaveLength(1), { timeout: 15_000 });
+    const frames = rig.device.service.journal.screenshotsForDay(TEAM, 0, Number.MAX_SAFE_INTEGER);
+    expect(frames).toHaveLength(1);
+    const frame = frames[0]!;
+    await vi.waitFor(() => expect(rig.device.service.journal.screenshot(frame.id)?.state).toBe('sent'));
+    return { ...rig, frame };
+  }
+
+  it('sends a frame of the screen as it is when no rule hits, and deletes its file once delivered', async () => {
+    const { uploads, frame } = await oneFrame({ apps: ['telegram'], domains: [] });
+    expect(frame).toMatchObject({ maskedBy: null, taskId: 42 });
+    expect(tracker.ledger.screenshots).toMatchObject([{ teamId: TEAM, body: { device_id: device!.service.deviceId } }]);
+    expect(existsSync(join(folder, 'screenshots', `${frame.id}.jpg`))).toBe(false);
+    expect(existsSync(join(folder, 'screenshots', `${frame.id}.jpg.thumb.jpg`))).toBe(true);
+    expect(await roughness(uploads[0]!)).toBeGreaterThan(10);
+  }, 30_000);
+
+  it('masks the whole frame under a rule that matches the front window, before it is sent or thumbnailed', async () => {
+    const { uploads, frame } = await oneFrame({ apps: ['kelvo-secret'], domains: [] });
+    expect(frame).toMatchObject({ maskedBy: 'kelvo-secret' });
+    expect(await roughness(uploads[0]!)).toBeLessThan(2);
+    // The thumbnail is the one the sent, masked frame gives.
+    const sent = join(folder, 'sent.jpg');
+    writeFileSync(sent, uploads[0]!);
+    const expected = await makeThumbnail(sent, join(folder, 'sent.thumb.jpg'));
+    expect(readFileSync(join(folder, 'screenshots', `${frame.id}.jpg.thumb.jpg`))).toStrictEqual(readFileSync(expected!));
+  }, 30_000);
+
+  it('stops the timer after two frames in a row that the display could not give', async () => {
+    // A display number nothing listens on: every capture finds no X server.
+    const dead = new X11ScreenCapture(':9999');
+    const rig = await deviceOnX({ apps: [], domains: [] }, dead);
+    try {
+      await rig.device.service.startTracking(42);
+      tick(rig.device, 60);
+      await vi.waitFor(() => expect(rig.device.service.screenshotFailures).toBe(1), { timeout: 15_000 });
+      expect(rig.device.service.session).not.toBeNull();
+      tick(rig.device, 60);
+      await vi.waitFor(() => expect(rig.device.service.session).toBeNull(), { timeout: 15_000 });
+      await vi.waitFor(() => expect(tracker.tracking.entries[0]).toMatchObject({ stop_reason: 'auto_stop' }));
+      expect(rig.device.service.snapshot().blockedReason).toBe('screenshot_capture_failed');
+      expect(tracker.ledger.screenshots).toHaveLength(0);
+      expect(rig.device.service.outbox.pendingByKind().screenshot).toBe(0);
+    } finally {
+      dead.dispose();
+    }
+  }, 40_000);
+});
