@@ -27,12 +27,29 @@ export function categoryBreakdown(observation: Observation, registry: CategoryId
   return breakdown;
 }
 
+type Enrichment = Pick<ActivityBlockPayload, 'input_score' | 'category_breakdown' | 'dominant_category_id' | 'url_breakdown'>;
+
 /**
- * Optional fields go only with content: the server refuses a breakdown whose collection is off,
- * and an empty one would read as a collection that saw nothing.
+ * What the observer saw, as the block's optional fields. A field goes only with content: the
+ * server refuses a breakdown whose collection is off, and an empty one would read as a collection
+ * that saw nothing.
  */
+export function observationPayload(observation: Observation, registry: CategoryIds): Enrichment {
+  const fields: Enrichment = {};
+  if (observation.inputScore !== null) fields.input_score = observation.inputScore;
+  const breakdown = categoryBreakdown(observation, registry);
+  if (breakdown.length > 0) {
+    fields.category_breakdown = breakdown;
+    const dominant = observation.dominantCategory === null ? null : registry.idOf(observation.dominantCategory);
+    if (dominant !== null) fields.dominant_category_id = dominant;
+  }
+  if (observation.hosts.length > 0) fields.url_breakdown = observation.hosts.map(({ host, seconds }) => ({ host, seconds }));
+  return fields;
+}
+
+/** No window title and no full address ever reaches it: the observer keeps only categories and hosts. */
 export function activityBlockPayload(chunk: ClosedChunk, deviceId: string, observation: Observation, registry: CategoryIds): ActivityBlockPayload {
-  const payload: ActivityBlockPayload = {
+  return {
     client_block_id: chunk.uuid,
     started_at: iso(chunk.started_at),
     ended_at: iso(chunk.ended_at),
@@ -40,16 +57,8 @@ export function activityBlockPayload(chunk: ClosedChunk, deviceId: string, obser
     idle_seconds: idleSecondsOf(chunk),
     is_idle: chunk.active_seconds === 0,
     device_id: deviceId,
+    ...observationPayload(observation, registry),
   };
-  if (observation.inputScore !== null) payload.input_score = observation.inputScore;
-  const breakdown = categoryBreakdown(observation, registry);
-  if (breakdown.length > 0) {
-    payload.category_breakdown = breakdown;
-    const dominant = observation.dominantCategory === null ? null : registry.idOf(observation.dominantCategory);
-    if (dominant !== null) payload.dominant_category_id = dominant;
-  }
-  if (observation.hosts.length > 0) payload.url_breakdown = observation.hosts.map(({ host, seconds }) => ({ host, seconds }));
-  return payload;
 }
 
 /** A block the timer already counts enters the journal as assigned, so the day review never offers it twice. */
