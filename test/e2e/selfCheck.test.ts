@@ -1,9 +1,11 @@
 import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { keyringDaemonInstalled, startTestKeyring, type TestKeyring } from '../fakes/core/keyring';
 import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
-import { startCore, type CoreRun } from './harness';
+import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 
 interface XClient {
   AllocID(): number;
@@ -93,5 +95,45 @@ describe('self-check under a real X display', () => {
       expect(log).toMatch(new RegExp(`^OK   ${check} — `, 'm'));
     }
     expect(core.output()).toContain('SMOKE PASSED');
+  });
+});
+
+describe.runIf(keyringDaemonInstalled())('self-check of a signed-in build against a web service', () => {
+  let keyring: TestKeyring;
+  let service: FakeService;
+  const cores: CoreRun[] = [];
+  beforeAll(async () => {
+    keyring = await startTestKeyring();
+    service = await startFakeService();
+  });
+  afterAll(async () => {
+    for (const core of cores) await core.stop();
+    await service?.stop();
+    await keyring?.stop();
+  });
+
+  it('runs one tracking round for real: task 4211 started, stopped and closed on the server', async () => {
+    const userData = freshUserData();
+    const env = { DISPLAY: x.display, WAYLAND_DISPLAY: undefined, XDG_SESSION_TYPE: 'x11', KELVO_TELEMETRY_DISABLED: '1', DBUS_SESSION_BUS_ADDRESS: keyring.busAddress };
+    // A normal run signs in and keeps the token; the self-check run reads it back.
+    const first = startCore({ userData, keepUserData: true, env: { ...env, KELVO_API_URL: service.apiUrl } });
+    cores.push(first);
+    const page = await first.mainPage();
+    await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+    await waitFor(() => existsSync(join(userData, 'auth-token.bin')), 10_000, 'the stored token');
+    await first.stop();
+
+    const smoke = startCore({ userData, env: { ...env, KELVO_SMOKE: '1' } });
+    cores.push(smoke);
+    const code = await smoke.exited();
+    const log = readFileSync(join(userData, 'smoke.log'), 'utf8');
+    expect(log, smoke.output()).toContain('SMOKE PASSED');
+    expect(code).toBe(0);
+    expect(log).toContain('OK   трекинг запущен');
+    expect(log).toMatch(/^OK {3}операция записана в очередь SQLite — pending=\d+$/m);
+    const starts = service.requestsTo('POST', '/api/v2/teams/10/tracking/timers/start/');
+    expect(starts.some((request) => /\b4211\b/.test(request.bodyText))).toBe(true);
+    const entry = fakeTrackerOf(service.state).tracking.entries.find((candidate) => candidate.task_id === 4211);
+    expect(entry?.ended_at).not.toBeNull();
   });
 });
