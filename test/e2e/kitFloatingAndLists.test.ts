@@ -358,37 +358,56 @@ describe('bottom sheet in a narrow window', () => {
     expect(await page.evaluate(() => document.body.style.overflow)).toBe('');
   });
 
-  it.each([
-    ['a long slow drag', 260, 20],
-    ['a short fast flick', 40, 1],
-  ])('closes on %s of its header and snaps back on a short slow one', async (_label, distance, steps) => {
-    await open(NARROW);
+  /** Resolves once the sheet has finished rising, so a drag starts from its resting place. */
+  async function openSheet() {
     await trigger('gallery-menu').click();
-    const header = page.locator('.k-ui-dropdown-sheet__header');
-    await header.waitFor();
-    await page.waitForTimeout(400);
-    const headerBox = await box(header);
-    const x = headerBox.x + headerBox.width / 2;
-    const y = headerBox.y + headerBox.height / 2;
+    const popup = page.locator('.k-ui-dropdown-sheet__popup');
+    await popup.waitFor();
+    await popup.evaluate((element) => Promise.allSettled(element.getAnimations().map((animation) => animation.finished)));
+    return box(page.locator('.k-ui-dropdown-sheet__header'));
+  }
+
+  /** Drags the header down through the given offsets; a pause after each step slows the drag. */
+  async function dragHeader(header: { x: number; y: number; width: number; height: number }, offsets: number[], pauseMs: number) {
+    const x = header.x + header.width / 2;
+    const y = header.y + header.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.mouse.move(x, y + distance, { steps });
-    await page.mouse.up();
-    await expect.poll(() => page.locator('.k-ui-dropdown-sheet__popup').count()).toBe(0);
-
-    await trigger('gallery-menu').click();
-    await header.waitFor();
-    await page.waitForTimeout(400);
-    const again = await box(header);
-    await page.mouse.move(again.x + again.width / 2, again.y + 10);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) {
-      await page.mouse.move(again.x + again.width / 2, again.y + 10 + step * 3);
-      await page.waitForTimeout(20);
+    for (const offset of offsets) {
+      await page.mouse.move(x, y + offset);
+      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     }
     await page.mouse.up();
-    await page.waitForTimeout(500);
-    expect(await page.locator('.k-ui-dropdown-sheet__popup').count()).toBe(1);
+  }
+
+  const steps = (count: number, stepPx: number) => Array.from({ length: count }, (_, index) => (index + 1) * stepPx);
+
+  it.each([
+    // Pauses only make a slow drag slower; the flick is 38 px in one step, fast unless a step takes 76 ms.
+    { gesture: 'a long slow drag', offsets: steps(40, 6.5), pauseMs: 20, remaining: 0 },
+    { gesture: 'a short fast flick', offsets: [2, 40], pauseMs: 0, remaining: 0 },
+    { gesture: 'a short slow drag', offsets: steps(10, 3), pauseMs: 20, remaining: 1 },
+  ])('after $gesture of its header $remaining sheet stays open', async ({ offsets, pauseMs, remaining }) => {
+    await open(NARROW);
+    const header = await openSheet();
+    await dragHeader(header, offsets, pauseMs);
+    const popup = page.locator('.k-ui-dropdown-sheet__popup');
+    await expect.poll(() => popup.count()).toBe(remaining);
+    // A sheet that stays snaps back to its resting place.
+    if (remaining === 1) await expect.poll(() => popup.evaluate((element) => element.style.transform || 'none')).toMatch(/^(none|translate3d\(0px, 0px, 0px\))$/);
+  });
+
+  it('switches an open dropdown between panel and sheet when the window crosses 768 px', async () => {
+    await open({ width: 768, height: 800 });
+    await trigger('gallery-menu').click();
+    await readyPanels().first().waitFor();
+    expect(await page.locator('.k-ui-dropdown-sheet').count()).toBe(0);
+    await page.setViewportSize({ width: 767, height: 800 });
+    await page.locator('.k-ui-dropdown-sheet__popup').waitFor();
+    expect(await page.locator('.k-ui-dropdown__panel').count()).toBe(0);
+    await page.setViewportSize({ width: 900, height: 800 });
+    await readyPanels().first().waitFor();
+    await expect.poll(() => page.locator('.k-ui-dropdown-sheet').count()).toBe(0);
   });
 
   it('chooses in a select shown as a sheet', async () => {
