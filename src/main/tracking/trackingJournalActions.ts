@@ -232,11 +232,20 @@ export class TrackingJournalActions {
     };
   }
 
+  /**
+   * A pass under way may have read the queue before the user asked, so the flush lets it (and
+   * the rerun it may have booked, which starts as it ends) settle, then runs a pass of its own.
+   */
   async flushQueue(): Promise<QueueStatus> {
-    // A pass already under way only books a rerun, so the answer waits for that one too.
+    await this.settleDelivery();
     await this.host.drainOnce();
-    await this.host.whenDeliveryIdle();
+    await this.settleDelivery();
     return this.queueStatus();
+  }
+
+  private async settleDelivery(): Promise<void> {
+    await this.host.whenDeliveryIdle();
+    await this.host.whenDeliveryIdle();
   }
 
   discardDraft(draftId: number): QueueStatus {
