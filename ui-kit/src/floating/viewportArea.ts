@@ -1,7 +1,6 @@
 import { rectFromBox, type FloatingRect } from './placement';
 
 const CLIPPING = ['auto', 'scroll', 'overlay', 'hidden', 'clip'];
-const SCROLLING = ['auto', 'scroll', 'overlay'];
 
 function overflowValues(element: Element): string {
   const style = getComputedStyle(element);
@@ -42,12 +41,4 @@ export function clippingRectOf(reference: Element): FloatingRect {
     if (node === root) break;
   }
   return area;
-}
-
-export function scrollableAncestorsOf(reference: Element): Element[] {
-  const ancestors: Element[] = [];
-  for (let node = reference.parentElement; node; node = node.parentElement) {
-    if (hasAny(overflowValues(node), SCROLLING)) ancestors.push(node);
-  }
-  return ancestors;
 }
