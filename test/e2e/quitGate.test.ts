@@ -1,0 +1,80 @@
+/** A quit with an entry open, end to end: the question to the window, its answers, and the entry closed on the server. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { startCore, waitFor, type CoreRun } from './harness';
+
+const TASK = 777;
+
+let service: FakeService;
+const runs: CoreRun[] = [];
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(() => service.stop());
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.stop();
+});
+
+declare global {
+  interface Window {
+    quitAsked: number;
+  }
+}
+
+async function trackingPage(confirmExit: boolean): Promise<{ core: CoreRun; page: Page }> {
+  const core = startCore({ env: { KELVO_API_URL: service.apiUrl } });
+  runs.push(core);
+  const page = await core.mainPage();
+  await page.evaluate(async (confirm) => {
+    window.quitAsked = 0;
+    window.kelvo.app.onQuitRequested(() => (window.quitAsked += 1));
+    await window.kelvo.settings.patch({ confirmExit: confirm });
+    await window.kelvo.api.login('demo', 'demo');
+  }, confirmExit);
+  await waitFor(
+    async () => {
+      const state = await page.evaluate(() => window.kelvo.tracker.getState());
+      return state.deviceId !== null && state.teamId !== null ? state : null;
+    },
+    20_000,
+    'the tracking contour',
+  );
+  const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+  expect(started.timer?.entryId).not.toBeNull();
+  // The server keeps no entry shorter than a second.
+  await new Promise((resolve) => setTimeout(resolve, 1_200));
+  return { core, page };
+}
+
+const openOnServer = () => fakeTrackerOf(service.state).tracking.entries.filter((entry) => entry.task_id === TASK && entry.ended_at === null);
+
+describe('quit with an entry open', () => {
+  it('without confirm-exit passes at once, closes the entry on the server and exits with 0', async () => {
+    const { core, page } = await trackingPage(false);
+    void page.evaluate(() => window.kelvo.app.quit()).catch(() => {});
+    await expect(core.exited()).resolves.toBe(0);
+    expect(await page.evaluate(() => window.quitAsked).catch(() => 0)).toBe(0);
+    expect(openOnServer()).toEqual([]);
+    expect(core.log()).toContain('[main] выход отложен: завершаем трекинг');
+    expect(core.log()).toContain('[main] трекинг завершён — выходим');
+  });
+
+  it('with confirm-exit asks the window; cancelled keeps it running, confirmed closes the entry and exits', async () => {
+    const { core, page } = await trackingPage(true);
+    const quit = () => void page.evaluate(() => window.kelvo.app.quit()).catch(() => {});
+    quit();
+    await waitFor(() => page.evaluate(() => window.quitAsked === 1), 10_000, 'the quit question');
+    await page.evaluate(() => window.kelvo.app.quitPrompted());
+    await page.evaluate(() => window.kelvo.app.quitCancelled());
+    await core.waitForLog(/\[main\] выход отменён пользователем/);
+    expect(core.process.exitCode).toBeNull();
+    expect(openOnServer()).toHaveLength(1);
+
+    quit();
+    await waitFor(() => page.evaluate(() => window.quitAsked === 2), 10_000, 'the second quit question');
+    void page.evaluate(() => window.kelvo.app.quitConfirmed()).catch(() => {});
+    await expect(core.exited()).resolves.toBe(0);
+    expect(openOnServer()).toEqual([]);
+  });
+});
