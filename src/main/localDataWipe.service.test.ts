@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../test/fake-server';
 import { createTrackingDevice } from '../../test/fakes/trackingDevice';
 import { wipeLocalDataAndRelaunch } from './localDataWipe';
-import { lifecycleTracker } from './shutdown';
+import { lifecycleTracker } from './serviceWiring';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 const log = await import('./log');

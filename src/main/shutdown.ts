@@ -67,18 +67,3 @@ export async function finishTrackerAndQuit(service: LifecycleTracker, deps: Fini
   logInfo('[main] трекинг завершён — выходим');
   deps.quit();
 }
-
-/** The tracking service as the quit, the fatal exit and the wipe see it. */
-export function lifecycleTracker(service: {
-  readonly hasOpenEntry: boolean;
-  dispose(): Promise<void>;
-  closeStorage(): void;
-  stopTracking(reason: 'user'): Promise<unknown>;
-}): LifecycleTracker {
-  return {
-    hasOpenEntry: () => service.hasOpenEntry,
-    dispose: () => service.dispose(),
-    closeStorage: () => service.closeStorage(),
-    stopTracking: (reason) => service.stopTracking(reason),
-  };
-}
