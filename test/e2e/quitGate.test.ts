@@ -1,4 +1,6 @@
 /** A quit with an entry open, end to end: the question to the window, its answers, and the entry closed on the server. */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
@@ -8,11 +10,25 @@ const TASK = 777;
 
 let service: FakeService;
 const runs: CoreRun[] = [];
+const relaunched: number[] = [];
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 beforeAll(async () => {
   service = await startFakeService();
 });
 afterAll(() => service.stop());
 afterEach(async () => {
+  for (const pid of relaunched.splice(0)) {
+    if (!alive(pid)) continue;
+    process.kill(pid, 'SIGTERM');
+    await waitFor(() => !alive(pid), 15_000, `relaunched core ${pid} to end`);
+  }
   for (const run of runs.splice(0)) await run.stop();
 });
 
@@ -76,5 +92,24 @@ describe('quit with an entry open', () => {
     void page.evaluate(() => window.kelvo.app.quitConfirmed()).catch(() => {});
     await expect(core.exited()).resolves.toBe(0);
     expect(openOnServer()).toEqual([]);
+  });
+});
+
+describe('relaunch on the window request', () => {
+  it('never asks, closes the open entry on the server, exits with 0 and starts a fresh copy afterwards', async () => {
+    const { core, page } = await trackingPage(true);
+    const oldPid = core.process.pid!;
+    void page.evaluate(() => window.kelvo.permissions.relaunch()).catch(() => {});
+    await expect(core.exited()).resolves.toBe(0);
+    expect(openOnServer()).toEqual([]);
+    expect(core.log()).toContain('[main] перезапуск по просьбе окна: перечитать разрешения системы');
+    expect(core.log()).not.toContain('renderer не показал вопрос');
+    const pid = await waitFor(() => {
+      const lock = join(core.userData, 'instance.lock');
+      if (!existsSync(lock)) return null;
+      const value = Number(readFileSync(lock, 'utf8').trim());
+      return value > 0 && value !== oldPid && alive(value) ? value : null;
+    }, 20_000, 'the relaunched core');
+    relaunched.push(pid);
   });
 });
