@@ -90,8 +90,12 @@ describe('revocation', () => {
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ consentAcceptedAt: '2026-01-01T00:00:00.000Z', consentedCollection: ['capture_screenshots'], consentUserId: 1, onboardingStep: 5 }));
     const core = start({ userData });
     const page = await core.mainPage();
+    const teamReads = () => service.requestsTo('GET', '/api/teams/team/list/').length;
+    const readsBefore = teamReads();
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
     await page.waitForSelector('[data-testid="session-signed-in"]');
+    // The sign-in's own account read and the page's are both done, so the fault meets the request below.
+    await waitFor(() => teamReads() >= readsBefore + 2, 10_000, 'the account reads of the sign-in');
 
     service.fail('GET', '/api/teams/team/list/', FAULTS.invalidToken, 1);
     const answer = await page.evaluate(() => window.kelvo.api.request({ method: 'GET', path: '/teams/team/list/' }));
