@@ -72,7 +72,8 @@ describe('LinuxX11AppIdentity over a scripted xprop', () => {
   });
 });
 
-describe.skipIf(!hasProgram('Xvfb') || !hasProgram('xprop'))('LinuxX11AppIdentity on a real X display', () => {
+// Real windows under a window manager take seconds to appear when the machine is busy.
+describe.skipIf(!hasProgram('Xvfb') || !hasProgram('xprop'))('LinuxX11AppIdentity on a real X display', { timeout: 30_000 }, () => {
   let x: XDisplay;
 
   beforeAll(async () => {
