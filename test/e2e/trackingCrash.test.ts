@@ -12,7 +12,6 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 
 const TASK = 77;
-const CHECKPOINT_TICKS = 30;
 
 let service: FakeService;
 const runs: CoreRun[] = [];
@@ -65,9 +64,9 @@ function storedSession(userData: string) {
 const entriesOf = (clientEntryId: string) => fakeTrackerOf(service.state).tracking.entries.filter((entry) => entry.client_entry_id === clientEntryId);
 
 describe('a core killed with an entry open', () => {
-  it.each([[11], [23], [37]])('seed %i: the entry ends at the last checkpoint and is on the server once', async (seed) => {
-    // Past the first checkpoint of the entry, and not always right after one.
-    const killAfterSeconds = CHECKPOINT_TICKS + 2 + Math.floor(seeded(seed)() * 20);
+  // The seeds put the kill before the entry's first checkpoint as well as after one or two.
+  it.each([[7], [23], [3], [41]])('seed %i: the entry ends at the last checkpoint, on the server at most once', async (seed) => {
+    const killAfterSeconds = 5 + Math.floor(seeded(seed)() * 50);
     const userData = freshUserData();
     const first = startCore({ userData, keepUserData: true, env: { KELVO_API_URL: service.apiUrl } });
     runs.push(first);
@@ -81,20 +80,28 @@ describe('a core killed with an entry open', () => {
 
     const saved = storedSession(userData);
     expect(saved?.clientEntryId).toBe(clientEntryId);
+    expect(saved?.entryId).not.toBeNull();
     const trackedMs = saved!.lastAliveMs - saved!.startedAtMs;
-    expect(trackedMs).toBeGreaterThanOrEqual(1000);
     expect(entriesOf(clientEntryId)[0]!.ended_at).toBeNull();
 
     const second = startCore({ userData, env: { KELVO_API_URL: service.apiUrl } });
     runs.push(second);
     await signedIn(second);
 
-    const closed = await waitFor(() => entriesOf(clientEntryId).find((entry) => entry.ended_at !== null), 20_000, 'the recovered entry');
-    const deliveredMs = Date.parse(closed.ended_at!) - Date.parse(closed.started_at);
+    // The server keeps no entry under a second: then the entry goes instead of closing.
+    const settled = await waitFor(
+      () => {
+        const copies = entriesOf(clientEntryId);
+        return copies.every((entry) => entry.ended_at !== null) ? copies : null;
+      },
+      20_000,
+      'the recovered entry',
+    );
+    const deliveredMs = settled.reduce((sum, entry) => sum + Date.parse(entry.ended_at!) - Date.parse(entry.started_at), 0);
     // Nobody was idle long enough here for a downtime cut.
     const downtimeMs = 0;
-    expect(deliveredMs + downtimeMs).toBe(trackedMs);
-    expect(entriesOf(clientEntryId)).toHaveLength(1);
-    expect(closed.task_id).toBe(TASK);
+    expect(deliveredMs + downtimeMs).toBe(trackedMs < 1000 ? 0 : trackedMs);
+    expect(settled.length).toBe(trackedMs < 1000 ? 0 : 1);
+    for (const entry of settled) expect(entry.task_id).toBe(TASK);
   }, 120_000);
 });
