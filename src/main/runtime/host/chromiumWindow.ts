@@ -91,6 +91,10 @@ export class ChromiumWindow implements AppWindow {
       headless: env.headless,
       viewport: null,
       chromiumSandbox: env.sandbox,
+      // The core decides what SIGINT and SIGTERM mean (the quit gate may ask first); the driver must not
+      // close the browser on its own when one arrives.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       ignoreDefaultArgs: ['--enable-automation'],
       args: chromiumArgs({ appUrl: 'about:blank', width: options.width, height: options.height, remoteDebugging: env.remoteDebugging }),
     });

@@ -51,6 +51,10 @@ export class HostOffscreenRenderer implements OffscreenRenderer {
         executablePath,
         headless: true,
         chromiumSandbox: this.options.sandbox,
+        // The core decides what SIGINT and SIGTERM mean (the quit gate may ask first); the driver must not
+        // close the browser on its own when one arrives.
+        handleSIGINT: false,
+        handleSIGTERM: false,
         args: [
           '--disable-background-networking',
           '--disable-component-update',
