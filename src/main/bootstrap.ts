@@ -13,7 +13,7 @@ import { t } from './messages';
 import { APP_NAME, notify } from './notify';
 import { runSmoke, smokeCollaborators } from './selfCheck';
 import { revokeSession } from './session';
-import { createTrackingService, lifecycleTracker } from './serviceWiring';
+import { createBroadcast, createTrackingService, lifecycleTracker } from './serviceWiring';
 import type { PomodoroService } from './pomodoroService';
 import {
   bindMessages,
@@ -54,11 +54,7 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
   const server = createServerAccess({ apiUrl: apiRoot, vault });
   installServerAccess(server);
   const socialAuth = new SocialAuthService(defaultSocialAuthEnv(apiCall, apiRoot, (address) => runtime.shell.openExternal(address)));
-  const send = (channel: string, payload?: unknown) => {
-    for (const window of [state.mainWindow, state.panelWindow]) {
-      if (window && !window.isDestroyed()) window.send(channel, payload);
-    }
-  };
+  const send = createBroadcast(() => [state.mainWindow, state.panelWindow]);
   const services = {
     getTracker: () => state.tracker,
     getAccount: () => state.account,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../shared/settings';
 import type { CoreModules } from './core';
-import { createTrackingService, lifecycleTracker, trackingServiceEnv, type TrackingWiring } from './serviceWiring';
+import { createBroadcast, createTrackingService, lifecycleTracker, trackingServiceEnv, type TrackingWiring } from './serviceWiring';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -108,5 +108,36 @@ describe('createTrackingService', () => {
     } finally {
       service.closeStorage();
     }
+  });
+});
+
+describe('createBroadcast', () => {
+  const window = (destroyed = false) => ({ isDestroyed: () => destroyed, send: vi.fn<(channel: string, payload?: unknown) => void>() });
+
+  it('sends to the main window and the panel alike, the same payload to each', () => {
+    const main = window();
+    const panel = window();
+    createBroadcast(() => [main, panel])('tracker:state-changed', { teamId: 10 });
+    expect(main.send).toHaveBeenCalledWith('tracker:state-changed', { teamId: 10 });
+    expect(panel.send).toHaveBeenCalledWith('tracker:state-changed', { teamId: 10 });
+  });
+
+  it.each([
+    ['no window at all', () => [null, null]],
+    ['only destroyed windows', () => [window(true), window(true)]],
+  ])('with %s the event is dropped without a failure', (_case, windows) => {
+    const given = windows();
+    expect(() => createBroadcast(() => given)('activity:changed')).not.toThrow();
+    for (const shown of given) if (shown) expect(shown.send).not.toHaveBeenCalled();
+  });
+
+  it('reads the windows at each event, so a window opened later hears the next one', () => {
+    const slots: (ReturnType<typeof window> | null)[] = [null, null];
+    const send = createBroadcast(() => slots);
+    send('first');
+    const main = window();
+    slots[0] = main;
+    send('second');
+    expect(main.send.mock.calls).toEqual([['second', undefined]]);
   });
 });

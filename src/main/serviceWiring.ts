@@ -7,10 +7,23 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Settings } from '../shared/settings';
 import type { CoreModules } from './core';
+import type { AppWindow } from './runtime';
 import type { LifecycleTracker } from './shutdown';
 import { TrackingService, type TrackingServiceEnv } from './tracking/trackingService';
 
 export const TRACKER_DB_FILE = 'tracker.db';
+
+/**
+ * The core's one broadcast: each event goes to the main window and the menu-bar panel, each
+ * only while it exists and is not destroyed; with neither alive the event is dropped.
+ */
+export function createBroadcast(windows: () => readonly (Pick<AppWindow, 'isDestroyed' | 'send'> | null)[]): (channel: string, payload?: unknown) => void {
+  return (channel, payload) => {
+    for (const window of windows()) {
+      if (window && !window.isDestroyed()) window.send(channel, payload);
+    }
+  };
+}
 
 /** What the core does when the tracker reports: broadcasts, the tray, today's entries, notifications. */
 export type TrackingCallbacks = Pick<TrackingServiceEnv, 'onSnapshot' | 'onDowntime' | 'onEntryClosed'> &
