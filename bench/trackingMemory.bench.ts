@@ -1,0 +1,70 @@
+/**
+ * Resident memory of the tracking core over one simulated eight-hour day (the tick bench's
+ * child: hand-moved clock, real store, delivery to the fake web service of this process, a
+ * frame every five minutes with its thumbnail), read after a full collection at every hour,
+ * against a bare child that loads the same modules and idles. Two figures: the end of the day
+ * against the bare process (goal under 1.5), and the last hour against the first (goal: no growth).
+ */
+import type { Figure } from './figure';
+import { DAY_HOURS, type DayResult, type MemorySample } from './trackingCore.child';
+import { checkDelivered, startCoreBenchRig, type ChildRun } from './trackingTick.bench';
+
+const mb = (bytes: number): string => (bytes / 1048576).toFixed(1);
+const signedMb = (bytes: number): string => `${bytes >= 0 ? '+' : '−'}${mb(Math.abs(bytes))}`;
+
+function dayOf({ result }: ChildRun, mode: DayResult['mode']): DayResult {
+  if (result.mode !== mode) throw new Error(`the ${mode} child answered ${result.mode}`);
+  return result as DayResult;
+}
+
+const at = (samples: readonly MemorySample[], hour: number): MemorySample => {
+  const found = samples.find((sample) => sample.hour === hour);
+  if (found === undefined) throw new Error(`no reading at hour ${hour}`);
+  return found;
+};
+
+/** Bare processes vary by a few MB from one start to the next; the middle of a few is the baseline. */
+const BARE_RUNS = 3;
+
+const middle = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export async function run(): Promise<Figure[]> {
+  const rig = await startCoreBenchRig();
+  try {
+    const bares: MemorySample[] = [];
+    for (let run = 0; run < BARE_RUNS; run += 1) {
+      const bare = dayOf(await rig.child('bare'), 'bare');
+      bares.push(bare.samples.reduce((largest, sample) => (sample.rssBytes > largest.rssBytes ? sample : largest)));
+    }
+    const bareRss = middle(bares.map((sample) => sample.rssBytes));
+    const bareHeap = middle(bares.map((sample) => sample.heapUsedBytes));
+    const dayRun = await rig.child('day');
+    const delivery = checkDelivered(dayRun);
+    const day = dayOf(dayRun, 'day');
+    const end = at(day.samples, DAY_HOURS);
+    // The first hour fills the caches and the compiled code; growth is judged from there.
+    const first = at(day.samples, 1);
+    const half = at(day.samples, DAY_HOURS / 2);
+    const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
+    return [
+      {
+        name: `tracking core RSS after a simulated ${DAY_HOURS}-hour day vs a bare process with the same modules (goal under 1.5×)`,
+        ratio: end.rssBytes / bareRss,
+        detail:
+          `${mb(end.rssBytes)} MB vs ${mb(bareRss)} MB (bare ${bares.map((sample) => mb(sample.rssBytes)).join('/')}); ` +
+          `heap ${mb(end.heapUsedBytes)} vs ${mb(bareHeap)} MB, external ${mb(end.externalBytes)} MB; ` +
+          `${day.frames} frames, ${day.blocks} blocks, ${day.entries} entries ended; ${delivery}`,
+      },
+      {
+        name: `tracking core RSS at hour ${DAY_HOURS} vs hour 1 (goal: no growth)`,
+        ratio: end.rssBytes / first.rssBytes,
+        detail:
+          `RSS by hour ${hourly} MB, hour ${DAY_HOURS / 2} to ${DAY_HOURS} ${signedMb(end.rssBytes - half.rssBytes)} MB; ` +
+          `heap after collection ${mb(first.heapUsedBytes)} → ${mb(end.heapUsedBytes)} MB` +
+          (first.anonymousBytes !== null && end.anonymousBytes !== null ? `, anonymous ${mb(first.anonymousBytes)} → ${mb(end.anonymousBytes)} MB` : ''),
+      },
+    ];
+  } finally {
+    await rig.stop();
+  }
+}
