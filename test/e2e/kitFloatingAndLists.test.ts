@@ -3,43 +3,32 @@
  * in Chromium, where real layout, pointer gestures and focus decide: a wide window and one under
  * the 768 px sheet breakpoint. Screenshots of the open states land in test-results/.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/main/runtime/host/chromiumExecutable';
+import { serveGallery, type ServedGallery } from './galleryServer';
 import { ROOT } from './harness';
 
 const require = createRequire(import.meta.url);
-const GALLERY_CONFIG = join(ROOT, 'ui-kit', 'gallery', 'vite.config.ts');
 const ARTIFACTS = join(ROOT, 'test-results');
 const WIDE = { width: 1280, height: 900 };
 const NARROW = { width: 600, height: 800 };
 
-let outDir: string;
-let server: PreviewServer;
+let gallery: ServedGallery;
 let browser: Browser;
 let baseUrl: string;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvo-kit-floating-'));
-  await build({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  server = await preview({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  baseUrl = server.resolvedUrls!.local[0]!;
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('Chromium not found: install it or set KELVO_CHROMIUM');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  gallery = await serveGallery('kelvo-kit-floating-');
+  ({ browser, baseUrl } = gallery);
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await gallery?.stop();
 });
 
 afterEach(async () => {

@@ -3,39 +3,28 @@
  * serious accessibility finding, the keyboard paths through groups, and reduced motion.
  * Screenshots of both themes land in test-results/ for a person to look at.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../src/main/runtime/host/chromiumExecutable';
+import { serveGallery, type ServedGallery } from './galleryServer';
 import { ROOT } from './harness';
 
 const require = createRequire(import.meta.url);
-const GALLERY_CONFIG = join(ROOT, 'ui-kit', 'gallery', 'vite.config.ts');
 const ARTIFACTS = join(ROOT, 'test-results');
 
-let outDir: string;
-let server: PreviewServer;
+let gallery: ServedGallery;
 let browser: Browser;
 let baseUrl: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kelvo-gallery-'));
-  await build({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  server = await preview({ configFile: GALLERY_CONFIG, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  baseUrl = server.resolvedUrls!.local[0]!;
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('Chromium not found: install it or set KELVO_CHROMIUM');
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  gallery = await serveGallery('kelvo-gallery-');
+  ({ browser, baseUrl } = gallery);
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await gallery?.stop();
 });
 
 interface OpenedGallery {
