@@ -14,7 +14,7 @@ import { Bench } from 'tinybench';
 import { createScreenshotSource, screenshotPorts } from '../src/main/platform/screenshotSources';
 import { X11ScreenCapture } from '../src/main/runtime/host/screenCapture';
 import { hasProgram } from '../test/fakes/platform/xDisplay';
-import type { Figure } from './figure';
+import { completedResult, type Figure } from './figure';
 import { desktopFrame } from './masking.bench';
 
 const WIDTH = 1920;
@@ -106,9 +106,8 @@ export async function run(): Promise<Figure[]> {
       });
     await bench.run();
     const median = (name: string): number => {
-      const result = bench.getTask(name)?.result;
-      if (result?.state !== 'completed') throw new Error(`${name}: ${result?.state ?? 'missing'}`);
-      return result.latency.p50 ?? result.latency.mean;
+      const stats = completedResult(bench, name);
+      return stats.latency.p50 ?? stats.latency.mean;
     };
     const base = median('baseline: decode and encode');
     const frame = median('capture to a JPEG frame');

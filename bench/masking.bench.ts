@@ -14,7 +14,7 @@ import { createCaptionRenderer } from '../src/main/platform/maskCaption';
 import { makeThumbnail } from '../src/main/platform/thumbnails';
 import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { HostOffscreenRenderer } from '../src/main/runtime/host/offscreenRenderer';
-import type { Figure } from './figure';
+import { completedResult, type Figure } from './figure';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
@@ -91,9 +91,8 @@ export async function run(): Promise<Figure[]> {
       });
     await bench.run();
     const median = (name: string): number => {
-      const result = bench.getTask(name)?.result;
-      if (result?.state !== 'completed') throw new Error(`${name}: ${result?.state ?? 'missing'}`);
-      return result.latency.p50 ?? result.latency.mean;
+      const stats = completedResult(bench, name);
+      return stats.latency.p50 ?? stats.latency.mean;
     };
     const base = median('baseline: decode and encode');
     const masked = median('mask three windows with caption, then thumbnail');

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Bench } from 'tinybench';
 import { TrackingOutbox } from '../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../src/main/tracking/ownerKey';
-import type { Figure } from './figure';
+import { completedResult, type Figure } from './figure';
 
 const OWNER = ownerKeyFromToken('bench-token');
 
@@ -60,9 +60,8 @@ export async function run(): Promise<Figure[]> {
     outbox.close();
 
     const rate = (name: string): number => {
-      const result = bench.getTask(name)?.result;
-      if (result?.state !== 'completed') throw new Error(`${name}: ${result?.state ?? 'missing'}`);
-      return result.throughput.mean;
+      const stats = completedResult(bench, name);
+      return stats.throughput.mean;
     };
     const ours = rate('outbox enqueue');
     const baseline = rate('raw INSERT');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
 import { createSettingsStore } from '../src/main/settingsStore';
-import type { Figure } from './figure';
+import { completedResult, type Figure } from './figure';
 
 export async function run(): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-settings-'));
@@ -36,9 +36,8 @@ export async function run(): Promise<Figure[]> {
       });
     await bench.run();
     const mean = (name: string): number => {
-      const result = bench.getTask(name)?.result;
-      if (result?.state !== 'completed') throw new Error(`${name}: ${result?.state ?? 'missing'}`);
-      return result.latency.mean;
+      const stats = completedResult(bench, name);
+      return stats.latency.mean;
     };
     return [
       { name: 'settings read', ratio: mean('read: settings store') / mean('read: baseline'), detail: `${(mean('read: settings store') * 1000).toFixed(1)} µs` },
