@@ -1,6 +1,6 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorMessage } from '../shared/values';
+import { errorMessage, readString } from '../shared/values';
 import type { AppWindow } from './runtime';
 import { logInfo, logWarn } from './log';
 import { SHUTDOWN_TIMEOUT_MS, realTimers, settleWithin, type BoundedWaitDeps, type LifecycleTracker } from './shutdown';
@@ -34,8 +34,6 @@ export const realFileSystem: WipeFileSystem = {
 /** Failures that mean "someone holds it right now", worth another try. */
 const BUSY_CODES = new Set(['EBUSY', 'EMFILE', 'ENFILE', 'ENOTEMPTY', 'EPERM']);
 
-const codeOf = (error: unknown): unknown => (typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined);
-
 /** Removes every direct entry of the folder; one that cannot go is reported, not thrown. */
 export function wipeLocalData(folder: string, fs: WipeFileSystem = realFileSystem): WipeReport {
   const report: WipeReport = { removed: [], failed: [] };
@@ -43,7 +41,7 @@ export function wipeLocalData(folder: string, fs: WipeFileSystem = realFileSyste
   try {
     entries = fs.list(folder);
   } catch (error) {
-    if (codeOf(error) !== 'ENOENT') logWarn('[local-data] каталог данных не прочитан:', errorMessage(error));
+    if (readString(error, 'code') !== 'ENOENT') logWarn('[local-data] каталог данных не прочитан:', errorMessage(error));
   }
   for (const name of entries) {
     for (let attempt = 0; ; attempt += 1) {
@@ -52,7 +50,7 @@ export function wipeLocalData(folder: string, fs: WipeFileSystem = realFileSyste
         report.removed.push(name);
         break;
       } catch (error) {
-        if (BUSY_CODES.has(codeOf(error) as string) && attempt < REMOVE_RETRIES) {
+        if (BUSY_CODES.has(readString(error, 'code') ?? '') && attempt < REMOVE_RETRIES) {
           fs.pause(REMOVE_RETRY_DELAY_MS * (attempt + 1));
           continue;
         }
