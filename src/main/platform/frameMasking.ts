@@ -94,18 +94,10 @@ export function captionBar(caption: BgraBitmap, region: PixelRect): Promise<Bgra
   return bar;
 }
 
+/** The bar is clipped to the frame, not to the region, so over a thin region it runs on below it. */
 function stampBar(bitmap: BgraBitmap, region: PixelRect, bar: BgraBitmap): void {
   if (bar.width <= 0 || bar.height <= 0 || bar.data.length === 0) return;
   drawOver(bitmap, bar, region.x, region.y);
-}
-
-/**
- * Stamps the caption over the top of a region, stretched to the region's width. The bar is
- * clipped to the frame, not to the region, so over a thin region it runs on below it.
- */
-export async function captionRegion(bitmap: BgraBitmap, region: PixelRect, caption: BgraBitmap | null): Promise<void> {
-  if (!caption) return;
-  stampBar(bitmap, region, await captionBar(caption, region));
 }
 
 export interface FrameMasker {
