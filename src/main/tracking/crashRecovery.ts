@@ -13,7 +13,7 @@ import { logError, logWarn } from '../log';
 import { chunkFromSnapshot, type ClosedChunk, type OpenChunkSnapshot, type TrackerConfig } from './blockEngine';
 import { openChunkSnapshotSchema } from './checkpointSchema';
 import type { DeferredStopPayload, OfflineEntryPayload } from './deliveryPayloads';
-import { isMeasurableInterval, livedEndMs, localSessionSchema, type LocalSession } from './localSession';
+import { isMeasurableInterval, livedEndMs, localSessionSchema, readLocalSession, type LocalSession } from './localSession';
 import { SESSION_KEY, type OutboxOperation, type TrackingOutbox } from './outbox';
 
 /** The runs set aside and not yet recovered, oldest first, as compact JSON. */
@@ -186,16 +186,9 @@ export class CrashRecovery {
   }
 
   private readSessionRecord(text: string): LocalSession | null {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    const checked = localSessionSchema.safeParse(parsed);
-    if (checked.success) return checked.data;
-    logWarn('[tracking] запись прерванной сессии не по схеме — пропущена');
-    return null;
+    const session = readLocalSession(text);
+    if (session === null) logWarn('[tracking] запись прерванной сессии не по схеме — пропущена');
+    return session;
   }
 
   private recoverCheckpointBlock(run: InterruptedRun): boolean {
