@@ -48,6 +48,7 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     ...defaultAutostartDeps,
     launchCommand: () => [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
   };
+  const applyAutostart = (enabled: boolean) => setAutostart(enabled, autostartDeps);
 
   // Every service below may call the server, so its one road is there first.
   const vault = createTokenVault({ userDataDir: () => runtime.app.getUserDataPath(), safeStorage: runtime.safeStorage });
@@ -137,7 +138,7 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     windows: () => runtime.windows.allWindows(),
     markQuitting: () => (state.quitting = true),
     reopenLog: (logsFolder: string) => initLogFile(logsFolder),
-    setAutostart: (enabled: boolean) => setAutostart(enabled, autostartDeps),
+    setAutostart: applyAutostart,
     shutDownWayland: () => core.nativeAddon?.waylandShutdown?.(),
     disposeCaptions: () => core.capture.captions.disposeCaptionCanvas(),
     relaunch: relaunchDeps,
@@ -168,7 +169,7 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
     apiRequest: server.apiRequest,
     apiLogin: (login, password) => apiLogin(login, password, server.apiRequest),
     socialAuth,
-    setAutostart: (enabled) => setAutostart(enabled, autostartDeps),
+    setAutostart: applyAutostart,
     refreshTrayMenu: () => tray?.refreshTrayMenu(),
     updateTrayTaskTitle: (title) => tray?.updateTrayTaskTitle(title),
     getPermissionsState: () => core.capture.permissions.getPermissionsState(),
@@ -194,5 +195,5 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
   await registerGlobalShortcut(runtime.shortcuts, GLOBAL_SHORTCUT, () => tracker.toggleLastTask());
   runtime.app.on('will-quit', () => runtime.shortcuts.unregisterAll());
 
-  setAutostart(settings.getSettings().autorun, autostartDeps);
+  applyAutostart(settings.getSettings().autorun);
 }
