@@ -1,6 +1,5 @@
 import { appendFileSync, copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { TrackingSnapshot } from '../shared/contract';
 import { errorMessage } from '../shared/values';
 import type { CoreModules } from './core';
