@@ -27,13 +27,20 @@ describe('revokeSession', () => {
   });
 
   it('stops the entry with "auto_stop" and then signs the tracker out, in the background', async () => {
-    const stopTracking = vi.fn(async () => ({}) as never);
-    const signOut = vi.fn();
+    const steps: string[] = [];
+    const stopTracking = vi.fn(async () => {
+      await Promise.resolve();
+      steps.push('stop settled');
+      return {} as never;
+    });
+    const signOut = vi.fn(() => void steps.push('sign-out'));
     const { deps, order } = setup({ stopTracking, signOut });
     revokeSession(deps);
     expect(order.at(-1)).toBe(`broadcast ${IPC.authTokenInvalidated}`);
     await vi.waitFor(() => expect(signOut).toHaveBeenCalledOnce());
     expect(stopTracking).toHaveBeenCalledWith('auto_stop');
+    // The stop goes out while the tracker still knows its team and device; the sign-out waits for it.
+    expect(steps).toEqual(['stop settled', 'sign-out']);
   });
 
   it('signs the tracker out also when its stop failed, with the failure logged', async () => {
