@@ -86,13 +86,11 @@ export class TodayEntries {
 
   async refresh(): Promise<void> {
     const teamId = this.teamId;
+    const generation = ++this.generation;
     if (teamId === null) {
-      this.generation += 1;
       this.publish({ ...this.state, intervals: [], unavailable: false, loading: false });
       return;
     }
-    this.generation += 1;
-    const generation = this.generation;
     const { dayStartMs } = this.state;
     this.addedDuringRead = [];
     this.publish({ ...this.state, loading: true });
