@@ -207,6 +207,18 @@ describe('a damaged file', () => {
     withFile((db) => expect(schemaVersion(db)).toBe(2));
   });
 
+  it('is looked for page by page once per start, by the connection that may move it', () => {
+    const pragma = vi.spyOn(Database.prototype, 'pragma');
+    try {
+      const outbox = new TrackingOutbox(path);
+      new TrackingJournal(path).close();
+      outbox.close();
+      expect(pragma.mock.calls.filter(([source]) => source.startsWith('quick_check'))).toHaveLength(1);
+    } finally {
+      pragma.mockRestore();
+    }
+  });
+
   it('is left where it is by a connection that may not move it', () => {
     writeFileSync(path, 'not a database '.repeat(100));
     expect(() => new TrackingJournal(path)).toThrow(/not a database/);

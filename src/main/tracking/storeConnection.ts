@@ -30,15 +30,18 @@ function isDamage(error: unknown): boolean {
   return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
 }
 
-function openChecked(path: string): Connection {
+function openChecked(path: string, checkPages: boolean): Connection {
   mkdirSync(dirname(path), { recursive: true });
   // The two connections share one file: a writer waits for the other's transaction instead of failing.
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma('journal_mode = WAL');
-    // Catches a broken page before any step writes over it; cheap on a store of this size.
-    const verdict: unknown = db.pragma('quick_check(1)', { simple: true });
-    if (verdict !== 'ok') throw new DamagedStoreError(`quick_check: ${String(verdict)}`);
+    // Catches a broken page before any step writes over it. Every page is read, so only the
+    // connection that may set the file aside does it; the second opens on the file it just checked.
+    if (checkPages) {
+      const verdict: unknown = db.pragma('quick_check(1)', { simple: true });
+      if (verdict !== 'ok') throw new DamagedStoreError(`quick_check: ${String(verdict)}`);
+    }
     migrateDatabase(db);
     return db;
   } catch (error) {
@@ -66,12 +69,12 @@ function setAside(path: string, now: Date): string {
 
 export function openStoreConnection(path: string, options: StoreOpenOptions): Connection {
   try {
-    return openChecked(path);
+    return openChecked(path, options.setAsideDamaged);
   } catch (error) {
     if (!options.setAsideDamaged || !isDamage(error) || !existsSync(path)) throw error;
     // Never emptied in place: the old file stays whole under a new name for whoever can rescue it.
     const aside = setAside(path, (options.now ?? (() => new Date()))());
     logError(`[db] хранилище повреждено — файл отложен как ${aside}, открыто новое:`, errorMessage(error));
-    return openChecked(path);
+    return openChecked(path, true);
   }
 }
