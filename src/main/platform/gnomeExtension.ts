@@ -25,8 +25,6 @@ export const EXTENSION_VERSION_UNSUPPORTED = 'gnome_extension_version_unsupporte
 /** Stands for a version call that failed outright; classified like any other unusable answer. */
 export const VERSION_CALL_FAILED = 'gnome_extension_version_call_failed';
 
-export type GnomeExtensionState = 'active' | 'pending_restart' | 'absent' | 'version_unsupported';
-
 export type GnomeExtensionStatus =
   | { readonly state: 'active'; readonly reasonCode: '' }
   | { readonly state: 'pending_restart'; readonly reasonCode: typeof EXTENSION_PENDING_RESTART }
