@@ -61,6 +61,20 @@ describe('apiCall', () => {
     expect(reachability).toEqual([true]);
   });
 
+  it('leaves no deadline timer behind once the exchange ends, answered or not', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await setup(answer(200, { id: 1 })).access.apiCall({ method: 'GET', path: '/users/profile/' });
+      const unanswered = setup(async () => {
+        throw new TypeError('fetch failed');
+      });
+      await unanswered.access.apiCall({ method: 'GET', path: '/users/profile/' });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends the token, the JSON body and its content type', async () => {
     const { access, sent } = setup(answer(200, {}));
     await access.apiCall({ method: 'POST', path: 'users/user/login/', json: { username: 'a', password: 'b' } });
