@@ -13,7 +13,8 @@ import { TrackingRealtime } from '../../src/main/tracking/realtime/trackingRealt
 import { STORE_FILE_NAME } from '../../src/main/tracking/storeConnection';
 import { createTrackingApi, type TrackingApi } from '../../src/main/tracking/trackingClient';
 import { TrackingService, type TrackingServiceEnv } from '../../src/main/tracking/trackingService';
-import type { FakeService } from '../fake-server';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../fake-server';
 
 /** A port nothing listens on: every call there gets no answer. */
 const UNREACHABLE_API = 'http://127.0.0.1:9/api';
@@ -186,4 +187,28 @@ export function createTrackingDevice(fake: FakeService, options: DeviceOptions =
       if (options.folder === undefined) rmSync(folder, { recursive: true, force: true });
     },
   });
+}
+
+export interface FakeTrackingRig {
+  readonly fake: FakeService;
+  readonly tracker: FakeTracker;
+  /** Devices a test made; each is removed after its test. */
+  readonly devices: TrackingDevice[];
+}
+
+/**
+ * One fake web service with the default routes for a whole test file, and the removal of every
+ * device a test pushed on `devices`. Fields are there once the file's first hook has run.
+ */
+export function useFakeTrackingService(): FakeTrackingRig {
+  const rig = { devices: [] as TrackingDevice[] } as { fake: FakeService; tracker: FakeTracker; devices: TrackingDevice[] };
+  beforeAll(async () => {
+    rig.fake = await startFakeService({ routes: DEFAULT_ROUTES });
+    rig.tracker = fakeTrackerOf(rig.fake.state);
+  });
+  afterAll(() => rig.fake.stop());
+  afterEach(async () => {
+    for (const device of rig.devices.splice(0)) await device.remove();
+  });
+  return rig;
 }

@@ -1,7 +1,7 @@
 /** Two devices of one user against one fake web service: real-time packets, takeover and the state read. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../../test/fake-server';
-import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeService, type FakeTracker } from '../../../test/fake-server';
+import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
 import { timeEntrySchema, type TrackingPacket } from '../../shared/tracking';
 import { logInfo, logWarn } from '../log';
 import { RECONCILE_INTERVAL_MS } from './trackingSchedule';
@@ -11,16 +11,13 @@ vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn()
 const TEAM = 10;
 const IDENTITY = { userId: 1, lastTeamId: TEAM };
 
+const rig = useFakeTrackingService();
+const devices = rig.devices;
 let fake: FakeService;
 let tracker: FakeTracker;
-const devices: TrackingDevice[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeService({ routes: DEFAULT_ROUTES });
-  tracker = fakeTrackerOf(fake.state);
+beforeAll(() => {
+  ({ fake, tracker } = rig);
 });
-
-afterAll(() => fake.stop());
 
 beforeEach(() => {
   vi.mocked(logWarn).mockClear();
@@ -31,9 +28,6 @@ beforeEach(() => {
   tracker.tracking.publishPackets = true;
 });
 
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.remove();
-});
 
 async function raisedDevice(options: DeviceOptions = {}): Promise<TrackingDevice> {
   const device = createTrackingDevice(fake, options);

@@ -1,7 +1,7 @@
 /** A run that died with an entry open, recovered by the next run of the service against the fake web service. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../../test/fake-server';
-import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeService, type FakeTracker } from '../../../test/fake-server';
+import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
 import { PRUNE_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
@@ -10,22 +10,17 @@ const TEAM = 10;
 const IDENTITY = { userId: 1, lastTeamId: TEAM };
 const DAY_MS = 86_400_000;
 
+const rig = useFakeTrackingService();
+const devices = rig.devices;
 let fake: FakeService;
 let tracker: FakeTracker;
-const devices: TrackingDevice[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeService({ routes: DEFAULT_ROUTES });
-  tracker = fakeTrackerOf(fake.state);
+beforeAll(() => {
+  ({ fake, tracker } = rig);
 });
-afterAll(() => fake.stop());
 beforeEach(() => {
   tracker.tracking.entries.splice(0);
   tracker.tracking.devices.splice(0);
   tracker.ledger.entries.splice(0);
-});
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.remove();
 });
 
 function newDevice(options: DeviceOptions = {}): TrackingDevice {

@@ -1,9 +1,9 @@
 /** The tracking service with its real store, REST client and delivery against the fake web service. */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
-import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAULTS, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
+import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
 import { logInfo, logWarn } from '../log';
 import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY, TrackingOutbox } from './outbox';
 import { STORE_FILE_NAME } from './storeConnection';
@@ -16,16 +16,13 @@ const TEAM_PATH = `/api/v2/teams/${TEAM}/tracking`;
 const IDENTITY = { userId: 1, lastTeamId: TEAM };
 const SCREENSHOTS_POLICY = { collection: { capture_screenshots: { enabled: true }, collect_app_stats: { enabled: true } } };
 
+const rig = useFakeTrackingService();
+const devices = rig.devices;
 let fake: FakeService;
 let tracker: FakeTracker;
-const devices: TrackingDevice[] = [];
-
-beforeAll(async () => {
-  fake = await startFakeService({ routes: DEFAULT_ROUTES });
-  tracker = fakeTrackerOf(fake.state);
+beforeAll(() => {
+  ({ fake, tracker } = rig);
 });
-
-afterAll(() => fake.stop());
 
 beforeEach(() => {
   vi.mocked(logWarn).mockClear();
@@ -42,9 +39,6 @@ beforeEach(() => {
   ledger.duplicateEntries = 0;
 });
 
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.remove();
-});
 
 function newDevice(options: DeviceOptions = {}): TrackingDevice {
   const device = createTrackingDevice(fake, options);
