@@ -166,6 +166,31 @@ describe('scrubbing', () => {
     ]);
   });
 
+  it.each([
+    ['a file under home', `ENOENT: no such file or directory, open '${HOME}/.config/kelvo/settings.json'`, "ENOENT: no such file or directory, open '<user>/.config/kelvo/settings.json'"],
+    ['home twice', `copy ${HOME}/a to ${HOME}/b failed`, 'copy <user>/a to <user>/b failed'],
+    ['a whole address', `https://h.example${HOME}/x?token=abc#f`, 'https://h.example<user>/x'],
+    ['words around an address keep its query', 'GET https://h.example/x?page=2 failed', 'GET https://h.example/x?page=2 failed'],
+  ])('an exception value and the event message: %s', (_name, text, expected) => {
+    const event = {
+      exception: { values: [{ type: 'Error', value: text }, { type: 'Error' }, 'odd'] },
+      message: text,
+      logentry: { message: text, params: [text, 7] },
+    };
+    scrubEvent(event, HOME);
+    expect(event).toEqual({
+      exception: { values: [{ type: 'Error', value: expected }, { type: 'Error' }, 'odd'] },
+      message: expected,
+      logentry: { message: expected, params: [expected, 7] },
+    });
+  });
+
+  it('drops the machine name and any user record, and keeps the rest of the event', () => {
+    const event = { server_name: 'ann-laptop', user: { username: 'ann.smith' }, release: 'kelvo-tracker@1.0.0', tags: { arch: 'x64' } };
+    scrubEvent(event, HOME);
+    expect(event).toEqual({ release: 'kelvo-tracker@1.0.0', tags: { arch: 'x64' } });
+  });
+
   it('with an empty home replaces nothing and still drops queries', () => {
     const event = {
       request: { url: `https://h.example${HOME}?q=1` },
@@ -181,6 +206,8 @@ describe('scrubbing', () => {
     ['breadcrumbs', { breadcrumbs: { 0: 'x' } }],
     ['exception', { exception: { values: 'x' } }],
     ['frames', { exception: { values: [{ stacktrace: { frames: null } }] } }],
+    ['exception value', { exception: { values: [{ value: 42 }, null] } }],
+    ['message', { message: { text: 1 }, logentry: { message: 5, params: 'x' } }],
   ])('never throws on an odd %s', (_name, event) => {
     expect(() => scrubEvent(event, HOME)).not.toThrow();
   });
@@ -189,6 +216,8 @@ describe('scrubbing', () => {
     ['https://a.example/p?x#y', 'https://a.example/p'],
     ['HTTPS://A.example:443/p', 'https://a.example/p'],
     ['not an address', 'not an address'],
+    ['TypeError: why? because#1', 'TypeError: why? because#1'],
+    ['ENOENT: no such file or directory, open ?x', 'ENOENT: no such file or directory, open ?x'],
     ['/relative/path?x', '/relative/path?x'],
   ])('dropQueryAndFragment(%s)', (text, expected) => {
     expect(dropQueryAndFragment(text)).toBe(expected);
@@ -212,15 +241,19 @@ describe('reports that reach an endpoint', () => {
     await endpoint.close();
   });
 
-  it('carry the release and tags, and none of the home path, query, secret headers, token, login or e-mail', async () => {
+  it('carry the release and tags, and none of the home path, machine name, query, secret headers, token, login or e-mail', async () => {
     Sentry.addBreadcrumb({ message: `https://api.example.com/v1/me?token=${TOKEN}-1&login=${LOGIN}`, category: 'http' });
     Sentry.addBreadcrumb({ category: 'http', data: { url: `https://api.example.com/v1/x?email=${EMAIL}#f` } });
     Sentry.withScope((scope) => {
       scope.addEventProcessor((event) => ({ ...event, request: requestWithSecrets(home) }));
-      Sentry.captureException(new Error('boom'));
+      Sentry.captureException(new Error(`boom reading ${home}/.config/kelvo/settings.json`));
     });
+    Sentry.captureMessage(`the store at ${home}/tracker.db is busy`);
     await Sentry.flush(5000);
-    const [event] = await endpoint.waitForEvents(1);
+    const [event, message] = await endpoint.waitForEvents(2);
+    expect(message).toMatchObject({ message: 'the store at <user>/tracker.db is busy' });
+    for (const report of [event, message]) expect(report).not.toHaveProperty('server_name');
+    expect((event!.exception as { values: { value: string }[] }).values[0]!.value).toBe('boom reading <user>/.config/kelvo/settings.json');
     expect(event).toMatchObject({
       release: 'kelvo-tracker@9.8.7',
       environment: 'development',

@@ -80,6 +80,8 @@ export function initTelemetry(context: TelemetryContext, overrides: Partial<Tele
       // No user fields (address, account), no bodies (sign-in carries the password) and no
       // frame variables (they may hold the session token).
       dataCollection: { userInfo: false, httpBodies: [], stackFrameVariables: false },
+      // The machine's name is as personal as the user's: a report says which build failed, not whose computer.
+      includeServerName: false,
       maxBreadcrumbs: MAX_BREADCRUMBS,
       tracesSampleRate: 0,
       beforeSend: (event) => scrubEvent(event, home),
@@ -100,12 +102,20 @@ export function flushTelemetry(timeoutMs: number, client: Pick<TelemetryClient, 
   return client.flush(timeoutMs).catch(() => false);
 }
 
-/** Scrubs an event in place and hands it back; no event is dropped. */
-export function scrubEvent<E extends object>(event: E, home: string): E {
+/**
+ * Scrubs an event in place and hands it back; no event is dropped. Every report passes here
+ * before it leaves, whichever process its error came from.
+ */
+export function scrubEvent<E extends object>(event: E, home: string = homedir()): E {
   const record = event as Record<string, unknown>;
   scrubRequest(record.request, home);
   scrubBreadcrumbs(record.breadcrumbs, home);
   scrubFrames(record.exception, home);
+  scrubExceptionValues(record.exception, home);
+  scrubMessage(record, home);
+  // Neither the machine's nor the person's name belongs in a report, whoever filled them in.
+  delete record.server_name;
+  delete record.user;
   return event;
 }
 
@@ -156,6 +166,23 @@ export function scrubFrames(exception: unknown, home: string): void {
   }
 }
 
+/** An error's message often names a file under the home folder (the settings file, the store). */
+export function scrubExceptionValues(exception: unknown, home: string): void {
+  if (!isRecord(exception) || !Array.isArray(exception.values)) return;
+  for (const value of exception.values) {
+    if (isRecord(value) && typeof value.value === 'string') value.value = scrubAddress(value.value, home);
+  }
+}
+
+/** The event's own text: a plain message, or a logged entry with the values put into it. */
+export function scrubMessage(event: Record<string, unknown>, home: string): void {
+  if (typeof event.message === 'string') event.message = scrubAddress(event.message, home);
+  const entry = event.logentry;
+  if (!isRecord(entry)) return;
+  if (typeof entry.message === 'string') entry.message = scrubAddress(entry.message, home);
+  if (Array.isArray(entry.params)) entry.params = entry.params.map((param) => (typeof param === 'string' ? scrubAddress(param, home) : param));
+}
+
 function replaceHome(text: string, home: string): string {
   // Taken literally: a home path is text, never a pattern.
   return home === '' ? text : text.split(home).join(USERNAME_PLACEHOLDER);
@@ -168,8 +195,13 @@ function scrubAddress(text: string, home: string): string {
   return escapedHome === home ? stripped : replaceHome(stripped, escapedHome);
 }
 
+// A scheme followed by an authority: error texts such as "TypeError: why?" also parse as
+// addresses of a made-up scheme, and must not lose their words.
+const AUTHORITY_FORM = /^[a-z][a-z\d+.-]*:\/\//i;
+
 /** An absolute address loses its query and fragment; any other text passes unchanged. */
 export function dropQueryAndFragment(text: string): string {
+  if (!AUTHORITY_FORM.test(text.trimStart())) return text;
   let address: URL;
   try {
     address = new URL(text);

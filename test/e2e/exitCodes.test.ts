@@ -18,9 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => endpoint.close());
 
+/** Names no report may carry; long and odd enough that they turn up nowhere by chance. */
+const MACHINE_NAME = 'kelvo-machine-5d1c9e';
+const USER_NAME = 'kelvo-person-83fa02';
+
 /**
  * A core whose home folder is a fresh one holding the fault injector, so a stack frame of the
- * fault lies under the home path the reports must hide.
+ * fault, and the file its message names, lie under the home path the reports must hide.
  */
 function startFaultyCore(env: Record<string, string> = {}) {
   const home = mkdtempSync(join(tmpdir(), 'kelvo-home-'));
@@ -32,7 +36,15 @@ function startFaultyCore(env: Record<string, string> = {}) {
   const trigger = join(userData, 'fault-trigger');
   const run = startCore({
     userData,
-    env: { HOME: home, NODE_OPTIONS: `--import ${injector}`, KELVO_TEST_FAULT_FILE: trigger, KELVO_SENTRY_DSN: endpoint.dsn, ...env },
+    env: {
+      HOME: home,
+      NODE_OPTIONS: `--import ${injector}`,
+      KELVO_TEST_FAULT_FILE: trigger,
+      KELVO_TEST_MACHINE_NAME: MACHINE_NAME,
+      KELVO_TEST_USER_NAME: USER_NAME,
+      KELVO_SENTRY_DSN: endpoint.dsn,
+      ...env,
+    },
   });
   runs.push(run);
   return { run, home, fault: (kind: 'exception' | 'rejection') => writeFileSync(trigger, kind) };
@@ -53,18 +65,23 @@ describe('exit codes', () => {
     ['rejection', 'необработанное отклонение промиса', 'injected rejection'],
   ] as const)('an uncaught %s exits with 1 after the log line, and its report arrives scrubbed', async (kind, line, message) => {
     const before = endpoint.events().length;
+    const envelopesBefore = endpoint.envelopes.length;
     const { run, home, fault } = startFaultyCore();
     await run.mainPage();
     await run.waitForLog(/\[telemetry\] отчёты об ошибках включены/);
     fault(kind);
     await expect(run.exited()).resolves.toBe(1);
-    expect(run.log()).toContain(`ERROR [main] ${line}: Error: ${message}`);
+    expect(run.log()).toContain(`ERROR [main] ${line}: Error: ${message} `);
     const events = await endpoint.waitForEvents(before + 1);
     const report = events.slice(before).find((event) => JSON.stringify(event).includes(message));
     expect(report).toMatchObject({ release: expect.stringMatching(/^kelvo-tracker@/), environment: 'production' });
-    const text = JSON.stringify(report);
-    expect(text).toContain('<user>/faultInjector.mjs');
-    expect(text).not.toContain(home);
+    expect(report).not.toHaveProperty('server_name');
+    expect(report).not.toHaveProperty('user');
+    const values = (report!.exception as { values: { value: string }[] }).values.map((value) => value.value);
+    expect(values.some((value) => value.startsWith(message) && value.endsWith(' <user>/.config/kelvo/settings.json'))).toBe(true);
+    expect(JSON.stringify(report)).toContain('<user>/faultInjector.mjs');
+    const raw = endpoint.envelopes.slice(envelopesBefore).map((envelope) => envelope.raw).join('\n');
+    for (const personal of [home, MACHINE_NAME, USER_NAME]) expect(raw).not.toContain(personal);
   });
 
   it('sends nothing with KELVO_TELEMETRY_DISABLED=1 and still exits with 1', async () => {
