@@ -133,7 +133,7 @@ interface PendingRead {
   reject: (error: unknown) => void;
 }
 
-function observerRig(options: { gates?: Partial<ActivityGates>; random?: number; trusted?: boolean } = {}) {
+function observerRig(options: { gates?: Partial<ActivityGates>; random?: number | (() => number); trusted?: boolean } = {}) {
   const clock = { now: 1_000_000 };
   const reads: PendingRead[] = [];
   const gates: ActivityGates = { appStats: true, urlStats: true, activityLevel: true, ...options.gates };
@@ -152,7 +152,7 @@ function observerRig(options: { gates?: Partial<ActivityGates>; random?: number;
   const observer = new ActivityObserver({
     handler,
     now: () => clock.now,
-    random: () => options.random ?? 0.5,
+    random: typeof options.random === 'function' ? options.random : () => (options.random as number | undefined) ?? 0.5,
     gates: () => gates,
     idleTrusted: () => trusted.value,
   });
@@ -201,6 +201,25 @@ describe('ActivityObserver sampling', () => {
     rig.clock.now += 200_000; // overdue
     rig.tick(idle);
     expect(rig.reads).toHaveLength(reads);
+  });
+
+  it.each([
+    ['idle equal to the gap just drawn marks idle: the sample earns up to that moment only', 45, 1, 30],
+    ['a second less starts a read, and the sample earns on', 44, 2, 40],
+    ['idle equal to the 30 s since the last sample, under the 45 s just drawn, starts a read', 30, 2, 40],
+  ])('%s', async (_name, idle, reads, seconds) => {
+    // Gaps of 30 s, 30 s, then 45 s drawn on the tick that compares.
+    const draws = [0, 0, 0.5];
+    const rig = observerRig({ random: () => draws.shift() ?? 0 });
+    rig.tick();
+    rig.tick(0, 30);
+    rig.reads[0]!.resolve({ appId: 'code', appName: 'Code', urlHost: '' });
+    await settle();
+    rig.tick(0, 29);
+    rig.tick(idle);
+    rig.tick(0, 10);
+    expect(rig.reads).toHaveLength(reads);
+    expect(rig.observer.flush(rig.clock.now).categories).toEqual([{ category: 'development', seconds }]);
   });
 
   it('credits what the reads name to categories and hosts', async () => {
@@ -356,12 +375,15 @@ describe('ActivityObserver input score', () => {
     expect(rig.observer.flush(rig.clock.now).inputScore).toBeNull();
   });
 
-  it('restarts the count after one untrusted second and resets at every flush', () => {
+  it.each([
+    ['a second the idle source could not be trusted', (rig: ReturnType<typeof observerRig>, on: boolean) => void (rig.trusted.value = on)],
+    ['a second the activity gate was switched off', (rig: ReturnType<typeof observerRig>, on: boolean) => void (rig.gates.activityLevel = on)],
+  ])('restarts the count within the chunk after %s, and resets at every flush', (_name, toggle) => {
     const rig = observerRig();
     rig.tick(0, 50);
-    rig.trusted.value = false;
+    toggle(rig, false);
     rig.tick(0);
-    rig.trusted.value = true;
+    toggle(rig, true);
     rig.tick(0, 3);
     rig.tick(9, 1);
     expect(rig.observer.flush(rig.clock.now).inputScore).toBe(75);
