@@ -11,7 +11,7 @@ import { initLogFile, logInfo } from './log';
 import type { QuitGate, ShutdownParts } from './quitGate';
 import { t } from './messages';
 import { APP_NAME, notify } from './notify';
-import { runSmoke, smokeCollaborators } from './selfCheck';
+import type { SmokeRun } from './selfCheck';
 import { revokeSession } from './session';
 import { createBroadcast, createTrackingService, lifecycleTracker } from './serviceWiring';
 import type { PomodoroService } from './pomodoroService';
@@ -32,17 +32,19 @@ import { UpdaterService, SIGNED_BUILD, updaterLogSink } from './updaterService';
 import { supportsMenuBarPanel } from '../shared/constants';
 import { IPC } from '../shared/ipc';
 
-export const SMOKE_ENV = 'KELVO_SMOKE';
 export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' : 'Control+Alt+T';
 
 /**
  * Builds every service once the runtime is ready, in the order later steps rely on. A step
  * that throws ends the bootstrap there; the process stays up without the later steps.
  */
-export async function runBootstrap(core: CoreModules, state: EntryState, lifecycle: { gate: QuitGate; parts: ShutdownParts }): Promise<void> {
-  const { gate, parts } = lifecycle;
+export async function runBootstrap(
+  core: CoreModules,
+  state: EntryState,
+  lifecycle: { gate: QuitGate; parts: ShutdownParts; smoke: SmokeRun | null },
+): Promise<void> {
+  const { gate, parts, smoke } = lifecycle;
   const { runtime, env, settings } = core;
-  const smoke = env[SMOKE_ENV] === '1';
   const apiRoot = () => settings.getSettings().apiUrl;
   const autostartDeps = {
     ...defaultAutostartDeps,
@@ -103,7 +105,7 @@ export async function runBootstrap(core: CoreModules, state: EntryState, lifecyc
   // Every page permission request is denied by the window host itself.
 
   if (smoke) {
-    await runSmoke(tracker, smokeCollaborators(core));
+    await smoke.run(tracker);
     return;
   }
 

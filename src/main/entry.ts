@@ -7,6 +7,7 @@ import { initTelemetry } from './crashReporting';
 import { createFatalExit } from './fatalExit';
 import { logError } from './log';
 import { createQuitGate, type ShutdownParts } from './quitGate';
+import { smokeRunFor, type SmokeRun } from './selfCheck';
 import { IPC } from '../shared/ipc';
 
 /** A crashed page comes back by itself; one that ended cleanly was meant to. */
@@ -19,6 +20,17 @@ function watchPageProcess(window: AppWindow): void {
 
 /** The entry, right after module load. Resolves false when another instance holds the lock. */
 export async function runEntry(core: CoreModules): Promise<boolean> {
+  // First of all, so that whatever fails from here on still ends a self-check with its verdict.
+  const smoke = smokeRunFor(core);
+  return enter(core, smoke).catch((error: unknown) => {
+    if (smoke === null) throw error;
+    logError('[main] запуск не удался:', error);
+    smoke.abort(error);
+    return true;
+  });
+}
+
+async function enter(core: CoreModules, smoke: SmokeRun | null): Promise<boolean> {
   const { runtime } = core;
   const state = new EntryState(runtime, watchPageProcess, core.settings);
 
@@ -34,8 +46,12 @@ export async function runEntry(core: CoreModules): Promise<boolean> {
     tracker: () => parts.tracker,
     markQuitting: () => (state.quitting = true),
   });
-  process.on('uncaughtException', (error) => exitAfterFatal('необработанное исключение', error));
-  process.on('unhandledRejection', (reason) => exitAfterFatal('необработанное отклонение промиса', reason));
+  const onFatal = (kind: string) => (error: unknown) => {
+    smoke?.fail(error, kind);
+    exitAfterFatal(kind, error);
+  };
+  process.on('uncaughtException', onFatal('необработанное исключение'));
+  process.on('unhandledRejection', onFatal('необработанное отклонение промиса'));
 
   // A session logout or a service manager ends the app the way the user's quit does.
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => runtime.app.quit());
@@ -62,7 +78,10 @@ export async function runEntry(core: CoreModules): Promise<boolean> {
   runtime.app.on('before-quit', (event) => gate.onQuitRequested(event));
 
   await runtime.app.whenReady();
-  detach(runBootstrap(core, state, { gate, parts }), 'app bootstrap');
+  const bootstrap = runBootstrap(core, state, { gate, parts, smoke });
+  detach(bootstrap, 'app bootstrap');
+  // A self-check whose start-up failed before it began still owes its verdict.
+  if (smoke) bootstrap.catch((error: unknown) => smoke.abort(error));
 
   // The app lives on in the tray; only an explicit quit ends it.
   runtime.app.on('window-all-closed', () => {});

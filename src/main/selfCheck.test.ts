@@ -1,9 +1,18 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TimerView } from '../shared/contract';
-import { SMOKE_TASK_ID, checkLine, fileOutput, runSmoke, type SmokeCollaborators, type SmokeTracker } from './selfCheck';
+import {
+  SMOKE_TASK_ID,
+  SMOKE_TIME_LIMIT_MS,
+  checkLine,
+  createSmokeRun,
+  fileOutput,
+  runSmoke,
+  type SmokeCollaborators,
+  type SmokeTracker,
+} from './selfCheck';
 
 const FRAME = '/frames/smoke-test-chunk.jpg';
 
@@ -20,7 +29,11 @@ interface Scenario {
   acknowledged?: boolean;
   pendingAfterStop?: number;
   throwIn?: 'foreground';
+  /** A call that never answers. */
+  hangIn?: 'capture' | 'dispose';
 }
+
+const never = () => new Promise<never>(() => {});
 
 function setUp(scenario: Scenario = {}) {
   const {
@@ -35,6 +48,7 @@ function setUp(scenario: Scenario = {}) {
     acknowledged = false,
     pendingAfterStop = 1,
     throwIn,
+    hangIn,
   } = scenario;
   const lines: string[] = [];
   const sizes = new Map<string, number>();
@@ -52,7 +66,10 @@ function setUp(scenario: Scenario = {}) {
       timer = null;
       pending = pendingAfterStop;
     }),
-    dispose: vi.fn(async () => void lines.push('<disposed>')),
+    dispose: vi.fn(async () => {
+      if (hangIn === 'dispose') await never();
+      lines.push('<disposed>');
+    }),
   };
   const collaborators: SmokeCollaborators = {
     header: { platform: 'linux', runtimeName: 'Node.js', runtimeVersion: '20.1.0', appVersion: '0.1.0' },
@@ -61,6 +78,7 @@ function setUp(scenario: Scenario = {}) {
     screenPermission: () => 'granted',
     unavailableReason: () => reason,
     capture: vi.fn(async () => {
+      if (hangIn === 'capture') await never();
       if (frameBytes === null) return null;
       sizes.set(FRAME, frameBytes);
       return FRAME;
@@ -184,6 +202,86 @@ describe('runSmoke', () => {
     expect(lines.slice(-2)).toEqual(['SMOKE FAILED', '<disposed>']);
     expect(tracker.dispose).toHaveBeenCalledOnce();
     expect(collaborators.exit).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('a run that cannot go its whole way', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const header = ['<reset>', 'smoke: linux Node.js 20.1.0 v0.1.0'];
+  // Each case ends the run its own way; every one of them ends in the verdict and its exit code.
+  it.each([
+    [
+      'a start-up that failed before the self-check began',
+      async (run: ReturnType<typeof createSmokeRun>) => run.abort(new Error('unable to open database file')),
+      [...header, 'FAIL шаг «запуск» не выполнен — unable to open database file', 'SMOKE FAILED'],
+      1,
+    ],
+    [
+      'a start-up that never got to the self-check',
+      async () => vi.advanceTimersByTimeAsync(SMOKE_TIME_LIMIT_MS),
+      [...header, 'FAIL шаг «запуск» не уложился в срок — 180 s', 'SMOKE FAILED'],
+      1,
+    ],
+  ])('%s', async (_name, drive, expected, code) => {
+    vi.useFakeTimers();
+    const { lines, collaborators } = setUp();
+    const run = createSmokeRun(collaborators);
+    await drive(run);
+    expect(lines).toEqual(expected);
+    expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(code);
+  });
+
+  it('cuts a step that never answers at the time limit, with the checks so far, and closes the round', async () => {
+    vi.useFakeTimers();
+    const { lines, collaborators, tracker } = setUp({ hangIn: 'capture' });
+    void createSmokeRun(collaborators).run(tracker);
+    await vi.advanceTimersByTimeAsync(SMOKE_TIME_LIMIT_MS - 1);
+    expect(collaborators.exit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual([
+      ...header,
+      'screen permission: granted',
+      'OK   powerMonitor.getSystemIdleTime() — 3s',
+      'FAIL шаг «снимок и закраска» не уложился в срок — 180 s',
+      'SMOKE FAILED',
+      '<disposed>',
+    ]);
+    expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
+  it('leaves no timer behind once a run has ended by itself', async () => {
+    vi.useFakeTimers();
+    const { collaborators, tracker } = setUp();
+    await createSmokeRun(collaborators).run(tracker);
+    expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps a passed verdict when only the dispose after it never settles', async () => {
+    vi.useFakeTimers();
+    const { lines, collaborators, tracker } = setUp({ hangIn: 'dispose' });
+    void createSmokeRun(collaborators).run(tracker);
+    await vi.advanceTimersByTimeAsync(SMOKE_TIME_LIMIT_MS);
+    expect(lines.at(-1)).toBe('SMOKE PASSED');
+    expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(0);
+  });
+
+  it('gives the verdict of an error nobody caught at once, and the run adds nothing after it', async () => {
+    const { lines, collaborators, tracker } = setUp();
+    const run = createSmokeRun(collaborators);
+    vi.mocked(tracker.startStopTask).mockImplementationOnce(async () => {
+      run.fail(new Error('boom'), 'необработанное исключение');
+      expect(collaborators.exit).not.toHaveBeenCalled();
+    });
+    await run.run(tracker);
+    const verdictAt = lines.indexOf('SMOKE FAILED');
+    expect(lines[verdictAt - 1]).toBe('FAIL шаг «цикл трекинга» не выполнен — необработанное исключение: boom');
+    expect(lines.slice(verdictAt + 1)).toEqual(['<disposed>']);
+    expect(lines.some((line) => line.includes('трекинг запущен'))).toBe(false);
+    expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(1);
   });
 });
 

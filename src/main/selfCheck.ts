@@ -6,6 +6,7 @@ import type { CoreModules } from './core';
 import { createForegroundHandler } from './platform';
 import type { MaskOutcome, MaskRequest } from './platform/frameMasking';
 import type { ForegroundApp, VisibleWindow, WindowBounds } from './platform/nativeAddon';
+import { SHUTDOWN_TIMEOUT_MS } from './shutdown';
 
 export const TRACK_SECONDS = 8;
 /** A fixed task id: a server without it refuses the start, which the check then shows. */
@@ -93,6 +94,7 @@ export const fileOps = {
   copyFile: (from: string, to: string) => copyFileSync(from, to),
 };
 
+export const SMOKE_ENV = 'KELVO_SMOKE';
 export const SMOKE_LOG_ENV = 'KELVO_SMOKE_LOG';
 
 /** The collaborators as this machine gives them: the core's capture pieces and fresh foreground readers. */
@@ -127,52 +129,147 @@ export function smokeCollaborators(core: CoreModules): SmokeCollaborators {
   };
 }
 
-/** Checks capture, masking and one tracking round on this machine, prints a verdict and ends the process. */
-export async function runSmoke(tracker: SmokeTracker | null, smoke: SmokeCollaborators): Promise<void> {
-  const checks: Check[] = [];
-  const check = (name: string, passed: boolean, detail = '') => void checks.push({ name, passed, detail });
-  const out = smoke.output;
-  // A step that throws fails the run but never keeps the others or the verdict from coming.
-  const step = async (name: string, work: () => Promise<void>) => {
-    try {
-      await work();
-    } catch (error) {
-      check(`шаг «${name}» не выполнен`, false, errorMessage(error) || String(error));
-    }
-  };
+/** The longest a self-check may take from the process's start to its verdict. */
+export const SMOKE_TIME_LIMIT_MS = 180_000;
+/** The step a failure is charged to until the self-check proper begins. */
+export const STARTUP_STEP = 'запуск';
 
-  try {
-    out.reset();
-  } catch {
-    // Without its log file the self-check still prints to standard output.
-  }
-  const say = (text: string) => {
+/** One self-check run: it ends with its verdict and exit code whatever happens on the way. */
+export interface SmokeRun {
+  /** Checks capture, masking and one tracking round, prints the verdict and ends the process. */
+  run(tracker: SmokeTracker | null): Promise<void>;
+  /** Prints the checks so far, a FAIL line for the step under way and "SMOKE FAILED"; the caller ends the process. */
+  fail(error: unknown, kind?: string): void;
+  /** As fail, then ends the process with code 1: the run cannot go on. */
+  abort(error: unknown): void;
+}
+
+interface SmokeTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const describeError = (error: unknown): string => errorMessage(error) || String(error);
+
+/**
+ * Starts the time limit at once: a start-up that hangs, a step that never answers or a dispose
+ * that never settles still ends in a verdict within it.
+ */
+export function createSmokeRun(
+  smoke: SmokeCollaborators,
+  { limitMs = SMOKE_TIME_LIMIT_MS, timers = { setTimeout, clearTimeout } as SmokeTimers } = {},
+): SmokeRun {
+  const checks: Check[] = [];
+  let opened = false;
+  let failed: boolean | null = null;
+  let exited = false;
+  let current = STARTUP_STEP;
+  let tracker: SmokeTracker | null = null;
+
+  const print = (text: string) => {
     try {
-      out.line(text);
+      smoke.output.line(text);
     } catch {
       // A log file that cannot be written must not end the run.
     }
   };
-  const { platform, runtimeName, runtimeVersion, appVersion } = smoke.header;
-  say(`smoke: ${platform} ${runtimeName} ${runtimeVersion} v${appVersion}`);
+  const open = () => {
+    if (opened) return;
+    opened = true;
+    try {
+      smoke.output.reset();
+    } catch {
+      // Without its log file the self-check still prints to standard output.
+    }
+    const { platform, runtimeName, runtimeVersion, appVersion } = smoke.header;
+    print(`smoke: ${platform} ${runtimeName} ${runtimeVersion} v${appVersion}`);
+  };
+  // Once the verdict is out, a step still under way adds nothing to it.
+  const check: CheckFn = (name, passed, detail = '') => {
+    if (failed === null) checks.push({ name, passed, detail });
+  };
+  const say = (text: string) => {
+    if (failed === null) print(text);
+  };
+  const verdict = (): boolean => {
+    if (failed !== null) return failed;
+    open();
+    for (const item of checks) print(checkLine(item));
+    failed = checks.some((item) => !item.passed);
+    print(failed ? 'SMOKE FAILED' : 'SMOKE PASSED');
+    return failed;
+  };
+  const exit = (code: number) => {
+    if (exited) return;
+    exited = true;
+    timers.clearTimeout(limit);
+    smoke.exit(code);
+  };
+  const dispose = async () => {
+    try {
+      await tracker?.dispose();
+    } catch (error) {
+      print(`dispose: ${describeError(error)}`);
+    }
+  };
+  const fail = (error: unknown, kind?: string) => {
+    const detail = describeError(error);
+    check(`шаг «${current}» не выполнен`, false, kind === undefined ? detail : `${kind}: ${detail}`);
+    verdict();
+  };
+  const limit = timers.setTimeout(() => {
+    const overrun = failed === null;
+    check(`шаг «${current}» не уложился в срок`, false, `${limitMs / 1000} s`);
+    const code = verdict() ? 1 : 0;
+    if (!overrun || tracker === null) return exit(code);
+    // An entry the round left open is closed if the service still can; the exit waits a little
+    // for it, on a timer that holds the process until then.
+    const deadline = new Promise<void>((resolve) => void timers.setTimeout(resolve, SHUTDOWN_TIMEOUT_MS));
+    void Promise.race([dispose(), deadline]).then(() => exit(code));
+  }, limitMs);
 
-  await step('время простоя', async () => {
-    const idle = smoke.idleSeconds();
-    check(smoke.idleCheckName, Number.isFinite(idle) && idle >= 0, `${idle}s`);
-  });
-  await step('разрешение на снимки', async () => say(`screen permission: ${smoke.screenPermission()}`));
-  await step('снимок и закраска', () => captureAndMask(smoke, check, say));
-  await step('цикл трекинга', () => trackingRound(tracker, smoke, check, say));
+  const step = async (name: string, work: () => Promise<void>) => {
+    current = name;
+    try {
+      await work();
+    } catch (error) {
+      // A step that throws fails the run but never keeps the others or the verdict from coming.
+      check(`шаг «${name}» не выполнен`, false, describeError(error));
+    }
+  };
 
-  for (const item of checks) say(checkLine(item));
-  const failed = checks.some((item) => !item.passed);
-  say(failed ? 'SMOKE FAILED' : 'SMOKE PASSED');
-  try {
-    await tracker?.dispose();
-  } catch (error) {
-    say(`dispose: ${errorMessage(error) || String(error)}`);
-  }
-  smoke.exit(failed ? 1 : 0);
+  return {
+    async run(service) {
+      tracker = service;
+      open();
+      await step('время простоя', async () => {
+        const idle = smoke.idleSeconds();
+        check(smoke.idleCheckName, Number.isFinite(idle) && idle >= 0, `${idle}s`);
+      });
+      await step('разрешение на снимки', async () => say(`screen permission: ${smoke.screenPermission()}`));
+      await step('снимок и закраска', () => captureAndMask(smoke, check, say));
+      await step('цикл трекинга', () => trackingRound(service, smoke, check, say));
+      const code = verdict() ? 1 : 0;
+      current = 'завершение';
+      await dispose();
+      exit(code);
+    },
+    fail,
+    abort(error) {
+      fail(error);
+      exit(failed ? 1 : 0);
+    },
+  };
+}
+
+/** The self-check run when the environment asks for one, else none. */
+export function smokeRunFor(core: CoreModules): SmokeRun | null {
+  return core.env[SMOKE_ENV] === '1' ? createSmokeRun(smokeCollaborators(core)) : null;
+}
+
+/** Checks capture, masking and one tracking round on this machine, prints a verdict and ends the process. */
+export function runSmoke(tracker: SmokeTracker | null, smoke: SmokeCollaborators): Promise<void> {
+  return createSmokeRun(smoke).run(tracker);
 }
 
 type CheckFn = (name: string, passed: boolean, detail?: string) => void;

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
@@ -95,6 +95,43 @@ describe('self-check under a real X display', () => {
       expect(log).toMatch(new RegExp(`^OK   ${check} — `, 'm'));
     }
     expect(core.output()).toContain('SMOKE PASSED');
+  });
+});
+
+/** Each answers the user-data path to start the core with. */
+function storePathIsAFolder(folder: string): string {
+  mkdirSync(join(folder, 'tracker.db'));
+  return folder;
+}
+function userDataIsAFile(folder: string): string {
+  const file = join(folder, 'file');
+  writeFileSync(file, '');
+  return file;
+}
+
+describe('self-check whose start-up fails before the checks begin', () => {
+  const cores: CoreRun[] = [];
+  const folders: string[] = [];
+  afterAll(async () => {
+    for (const core of cores) await core.stop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  // The second case fails in the entry itself, before the services; it has no folder to keep its log in.
+  it.each([
+    ['the store path is a folder', storePathIsAFolder, /unable to open database file/, true],
+    ['the user-data path is a file', userDataIsAFile, /\S/, false],
+  ])('%s: its FAIL line and "SMOKE FAILED" come, and it exits with 1', async (_name, prepare, detail, logged) => {
+    const folder = freshUserData();
+    folders.push(folder);
+    const userData = prepare(folder);
+    const core = startCore({ userData, env: { KELVO_SMOKE: '1', KELVO_TELEMETRY_DISABLED: '1' } });
+    cores.push(core);
+    const code = await core.exited();
+    const verdict = /^smoke: linux \S+ \S+ v\S+\nFAIL шаг «запуск» не выполнен — (.+)\nSMOKE FAILED\n/m.exec(core.output());
+    expect(verdict?.[1], core.output()).toMatch(detail);
+    expect(code).toBe(1);
+    if (logged) expect(readFileSync(join(userData, 'smoke.log'), 'utf8')).toBe(verdict![0]);
   });
 });
 
