@@ -53,8 +53,11 @@ async function enter(core: CoreModules, smoke: SmokeRun | null): Promise<boolean
   process.on('uncaughtException', onFatal('необработанное исключение'));
   process.on('unhandledRejection', onFatal('необработанное отклонение промиса'));
 
-  // A session logout or a service manager ends the app the way the user's quit does.
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => runtime.app.quit());
+  // A session logout or a service manager ends the app the way the user's quit does; a
+  // self-check stopped that way has not passed.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => (smoke ? smoke.abort(new Error(`получен сигнал ${signal}`)) : runtime.app.quit()));
+  }
 
   runtime.app.on('child-process-gone', (details) => {
     logError(`[main] дочерний процесс ${details.type} завершился: ${details.reason}`);

@@ -269,6 +269,23 @@ describe('a run that cannot go its whole way', () => {
     expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(0);
   });
 
+  it('ends a run stopped in the middle of the round with its verdict, the round closed before the exit', async () => {
+    vi.useFakeTimers();
+    const { lines, collaborators, tracker } = setUp();
+    const run = createSmokeRun(collaborators);
+    collaborators.sleep = async () => run.abort(new Error('получен сигнал SIGTERM'));
+    await run.run(tracker);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.slice(-4)).toEqual([
+      'OK   трекинг запущен — task 4211',
+      'FAIL шаг «цикл трекинга» не выполнен — получен сигнал SIGTERM',
+      'SMOKE FAILED',
+      '<disposed>',
+    ]);
+    expect(tracker.dispose).toHaveBeenCalledOnce();
+    expect(collaborators.exit).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
   it('gives the verdict of an error nobody caught at once, and the run adds nothing after it', async () => {
     const { lines, collaborators, tracker } = setUp();
     const run = createSmokeRun(collaborators);

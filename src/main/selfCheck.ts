@@ -140,7 +140,7 @@ export interface SmokeRun {
   run(tracker: SmokeTracker | null): Promise<void>;
   /** Prints the checks so far, a FAIL line for the step under way and "SMOKE FAILED"; the caller ends the process. */
   fail(error: unknown, kind?: string): void;
-  /** As fail, then ends the process with code 1: the run cannot go on. */
+  /** As fail, then ends the process, closing the round first for a moment when one is under way: the run cannot go on. */
   abort(error: unknown): void;
 }
 
@@ -165,6 +165,7 @@ export function createSmokeRun(
   let exited = false;
   let current = STARTUP_STEP;
   let tracker: SmokeTracker | null = null;
+  let disposing = false;
 
   const print = (text: string) => {
     try {
@@ -217,15 +218,17 @@ export function createSmokeRun(
     check(`шаг «${current}» не выполнен`, false, kind === undefined ? detail : `${kind}: ${detail}`);
     verdict();
   };
-  const limit = timers.setTimeout(() => {
-    const overrun = failed === null;
-    check(`шаг «${current}» не уложился в срок`, false, `${limitMs / 1000} s`);
-    const code = verdict() ? 1 : 0;
-    if (!overrun || tracker === null) return exit(code);
-    // An entry the round left open is closed if the service still can; the exit waits a little
-    // for it, on a timer that holds the process until then.
+  // An entry the round left open is closed if the service still can; the exit waits a little
+  // for it, on a timer that holds the process until then.
+  const stop = (code: number) => {
+    if (tracker === null || disposing) return exit(code);
+    disposing = true;
     const deadline = new Promise<void>((resolve) => void timers.setTimeout(resolve, SHUTDOWN_TIMEOUT_MS));
     void Promise.race([dispose(), deadline]).then(() => exit(code));
+  };
+  const limit = timers.setTimeout(() => {
+    check(`шаг «${current}» не уложился в срок`, false, `${limitMs / 1000} s`);
+    stop(verdict() ? 1 : 0);
   }, limitMs);
 
   const step = async (name: string, work: () => Promise<void>) => {
@@ -250,14 +253,15 @@ export function createSmokeRun(
       await step('снимок и закраска', () => captureAndMask(smoke, check, say));
       await step('цикл трекинга', () => trackingRound(service, smoke, check, say));
       const code = verdict() ? 1 : 0;
-      current = 'завершение';
+      if (disposing) return;
+      disposing = true;
       await dispose();
       exit(code);
     },
     fail,
     abort(error) {
       fail(error);
-      exit(failed ? 1 : 0);
+      stop(failed ? 1 : 0);
     },
   };
 }
