@@ -84,9 +84,10 @@ export async function run(): Promise<Figure[]> {
   const perTick = engineBest / DAY_TICKS;
   return [
     {
-      name: 'block engine, 24-hour day of ticks (goal under 20 µs a tick)',
+      name: 'block engine, 24-hour day of ticks against empty calls, judged per tick',
       ratio: engineBest / Math.max(baselineBest, 1),
       detail: `${perTick.toFixed(3)} µs/tick, ${Math.round(DAY_TICKS / (engineBest / 1e6)).toLocaleString('en')} ticks/s, ${chunks} blocks`,
+      goal: { atMost: 20, value: perTick, unit: 'µs' },
     },
   ];
 }

@@ -116,6 +116,7 @@ export async function run(): Promise<Figure[]> {
         name: 'capture 1920×1080 Xvfb screen to a JPEG frame',
         ratio: frame / base,
         detail: `median ${frame.toFixed(1)} ms (GetImage alone ${median('GetImage of the root').toFixed(1)} ms) against decode+encode ${base.toFixed(1)} ms`,
+        goal: { atMost: 2 },
       },
     ];
   } finally {

@@ -1,19 +1,22 @@
 /**
  * Draining 5,000 queued operations (half time entries, half activity blocks) from a real
- * store to the fake web service over loopback, against plain sequential fetch calls that
- * send the same bodies one by one to the same endpoints. Rounds alternate; the best counts.
- * The figure is a throughput ratio: above 1 means delivery moved more operations a second.
+ * store to the fake web service over loopback, with the file log on, against two baselines
+ * of plain fetch calls to the same endpoints: the same bodies in batches of the sizes delivery
+ * sends (the honest one: what delivery adds over its own requests), and the same bodies one
+ * request each (what batching gains). Rounds alternate; the best counts. Throughput ratios:
+ * above 1 means delivery moved more operations a second.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServerAccess } from '../src/main/apiCall';
-import { TrackingSync } from '../src/main/tracking/delivery';
+import { DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT, DEFAULT_TIME_ENTRY_BATCH_LIMIT, TrackingSync } from '../src/main/tracking/delivery';
 import { TrackingOutbox } from '../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../src/main/tracking/ownerKey';
 import { createTrackingApi } from '../src/main/tracking/trackingClient';
 import { DEFAULT_ROUTES, startFakeService, type FakeService } from '../test/fake-server';
 import { createDeliveryLedger, trackingDeliveryRoutes } from '../test/fake-server/routes/trackingDelivery';
+import { openBenchLog, withQuietConsole } from './benchLog';
 import type { Figure } from './figure';
 
 const OPERATIONS = 5000;
@@ -80,48 +83,73 @@ async function drainWithDelivery(work: Bodies): Promise<number> {
   }
 }
 
-async function sequentialFetch(work: Bodies): Promise<number> {
+type Post = (path: string, body: unknown) => Promise<void>;
+
+async function plainFetch(work: Bodies, send: (work: Bodies, post: Post) => Promise<void>): Promise<number> {
   return withService(async (service, token) => {
-    const headers = { 'content-type': 'application/json', authorization: `Token ${token}` };
+    const headers = { accept: 'application/json', 'content-type': 'application/json', authorization: `Token ${token}` };
     const base = `${service.apiUrl}/v2/teams/${TEAM}/tracking`;
-    const post = async (path: string, body: unknown) => {
+    const post: Post = async (path, body) => {
       const response = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
       if (!response.ok) throw new Error(`${path}: ${response.status}`);
-      await response.text();
+      JSON.parse(await response.text());
     };
     const started = performance.now();
-    for (let i = 0; i < work.entries.length; i += 1) {
-      await post('time-entries/batch/', { entries: [{ ...work.entries[i], source: 'timer_desktop' }] });
-      const { device_id: deviceId, ...block } = work.blocks[i]!;
-      await post('activity-blocks/batch/', { device_id: deviceId, blocks: [block] });
-    }
+    await send(work, post);
     return performance.now() - started;
   });
 }
 
-export async function run(): Promise<Figure[]> {
-  // The core's server call prints one line per exchange; a bench has no use for them.
-  const info = console.info;
-  const warn = console.warn;
-  let deliveryBest = Number.POSITIVE_INFINITY;
-  let baselineBest = Number.POSITIVE_INFINITY;
-  try {
-    console.info = () => undefined;
-    console.warn = () => undefined;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      baselineBest = Math.min(baselineBest, await sequentialFetch(bodies(round * 2)));
-      deliveryBest = Math.min(deliveryBest, await drainWithDelivery(bodies(round * 2 + 1)));
-    }
-  } finally {
-    console.info = info;
-    console.warn = warn;
+const entryItem = (entry: Record<string, unknown>) => ({ ...entry, source: 'timer_desktop' });
+const blockItem = (block: Record<string, unknown>) => {
+  const { device_id: _deviceId, ...item } = block;
+  return item;
+};
+
+/** One request per operation, as a client without batch calls would send them. */
+async function oneByOne(work: Bodies, post: Post): Promise<void> {
+  for (let i = 0; i < work.entries.length; i += 1) {
+    await post('time-entries/batch/', { entries: [entryItem(work.entries[i]!)] });
+    await post('activity-blocks/batch/', { device_id: work.blocks[i]!.device_id, blocks: [blockItem(work.blocks[i]!)] });
   }
-  const perSecond = (ms: number) => Math.round(OPERATIONS / (ms / 1000));
+}
+
+/** The same batches delivery sends: each kind in slices of its batch limit. */
+async function batched(work: Bodies, post: Post): Promise<void> {
+  for (let i = 0; i < work.entries.length; i += DEFAULT_TIME_ENTRY_BATCH_LIMIT) {
+    await post('time-entries/batch/', { entries: work.entries.slice(i, i + DEFAULT_TIME_ENTRY_BATCH_LIMIT).map(entryItem) });
+  }
+  for (let i = 0; i < work.blocks.length; i += DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT) {
+    const slice = work.blocks.slice(i, i + DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT);
+    await post('activity-blocks/batch/', { device_id: slice[0]!.device_id, blocks: slice.map(blockItem) });
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  openBenchLog();
+  let deliveryBest = Number.POSITIVE_INFINITY;
+  let batchedBest = Number.POSITIVE_INFINITY;
+  let singleBest = Number.POSITIVE_INFINITY;
+  await withQuietConsole(async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      singleBest = Math.min(singleBest, await plainFetch(bodies(round * 3), oneByOne));
+      batchedBest = Math.min(batchedBest, await plainFetch(bodies(round * 3 + 1), batched));
+      deliveryBest = Math.min(deliveryBest, await drainWithDelivery(bodies(round * 3 + 2)));
+    }
+  });
+  const perSecond = (ms: number) => Math.round(OPERATIONS / (ms / 1000)).toLocaleString('en');
   return [
     {
-      name: 'delivery of 5,000 queued operations, throughput against sequential fetch (goal at least 1.0)',
-      ratio: baselineBest / deliveryBest,
-      detail: `${perSecond(deliveryBest).toLocaleString('en')} ops/s against ${perSecond(baselineBest).toLocaleString('en')} ops/s`,
+      name: 'delivery of 5,000 queued operations, throughput against plain fetch of the same batches',
+      ratio: batchedBest / deliveryBest,
+      detail: `${perSecond(deliveryBest)} ops/s against ${perSecond(batchedBest)} ops/s`,
+      goal: { atLeast: 0.8 },
+    },
+    {
+      name: 'delivery of 5,000 queued operations, throughput against one plain fetch per operation',
+      ratio: singleBest / deliveryBest,
+      detail: `${perSecond(deliveryBest)} ops/s against ${perSecond(singleBest)} ops/s`,
+      goal: { atLeast: 1 },
     },
   ];
 }

@@ -81,16 +81,20 @@ export async function run(): Promise<Figure[]> {
         name: 'foreground read on X11 (xprop under Xvfb), median',
         ratio: bare!.medianMs / baseline!.medianMs,
         detail: `${ms(bare!.medianMs)} against execFile true ${ms(baseline!.medianMs)}`,
+        // Two xprop runs a read.
+        goal: { atMost: 3 },
       },
       {
         name: 'composite handler per activity sample, median',
         ratio: composite!.medianMs / bare!.medianMs,
         detail: `${ms(composite!.medianMs)} against the xprop reader alone ${ms(bare!.medianMs)}`,
+        goal: { atMost: 1.2 },
       },
       {
         name: 'longest event-loop stall during foreground reads',
         ratio: stall / baseline!.longestStallMs,
         detail: `${ms(stall)} against ${ms(baseline!.longestStallMs)} while starting true; the runner's time limit is ${XPROP_TIMEOUT_MS} ms`,
+        goal: { atMost: 2 },
       },
     ];
   } finally {

@@ -51,9 +51,10 @@ export async function run(): Promise<Figure[]> {
     const perCall = (ms: number) => `${((ms / CALLS) * 1000).toFixed(0)} µs`;
     return [
       {
-        name: 'handler request from the page to its answer, throughput against a bare playwright binding (goal at least 0.5)',
+        name: 'handler request from the page to its answer, throughput against a bare playwright binding',
         ratio: bindingBest / handlerBest,
         detail: `${perCall(handlerBest)} against ${perCall(bindingBest)} a round trip`,
+        goal: { atLeast: 0.5 },
       },
     ];
   } finally {

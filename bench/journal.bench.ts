@@ -85,14 +85,16 @@ export async function run(): Promise<Figure[]> {
     const baselineMs = median(baseline) / 1e6;
     return [
       {
-        name: 'journal: one day of blocks out of 90, speed against a raw indexed SELECT (goal ≥ 0.5)',
+        name: 'journal: one day of blocks out of 90, speed against a raw indexed SELECT',
         ratio: baselineMs / oursMs,
         detail: `median ${(oursMs * 1000).toFixed(0)} µs against ${(baselineMs * 1000).toFixed(0)} µs for ${BLOCKS_PER_DAY} blocks`,
+        goal: { atLeast: 0.5 },
       },
       {
         name: 'journal: store file per journalled day, against the same rows as JSON text',
         ratio: fileBytes / jsonBytes,
         detail: `${(fileBytes / DAYS / 1024).toFixed(1)} KiB a day (${BLOCKS_PER_DAY} blocks, ${FRAMES_PER_DAY} frames)`,
+        goal: { atMost: 1.5 },
       },
     ];
   } finally {

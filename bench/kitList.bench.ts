@@ -101,12 +101,14 @@ export async function run(): Promise<Figure[]> {
       {
         name: 'virtual list of 10,000 rows, first paint',
         ratio: paint.virtual / paint.plain,
-        detail: `${paint.virtual.toFixed(1)} ms vs ${paint.plain.toFixed(1)} ms for 100 plain rows; goal at most 2×`,
+        detail: `${paint.virtual.toFixed(1)} ms vs ${paint.plain.toFixed(1)} ms for 100 plain rows`,
+        goal: { atMost: 2 },
       },
       {
         name: 'virtual list of 10,000 rows, longest frame walking to the end by keyboard',
         ratio: longest.virtual / longest.plain,
-        detail: `${longest.virtual.toFixed(1)} ms vs ${longest.plain.toFixed(1)} ms for 100 plain rows; goal no frame over 50 ms`,
+        detail: `${longest.virtual.toFixed(1)} ms vs ${longest.plain.toFixed(1)} ms for 100 plain rows`,
+        goal: { atMost: 50, value: longest.virtual, unit: 'ms' },
       },
     ];
   } finally {

@@ -101,6 +101,8 @@ export async function run(): Promise<Figure[]> {
         name: 'mask 1920×1080 frame (3 windows + caption) and thumbnail',
         ratio: masked / base,
         detail: `median ${masked.toFixed(1)} ms against decode+encode ${base.toFixed(1)} ms; caption ${painted ? (captions ? 'painted by the offscreen page' : 'stand-in, no browser') : 'not painted'}`,
+        // One decode, the blocks pixelated in place, one encode, then the thumbnail's own decode and encode.
+        goal: { atMost: 3 },
       },
     ];
   } finally {

@@ -67,9 +67,10 @@ export async function run(): Promise<Figure[]> {
     const baseline = rate('raw INSERT');
     return [
       {
-        name: 'outbox enqueue rate against a raw prepared INSERT of the same row (goal ≥ 0.7)',
+        name: 'outbox enqueue rate against a raw prepared INSERT of the same row',
         ratio: ours / baseline,
         detail: `${ours.toFixed(0)} against ${baseline.toFixed(0)} operations a second`,
+        goal: { atLeast: 0.7 },
       },
     ];
   } finally {

@@ -40,8 +40,19 @@ export async function run(): Promise<Figure[]> {
       return stats.latency.mean;
     };
     return [
-      { name: 'settings read', ratio: mean('read: settings store') / mean('read: baseline'), detail: `${(mean('read: settings store') * 1000).toFixed(1)} µs` },
-      { name: 'settings patch (whole-file atomic write)', ratio: mean('patch: settings store') / mean('patch: baseline'), detail: `${(mean('patch: settings store') * 1000).toFixed(1)} µs` },
+      {
+        name: 'settings read, against parsing the file',
+        ratio: mean('read: settings store') / mean('read: baseline'),
+        detail: `${(mean('read: settings store') * 1000).toFixed(1)} µs`,
+        // Every field checked against its schema on top of the parse.
+        goal: { atMost: 4 },
+      },
+      {
+        name: 'settings patch (whole-file atomic write), against writing and renaming the file',
+        ratio: mean('patch: settings store') / mean('patch: baseline'),
+        detail: `${(mean('patch: settings store') * 1000).toFixed(1)} µs`,
+        goal: { atMost: 1.5 },
+      },
     ];
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -48,20 +48,22 @@ export async function run(): Promise<Figure[]> {
     const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
     return [
       {
-        name: `tracking core RSS after a simulated ${DAY_HOURS}-hour day vs a bare process with the same modules (goal under 1.5×)`,
+        name: `tracking core RSS after a simulated ${DAY_HOURS}-hour day vs a bare process with the same modules`,
         ratio: end.rssBytes / bareRss,
         detail:
           `${mb(end.rssBytes)} MB vs ${mb(bareRss)} MB (bare ${bares.map((sample) => mb(sample.rssBytes)).join('/')}); ` +
           `heap ${mb(end.heapUsedBytes)} vs ${mb(bareHeap)} MB, external ${mb(end.externalBytes)} MB; ` +
           `${day.frames} frames, ${day.blocks} blocks, ${day.entries} entries ended; ${delivery}`,
+        goal: { atMost: 1.5 },
       },
       {
-        name: `tracking core RSS at hour ${DAY_HOURS} vs hour 1 (goal: no growth)`,
+        name: `tracking core RSS at hour ${DAY_HOURS} vs hour 1`,
         ratio: end.rssBytes / first.rssBytes,
         detail:
           `RSS by hour ${hourly} MB, hour ${DAY_HOURS / 2} to ${DAY_HOURS} ${signedMb(end.rssBytes - half.rssBytes)} MB; ` +
           `heap after collection ${mb(first.heapUsedBytes)} → ${mb(end.heapUsedBytes)} MB` +
           (first.anonymousBytes !== null && end.anonymousBytes !== null ? `, anonymous ${mb(first.anonymousBytes)} → ${mb(end.anonymousBytes)} MB` : ''),
+        goal: { atMost: 1.02 },
       },
     ];
   } finally {

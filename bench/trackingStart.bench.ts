@@ -69,6 +69,7 @@ export async function run(): Promise<Figure[]> {
         name: 'timer start to the answered snapshot vs bare start call',
         ratio: serviceMedian / bareMedian,
         detail: `median ${serviceMedian.toFixed(2)} ms vs ${bareMedian.toFixed(2)} ms over ${STARTS} starts`,
+        goal: { atMost: 1.5 },
       },
     ];
   } finally {
