@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../shared/values';
 
@@ -14,6 +14,8 @@ type Level = 'INFO' | 'WARN' | 'ERROR';
 let logFolder: string | null = null;
 // Counted here rather than read from the file so that no line costs a file status call.
 let writtenBytes = 0;
+// Opened at the first line and kept: a line is one write on it, which a kill right after still leaves in the file.
+let descriptor: number | null = null;
 
 const generationName = (generation: number): string => (generation === 0 ? BASE_NAME : `main.${generation}.log`);
 
@@ -24,6 +26,7 @@ function readCode(error: unknown): unknown {
 }
 
 export function initLogFile(directory: string): void {
+  closeDescriptor();
   try {
     mkdirSync(directory, { recursive: true });
     let size = 0;
@@ -68,15 +71,43 @@ function write(level: Level, message: string, details: unknown[]): void {
   const line = `${new Date().toISOString()} ${level} ${[message, ...details.map(detailText)].join(' ')}\n`;
   try {
     if (writtenBytes >= MAX_FILE_BYTES) rotate(folder);
-    appendFileSync(join(folder, BASE_NAME), line, 'utf8');
-    writtenBytes += Buffer.byteLength(line, 'utf8');
+    const bytes = Buffer.from(line, 'utf8');
+    writeWhole(openDescriptor(folder), bytes);
+    writtenBytes += bytes.length;
   } catch (error) {
     logFolder = null;
+    closeDescriptor();
     try {
       console.error('[logger] файловый лог отключён:', errorMessage(error));
     } catch {
       // Nothing is left to report to.
     }
+  }
+}
+
+function openDescriptor(folder: string): number {
+  if (descriptor !== null && fstatSync(descriptor).nlink === 0) {
+    // The file was deleted from under the process (its folder removed): lines written on would go nowhere.
+    throw Object.assign(new Error(`ENOENT: ${join(folder, BASE_NAME)} was removed`), { code: 'ENOENT' });
+  }
+  descriptor ??= openSync(join(folder, BASE_NAME), 'a');
+  return descriptor;
+}
+
+/** The file is opened for appending, so each write lands whole at its end, also beside another process's lines. */
+function writeWhole(fd: number, bytes: Buffer): void {
+  let offset = 0;
+  while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+}
+
+function closeDescriptor(): void {
+  if (descriptor === null) return;
+  const fd = descriptor;
+  descriptor = null;
+  try {
+    closeSync(fd);
+  } catch {
+    // A descriptor that cannot be closed is gone anyway.
   }
 }
 
@@ -87,6 +118,7 @@ function echo(level: Level, message: string, details: unknown[]): void {
 }
 
 function rotate(folder: string): void {
+  closeDescriptor();
   rmSync(join(folder, generationName(GENERATIONS_KEPT - 1)), { force: true });
   for (let generation = GENERATIONS_KEPT - 2; generation >= 0; generation -= 1) {
     try {
