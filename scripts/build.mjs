@@ -1,4 +1,5 @@
 // Builds the three parts the app runs from: the windows' pages, the bridge script, the core.
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -27,9 +28,14 @@ if (wanted('bridge')) {
 }
 
 if (wanted('core')) {
+  // index.js is the small entry that checks the lock; the core itself is a chunk it loads after.
+  rmSync(`${root}/dist/main`, { recursive: true, force: true });
   await esbuild({
     entryPoints: [`${root}/src/main/index.ts`],
-    outfile: `${root}/dist/main/index.js`,
+    outdir: `${root}/dist/main`,
+    entryNames: '[name]',
+    chunkNames: '[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { AppLifecycle, QuitEvent } from '../lifecycle';
-import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { acquireInstanceLock, claimEarlyLock, type InstanceLock } from './singleInstance';
 import { APP_NAME, localeFromEnv } from './userDataFolder';
 
 export interface HostLifecycleDeps {
@@ -42,7 +42,8 @@ export class HostLifecycle implements AppLifecycle {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    this.lock = await acquireInstanceLock(this.userDataDir, () => this.events.emit('second-instance'));
+    const notice = () => this.events.emit('second-instance');
+    this.lock = claimEarlyLock(this.userDataDir, notice) ?? (await acquireInstanceLock(this.userDataDir, notice));
     return this.lock !== null;
   }
 

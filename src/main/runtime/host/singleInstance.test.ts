@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { acquireInstanceLock, claimEarlyLock, takeEarlyLock, type InstanceLock } from './singleInstance';
 
 const dirs: string[] = [];
 const locks: InstanceLock[] = [];
@@ -53,5 +53,36 @@ describe('a stale lock', () => {
     const lock = await acquireInstanceLock(dir, () => {}, { platform: 'darwin', pid: 1 });
     expect(lock).not.toBeNull();
     locks.push(lock!);
+  });
+});
+
+describe('the lock taken before the core loads', () => {
+  it('turns a second start away and passes the notices that came meanwhile to the core that claims it', async () => {
+    const dir = freshDir();
+    expect(await takeEarlyLock(dir)).toBe(true);
+    // Two second starts while the core is still loading.
+    expect(await acquireInstanceLock(dir, () => {})).toBeNull();
+    expect(await acquireInstanceLock(dir, () => {})).toBeNull();
+
+    expect(claimEarlyLock(freshDir(), () => {})).toBeNull();
+    const notice = vi.fn();
+    const lock = claimEarlyLock(dir, notice);
+    expect(lock).not.toBeNull();
+    locks.push(lock!);
+    // The claimer registers its own listeners first; the held notices follow on the next turn.
+    expect(notice).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(notice).toHaveBeenCalledTimes(2));
+    expect(claimEarlyLock(dir, () => {})).toBeNull();
+
+    expect(await acquireInstanceLock(dir, () => {})).toBeNull();
+    await vi.waitFor(() => expect(notice).toHaveBeenCalledTimes(3));
+  });
+
+  it('answers false when another process holds the lock, and leaves nothing to claim', async () => {
+    const dir = freshDir();
+    const first = await acquireInstanceLock(dir, () => {});
+    locks.push(first!);
+    expect(await takeEarlyLock(dir)).toBe(false);
+    expect(claimEarlyLock(dir, () => {})).toBeNull();
   });
 });

@@ -118,3 +118,45 @@ export async function acquireInstanceLock(
   }
   throw new Error('single-instance lock could not be taken');
 }
+
+/** A lock this process took before the core was loaded, and the notices that came in meanwhile. */
+interface EarlyLock {
+  userDataDir: string;
+  lock: InstanceLock | null;
+  listener: (() => void) | null;
+  pending: number;
+}
+
+let early: EarlyLock | null = null;
+
+/**
+ * Takes the lock before anything else of the core is loaded, so that a second start hands over
+ * and ends having loaded and written nothing more. True when this process holds the lock now;
+ * the core's own request later claims it with `claimEarlyLock`.
+ */
+export async function takeEarlyLock(userDataDir: string, deps?: SingleInstanceDeps): Promise<boolean> {
+  const state: EarlyLock = { userDataDir, lock: null, listener: null, pending: 0 };
+  const notice = () => {
+    if (state.listener) state.listener();
+    else state.pending += 1;
+  };
+  state.lock = await acquireInstanceLock(userDataDir, notice, deps);
+  if (state.lock === null) return false;
+  early = state;
+  return true;
+}
+
+/**
+ * The lock taken early for this folder, from now on telling the given listener; a notice that
+ * came before is passed on once the caller's own turn is over. Null when none was taken here.
+ */
+export function claimEarlyLock(userDataDir: string, onSecondInstance: () => void): InstanceLock | null {
+  const taken = early;
+  if (taken === null || taken.lock === null || taken.userDataDir !== userDataDir) return null;
+  early = null;
+  const waiting = taken.pending;
+  taken.pending = 0;
+  taken.listener = onSecondInstance;
+  if (waiting > 0) setImmediate(() => { for (let i = 0; i < waiting; i += 1) onSecondInstance(); });
+  return taken.lock;
+}
