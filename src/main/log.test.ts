@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeService } from '../../test/fake-server';
 
 type LogModule = typeof import('./log');
 
@@ -197,5 +199,26 @@ describe('file failures', () => {
     });
     expect(() => log.logWarn('[main] still filed')).not.toThrow();
     expect(bodies(readLog(dir))).toEqual(['WARN [main] still filed']);
+  });
+});
+
+describe('a kill right after a line', () => {
+  it('leaves the "[http]" line of the last exchange in the file', async () => {
+    const dir = join(freshDir(), 'logs');
+    const service = await startFakeService();
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', resolve(import.meta.dirname, '../../test/fakes/core/loggedExchangeThenKill.ts'), dir, service.apiUrl, service.state.issueToken(1)],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const signal = await new Promise<NodeJS.Signals | null>((done) => child.once('exit', (_code, killedBy) => done(killedBy)));
+      expect(signal, errors).toBe('SIGKILL');
+      expect(readLog(dir)).toMatch(/ INFO \[http\] api GET http:\/\/\S+\/users\/profile\/ → 200 \(\d+ мс.*\)\n$/);
+    } finally {
+      await service.stop();
+    }
   });
 });
