@@ -1,31 +1,50 @@
 /**
- * Core start until the main window shows its page, against Chromium alone showing a blank
- * page with the same switches, alternated in one run so both see the same machine.
+ * Core start to the main window's first contentful paint, against Chromium started with the
+ * app's switches painting a blank page of the app's own origin. Each side is timed from its
+ * own process spawn to the paint as the page's paint timing records it (wall clock on both
+ * sides, so the page's time origin lines up with the spawn). Alternated in one run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../src/main/runtime/host/chromiumExecutable';
-import { startCore } from '../test/e2e/harness';
+import { APP_ORIGIN } from '../src/main/runtime/host/rendererFiles';
+import { startCore, waitFor } from '../test/e2e/harness';
 import type { Figure } from './figure';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
+
+const wallNow = () => performance.timeOrigin + performance.now();
+
+/** The page's first contentful paint on the wall clock, once it has happened. */
+function paintedAt(page: Page): Promise<number> {
+  return waitFor(
+    () =>
+      page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return paint === undefined ? null : performance.timeOrigin + paint.startTime;
+      }),
+    15_000,
+    'the first contentful paint',
+  );
+}
 
 async function blankChromium(executablePath: string): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-blank-'));
-  const started = performance.now();
+  const spawned = wallNow();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     viewport: null,
     ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs({ appUrl: 'data:text/html,<p id=blank>blank</p>', width: 900, height: 640 }),
+    args: chromiumArgs({ appUrl: 'about:blank', width: 900, height: 640 }),
   });
   try {
+    await context.route(`${APP_ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>blank</p>' }));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.waitForSelector('#blank');
-    return performance.now() - started;
+    await page.goto(`${APP_ORIGIN}/blank.html`);
+    return (await paintedAt(page)) - spawned;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -33,11 +52,10 @@ async function blankChromium(executablePath: string): Promise<number> {
 }
 
 async function coreToMainWindow(): Promise<number> {
-  const started = performance.now();
+  const spawned = wallNow();
   const core = startCore();
   try {
-    await core.mainPage(30_000);
-    return performance.now() - started;
+    return (await paintedAt(await core.mainPage(30_000))) - spawned;
   } finally {
     await core.stop();
   }
@@ -50,10 +68,19 @@ export async function run(): Promise<Figure[]> {
   if (!executable) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
   const core: number[] = [];
   const blank: number[] = [];
-  await blankChromium(executable); // the first start of all pays for the disk cache
+  // The first start of all pays for the disk cache.
+  await blankChromium(executable);
+  await coreToMainWindow();
   for (let round = 0; round < ROUNDS; round++) {
     blank.push(await blankChromium(executable));
     core.push(await coreToMainWindow());
   }
-  return [{ name: 'core start to main window page', ratio: median(core) / median(blank), detail: `${median(core).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms` }];
+  return [
+    {
+      name: "core start to the main window's first contentful paint, against a blank page of the app's origin in Chromium with the same switches",
+      ratio: median(core) / median(blank),
+      detail: `median ${median(core).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms, each from its own spawn`,
+      goal: { atMost: 2 },
+    },
+  ];
 }

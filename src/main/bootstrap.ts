@@ -64,126 +64,140 @@ export async function runBootstrap(
     getToday: () => state.today,
   };
 
-  bindMessages(runtime, settings);
-  let tray: TrayPresenter | null = null;
-  if (!smoke) {
-    tray = await startTray({ runtime, state, platform: process.platform });
-    parts.tray = tray;
-  }
-  const { gnomeExtension } = core;
-  if (gnomeExtension) {
-    // Nobody waits for it: the Shell takes the files only at the next login anyway.
-    detach(gnomeExtension.prepare().then((status) => logInfo(`[gnome-extension] состояние: ${status.state}`)), 'подготовка расширения GNOME Shell');
-  }
-  const account = createAccountService(send, () => vault.getToken() !== null);
-  state.account = account;
-  const today = createTodayEntries(send, () => tray);
-  state.today = today;
-  // The pomodoro cycle is made after the tracker, whose tick drives it: until then the tick skips it.
-  let pomodoro: PomodoroService | null = null;
-  const tracker = createTrackingService({
-    core,
-    settings,
-    token: () => vault.getToken(),
-    callbacks: shellTrackingCallbacks({
+  // The window's browser takes longer to start than every service below together, so it starts
+  // first; its page loads only once the request handlers are registered, as before.
+  const handlers = pendingGate();
+  const mainWindow = smoke ? null : state.openMainWindow(handlers.settled);
+  // A failure to open is reported where the window is awaited, in its place in the order.
+  mainWindow?.catch(() => {});
+  let account: ReturnType<typeof createAccountService>;
+  let tracker: ReturnType<typeof createTrackingService>;
+  try {
+    bindMessages(runtime, settings);
+    let tray: TrayPresenter | null = null;
+    if (!smoke) {
+      tray = await startTray({ runtime, state, platform: process.platform });
+      parts.tray = tray;
+    }
+    const { gnomeExtension } = core;
+    if (gnomeExtension) {
+      // Nobody waits for it: the Shell takes the files only at the next login anyway.
+      detach(gnomeExtension.prepare().then((status) => logInfo(`[gnome-extension] состояние: ${status.state}`)), 'подготовка расширения GNOME Shell');
+    }
+    account = createAccountService(send, () => vault.getToken() !== null);
+    state.account = account;
+    const today = createTodayEntries(send, () => tray);
+    state.today = today;
+    // The pomodoro cycle is made after the tracker, whose tick drives it: until then the tick skips it.
+    let pomodoro: PomodoroService | null = null;
+    tracker = createTrackingService({
+      core,
       settings,
-      send,
-      tray: () => tray,
-      today: () => today,
-      pomodoro: () => pomodoro,
-      account: () => account,
-      showMainWindow: () => state.showMainWindow(),
-    }),
-  });
-  state.tracker = tracker;
-  parts.tracker = lifecycleTracker(tracker);
-  tracker.start();
-  pomodoro = createPomodoroService(settings, send, () => state.tracker);
-  state.pomodoro = pomodoro;
-  server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
-  server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
-  // Every page permission request is denied by the window host itself.
+      token: () => vault.getToken(),
+      callbacks: shellTrackingCallbacks({
+        settings,
+        send,
+        tray: () => tray,
+        today: () => today,
+        pomodoro: () => pomodoro,
+        account: () => account,
+        showMainWindow: () => state.showMainWindow(),
+      }),
+    });
+    state.tracker = tracker;
+    parts.tracker = lifecycleTracker(tracker);
+    tracker.start();
+    pomodoro = createPomodoroService(settings, send, () => state.tracker);
+    state.pomodoro = pomodoro;
+    server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
+    server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
+    // Every page permission request is denied by the window host itself.
 
-  if (smoke) {
-    await smoke.run(tracker);
-    return;
-  }
+    if (smoke) {
+      await smoke.run(tracker);
+      return;
+    }
 
-  const apiUrl = env.KELVO_API_URL?.trim();
-  if (apiUrl) settings.patchSettings({ apiUrl });
-  const wsUrl = env.KELVO_WS_URL?.trim();
-  if (wsUrl) settings.patchSettings({ wsUrl });
+    const apiUrl = env.KELVO_API_URL?.trim();
+    if (apiUrl) settings.patchSettings({ apiUrl });
+    const wsUrl = env.KELVO_WS_URL?.trim();
+    if (wsUrl) settings.patchSettings({ wsUrl });
 
-  runtime.updater.setLogger(updaterLogSink);
-  const updater = new UpdaterService({
-    updater: runtime.updater,
-    isPackaged: runtime.app.isPackaged,
-    isSignedBuild: SIGNED_BUILD,
-    platform: process.platform,
-    allowQuitForUpdate: () => gate.allowQuitWithoutPrompt(),
-    quit: () => runtime.app.quit(),
-    onStatus: (status) => {
-      send(IPC.updatesStatusChanged, status);
-      if (status.state === 'downloaded') detach(state.showMainWindow(), 'показ окна: обновление скачано');
-    },
-    notify: (text) => notify(APP_NAME, text),
-    t,
-  });
-  state.updater = updater;
-  parts.updater = updater;
-  updater.start();
-
-  const relaunchDeps = { isPackaged: runtime.app.isPackaged, relaunch: () => runtime.app.relaunch(), exit: (code: number) => runtime.app.exit(code) };
-  const wipeDeps = {
-    tracker: () => parts.tracker,
-    userDataDir: () => runtime.app.getUserDataPath(),
-    windows: () => runtime.windows.allWindows(),
-    markQuitting: () => (state.quitting = true),
-    reopenLog: (logsFolder: string) => initLogFile(logsFolder),
-    setAutostart: applyAutostart,
-    shutDownWayland: () => core.nativeAddon?.waylandShutdown?.(),
-    disposeCaptions: () => core.capture.captions.disposeCaptionCanvas(),
-    relaunch: relaunchDeps,
-  };
-  let wiping: Promise<void> | null = null;
-
-  registerIpc({
-    broadcast: send,
-    getWindow: () => state.mainWindow,
-    getPanel: () => state.panelWindow,
-    ...services,
-    getPomodoro: () => state.pomodoro,
-    getUpdater: () => state.updater,
-    showWindow: () => detach(state.showMainWindow(), 'показ окна'),
-    confirmQuit: () => gate.confirmQuit(),
-    markQuitPrompted: () => gate.markQuitPrompted(),
-    cancelQuit: () => gate.cancelQuit(),
-    wipeLocalData: () => (wiping ??= wipeLocalDataAndRelaunch(wipeDeps)),
-    relaunchApp: createRelaunchApp({
-      ...relaunchDeps,
-      allowQuitWithoutPrompt: () => gate.allowQuitWithoutPrompt(),
+    runtime.updater.setLogger(updaterLogSink);
+    const updater = new UpdaterService({
+      updater: runtime.updater,
+      isPackaged: runtime.app.isPackaged,
+      isSignedBuild: SIGNED_BUILD,
+      platform: process.platform,
+      allowQuitForUpdate: () => gate.allowQuitWithoutPrompt(),
       quit: () => runtime.app.quit(),
-      onWillQuit: (callback) => runtime.app.on('will-quit', callback),
-    }),
-    runtime,
-    settings,
-    vault,
-    apiRequest: server.apiRequest,
-    apiLogin: (login, password) => apiLogin(login, password, server.apiRequest),
-    socialAuth,
-    setAutostart: applyAutostart,
-    refreshTrayMenu: () => tray?.refreshTrayMenu(),
-    updateTrayTaskTitle: (title) => tray?.updateTrayTaskTitle(title),
-    getPermissionsState: () => core.capture.permissions.getPermissionsState(),
-    openScreenRecordingSettings: () => core.capture.permissions.openScreenRecordingSettings(),
-    openNotificationSettings: () => core.capture.permissions.openNotificationSettings(),
-    requestGnomeLogout: () => core.capture.permissions.requestGnomeLogout(),
-    maskAppSuggestions,
-    now: () => Date.now(),
-    platform: process.platform,
-  });
+      onStatus: (status) => {
+        send(IPC.updatesStatusChanged, status);
+        if (status.state === 'downloaded') detach(state.showMainWindow(), 'показ окна: обновление скачано');
+      },
+      notify: (text) => notify(APP_NAME, text),
+      t,
+    });
+    state.updater = updater;
+    parts.updater = updater;
+    updater.start();
 
-  await state.openMainWindow();
+    const relaunchDeps = { isPackaged: runtime.app.isPackaged, relaunch: () => runtime.app.relaunch(), exit: (code: number) => runtime.app.exit(code) };
+    const wipeDeps = {
+      tracker: () => parts.tracker,
+      userDataDir: () => runtime.app.getUserDataPath(),
+      windows: () => runtime.windows.allWindows(),
+      markQuitting: () => (state.quitting = true),
+      reopenLog: (logsFolder: string) => initLogFile(logsFolder),
+      setAutostart: applyAutostart,
+      shutDownWayland: () => core.nativeAddon?.waylandShutdown?.(),
+      disposeCaptions: () => core.capture.captions.disposeCaptionCanvas(),
+      relaunch: relaunchDeps,
+    };
+    let wiping: Promise<void> | null = null;
+
+    registerIpc({
+      broadcast: send,
+      getWindow: () => state.mainWindow,
+      getPanel: () => state.panelWindow,
+      ...services,
+      getPomodoro: () => state.pomodoro,
+      getUpdater: () => state.updater,
+      showWindow: () => detach(state.showMainWindow(), 'показ окна'),
+      confirmQuit: () => gate.confirmQuit(),
+      markQuitPrompted: () => gate.markQuitPrompted(),
+      cancelQuit: () => gate.cancelQuit(),
+      wipeLocalData: () => (wiping ??= wipeLocalDataAndRelaunch(wipeDeps)),
+      relaunchApp: createRelaunchApp({
+        ...relaunchDeps,
+        allowQuitWithoutPrompt: () => gate.allowQuitWithoutPrompt(),
+        quit: () => runtime.app.quit(),
+        onWillQuit: (callback) => runtime.app.on('will-quit', callback),
+      }),
+      runtime,
+      settings,
+      vault,
+      apiRequest: server.apiRequest,
+      apiLogin: (login, password) => apiLogin(login, password, server.apiRequest),
+      socialAuth,
+      setAutostart: applyAutostart,
+      refreshTrayMenu: () => tray?.refreshTrayMenu(),
+      updateTrayTaskTitle: (title) => tray?.updateTrayTaskTitle(title),
+      getPermissionsState: () => core.capture.permissions.getPermissionsState(),
+      openScreenRecordingSettings: () => core.capture.permissions.openScreenRecordingSettings(),
+      openNotificationSettings: () => core.capture.permissions.openNotificationSettings(),
+      requestGnomeLogout: () => core.capture.permissions.requestGnomeLogout(),
+      maskAppSuggestions,
+      now: () => Date.now(),
+      platform: process.platform,
+    });
+  } catch (error) {
+    handlers.fail(error);
+    throw error;
+  }
+  handlers.open();
+
+  await mainWindow;
 
   detach(
     account.identity().then((identity) => tracker.bootstrap(identity)),
@@ -198,4 +212,17 @@ export async function runBootstrap(
   runtime.app.on('will-quit', () => runtime.shortcuts.unregisterAll());
 
   applyAutostart(settings.getSettings().autorun);
+}
+
+/** A promise settled once by its owner: open lets it resolve, fail rejects it. */
+function pendingGate(): { settled: Promise<void>; open(): void; fail(error: unknown): void } {
+  let open!: () => void;
+  let fail!: (error: unknown) => void;
+  const settled = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  // Only the window that is then closed waits on a rejection.
+  settled.catch(() => {});
+  return { settled, open, fail };
 }

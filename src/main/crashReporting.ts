@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
-import * as Sentry from '@sentry/node';
+import type * as Sentry from '@sentry/node';
 import { isRecord } from '../shared/values';
 import { logInfo, logWarn } from './log';
 
@@ -39,6 +40,10 @@ export interface TelemetryDeps {
   client: TelemetryClient;
 }
 
+// The client is loaded only when reports are on: most runs never need it, and it is among the heaviest modules of the core.
+let loadedClient: typeof Sentry | null = null;
+const sentry = (): typeof Sentry => (loadedClient ??= createRequire(import.meta.url)('@sentry/node') as typeof Sentry);
+
 const defaultDeps: TelemetryDeps = {
   env: process.env,
   homeDir: () => homedir(),
@@ -46,7 +51,12 @@ const defaultDeps: TelemetryDeps = {
   platform: process.platform,
   arch: process.arch,
   runtime: { tag: 'node', version: process.versions.node },
-  client: { init: (options) => void Sentry.init(options), setTag: Sentry.setTag, flush: Sentry.flush },
+  client: {
+    init: (options) => void sentry().init(options),
+    setTag: (key, value) => sentry().setTag(key, value),
+    // Nothing can be waiting to be sent by a client that was never loaded.
+    flush: (timeoutMs) => (loadedClient === null ? Promise.resolve(true) : loadedClient.flush(timeoutMs)),
+  },
 };
 
 export function resolveDsn(context: TelemetryContext, deps: Pick<TelemetryDeps, 'env' | 'builtInDsn'> = defaultDeps): string {

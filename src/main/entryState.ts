@@ -27,7 +27,8 @@ export class EntryState {
     private readonly settings: { getSettings(): Settings } = defaultSettingsReader,
   ) {}
 
-  openMainWindow(): Promise<AppWindow> {
+  /** Opens the main window, or joins the opening under way; `beforeLoad` holds back its page (see `createMainWindow`). */
+  openMainWindow(beforeLoad?: Promise<void>): Promise<AppWindow> {
     this.opening ??= createMainWindow({
       runtime: this.runtime,
       settings: () => this.settings.getSettings(),
@@ -35,6 +36,7 @@ export class EntryState {
       onClosed: () => {
         if (this.mainWindow?.isDestroyed()) this.mainWindow = null;
       },
+      ...(beforeLoad ? { beforeLoad } : {}),
     }).then(
       (window) => {
         this.mainWindow = window;

@@ -61,6 +61,11 @@ export interface MainWindowDeps {
   /** Called once the window is gone for good. */
   onClosed(): void;
   platform?: NodeJS.Platform;
+  /**
+   * Settles when the page may load: its requests need their handlers. The browser starts
+   * meanwhile; when this rejects, the window is closed again and the rejection passed on.
+   */
+  beforeLoad?: Promise<void>;
 }
 
 /** The main window, loaded with the first screen and shown once the page is there. */
@@ -81,6 +86,13 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   });
   // The title bar follows the system until the page tells which theme it applied.
   if (platform !== 'darwin') window.setTitleBarOverlay(overlayFor(systemDark));
+  try {
+    await deps.beforeLoad;
+  } catch (error) {
+    // Nothing holds the close yet: the window goes for good.
+    window.close();
+    throw error;
+  }
   window.on('close', (request) => {
     if (deps.settings().hideToTray && !deps.isQuitting()) {
       request.preventDefault();

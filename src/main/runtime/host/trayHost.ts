@@ -5,7 +5,6 @@
  */
 import { Message, sessionBus, interface as dbusInterface, Variant, type MessageBus } from 'dbus-next';
 import { existsSync } from 'node:fs';
-import sharp from 'sharp';
 import { errorMessage } from '../../../shared/values';
 import type { Tray, TrayHost, TrayMenuItem } from '../desktop';
 import type { Rectangle } from '../windows';
@@ -54,6 +53,8 @@ export async function loadIconPixmaps(path: string): Promise<IconPixmap[]> {
   const paths = [path];
   const dense = path.replace(/(\.[^./]+)$/, '@2x$1');
   if (dense !== path && existsSync(dense)) paths.push(dense);
+  // Loaded here, not with the module: only a desktop that shows the icon needs the image library.
+  const { default: sharp } = await import('sharp');
   return Promise.all(
     paths.map(async (file): Promise<IconPixmap> => {
       const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
