@@ -1,7 +1,9 @@
 /**
  * The tracking core alone in a process of its own, driven second by second on a hand-moved
  * clock against the fake web service of the parent: real store, real delivery over loopback,
- * real thumbnails; only the frame, the front window and the idle time are made up.
+ * the real real-time client on the service's channel, the real front-window reader on the
+ * parent's X display (xprop), masking rules that match a window there, real masking and
+ * thumbnails; only the frame's pixels, the mask caption's picture and the idle time are made up.
  *
  * Modes (the environment's KELVO_BENCH_MODE, so that importing this file runs nothing):
  * - "tick": CPU time of the core per simulated second over ten-minute rounds, alternated with
@@ -18,7 +20,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { COLLECTION_GATES, effectiveConfigSchema } from '../src/shared/tracking';
-import { createServerAccess } from '../src/main/apiCall';
+import { createServerAccess, installServerAccess } from '../src/main/apiCall';
+import { createFrameMasker } from '../src/main/platform/frameMasking';
 import { loadSharp } from '../src/main/platform/frameImage';
 import { makeThumbnail } from '../src/main/platform/thumbnails';
 import { engineConfigFrom, TrackerEngine } from '../src/main/tracking/blockEngine';
@@ -68,6 +71,8 @@ export interface MemorySample {
   readonly externalBytes: number;
   /** Of the resident set, what is anonymous memory (the allocators) rather than mapped files; null off Linux. */
   readonly anonymousBytes: number | null;
+  /** Pages of the process no other process shares; null off Linux. */
+  readonly uniqueBytes: number | null;
 }
 
 export interface DayResult {
@@ -164,12 +169,9 @@ function track<T>(running: Set<Promise<unknown>>, work: Promise<T>): Promise<T> 
   return work;
 }
 
-const FRONT_APPS = [
-  { appId: 'code', appName: 'Code' },
-  { appId: 'firefox', appName: 'Firefox' },
-  { appId: 'org.gnome.Terminal', appName: 'Terminal' },
-  { appId: 'telegram-desktop', appName: 'Telegram' },
-];
+/** The windows the parent opens on its display; the rules mask the second one. */
+export const SCREEN_WINDOWS = ['code', 'telegram-desktop'];
+const MASKING_RULES = { apps: ['telegram-desktop'], domains: ['mail.example.org'] };
 
 interface Rig {
   readonly service: TrackingService;
@@ -203,7 +205,12 @@ async function createRig(): Promise<Rig> {
     logWarn: () => undefined,
     logError: () => undefined,
   });
+  // The real-time client fetches its connection token through the core's one server call.
+  installServerAccess(access);
+  const caption = { data: new Uint8Array(960 * 64 * 4).fill(40), width: 960, height: 64 };
+  const masker = createFrameMasker({ renderCaption: async () => caption, displayFor: async () => ({ bounds: { x: 0, y: 0 }, scaleFactor: 1 }) });
   const random = seeded(11);
+  let realtimeStatus = 'offline';
   const setClock = clockSetter();
   const service = new TrackingService({
     token: () => token,
@@ -222,37 +229,31 @@ async function createRig(): Promise<Rig> {
     screenshotsDir: () => shots,
     screenPermission: () => 'granted',
     consentedCollection: () => Object.values(COLLECTION_GATES),
-    maskingRules: () => ({ apps: [], domains: [] }),
+    maskingRules: () => MASKING_RULES,
+    maskFrame: (path, request) => track(running, masker.maskFrame(path, request)),
     powerMonitor: power,
     dbPath: join(folder, STORE_FILE_NAME),
     appVersion: '0.1.0-bench',
     hostname: 'benchbox',
-    onSnapshot: () => undefined,
     onDowntime: () => undefined,
     onEntryClosed: () => (counts.entries += 1),
     onActivityChanged: () => (counts.blocks += 1),
     onScreenshotCaptured: () => (counts.frames += 1),
     api: countedApi(createTrackingApi({ apiCall: access.apiCall }), running, () => setClock(base + elapsedMs)),
-    realtime: null,
     schedule: timers.schedule,
     now: () => base + elapsedMs,
     random,
+    // The front window and the windows on screen are read from the parent's X display.
     desktopEnvironment: { platform: 'linux', session: 'x11', desktop: 'other', idleStrategy: 'power-monitor' },
-    foregroundHandler: {
-      kind: 'bench',
-      access: async () => ({ windowTitles: { status: 'supported', reasonCode: '' }, browserUrls: { status: 'supported', reasonCode: '' } }),
-      // The user moves between a few programs every few minutes.
-      read: async ({ urlHost }) => {
-        const app = FRONT_APPS[Math.floor(elapsedMs / 170_000) % FRONT_APPS.length]!;
-        return { ...app, urlHost: urlHost && app.appId === 'firefox' ? 'docs.example.org' : '' };
-      },
-      readVisible: async () => null,
-      listRunning: async () => null,
-    },
+    onSnapshot: (snapshot) => (realtimeStatus = snapshot.realtime),
   });
   service.start();
   await service.bootstrap({ userId: USER, lastTeamId: TEAM });
   if (!service.contourRaised) throw new Error('the tracking service did not come up against the fake service');
+  for (let turn = 0; realtimeStatus !== 'connected'; turn += 1) {
+    if (turn > 500) throw new Error(`the real-time channel did not connect (${realtimeStatus})`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 
   const settle = async () => {
     for (;;) {
@@ -367,10 +368,28 @@ function anonymousResident(): number | null {
   }
 }
 
+function uniqueResident(): number | null {
+  try {
+    const text = readFileSync('/proc/self/smaps_rollup', 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(text)?.[1] ?? NaN) * 1024;
+    const unique = field('Private_Clean') + field('Private_Dirty');
+    return Number.isFinite(unique) ? unique : null;
+  } catch {
+    return null;
+  }
+}
+
 function sample(hour: number): MemorySample {
   collectGarbage();
   const usage = process.memoryUsage();
-  return { hour, rssBytes: usage.rss, heapUsedBytes: usage.heapUsed, externalBytes: usage.external, anonymousBytes: anonymousResident() };
+  return {
+    hour,
+    rssBytes: usage.rss,
+    heapUsedBytes: usage.heapUsed,
+    externalBytes: usage.external,
+    anonymousBytes: anonymousResident(),
+    uniqueBytes: uniqueResident(),
+  };
 }
 
 async function dayMode(): Promise<DayResult> {

@@ -5,6 +5,7 @@
  * against a bare child that loads the same modules and idles. Two figures: the end of the day
  * against the bare process (goal under 1.5), and the last hour against the first (goal: no growth).
  */
+import { bareNode } from './coreMemory.bench';
 import type { Figure } from './figure';
 import { DAY_HOURS, type DayResult, type MemorySample } from './trackingCore.child';
 import { checkDelivered, startCoreBenchRig, type ChildRun } from './trackingTick.bench';
@@ -38,6 +39,7 @@ export async function run(): Promise<Figure[]> {
     }
     const bareRss = middle(bares.map((sample) => sample.rssBytes));
     const bareHeap = middle(bares.map((sample) => sample.heapUsedBytes));
+    const node = await bareNode();
     const dayRun = await rig.child('day');
     const delivery = checkDelivered(dayRun);
     const day = dayOf(dayRun, 'day');
@@ -45,8 +47,30 @@ export async function run(): Promise<Figure[]> {
     // The first hour fills the caches and the compiled code; growth is judged from there.
     const first = at(day.samples, 1);
     const half = at(day.samples, DAY_HOURS / 2);
+    const second = at(day.samples, 2);
+    const sixth = at(day.samples, 6);
+    const unique = first.uniqueBytes;
+    if (unique === null) throw new Error('no unique memory reading (Linux only)');
     const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
     return [
+      {
+        name: 'tracking core after an hour with a timer running, resident memory against a bare Node process',
+        ratio: first.rssBytes / node.rssBytes,
+        detail: `${mb(first.rssBytes)} MB vs ${mb(node.rssBytes)} MB`,
+        goal: { atMost: 2.5 },
+      },
+      {
+        name: 'tracking core after an hour with a timer running, unique memory against a bare Node process',
+        ratio: unique / node.ussBytes,
+        detail: `${mb(unique)} MB vs ${mb(node.ussBytes)} MB`,
+        goal: { atMost: 10 },
+      },
+      {
+        name: 'tracking core RSS growth from hour 2 to hour 6 of the simulated day',
+        ratio: sixth.rssBytes / second.rssBytes,
+        detail: `${mb(second.rssBytes)} → ${mb(sixth.rssBytes)} MB`,
+        goal: { atMost: 2, value: ((sixth.rssBytes - second.rssBytes) / second.rssBytes) * 100, unit: '%' },
+      },
       {
         name: `tracking core RSS after a simulated ${DAY_HOURS}-hour day vs a bare process with the same modules`,
         ratio: end.rssBytes / bareRss,

@@ -12,9 +12,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../test/fake-server';
+import { startXDisplay } from '../test/fakes/platform/xDisplay';
 import type { Figure } from './figure';
 import { desktopFrame } from './masking.bench';
-import { BENCH_POLICY, CHILD_ENV, ROUND_SECONDS, TEAM, TICK_ROUNDS, USER } from './trackingCore.child';
+import { BENCH_POLICY, CHILD_ENV, ROUND_SECONDS, SCREEN_WINDOWS, TEAM, TICK_ROUNDS, USER } from './trackingCore.child';
 import type { ChildMessage, ChildMode, ChildResult, ParentMessage } from './trackingCore.child';
 
 const CHILD_SCRIPT = join(import.meta.dirname, 'trackingCore.child.ts');
@@ -61,9 +62,14 @@ export async function startCoreBenchRig(): Promise<CoreBenchRig> {
   tracking.configs.set(TEAM, BENCH_POLICY);
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-rig-'));
   const frame = join(folder, 'frame.jpg');
+  // The core's front-window reader and the masking read this display, as on a desktop.
+  const display = await startXDisplay();
   try {
     writeFileSync(frame, await desktopFrame());
+    await display.startWindowManager();
+    for (const instance of SCREEN_WINDOWS) await display.openWindow(instance);
   } catch (error) {
+    await display.stop();
     rmSync(folder, { recursive: true, force: true });
     await fake.stop();
     throw error;
@@ -75,6 +81,7 @@ export async function startCoreBenchRig(): Promise<CoreBenchRig> {
       const result = await runChild(
         mode,
         {
+          ...display.env,
           [CHILD_ENV.mode]: mode,
           [CHILD_ENV.apiUrl]: fake.apiUrl,
           [CHILD_ENV.token]: fake.state.issueToken(USER),
@@ -89,13 +96,14 @@ export async function startCoreBenchRig(): Promise<CoreBenchRig> {
       };
     },
     stop: async () => {
+      await display.stop();
       await fake.stop();
       rmSync(folder, { recursive: true, force: true });
     },
   };
 }
 
-function runChild(mode: ChildMode, env: Record<string, string>, setServerClock: (nowMs: number) => void): Promise<ChildResult> {
+function runChild(mode: ChildMode, env: NodeJS.ProcessEnv, setServerClock: (nowMs: number) => void): Promise<ChildResult> {
   return new Promise((resolvePromise, reject) => {
     const child = fork(CHILD_SCRIPT, [], {
       cwd: ROOT,
@@ -139,7 +147,7 @@ export async function run(): Promise<Figure[]> {
     const engine = mean(result.engineMicrosPerTick);
     return [
       {
-        name: 'tracking core CPU per tick vs the block engine alone',
+        name: 'tracking core CPU per tick (real front-window reader, masking rules, real-time client) vs the block engine alone, judged per tick',
         // CPU time has a grain; a floor keeps the ratio finite.
         ratio: core / Math.max(engine, 0.001),
         detail:
@@ -147,6 +155,8 @@ export async function run(): Promise<Figure[]> {
           `(core rounds ${result.coreMicrosPerTick.map((value) => value.toFixed(0)).join('/')} µs, ` +
           `of which the rig's wait between seconds ${mean(result.harnessMicrosPerTick).toFixed(1)} µs); ` +
           `${result.frames} frames, ${result.blocks} blocks, ${result.entries} entries ended; ${delivery}`,
+        // A tracker should cost well under a hundredth of one core: 1 ms of CPU a second.
+        goal: { atMost: 1000, value: core, unit: 'µs' },
       },
     ];
   } finally {

@@ -1,0 +1,87 @@
+/**
+ * Memory of the running core process (its Node process alone; each window's Chromium is a
+ * process of its own) signed in against the fake web service with its contour up and idle,
+ * against a bare Node process that idles, read from /proc in the same run: the resident set
+ * and the unique set (pages no other process shares).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { startFakeService } from '../test/fake-server';
+import { startCore, waitFor } from '../test/e2e/harness';
+import type { Figure } from './figure';
+
+export interface Footprint {
+  rssBytes: number;
+  ussBytes: number;
+}
+
+/** Resident and unique set of a live process, from its rolled-up memory map. */
+export function footprintOf(pid: number): Footprint {
+  const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(text)?.[1] ?? NaN) * 1024;
+  return { rssBytes: field('Rss'), ussBytes: field('Private_Clean') + field('Private_Dirty') };
+}
+
+/** Readings a second apart until two in a row agree within 1 %; the last one counts. */
+async function settled(pid: number): Promise<Footprint> {
+  let last = footprintOf(pid);
+  for (let reading = 0; reading < 20; reading += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const next = footprintOf(pid);
+    const steady = Math.abs(next.rssBytes - last.rssBytes) <= last.rssBytes * 0.01;
+    last = next;
+    if (steady) break;
+  }
+  return last;
+}
+
+/** A Node process that only idles, read once it has settled. */
+export async function bareNode(): Promise<Footprint> {
+  const child: ChildProcess = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  try {
+    await waitFor(() => child.pid !== undefined && footprintOf(child.pid).rssBytes > 0, 5_000, 'the bare process');
+    return await settled(child.pid!);
+  } finally {
+    child.kill('SIGKILL');
+  }
+}
+
+const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+
+export async function run(): Promise<Figure[]> {
+  if (process.platform !== 'linux') throw new Error('reads /proc: Linux only');
+  const service = await startFakeService();
+  const core = startCore({ env: { KELVO_API_URL: service.apiUrl } });
+  try {
+    const page = await core.mainPage(30_000);
+    await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+    await waitFor(
+      async () => {
+        const state = await page.evaluate(() => window.kelvo.tracker.getState());
+        return state.deviceId !== null && state.realtime === 'connected' ? state : null;
+      },
+      20_000,
+      'the tracking contour',
+    );
+    const idle = await settled(core.process.pid!);
+    const bare = await bareNode();
+    return [
+      {
+        name: 'core process signed in and idle, resident memory against a bare Node process',
+        ratio: idle.rssBytes / bare.rssBytes,
+        detail: `${mb(idle.rssBytes)} MB vs ${mb(bare.rssBytes)} MB`,
+        goal: { atMost: 3 },
+      },
+      {
+        name: 'core process signed in and idle, unique memory against a bare Node process',
+        ratio: idle.ussBytes / bare.ussBytes,
+        detail: `${mb(idle.ussBytes)} MB vs ${mb(bare.ussBytes)} MB`,
+        // A bare process shares nearly all its pages with the Node binary's other users.
+        goal: { atMost: 10 },
+      },
+    ];
+  } finally {
+    await core.stop();
+    await service.stop();
+  }
+}
