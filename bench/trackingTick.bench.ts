@@ -8,6 +8,7 @@
  * all rounds, with the frames at the rate the policy sets.
  */
 import { fork } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -62,6 +63,9 @@ export async function startCoreBenchRig(): Promise<CoreBenchRig> {
   tracking.configs.set(TEAM, BENCH_POLICY);
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-rig-'));
   const frame = join(folder, 'frame.jpg');
+  // Bundled as the core is, so that the child's memory holds no source transformer.
+  const script = join(ROOT, 'node_modules', '.cache', 'kelvo-bench', 'trackingCore.child.mjs');
+  await build({ entryPoints: [CHILD_SCRIPT], outfile: script, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
   // The core's front-window reader and the masking read this display, as on a desktop.
   const display = await startXDisplay();
   try {
@@ -79,6 +83,7 @@ export async function startCoreBenchRig(): Promise<CoreBenchRig> {
     child: async (mode) => {
       const before = received();
       const result = await runChild(
+        script,
         mode,
         {
           ...display.env,
@@ -103,11 +108,11 @@ export async function startCoreBenchRig(): Promise<CoreBenchRig> {
   };
 }
 
-function runChild(mode: ChildMode, env: NodeJS.ProcessEnv, setServerClock: (nowMs: number) => void): Promise<ChildResult> {
+function runChild(script: string, mode: ChildMode, env: NodeJS.ProcessEnv, setServerClock: (nowMs: number) => void): Promise<ChildResult> {
   return new Promise((resolvePromise, reject) => {
-    const child = fork(CHILD_SCRIPT, [], {
+    const child = fork(script, [], {
       cwd: ROOT,
-      execArgv: ['--expose-gc', '--import', 'tsx'],
+      execArgv: ['--expose-gc'],
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
