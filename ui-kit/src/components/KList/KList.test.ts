@@ -205,3 +205,74 @@ describe('KList virtual', () => {
     expect(firstRow.attributes('tabindex')).toBe('-1');
   });
 });
+
+/** Sends the keys one after another within one task, each to whatever holds the focus by then, as auto-repeat on a busy window does. */
+async function burst(keys: string[]) {
+  for (const key of keys) (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  await flushPromises();
+}
+
+describe('KList keys that come faster than the list renders', () => {
+  const rows = (count: number) => Array.from({ length: count }, (_, index) => ({ id: index + 1, title: `Row ${index + 1}` }));
+  const threeNodes: TreeItem[] = [
+    { id: 'p', title: 'Project', children: [{ id: 'p1', title: 'Child' }] },
+    { id: 'q', title: 'Other' },
+    { id: 'r', title: 'Third' },
+  ];
+  const sizeTheBox = () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(320);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+  };
+
+  it.each<[string, Record<string, unknown>, { selected?: unknown; expanded?: string[] }, string, string[], { active?: string; selected?: unknown; expanded?: string[] }]>([
+    ['a virtual list, three arrows', { items: rows(50), virtual: true }, { selected: '1' }, '.k-ui-list__scroll', ['ArrowDown', 'ArrowDown', 'ArrowDown'], { active: '4', selected: '1' }],
+    ['a virtual list, down then Enter', { items: rows(50), virtual: true }, { selected: '1' }, '.k-ui-list__scroll', ['ArrowDown', 'Enter'], { active: '2', selected: '2' }],
+    ['a virtual list, End then up', { items: rows(50), virtual: true }, { selected: '1' }, '.k-ui-list__scroll', ['End', 'ArrowUp', 'ArrowUp'], { active: '48' }],
+    ['a static list, past a disabled row', { items: flat }, {}, '.k-ui-list-item', ['ArrowDown', 'ArrowDown'], { active: 'd' }],
+    ['a static list, down then Enter', { items: flat }, { selected: 'a' }, '.k-ui-list-item', ['ArrowDown', 'Enter'], { active: 'c', selected: 'c' }],
+    ['a tree, two arrows down', { items: threeNodes }, { selected: 'p' }, '.k-ui-list-item', ['ArrowDown', 'ArrowDown'], { selected: 'r' }],
+    ['a tree, expanded and entered', { items: threeNodes }, { selected: 'p' }, '.k-ui-list-item', ['ArrowRight', 'ArrowRight'], { selected: 'p1', expanded: ['p'] }],
+  ])('moves once per key in %s', async (_case, props, initial, focusOn, keys, expected) => {
+    sizeTheBox();
+    const list = mountList({ selectionMode: 'single', ...props }, initial);
+    await flushPromises();
+    (list.wrapper.find(focusOn).element as HTMLElement).focus();
+    await burst(keys);
+    const seen = { active: list.active.value, selected: list.selected.value, expanded: list.expanded.value };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it('keeps the host’s last word when it refuses a change', async () => {
+    const Host = { setup: () => () => h(KList, { items: flat, selectionMode: 'single', selected: 'a', 'onUpdate:selected': () => undefined }) };
+    const wrapper = mount(Host, { global, attachTo: document.body });
+    (wrapper.findAll('.k-ui-list-item')[2]!.element as HTMLElement).focus();
+    await burst(['Enter']);
+    expect(wrapper.findAll('.k-ui-list-item').map((row) => row.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
+  });
+});
+
+describe('KList for assistive technology', () => {
+  it('says where each virtual row stands, keeps the active and the chosen row rendered, and marks every other row unselected', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(320);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    const items = Array.from({ length: 1000 }, (_, index) => ({ id: index + 1, title: `Row ${index + 1}` }));
+    const { wrapper } = mountList({ items, virtual: true, selectionMode: 'single' }, { active: '900', selected: '500' });
+    await flushPromises();
+    const box = wrapper.find('.k-ui-list__scroll');
+    const activeRow = document.getElementById(box.attributes('aria-activedescendant')!)!;
+    expect(activeRow.getAttribute('aria-posinset')).toBe('900');
+    expect(activeRow.getAttribute('aria-setsize')).toBe('1000');
+    expect(activeRow.getAttribute('aria-selected')).toBe('false');
+    const chosen = wrapper.findAll('[aria-selected="true"]');
+    expect(chosen.map((row) => row.attributes('aria-posinset'))).toEqual(['500']);
+    expect(wrapper.findAll('[role="option"]').every((row) => ['true', 'false'].includes(row.attributes('aria-selected')!))).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, (string | undefined)[]]>([
+    ['a list that selects', { selectionMode: 'multiple', selected: ['c'] }, ['false', 'false', 'true', 'false']],
+    ['a list that only clicks', {}, [undefined, undefined, undefined, undefined]],
+  ])('marks selection in %s', (_case, props, expected) => {
+    const wrapper = mount(KList, { props: { items: flat, ...props }, global });
+    expect(wrapper.findAll('.k-ui-list-item').map((row) => row.attributes('aria-selected'))).toEqual(expected);
+  });
+});

@@ -44,8 +44,37 @@ export interface KListContext extends KSelectionGroupContext {
   getItemOptionId(key: string): string | undefined;
   usesActiveDescendantNavigation(): boolean;
   handlesTreeKeyboardNavigation(): boolean;
+  /** A virtual list's row among its siblings; nothing when every row is rendered. */
+  getItemPosition(key: string): KListRowPosition | undefined;
   /** "treeitem" in a list of nested rows, "option" otherwise. */
   rowRole(): 'option' | 'treeitem';
+}
+
+/** The indexes a virtualiser renders, with the pinned rows added wherever the view is. */
+export function withPinned(indexes: number[], pinned: readonly number[], count: number): number[] {
+  const extra = pinned.filter((index) => index >= 0 && index < count && !indexes.includes(index));
+  return extra.length === 0 ? indexes : [...indexes, ...extra].sort((a, b) => a - b);
+}
+
+/** Where a row stands among its siblings, for a list whose rows do not all exist at once. */
+export interface KListRowPosition {
+  posInSet: number;
+  setSize: number;
+}
+
+/** Positions among the rows of the same parent, from 1; the divider is no row. */
+export function rowPositions(rows: readonly TreeListRow[]): Map<string, KListRowPosition> {
+  const setSizes = new Map<string | undefined, number>();
+  const counted = rows.filter((row) => !row.divider);
+  for (const row of counted) setSizes.set(row.parentKey, (setSizes.get(row.parentKey) ?? 0) + 1);
+  const seen = new Map<string | undefined, number>();
+  const positions = new Map<string, KListRowPosition>();
+  for (const row of counted) {
+    const posInSet = (seen.get(row.parentKey) ?? 0) + 1;
+    seen.set(row.parentKey, posInSet);
+    positions.set(row.key, { posInSet, setSize: setSizes.get(row.parentKey)! });
+  }
+  return positions;
 }
 
 export const kListInjectionKey: InjectionKey<KListContext> = Symbol('kListInjectionKey');
