@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -101,5 +101,37 @@ describe('kit tokens', () => {
     for (const stop of [1, 2, 3]) {
       expect(css).toMatch(new RegExp(`@property --k-ui-billing-interp-stop-${stop} \\{\\s*syntax: '<color>';\\s*inherits: true;`));
     }
+  });
+});
+
+/** Every stylesheet, component and script of the kit and its gallery, tests left out. */
+function kitSources(): { path: string; text: string }[] {
+  const kitRoot = join(here, '..', '..');
+  const walk = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) return walk(path);
+      return /\.(css|vue|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+    });
+  return [...walk(join(kitRoot, 'src')), ...walk(join(kitRoot, 'gallery'))].map((path) => ({ path: relative(kitRoot, path), text: readFileSync(path, 'utf8') }));
+}
+
+describe('kit token references', () => {
+  // A fallback in var() hides a missing name in the page, so the names on both sides count as read.
+  it('defines every custom property that a stylesheet, component or script reads', () => {
+    const sources = kitSources();
+    const defined = new Set<string>();
+    const read = new Map<string, string>();
+    for (const { path, text } of sources) {
+      // Declarations in a sheet or a style block, and style objects that set one: `'--k-ui-x': …`, `style['--k-ui-x'] = …`.
+      for (const match of text.matchAll(/(--k-ui-[\w-]+)['"`]?\]?\s*(?::|=(?!=))/g)) defined.add(match[1]!);
+      for (const match of text.matchAll(/@property (--k-ui-[\w-]+)/g)) defined.add(match[1]!);
+      for (const match of text.matchAll(/var\(\s*(--k-ui-[\w-]+)/g)) if (!read.has(match[1]!)) read.set(match[1]!, path);
+      // Names handed around as text and read through var() or getPropertyValue elsewhere.
+      for (const match of text.matchAll(/['"`](--k-ui-[\w-]+)['"`]\s*[,)}]/g)) if (!read.has(match[1]!)) read.set(match[1]!, path);
+    }
+    expect(read.size).toBeGreaterThan(300);
+    const missing = [...read].filter(([name]) => !defined.has(name)).map(([name, path]) => `${name} (read in ${path})`);
+    expect(missing).toEqual([]);
   });
 });

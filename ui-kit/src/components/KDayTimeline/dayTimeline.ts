@@ -4,10 +4,10 @@ export const DayTimelineCategory = { COMPUTER: 'computer', PHONE: 'phone', MANUA
 export type DayTimelineCategory = (typeof DayTimelineCategory)[keyof typeof DayTimelineCategory];
 
 export const DAY_TIMELINE_CATEGORY_COLORS: Record<DayTimelineCategory, string> = {
-  computer: 'var(--k-ui-color-background-accent-blue-secondary)',
-  phone: 'var(--k-ui-color-background-accent-indigo-secondary)',
-  manual: 'var(--k-ui-color-background-accent-teal-secondary)',
-  idle: 'var(--k-ui-color-background-accent-orange-secondary)',
+  computer: 'var(--k-ui-day-timeline-computer)',
+  phone: 'var(--k-ui-day-timeline-phone)',
+  manual: 'var(--k-ui-day-timeline-manual)',
+  idle: 'var(--k-ui-day-timeline-idle)',
 };
 
 export const DAY_MINUTES = 1440;
