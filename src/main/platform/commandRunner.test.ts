@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CommandFailure, MAX_OUTPUT_BYTES, outputLines, runCommand } from './commandRunner';
 
 const node = process.execPath;
@@ -74,6 +74,27 @@ describe('runCommand', () => {
     // SIGKILL is delivered at once, but the kernel may take a moment to reap.
     for (let attempt = 0; attempt < 50 && isRunning(pid); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(isRunning(pid)).toBe(false);
+  });
+
+  // A process killed with its parent may stay a zombie until someone reaps it; a zombie runs nothing.
+  const isAlive = (pid: number): boolean => {
+    if (!isRunning(pid)) return false;
+    try {
+      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  it.skipIf(process.platform === 'win32').each([
+    ['still waiting for it', 'waiting', 'sleep 60 & echo $! > "$1"; echo $$ > "$2"; wait'],
+    ['gone, the child holding its output open', 'gone', 'sleep 60 & echo $! > "$1"; echo $$ > "$2"'],
+  ])('leaves no process behind at the time limit when the program started a child and is %s', async (_case, name, source) => {
+    const [childFile, programFile] = [path.join(folder, `${name}-child.pid`), path.join(folder, `${name}-program.pid`)];
+    const failure = await failureOf(runCommand('/bin/sh', ['-c', source, 'sh', childFile, programFile], 1500));
+    expect(failure.message).toContain('не завершилась за 1500 мс');
+    const pids = [childFile, programFile].map((file) => Number(readFileSync(file, 'utf8')));
+    await vi.waitFor(() => expect(pids.filter(isAlive)).toEqual([]), { timeout: 5000, interval: 20 });
   });
 
   it.each([

@@ -36,6 +36,22 @@ class CappedBuffer {
   }
 }
 
+// On Windows a detached program gets a console window of its own; there the program alone is ended.
+const OWN_GROUP = process.platform !== 'win32';
+
+/** Ends the program and, where it leads a process group, every process it started that is still in it. */
+function killProgram(child: ChildProcess): void {
+  if (OWN_GROUP && child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // No such group: every process in it has ended already.
+    }
+    return;
+  }
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
 /**
  * Runs a program directly with its argument list (never through a shell), kills it when the
  * time limit passes or its output goes beyond MAX_OUTPUT_BYTES, and answers its standard output.
@@ -56,13 +72,14 @@ export const runCommand: CommandRunner = (file, args, timeoutMs) =>
         // Settle now rather than on 'close': a grandchild may hold the pipes open long after.
         child.stdout?.destroy();
         child.stderr?.destroy();
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        killProgram(child);
       }
       reject(new CommandFailure(file, stderr.text(), reason));
     };
 
     try {
-      child = spawn(file, [...args], { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      // Its own process group on POSIX, so that what it started itself ends with it.
+      child = spawn(file, [...args], { shell: false, windowsHide: true, detached: OWN_GROUP, stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (error) {
       fail(asError(error));
       return;
