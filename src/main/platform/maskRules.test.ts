@@ -43,6 +43,17 @@ describe('matchApp', () => {
     expect(matchApp(telegram, appRules)).toBe(expected);
   });
 
+  // A rule is often typed as the window shows the program, by a name its id does not hold.
+  it.each([
+    ['its name as shown', ['Заметки'], 'Заметки'],
+    ['its name in other letter case', ['заМЕТКИ'], 'заМЕТКИ'],
+    ['a part of its name', ['метки'], 'метки'],
+    ['its id', ['example.notes'], 'example.notes'],
+    ['neither', ['notes app'], null],
+  ])('a program whose id is not its name is matched by %s', (_name, appRules, expected) => {
+    expect(matchApp({ appId: 'org.example.notes', appName: 'Заметки' }, appRules)).toBe(expected);
+  });
+
   it('does not trim the window names themselves', () => {
     expect(matchApp({ appId: ' vim', appName: '' }, [' vim'])).toBe(' vim');
     expect(matchApp({ appId: 'xvim', appName: '' }, ['x vim'])).toBeNull();
@@ -121,6 +132,12 @@ describe('maskVerdictFor', () => {
       complete(win('gimp', 'GIMP'), win('code', 'Code', [], null)),
       appAndDomain,
       { maskedBy: 'code', windows: [] },
+    ],
+    [
+      'an app rule by the name alone hides that window',
+      complete(code, win('org.example.notes', 'Заметки', [], at(600))),
+      rules(['Заметки']),
+      { maskedBy: 'Заметки', windows: [at(600)] },
     ],
     [
       'a Cyrillic domain rule hides its punycode host',

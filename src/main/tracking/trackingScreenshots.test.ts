@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MaskOutcome, MaskRequest } from '../platform/frameMasking';
+import { createFrameMasker, type MaskOutcome, type MaskRequest } from '../platform/frameMasking';
+import { makeThumbnail } from '../platform/thumbnails';
 import type { MaskingRules } from '../platform/maskRules';
 import type { ForegroundReading, VisibleWindow } from '../platform';
 import { TrackingJournal } from './journal';
@@ -263,6 +265,54 @@ describe('one frame from capture to queue', () => {
     await expect(captureAndEnqueueScreenshot(rig.ports(over), SESSION, AT)).resolves.toBe('queued');
     expect(journalRow()).toMatchObject({ maskedBy });
     expect(due(NOW_S)).toHaveLength(1);
+  });
+
+  it('masks the whole frame when the screen reading never answers, and never writes an unmasked frame or thumbnail', async () => {
+    // Squares of 5 px: every 10 px block of the pixelation averages them to one grey, which a picture that was not masked never is.
+    const [width, height] = [240, 160];
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) pixels.fill((Math.floor(x / 5) + Math.floor(y / 5)) % 2 ? 255 : 0, (y * width + x) * 3, (y * width + x + 1) * 3);
+    const picture = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+    /** How far the farthest pixel of an image lies from middle grey. */
+    const spread = async (path: string) => {
+      const { data } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
+      return Math.max(...data.map((value) => Math.abs(value - 128)));
+    };
+    const masker = createFrameMasker({ renderCaption: async () => null, displayFor: async () => ({ bounds: { x: 0, y: 0 }, scaleFactor: 1 }) });
+    const thumbnailsFrom: number[] = [];
+    const never = () => new Promise<never>(() => undefined);
+
+    const result = await captureAndEnqueueScreenshot(
+      rig.ports({
+        foreground: { readVisible: never, read: never },
+        captureScreenshot: async (name) => {
+          const path = join(rig.folder, `${name}.jpg`);
+          writeFileSync(path, picture);
+          return path;
+        },
+        maskFrame: (path, request) => {
+          rig.masks.push(request);
+          return masker.maskFrame(path, request);
+        },
+        makeThumbnail: async (source, target) => {
+          thumbnailsFrom.push(await spread(source));
+          return makeThumbnail(source, target);
+        },
+        captureTimeoutMs: 200,
+      }),
+      SESSION,
+      AT,
+    );
+
+    expect(result).toBe('queued');
+    expect(rig.masks).toStrictEqual([{ caption: 'unknown-window', windows: [] }]);
+    expect(await spread(join(rig.folder, 'frame-1.jpg'))).toBeLessThan(24);
+    expect(thumbnailsFrom).toHaveLength(1);
+    expect(thumbnailsFrom[0]).toBeLessThan(24);
+    expect(await spread(rig.journal.screenshotThumbPath('frame-1')!)).toBeLessThan(24);
+    expect(journalRow()).toMatchObject({ id: 'frame-1', maskedBy: 'unknown-window' });
+    // Only the masked frame and its thumbnail are on disk beside the store.
+    expect(readdirSync(rig.folder).filter((name) => !name.startsWith('tracker.db')).sort()).toStrictEqual(['frame-1.jpg', 'frame-1.jpg.thumb.jpg']);
   });
 
   it('queues the frame without a thumbnail when none could be made', async () => {
