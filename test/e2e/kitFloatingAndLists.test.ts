@@ -166,6 +166,32 @@ describe('floating panels in a wide window', () => {
     await page.setViewportSize({ width: 1000, height: 900 });
     await expect.poll(async () => (await box(panel)).x).toBeCloseTo((await box(button)).x, 0);
   });
+
+  it.each([
+    // The menu leaves flip out; the select's field is its panel's reference.
+    ['menu', 'gallery-menu', '.k-ui-dropdown', null, 'button'],
+    ['select', 'gallery-select-single', '.k-ui-select', '.k-ui-input__field', '.k-ui-select__control'],
+  ] as const)('opens a %s whose trigger sits 40 px above the window bottom above it, whole', async (kind, name, holder, reference, opener) => {
+    await open(WIDE);
+    const trigger = qa(name);
+    await trigger.evaluate((element, selector) => {
+      const moved = element.closest<HTMLElement>(selector)!;
+      Object.assign(moved.style, { position: 'fixed', left: '24px', bottom: '40px', width: '240px', zIndex: '10' });
+    }, holder);
+    const anchor = reference === null ? trigger : trigger.locator(reference).first();
+    await expect.poll(async () => Math.round((await box(anchor)).y + (await box(anchor)).height)).toBe(WIDE.height - 40);
+    await trigger.locator(opener).first().click();
+    const panel = readyPanels().first();
+    await panel.waitFor();
+    const [anchorBox, panelBox] = [await box(anchor), await box(panel)];
+    expect(panelBox.y + panelBox.height).toBeCloseTo(anchorBox.y - 8, 0);
+    expect(panelBox.y).toBeGreaterThanOrEqual(8);
+    const surface = panel.locator('.k-ui-dropdown__surface');
+    expect(await surface.getAttribute('data-placement')).toBe('top-start');
+    expect(await surface.evaluate((element) => element.scrollHeight <= element.clientHeight + 1)).toBe(true);
+    await photograph(`${kind}-flipped`);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('select and list by keyboard', () => {
@@ -254,6 +280,100 @@ describe('select and list by keyboard', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     expect(await scroll.locator('.k-ui-list-item--selected').first().textContent()).toContain('Row 2');
+  });
+
+  /** Sends the keys one after another inside the page in one task, each to whatever holds the focus by then. */
+  const burst = (keys: readonly string[]) =>
+    page.evaluate((names) => {
+      for (const key of names) (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }, keys);
+  const titleOf = (locator: Locator) => locator.evaluate((element) => element.querySelector('.k-ui-list-item__title')?.textContent ?? null);
+  const activeTitle = (scroll: Locator) =>
+    scroll.evaluate((element) => {
+      const id = element.getAttribute('aria-activedescendant');
+      return (id && document.getElementById(id)?.querySelector('.k-ui-list-item__title')?.textContent) || null;
+    });
+
+  it('moves once per key sent faster than frames, in the long list, a long select and a tree', async () => {
+    await open(WIDE);
+    const scroll = qa('gallery-list-virtual').locator('.k-ui-list__scroll');
+    const chosenRow = () => titleOf(scroll.locator('.k-ui-list-item--selected').first());
+    await scroll.focus();
+    for (const [keys, active, chosen] of [
+      [['ArrowDown', 'ArrowDown', 'ArrowDown'], 'Row 4', 'Row 1'],
+      [['ArrowDown', 'Enter'], 'Row 5', 'Row 5'],
+      [['End', 'ArrowUp', 'ArrowUp'], 'Row 9998', 'Row 5'],
+      [['Home', 'ArrowDown', 'ArrowDown', 'Enter'], 'Row 3', 'Row 3'],
+    ] as const) {
+      await burst(keys);
+      await expect.poll(() => activeTitle(scroll)).toBe(active);
+      await expect.poll(chosenRow).toBe(chosen);
+    }
+
+    // More than twenty options: the select's list is virtual, and its Enter also closes it.
+    const paged = qa('gallery-select-paged');
+    await paged.locator('.k-ui-select__control').click();
+    const options = readyPanels().first().locator('.k-ui-list__scroll');
+    await expect.poll(() => options.evaluate((element) => element === document.activeElement)).toBe(true);
+    await burst(['ArrowDown', 'ArrowDown', 'ArrowDown']);
+    await expect.poll(() => activeTitle(options)).toBe('Entry 4');
+    await burst(['ArrowDown', 'Enter']);
+    await expect.poll(() => readyPanels().count()).toBe(0);
+    expect(await paged.locator('.k-ui-select__value').textContent()).toBe('Entry 5');
+
+    // A tree moves its selection among siblings, into and out of nodes.
+    const tree = qa('gallery-list-tree');
+    const treeChoice = () => titleOf(tree.locator('[aria-selected="true"]').first());
+    await tree.locator('.k-ui-list-item', { hasText: 'Copy' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(treeChoice).toBe('Web site');
+    for (const [keys, chosen] of [
+      [['ArrowDown', 'ArrowDown'], 'Operations'],
+      [['ArrowUp', 'ArrowRight', 'ArrowRight'], 'Tracker'],
+      [['ArrowLeft', 'ArrowLeft', 'ArrowUp'], 'Web site'],
+    ] as const) {
+      await burst(keys);
+      await expect.poll(treeChoice).toBe(chosen);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('tells assistive technology which row is chosen and where the active row stands, far from the chosen one', async () => {
+    await open(WIDE);
+    const scroll = qa('gallery-list-virtual').locator('.k-ui-list__scroll');
+    await scroll.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('End');
+    await expect.poll(() => activeTitle(scroll)).toBe('Row 10000');
+    // Chromium's own accessibility tree: what it tells a screen reader, not what the markup says.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-qa="gallery-list-virtual"] .k-ui-list__scroll' });
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    const read = async () => {
+      const [{ nodes: [listbox] }, { nodes: options }] = await Promise.all([
+        cdp.send('Accessibility.getPartialAXTree', { backendNodeId: node.backendNodeId, fetchRelatives: false }),
+        cdp.send('Accessibility.queryAXTree', { backendNodeId: node.backendNodeId, role: 'option' }),
+      ]);
+      const property = (ax: { properties?: { name: string; value: { value?: unknown; relatedNodes?: { backendDOMNodeId: number }[] } }[] }, name: string) =>
+        ax.properties?.find((entry) => entry.name === name)?.value;
+      const activeId = property(listbox!, 'activedescendant')?.relatedNodes?.[0]?.backendDOMNodeId;
+      const active = options.find((option) => option.backendDOMNodeId === activeId);
+      return {
+        chosen: options.filter((option) => property(option, 'selected')?.value === true).map((option) => option.name?.value),
+        active: active ? { name: active.name?.value, selected: property(active, 'selected')?.value } : null,
+        activeId,
+      };
+    };
+    await expect.poll(async () => (await read()).active).toEqual({ name: 'Row 10000', selected: false });
+    const seen = await read();
+    expect(seen.chosen).toEqual(['Row 2']);
+    // The protocol does not report an option's place in its set: Chromium takes it from these attributes.
+    const { attributes } = await cdp.send('DOM.getAttributes', { nodeId: (await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [seen.activeId!] })).nodeIds[0]! });
+    const attribute = (name: string) => attributes[attributes.indexOf(name) + 1];
+    expect(`${attribute('aria-posinset')} of ${attribute('aria-setsize')}`).toBe('10000 of 10000');
   });
 
   it('loads more children under a tree node from its load-more row', async () => {
@@ -413,11 +533,11 @@ describe('bottom sheet in a narrow window', () => {
 
 describe('gallery sections of this part', () => {
   it.each([
-    ['wide', WIDE, 'light'],
-    ['wide', WIDE, 'dark'],
-    ['narrow', NARROW, 'light'],
-    ['narrow', NARROW, 'dark'],
-  ] as const)('are clean for axe and photographed, %s in the %s theme', async (width, viewport, theme) => {
+    ['wide', 'light', WIDE],
+    ['wide', 'dark', WIDE],
+    ['narrow', 'light', NARROW],
+    ['narrow', 'dark', NARROW],
+  ] as const)('are clean for axe and photographed, %s in the %s theme', async (width, theme, viewport) => {
     await open(viewport, { theme });
     expect((await axeFindings()).join('\n')).toBe('');
     mkdirSync(ARTIFACTS, { recursive: true });

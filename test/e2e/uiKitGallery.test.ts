@@ -79,6 +79,57 @@ describe('kit gallery', () => {
     }
   });
 
+  it('keeps the gray badge and every timeline block and legend swatch at 3:1 against their ground in both themes', async () => {
+    const { page, errors } = await openGallery('light');
+    try {
+      const measure = () =>
+        page.evaluate(() => {
+          const rgb = (color: string): number[] => {
+            const parts = color.match(/[\d.]+/g)!.map(Number);
+            return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+          };
+          const luminance = ([r, g, b]: number[]) =>
+            [r!, g!, b!].map((channel) => channel / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)).reduce((sum, c, index) => sum + c * [0.2126, 0.7152, 0.0722][index]!, 0);
+          const ratio = (a: string, b: string) => {
+            const [high, low] = [luminance(rgb(a)), luminance(rgb(b))].sort((x, y) => y - x);
+            return (high! + 0.05) / (low! + 0.05);
+          };
+          // The ground is the nearest ancestor that paints a background.
+          const ground = (element: Element): string => {
+            for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+              const color = getComputedStyle(parent).backgroundColor;
+              if (rgb(color)[3]! > 0) return color;
+            }
+            return 'rgb(255, 255, 255)';
+          };
+          const marks = [
+            ...[...document.querySelectorAll('.k-ui-badge--color-gray')].map((badge, index) => ({ what: `gray badge ${index + 1} (${badge.className})`, element: badge })),
+            ...[...document.querySelectorAll('[data-qa="gallery-timeline"] .k-ui-day-timeline__block:not(.k-ui-day-timeline__block--empty)')].map((block) => ({
+              what: `timeline block ${(block as HTMLElement).style.background}`,
+              element: block,
+            })),
+            ...[...document.querySelectorAll('.k-ui-gallery-legend__swatch')].map((swatch) => ({ what: `legend swatch ${swatch.parentElement!.textContent!.trim()}`, element: swatch })),
+          ];
+          return marks.map(({ what, element }) => ({ what, ratio: Math.round(ratio(getComputedStyle(element).backgroundColor, ground(element)) * 100) / 100 }));
+        });
+      const faint: string[] = [];
+      let counted = 0;
+      for (const theme of ['light', 'dark'] as const) {
+        // The same window switches theme, as the app does.
+        await page.evaluate((dark) => (dark ? document.documentElement.setAttribute('data-k-ui-theme', 'dark') : document.documentElement.removeAttribute('data-k-ui-theme')), theme === 'dark');
+        const marks = await measure();
+        counted += marks.length;
+        faint.push(...marks.filter((mark) => mark.ratio < 3).map((mark) => `${theme}: ${mark.what} at ${mark.ratio}:1`));
+      }
+      // Five gray badges of the colour row and the anchored one, five coloured blocks and four swatches, twice.
+      expect(counted).toBe(2 * (6 + 5 + 4));
+      expect(faint).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('walks Tab in document order, past disabled controls, with one stop per group', { timeout: 180_000 }, async () => {
     const { page } = await openGallery('light');
     try {
