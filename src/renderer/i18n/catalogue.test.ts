@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { en } from './en';
+import { createAppI18n } from './i18n';
+import { ru } from './ru';
+
+type Tree = { readonly [key: string]: string | Tree };
+
+const flatten = (tree: Tree, prefix = ''): [string, string][] =>
+  Object.entries(tree).flatMap(([key, value]) => (typeof value === 'string' ? [[prefix + key, value] as [string, string]] : flatten(value, `${prefix}${key}.`)));
+
+const TREES = { ru: flatten(ru), en: flatten(en) };
+
+const GROUPS: [string, number][] = [
+  ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
+  ['login', 19], ['teams', 8], ['tasks', 14], ['filters', 31], ['task', 26], ['timer', 13], ['labelTimer', 9], ['pomodoro', 20],
+  ['downtime', 9], ['day', 42], ['analytics', 26], ['screenshots', 31], ['collection', 62], ['permissions', 17], ['gnomeExtension', 9],
+  ['onboarding', 28], ['panel', 6], ['queue', 33], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
+];
+
+const PLACEHOLDERS = [
+  'average', 'code', 'count', 'day', 'days', 'device', 'duration', 'focus', 'from', 'goal', 'host', 'index', 'left', 'long', 'n', 'percent',
+  'period', 'provider', 'range', 'reason', 'short', 'step', 'target', 'task', 'team', 'time', 'to', 'today', 'total', 'version', 'worked',
+];
+
+// key → [Russian forms, English forms]
+const PLURAL_ROWS: Record<string, [number, number]> = {
+  'pomodoro.todayCount': [3, 2],
+  'pomodoro.pomodoroNoun': [3, 2],
+  'pomodoro.pomodoroCount': [3, 2],
+  'analytics.workdayDays': [3, 2],
+  'collection.days': [4, 3],
+  'queue.items': [4, 3],
+};
+
+const LITERAL = /\{'([^']*)'\}/g;
+const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '').matchAll(/\{(\w+)\}/g)].map((match) => match[1]!))].sort();
+/** What a text shows once its named values are filled in: each placeholder as ⟨name⟩, each literal as itself. */
+const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
+
+describe('message catalogue', () => {
+  it('holds the same 517 keys in the same order in both languages, 388 of two parts and 129 of three', () => {
+    const keys = TREES.ru.map(([key]) => key);
+    expect(TREES.en.map(([key]) => key)).toEqual(keys);
+    expect(keys).toHaveLength(517);
+    expect(new Set(keys).size).toBe(517);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(388);
+    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(129);
+  });
+
+  it('has the 30 groups in order, each with its number of keys', () => {
+    for (const tree of [ru, en]) {
+      expect(Object.keys(tree).map((group) => [group, flatten((tree as Tree)[group] as Tree).length])).toEqual(GROUPS);
+    }
+  });
+
+  it('gives each row the same placeholders in both languages, from the named set only', () => {
+    const english = new Map(TREES.en);
+    const mismatched = TREES.ru.filter(([key, text]) => placeholdersOf(text).join() !== placeholdersOf(english.get(key)!).join());
+    expect(mismatched).toEqual([]);
+    const used = new Set([...TREES.ru, ...TREES.en].flatMap(([, text]) => placeholdersOf(text)));
+    expect([...used].filter((name) => !PLACEHOLDERS.includes(name))).toEqual([]);
+  });
+
+  it('has exactly the six plural rows, each with its forms and nothing but {n} to fill', () => {
+    for (const [language, tree] of Object.entries(TREES)) {
+      const plural = tree.filter(([, text]) => text.replace(LITERAL, '').includes('|'));
+      expect(plural.map(([key]) => key), language).toEqual(Object.keys(PLURAL_ROWS));
+      for (const [key, text] of plural) {
+        const forms = text.split(' | ');
+        expect(forms.length, `${language} ${key}`).toBe(PLURAL_ROWS[key]![language === 'ru' ? 0 : 1]);
+        expect(forms.every((form) => form.trim() === form && form !== ''), `${language} ${key}`).toBe(true);
+        expect(placeholdersOf(text).filter((name) => name !== 'n'), `${language} ${key}`).toEqual([]);
+      }
+    }
+  });
+
+  it('holds one line of plain text per row, trimmed, in the house typography', () => {
+    const faults = Object.entries(TREES).flatMap(([language, tree]) =>
+      tree
+        .filter(([, text]) =>
+          text === '' ||
+          text.trim() !== text ||
+          /[\n\r\t]/.test(text) ||
+          /<[a-z/]/i.test(text) ||
+          / - |--|\.\.\./.test(text) ||
+          /%/.test(text.replace(/(\{percent\}|\d)%/g, '')) ||
+          (language === 'ru' && /["“”]/.test(text)),
+        )
+        .map(([key, text]) => `${language} ${key}: ${text}`),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('shows every row exactly as written once its values are filled in, in both languages', () => {
+    const i18n = createAppI18n();
+    const { t } = i18n.global;
+    const wrong: string[] = [];
+    for (const [language, tree] of Object.entries(TREES)) {
+      i18n.global.locale.value = language as 'ru' | 'en';
+      for (const [key, text] of tree) {
+        const named = Object.fromEntries(placeholdersOf(text).map((name) => [name, `⟨${name}⟩`]));
+        const forms = key in PLURAL_ROWS ? text.split(' | ') : [text];
+        forms.forEach((form, index) => {
+          // A count that picks this form, given the same named value for {n}.
+          const count = forms.length === 2 ? [1, 2][index]! : forms.length === 3 ? (language === 'ru' ? [1, 2, 5] : [0, 1, 2])[index]! : [0, 1, 2, 5][index]!;
+          const result = forms.length === 1 ? t(key, named) : t(key, named, count);
+          if (result !== shown(form)) wrong.push(`${language} ${key}: ${result}`);
+        });
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
