@@ -1,0 +1,33 @@
+import { CONSENT_REQUIRED_REASON, ONBOARDING_TOTAL_STEPS } from '../../shared/constants';
+import type { Settings } from '../../shared/settings';
+
+/** The settings fields the onboarding tests read. */
+export type OnboardingSettings = Pick<Settings, 'consentAcceptedAt' | 'consentUserId' | 'onboardingStep'>;
+
+/**
+ * The person must give, or give again, the data-collection consent. An unknown current user
+ * never makes it pending by the owner test alone.
+ */
+export function isConsentPending(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): boolean {
+  if (settings.consentAcceptedAt === null || blockedReason === CONSENT_REQUIRED_REASON) return true;
+  return settings.consentUserId !== null && currentUserId !== null && settings.consentUserId !== currentUserId;
+}
+
+/** A consent was given once, but the team's policy now asks for more. */
+export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string): boolean {
+  return settings.consentAcceptedAt !== null && blockedReason === CONSENT_REQUIRED_REASON;
+}
+
+/** Tracking is blocked for a reason other than the consent: the permissions step must be shown. */
+export function isScreenshotsBlocked(blockedReason: string): boolean {
+  return blockedReason !== '' && blockedReason !== CONSENT_REQUIRED_REASON;
+}
+
+/** The guard's test: a fresh installation (step 0) stays pending until the wizard stored its last step. */
+export function isOnboardingPending(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): boolean {
+  return (
+    isConsentPending(settings, blockedReason, currentUserId) ||
+    isScreenshotsBlocked(blockedReason) ||
+    settings.onboardingStep < ONBOARDING_TOTAL_STEPS
+  );
+}
