@@ -1,0 +1,53 @@
+import { getCurrentInstance, inject, onBeforeUnmount, provide, watchEffect, type InjectionKey } from 'vue';
+import { useShellStore } from '../stores/shell';
+
+/** What a titled screen offers the titled screens inside it (the task card inside the task list). */
+interface EnclosingTitle {
+  claim(): void;
+  release(): void;
+  /** A nested screen that was showing its title went away. */
+  handBack(): void;
+}
+
+const enclosingTitleKey: InjectionKey<EnclosingTitle> = Symbol('enclosing-window-title');
+
+/**
+ * Keeps the title bar on the screen's own title while the screen lives. On destruction the
+ * title is cleared only when it is still this screen's; a screen nested in another titled
+ * screen hands the title back to it instead.
+ */
+export function useWindowTitle(source: () => string): void {
+  if (!getCurrentInstance()) throw new Error('useWindowTitle must be called while a screen is set up');
+  const shell = useShellStore();
+  const enclosing = inject(enclosingTitleKey, null);
+  let own = '';
+  let nestedScreens = 0;
+  let destroyed = false;
+
+  const handBack = (): void => {
+    if (nestedScreens > 0) return;
+    if (!destroyed) shell.setTitle(own);
+    else if (enclosing) enclosing.handBack();
+    else shell.setTitle('');
+  };
+  provide(enclosingTitleKey, {
+    claim: () => void nestedScreens++,
+    release: () => void nestedScreens--,
+    handBack,
+  });
+  enclosing?.claim();
+
+  watchEffect(() => {
+    own = source();
+    // While a nested screen shows its title, this one only keeps its own ready for its return.
+    if (nestedScreens === 0) shell.setTitle(own);
+  });
+
+  onBeforeUnmount(() => {
+    destroyed = true;
+    enclosing?.release();
+    if (shell.title !== own) return;
+    if (enclosing) enclosing.handBack();
+    else shell.setTitle('');
+  });
+}
