@@ -19,8 +19,11 @@ export interface CoreRun {
   /** The file log, as it stands now. */
   log(): string;
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
-  /** The core's main window page, attached over the window's DevTools port. */
-  mainPage(timeoutMs?: number): Promise<Page>;
+  /**
+   * The core's main window page, attached over the window's DevTools port, once `readySelector`
+   * is on it (the stand-in view's bridge line by default).
+   */
+  mainPage(timeoutMs?: number, readySelector?: string): Promise<Page>;
   exited(): Promise<number | null>;
   stop(): Promise<number | null>;
 }
@@ -66,6 +69,9 @@ export function startCore(options: StartOptions = {}): CoreRun {
   const exit = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)));
   const browsers: Browser[] = [];
 
+  // Under a development server the windows load the page from there instead of the reserved origin.
+  const devServer = options.env?.KELVO_DEV_SERVER_URL;
+  const appOrigin = devServer ? `${new URL(devServer).origin}/` : 'https://kelvo.invalid/';
   const logFile = join(userData, 'logs', 'main.log');
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
 
@@ -76,7 +82,7 @@ export function startCore(options: StartOptions = {}): CoreRun {
     log,
     waitForLog: (pattern, timeoutMs = 15_000) =>
       waitFor(() => pattern.exec(log())?.[0], timeoutMs, `log line ${pattern}`),
-    async mainPage(timeoutMs = 20_000) {
+    async mainPage(timeoutMs = 20_000, readySelector = '[data-testid="bridge"]') {
       const portFile = join(userData, 'browser', 'main', 'DevToolsActivePort');
       return waitFor(async () => {
         if (!existsSync(portFile)) return null;
@@ -89,12 +95,12 @@ export function startCore(options: StartOptions = {}): CoreRun {
           return null; // a port file left by a browser that has gone
         }
         browsers.push(browser);
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://kelvo.invalid/'));
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(appOrigin));
         if (!page) {
           await browser.close().catch(() => {});
           return null;
         }
-        await page.waitForSelector('[data-testid="bridge"]', { timeout: 10_000 });
+        await page.waitForSelector(readySelector, { timeout: 10_000 });
         return page;
       }, timeoutMs, 'the main window');
     },
