@@ -110,4 +110,15 @@ describe('message catalogue', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  // Activity intervals leave as they close, frames as they are taken, and a deleted frame's
+  // reason stays on this computer: no text may promise otherwise.
+  it.each<[string, RegExp]>([
+    ['intervals held until the time is sorted', /only after you sort|только после того, как вы разбер/i],
+    ['frames held for review before sending', /before (it is|they are) sent|(видите|увидите)[^.]*до (его |их )?отправки/i],
+    ['a deletion reported to the manager', /manager (still )?sees (that|the deletion)|руководител\S* видно, что кадр/i],
+  ])('promises nothing the core does not do: %s', (_promise, wording) => {
+    const rows = [...TREES.ru, ...TREES.en].filter(([, text]) => wording.test(text));
+    expect(rows).toEqual([]);
+  });
 });
