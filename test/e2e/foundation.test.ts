@@ -136,17 +136,15 @@ describe('the bridge', () => {
 });
 
 describe('single instance', () => {
-  it('a second start quits within a second, leaves the first one\'s log alone, and the first shows its main window again', async () => {
+  it('a second start quits without loading the core, leaves the first one\'s log alone, and the first shows its main window again', async () => {
     const first = track(startCore({ keepUserData: true }));
     const page = await first.mainPage();
     await page.close();
     await first.waitForLog(/\[tls\] /);
     const moduleLoadLines = (log: string) => log.split('\n').filter((line) => line.includes(' [tls] ')).length;
-    const startedAt = Date.now();
     const second = track(startCore({ userData: first.userData }));
     await expect(second.exited()).resolves.toBe(0);
-    // The process's own start costs part of that second; the lock answers in a few milliseconds.
-    expect(Date.now() - startedAt).toBeLessThan(1_500);
+    // How fast it quits is measured in bench/secondStart.bench.ts, not here.
     // The second start checks the lock before loading the core: it prints nothing and writes nothing into the first one's log.
     expect(second.output()).toBe('');
     expect(moduleLoadLines(first.log())).toBe(1);
