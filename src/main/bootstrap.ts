@@ -2,6 +2,7 @@ import type { CoreModules } from './core';
 import type { EntryState } from './entryState';
 import { apiCall, createServerAccess, installServerAccess } from './apiCall';
 import { defaultAutostartDeps, setAutostart } from './autostart';
+import { captureWindowError } from './crashReporting';
 import { detach } from './detach';
 import { registerIpc } from './ipc/registerIpc';
 import { createPanelWindow } from './mainWindow';
@@ -174,6 +175,7 @@ export async function runBootstrap(
         quit: () => runtime.app.quit(),
         onWillQuit: (callback) => runtime.app.on('will-quit', callback),
       }),
+      reportWindowError: (report, window) => captureWindowError(report, window.role),
       runtime,
       settings,
       vault,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeCrashEndpoint, type FakeCrashEndpoint } from '../../test/fake-sentry/server';
 import {
   SECRET_HEADERS,
+  captureWindowError,
   dropQueryAndFragment,
   initTelemetry,
   resolveDsn,
@@ -32,7 +33,7 @@ function requestWithSecrets(home: string) {
 function recordingClient() {
   const tags: Record<string, string> = {};
   const init = vi.fn<TelemetryClient['init']>();
-  const client: TelemetryClient = { init, setTag: (key, value) => void (tags[key] = value), flush: async () => true };
+  const client: TelemetryClient = { init, setTag: (key, value) => void (tags[key] = value), flush: async () => true, captureEvent: () => {}, parseStack: () => [] };
   return { ...client, init, tags };
 }
 
@@ -224,6 +225,34 @@ describe('scrubbing', () => {
   });
 });
 
+describe('a window\'s error', () => {
+  const base = { kind: 'error', name: 'TypeError', message: 'x is not a function', stack: null, url: 'https://kelvo.invalid/index.html' } as const;
+  it.each([
+    ['a thrown error keeps its type', base, { type: 'TypeError', mechanism: { type: 'onerror', handled: false } }],
+    ['a rejection is told apart', { ...base, kind: 'rejection' }, { type: 'TypeError', mechanism: { type: 'onunhandledrejection', handled: false } }],
+    ['an error without a type reads as Error', { ...base, name: '' }, { type: 'Error', mechanism: { type: 'onerror', handled: false } }],
+  ] as const)('%s', (_what, report, expected) => {
+    const captureEvent = vi.fn<TelemetryClient['captureEvent']>();
+    captureWindowError(report, 'panel', { captureEvent, parseStack: Sentry.defaultStackParser });
+    const event = captureEvent.mock.calls[0]![0];
+    expect(event).toMatchObject({ level: 'error', request: { url: report.url }, tags: { process: 'renderer', window: 'panel' } });
+    expect(event.exception!.values).toEqual([{ value: 'x is not a function', ...expected }]);
+  });
+
+  it('carries the stack as frames, innermost last, and none for a text that is no stack', () => {
+    const captureEvent = vi.fn<TelemetryClient['captureEvent']>();
+    const client = { captureEvent, parseStack: Sentry.defaultStackParser };
+    captureWindowError({ ...base, stack: 'TypeError: x\n    at load (https://kelvo.invalid/assets/a.js:3:7)\n    at https://kelvo.invalid/assets/b.js:1:2' }, 'main', client);
+    captureWindowError({ ...base, stack: 'no frames here' }, 'main', client);
+    const [withFrames, without] = captureEvent.mock.calls.map(([event]) => event.exception!.values![0]!);
+    expect(withFrames!.stacktrace!.frames!.map((frame) => [frame.filename, frame.function, frame.lineno, frame.colno])).toEqual([
+      ['https://kelvo.invalid/assets/b.js', '?', 1, 2],
+      ['https://kelvo.invalid/assets/a.js', 'load', 3, 7],
+    ]);
+    expect(without).not.toHaveProperty('stacktrace');
+  });
+});
+
 describe('reports that reach an endpoint', () => {
   let endpoint: FakeCrashEndpoint;
   const home = import.meta.dirname.split('/').slice(0, -2).join('/');
@@ -267,5 +296,28 @@ describe('reports that reach an endpoint', () => {
     expect(raw).not.toContain(home);
     for (const secret of [TOKEN, LOGIN, EMAIL, 'AUTHORIZATION', 'Cookie', 'X-API-KEY', 'x-auth-token']) expect(raw).not.toContain(secret);
     expect(JSON.stringify(event!.breadcrumbs)).toContain('https://api.example.com/v1/me"');
+  });
+
+  it('a window\'s error arrives scrubbed like the core\'s own', async () => {
+    const before = endpoint.events().length;
+    const envelopesBefore = endpoint.envelopes.length;
+    captureWindowError(
+      {
+        kind: 'rejection',
+        name: 'Error',
+        message: `cannot read ${home}/notes/today.txt`,
+        stack: `Error: cannot read\n    at load (file://${home}/app/page.js:3:7)\n    at https://kelvo.invalid/assets/index.js:1:2`,
+        url: `https://kelvo.invalid/index.html#/login?token=${TOKEN}-7&email=${EMAIL}`,
+      },
+      'main',
+    );
+    await Sentry.flush(5000);
+    const [report] = (await endpoint.waitForEvents(before + 1)).slice(before);
+    const value = (report!.exception as { values: { value: string; stacktrace: { frames: { filename: string }[] } }[] }).values[0]!;
+    expect(value.value).toBe('cannot read <user>/notes/today.txt');
+    expect(value.stacktrace.frames.map((frame) => frame.filename)).toEqual(['https://kelvo.invalid/assets/index.js', '<user>/app/page.js']);
+    expect(report).toMatchObject({ request: { url: 'https://kelvo.invalid/index.html' }, tags: { process: 'renderer', window: 'main', platform: process.platform } });
+    const raw = endpoint.envelopes.slice(envelopesBefore).map((envelope) => envelope.raw).join('\n');
+    for (const secret of [home, TOKEN, EMAIL]) expect(raw).not.toContain(secret);
   });
 });

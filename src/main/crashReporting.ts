@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import type * as Sentry from '@sentry/node';
+import type { WindowErrorReport } from '../shared/contract';
 import { isRecord } from '../shared/values';
 import { logInfo, logWarn } from './log';
 
@@ -27,6 +28,10 @@ export interface TelemetryClient {
   init(options: Sentry.NodeOptions): void;
   setTag(key: string, value: string): void;
   flush(timeoutMs: number): Promise<boolean>;
+  /** Sends one event through the started client and its scrubbing; nothing while reporting is off. */
+  captureEvent(event: Sentry.Event): void;
+  /** The frames of an engine's stack text, innermost last. */
+  parseStack(stack: string): Sentry.StackFrame[];
 }
 
 export interface TelemetryDeps {
@@ -56,6 +61,8 @@ const defaultDeps: TelemetryDeps = {
     setTag: (key, value) => sentry().setTag(key, value),
     // Nothing can be waiting to be sent by a client that was never loaded.
     flush: (timeoutMs) => (loadedClient === null ? Promise.resolve(true) : loadedClient.flush(timeoutMs)),
+    captureEvent: (event) => void loadedClient?.captureEvent(event),
+    parseStack: (stack) => loadedClient?.defaultStackParser(stack) ?? [],
   },
 };
 
@@ -110,6 +117,33 @@ export function initTelemetry(context: TelemetryContext, overrides: Partial<Tele
 /** Waits, at most the given time, for reports still on their way; true when none is left. */
 export function flushTelemetry(timeoutMs: number, client: Pick<TelemetryClient, 'flush'> = defaultDeps.client): Promise<boolean> {
   return client.flush(timeoutMs).catch(() => false);
+}
+
+/**
+ * Reports an error a window did not catch, as the core's own errors are reported: through
+ * the same client and its scrubbing. While reporting is off it goes nowhere.
+ */
+export function captureWindowError(
+  report: WindowErrorReport,
+  window: string,
+  client: Pick<TelemetryClient, 'captureEvent' | 'parseStack'> = defaultDeps.client,
+): void {
+  const frames = report.stack === null ? [] : client.parseStack(report.stack);
+  client.captureEvent({
+    level: 'error',
+    exception: {
+      values: [
+        {
+          type: report.name === '' ? 'Error' : report.name,
+          value: report.message,
+          ...(frames.length > 0 ? { stacktrace: { frames } } : {}),
+          mechanism: { type: report.kind === 'error' ? 'onerror' : 'onunhandledrejection', handled: false },
+        },
+      ],
+    },
+    request: { url: report.url },
+    tags: { process: 'renderer', window },
+  });
 }
 
 /**

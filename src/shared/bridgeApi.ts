@@ -20,6 +20,7 @@ import type {
   TodayState,
   TrackingSnapshot,
   UpdateStatus,
+  WindowErrorReport,
   WindowMode,
 } from './contract';
 import type { Settings, SettingsPatch } from './settings';
@@ -38,6 +39,8 @@ export interface KelvoBridge {
     quitCancelled(): Promise<void>;
     /** Never settles: the process ends first. */
     wipeLocalData(): Promise<never>;
+    /** Hands an error the page did not catch to the core's crash reporting; answers nothing. */
+    reportError(report: WindowErrorReport): Promise<void>;
     onQuitRequested: SubscribeBare;
   };
   readonly window: {

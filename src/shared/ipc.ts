@@ -32,6 +32,7 @@ export const IPC = {
   appQuitPrompted: 'app:quit-prompted',
   appQuitCancelled: 'app:quit-cancelled',
   appWipeLocalData: 'app:wipe-local-data',
+  appReportError: 'app:report-error',
   appQuitRequested: 'app:quit-requested',
 
   windowHide: 'window:hide',
@@ -124,6 +125,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   request('app', 'quitPrompted', IPC.appQuitPrompted),
   request('app', 'quitCancelled', IPC.appQuitCancelled),
   request('app', 'wipeLocalData', IPC.appWipeLocalData),
+  request('app', 'reportError', IPC.appReportError, 1),
   event('app', 'onQuitRequested', IPC.appQuitRequested, true),
 
   request('window', 'hide', IPC.windowHide),

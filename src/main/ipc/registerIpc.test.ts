@@ -27,6 +27,7 @@ const AFTER = Object.freeze({ ...EMPTY_TRACKING_SNAPSHOT, teamId: 11 }) as Track
 const BLOCKS = Object.freeze([{ clientBlockId: 'b1' }]);
 const SHOTS = Object.freeze([{ id: 's1' }]);
 const QUEUE = Object.freeze({ ...EMPTY_QUEUE_STATUS, online: true });
+const WINDOW_ERROR = Object.freeze({ kind: 'rejection', name: 'Error', message: 'нет ответа', stack: null, url: 'https://kelvo.invalid/index.html#/tasks' });
 const LOADED: AccountState = { status: 'loaded', profile: { id: 7 }, teams: [{ id: 10 }] };
 
 type FakeTracker = { [K in keyof TrackerPort]: Mock<TrackerPort[K]> };
@@ -119,6 +120,7 @@ function setup(options: { services?: boolean; token?: string | null; settingsFil
     cancelQuit: vi.fn(),
     wipeLocalData: vi.fn(() => new Promise<never>(() => {})),
     relaunchApp: vi.fn(),
+    reportWindowError: vi.fn(),
     runtime: fake.runtime,
     settings,
     vault,
@@ -149,7 +151,7 @@ describe('registerIpc', () => {
   it('installs a handler for every request channel and for nothing else', () => {
     const { ipc } = setup();
     expect([...ipc.handlers.keys()].sort()).toEqual([...REQUEST_CHANNELS].sort());
-    expect(REQUEST_CHANNELS).toHaveLength(58);
+    expect(REQUEST_CHANNELS).toHaveLength(59);
   });
 
   describe('sender check', () => {
@@ -211,6 +213,7 @@ describe('registerIpc', () => {
       [IPC.traySetTaskTitle, [null], (r) => r.deps.updateTrayTaskTitle, [null], undefined],
       [IPC.traySetTaskTitle, ['Задача 5'], (r) => r.deps.updateTrayTaskTitle, ['Задача 5'], undefined],
       [IPC.apiRequest, [{ method: 'GET', path: '/tasks/?team=10' }], (r) => r.deps.apiRequest, [{ method: 'GET', path: '/tasks/?team=10' }], { ok: true, status: 200, data: [] }],
+      [IPC.appReportError, [WINDOW_ERROR], (r) => r.deps.reportWindowError, [WINDOW_ERROR, expect.objectContaining({ role: 'main' })], undefined],
     ])('%s %j', async (channel, args, service, expectedArgs, answer) => {
       const run = setup();
       await expect(run.call(channel, ...args)).resolves.toEqual(answer);

@@ -28,6 +28,7 @@ import {
   type SocialSignInResult,
   type TrackingSnapshot,
   type UpdateStatus,
+  type WindowErrorReport,
 } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
 import { isSameServer } from '../../shared/serverUrl';
@@ -44,6 +45,7 @@ import type { SocialSignInOutcome } from '../socialSignIn';
 import type { TokenVault } from '../tokenVault';
 import { applyTitleBarTheme, applyWindowMode } from '../windowGeometry';
 import { createHandleFromApp } from './senderCheck';
+import { createWindowErrorReports } from './windowErrorReports';
 
 /** The handlers' one argument. Getters are read anew on every request, never kept. */
 export interface IpcDeps {
@@ -63,6 +65,8 @@ export interface IpcDeps {
   /** In a real run it never completes: the process relaunches first. */
   wipeLocalData(): Promise<unknown>;
   relaunchApp(): void;
+  /** Hands a window's checked error report to the core's crash reporting. */
+  reportWindowError(report: WindowErrorReport, window: AppWindow): void;
 
   runtime: DesktopRuntime;
   settings: SettingsStore;
@@ -379,4 +383,5 @@ export function registerIpc(deps: IpcDeps): void {
       return undefined;
     });
   }
+  handleFromApp.withWindow(IPC.appReportError, createWindowErrorReports({ channel: IPC.appReportError, capture: deps.reportWindowError, now: deps.now }));
 }

@@ -1,4 +1,4 @@
-import type { IpcMain, IpcRequest } from '../runtime';
+import type { AppWindow, IpcMain, IpcRequest } from '../runtime';
 import { logWarn } from '../log';
 import { isInAppNavigation } from '../navigation';
 
@@ -12,16 +12,28 @@ export function isAppSender(request: IpcRequest, appDocument: AppDocument): bool
 }
 
 export type AppHandler = (...args: unknown[]) => unknown;
+/** A handler that must know which of the core's windows asked. */
+export type WindowHandler = (window: AppWindow, ...args: unknown[]) => unknown;
 
-/** Registers one request handler behind the sender check; a refused sender gets no answer value. */
-export function createHandleFromApp(ipc: IpcMain, appDocument: () => AppDocument) {
-  return function handleFromApp(channel: string, handler: AppHandler): void {
+export interface HandleFromApp {
+  /** Registers one request handler behind the sender check; a refused sender gets no answer value. */
+  (channel: string, handler: AppHandler): void;
+  /** The same, for a handler that is given the sending window before the arguments. */
+  withWindow(channel: string, handler: WindowHandler): void;
+}
+
+export function createHandleFromApp(ipc: IpcMain, appDocument: () => AppDocument): HandleFromApp {
+  const guard = (channel: string, run: (window: AppWindow, args: unknown[]) => unknown): void => {
     ipc.handle(channel, (request) => {
-      if (!isAppSender(request, appDocument())) {
+      if (!isAppSender(request, appDocument()) || !request.sender) {
         logWarn(`[ipc] ${channel}: вызов из чужого фрейма отклонён`);
         return undefined;
       }
-      return handler(...request.args);
+      return run(request.sender, request.args);
     });
   };
+  const handleFromApp = (channel: string, handler: AppHandler): void => guard(channel, (_window, args) => handler(...args));
+  return Object.assign(handleFromApp, {
+    withWindow: (channel: string, handler: WindowHandler): void => guard(channel, (window, args) => handler(window, ...args)),
+  });
 }

@@ -9,3 +9,4 @@ export * from './queue';
 export * from './today';
 export * from './tracking';
 export * from './updates';
+export * from './windowError';
