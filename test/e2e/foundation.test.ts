@@ -1,8 +1,8 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../src/shared/ipc';
-import { startCore, freshUserData, type CoreRun } from './harness';
+import { startCore, freshUserData, SEEDED_USER_ID, type CoreRun } from './harness';
 
 const runs: CoreRun[] = [];
 const track = (run: CoreRun) => (runs.push(run), run);
@@ -37,6 +37,22 @@ describe('core start', () => {
       expect(settings.locale).toBe('en');
       expect(settings.maskedApps).toEqual(['Slack']);
     }
+  });
+
+  it('keeps seeded settings, consent and onboarding included, when it writes the file itself', async () => {
+    const core = track(startCore({ settings: { locale: 'en', theme: 'dark' }, env: { KELVO_API_URL: 'http://127.0.0.1:9/api' } }));
+    const page = await core.mainPage();
+    const seeded = {
+      locale: 'en',
+      theme: 'dark',
+      consentAcceptedAt: '2026-01-05T09:00:00.000Z',
+      consentedCollection: ['collect_app_stats', 'collect_url_stats', 'collect_activity_level', 'capture_screenshots'],
+      consentUserId: SEEDED_USER_ID,
+      onboardingStep: 5,
+    };
+    await expect(page.evaluate(() => window.kelvo.settings.get())).resolves.toMatchObject({ ...seeded, apiUrl: 'http://127.0.0.1:9/api' });
+    // The address from the environment was written through the store, which rewrote the whole file.
+    expect(JSON.parse(readFileSync(join(core.userData, 'settings.json'), 'utf8'))).toMatchObject({ ...seeded, apiUrl: 'http://127.0.0.1:9/api' });
   });
 });
 

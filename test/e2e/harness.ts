@@ -3,10 +3,14 @@
  * opens, and reads its log. Every end-to-end test stands on this.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { ONBOARDING_TOTAL_STEPS } from '../../src/shared/constants';
+import type { Settings } from '../../src/shared/settings';
+import { COLLECTION_GATES } from '../../src/shared/tracking';
+import { DEFAULT_SEED } from '../fake-server/state';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 const CORE = join(ROOT, 'dist', 'main', 'index.js');
@@ -33,6 +37,29 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Keep the folder after stop (a later run reuses it). */
   keepUserData?: boolean;
+  /** Written into the folder's settings.json before the core starts, through `seedSettings`. */
+  settings?: Partial<Settings>;
+}
+
+/** The user the fake web service seeds unless a test gives its own seed. */
+export const SEEDED_USER_ID = DEFAULT_SEED.users![0]!.id!;
+
+/**
+ * Writes settings.json into a user-data folder: the seeded user's consent on record (to every
+ * collection gate, so any policy a test sets is covered) and the onboarding finished, then the
+ * fields given over them. A core started on it goes past onboarding straight to the screens.
+ */
+export function seedSettings(userData: string, fields: Partial<Settings> = {}): Partial<Settings> {
+  const settings: Partial<Settings> = {
+    consentAcceptedAt: '2026-01-05T09:00:00.000Z',
+    consentedCollection: Object.values(COLLECTION_GATES),
+    consentUserId: SEEDED_USER_ID,
+    onboardingStep: ONBOARDING_TOTAL_STEPS,
+    ...fields,
+  };
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'settings.json'), JSON.stringify(settings, null, 2));
+  return settings;
 }
 
 export function freshUserData(): string {
@@ -52,6 +79,7 @@ export async function waitFor<T>(probe: () => T | null | undefined | Promise<T |
 export function startCore(options: StartOptions = {}): CoreRun {
   if (!existsSync(CORE)) throw new Error('dist/main/index.js is missing: run `npm run build` first');
   const userData = options.userData ?? freshUserData();
+  if (options.settings) seedSettings(userData, options.settings);
   const child = spawn(process.execPath, [CORE], {
     cwd: ROOT,
     env: {
