@@ -2,7 +2,8 @@
  * The window's crash-report client: errors the page did not catch go to the core, whose
  * crash reporting scrubs and sends them. The page itself never talks to a report service.
  */
-import { windowErrorReportSchema, type WindowErrorKind, type WindowErrorReport } from '../../shared/contract/windowError';
+import { WINDOW_ERROR_LIMITS, type WindowErrorKind, type WindowErrorReport } from '../../shared/contract/windowError';
+import { cutToUtf8Bytes } from '../../shared/utf8Cut';
 
 export interface CrashReportPorts {
   /** Where uncaught errors surface: the page's global object. */
@@ -29,17 +30,18 @@ function textOf(value: unknown): string {
 
 /** The record for a thrown or rejected value; `fallback` is the engine's own text of an error event. */
 export function describeWindowError(kind: WindowErrorKind, thrown: unknown, fallback: string, url: string): WindowErrorReport {
-  const record = isErrorLike(thrown)
-    ? { kind, name: thrown.name, message: thrown.message, stack: typeof thrown.stack === 'string' ? thrown.stack : null, url }
-    : {
-        kind,
-        name: kind === 'rejection' ? 'UnhandledRejection' : 'Error',
-        message: thrown === null || thrown === undefined ? fallback || String(thrown) : textOf(thrown),
-        stack: null,
-        url,
-      };
+  const [name, message, stack] = isErrorLike(thrown)
+    ? [thrown.name, thrown.message, typeof thrown.stack === 'string' ? thrown.stack : null]
+    : [kind === 'rejection' ? 'UnhandledRejection' : 'Error', thrown === null || thrown === undefined ? fallback || String(thrown) : textOf(thrown), null];
   // Cut here already: a page's huge stack should not cross the bridge only to be cut there.
-  return windowErrorReportSchema.parse(record);
+  // By hand, not by the schema: its checker compiles code, which the page's policy forbids.
+  return {
+    kind,
+    name: cutToUtf8Bytes(name, WINDOW_ERROR_LIMITS.name),
+    message: cutToUtf8Bytes(message, WINDOW_ERROR_LIMITS.message),
+    stack: stack === null ? null : cutToUtf8Bytes(stack, WINDOW_ERROR_LIMITS.stack),
+    url: cutToUtf8Bytes(url, WINDOW_ERROR_LIMITS.url),
+  };
 }
 
 /**
