@@ -4,6 +4,7 @@ import { hasProgram, startXDisplay, type XDisplay } from '../../../test/fakes/pl
 import { CommandFailure, runCommand } from './commandRunner';
 import { createForegroundHandler } from './foregroundFactory';
 import { activeWindowId, appFromWmClass, LinuxX11AppIdentity, XPROP_TIMEOUT_MS } from './foregroundX11';
+import { matchApp } from './maskRules';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -35,6 +36,12 @@ describe('appFromWmClass', () => {
     ['', null],
     // Only the property line counts: the rest of the output is not read as the class.
     ['WM_CLASS = "first", "First"\nWM_CLASS = "second", "Second"', { appId: 'first', appName: 'First' }],
+    // xprop's escapes are undone, and the bytes read as UTF-8 first, Latin-1 otherwise.
+    ['WM_CLASS = "\\320\\242\\320\\265\\320\\273\\320\\265\\320\\263\\321\\200\\320\\260\\320\\274", "Caf\\303\\251"', { appId: 'телеграм', appName: 'Café' }],
+    ['WM_CLASS = "Телеграм", "Телеграм"', { appId: 'телеграм', appName: 'Телеграм' }],
+    ['WM_CLASS = <Invalid UTF-8 string: Tail too short> "Caf\\351", "Caf"', { appId: 'café', appName: 'Caf' }],
+    ['WM_CLASS = "a\\"b", "A\\", B"', { appId: 'a"b', appName: 'A", B' }],
+    ['WM_CLASS = "back\\\\slash", "n\\nl\\t"', { appId: 'back\\slash', appName: 'n\nl' }],
   ])('%j', (output, expected) => {
     expect(appFromWmClass(output)).toEqual(expected);
   });
@@ -46,7 +53,7 @@ describe('LinuxX11AppIdentity over a scripted xprop', () => {
     expect(await new LinuxX11AppIdentity(runner.run).read()).toEqual({ appId: 'navigator', appName: 'firefox' });
     expect(runner.calls).toEqual([
       { file: 'xprop', args: ['-root', '-notype', '_NET_ACTIVE_WINDOW'], timeoutMs: XPROP_TIMEOUT_MS },
-      { file: 'xprop', args: ['-id', '0x2e00004', '-notype', 'WM_CLASS'], timeoutMs: XPROP_TIMEOUT_MS },
+      { file: 'xprop', args: ['-id', '0x2e00004', '-notype', '-f', 'WM_CLASS', '8u', 'WM_CLASS'], timeoutMs: XPROP_TIMEOUT_MS },
     ]);
   });
 
@@ -103,6 +110,24 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('xprop'))('LinuxX11AppIdentit
     expect(await reader.read()).toEqual({ appId: 'second-window', appName: 'Xmessage' });
     await second.close();
     await first.close();
+  });
+
+  it.each<[string, string | Buffer, string | Buffer, string, string]>([
+    ['Cyrillic', 'Телеграм', 'Телеграм', 'Телеграм', 'телеграм'],
+    ['an accent', 'Café', 'Café', 'Café', 'café'],
+    ['a double quote', 'a"b', 'a"b', 'a"b', 'a"b'],
+    ['Latin-1 bytes of an older program', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'Cafe', 'café', 'café'],
+  ])('a class with %s reads as the application wrote it and meets a rule of the same text', async (_name, instance, className, rule, appId) => {
+    vi.stubEnv('DISPLAY', x.display);
+    await x.startWindowManager();
+    const window = await x.openClientWindow({ instance, className, x: 30, y: 30, width: 120, height: 80, picture: () => [40, 40, 40] });
+    try {
+      const app = await new LinuxX11AppIdentity(runCommand).read();
+      expect(app?.appId).toBe(appId);
+      expect(matchApp(app!, ['ничего', rule])).toBe(rule);
+    } finally {
+      await window.close();
+    }
   });
 
   it('the composite handler without addon reads the front window through xprop', async () => {
