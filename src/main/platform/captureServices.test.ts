@@ -37,6 +37,8 @@ function setting(desktop: DesktopEnvironment, nativeAddon: NativeForeground | nu
         displays: async () => [screen.now],
         capturePrimary: async () => stripes(screen.frame),
         screenPermissionStatus: () => 'granted',
+        unavailableReason: () => '',
+        visibleWindows: async () => ({ windows: [], reasonCode: '' }),
       },
       offscreen: {
         render: async (_html, size) => ({ ...size, bgra: Buffer.alloc(size.width * size.height * 4, 0x14) }),

@@ -64,12 +64,32 @@ export interface CapturedFrame {
   display: DisplayInfo;
 }
 
+/** One window the desktop shows, named by the class its application set. */
+export interface ScreenWindow {
+  /** The WM_CLASS instance and class, decoded. */
+  instance: string;
+  className: string;
+  /** Desktop pixels, the window manager's frame included. */
+  bounds: Rectangle;
+}
+
+/** The windows on screen, front first; a reason code and no windows when the desktop does not tell. */
+export interface ScreenWindowList {
+  windows: ScreenWindow[];
+  reasonCode: string;
+}
+
 export interface ScreenCapture {
+  /** The displays; the primary one is the one a frame shows. */
   displays(): Promise<DisplayInfo[]>;
-  /** Null when the host cannot capture. */
+  /** The primary display's pixels; null when the host cannot capture. */
   capturePrimary(): Promise<CapturedFrame | null>;
   /** macOS screen-recording status; "granted" where no such permission exists. */
   screenPermissionStatus(): string;
+  /** Why no frame can come as things stand (no display, pixels it cannot read); "" when one can. */
+  unavailableReason(): string;
+  /** The windows on screen in stacking order, front first. */
+  visibleWindows(): Promise<ScreenWindowList>;
 }
 
 /** Paints an HTML page offscreen and reads it back as pixels (mask captions). */

@@ -35,6 +35,8 @@ export const noScreenCapture: ScreenCapture = {
   displays: async () => [],
   capturePrimary: async () => null,
   screenPermissionStatus: () => 'granted',
+  unavailableReason: () => 'screenshot_capture_unsupported',
+  visibleWindows: async () => ({ windows: [], reasonCode: 'window_list_unsupported' }),
 };
 
 export const noOffscreen: OffscreenRenderer = { render: async () => null, dispose: () => {} };
@@ -50,6 +52,7 @@ export const inactiveUpdater: UpdaterHooks = {
 
 export const quietPowerMonitor: PowerMonitor = {
   getSystemIdleTime: () => 0,
+  idleUnavailableReason: () => '',
   on: () => () => {},
   dispose: () => {},
 };
