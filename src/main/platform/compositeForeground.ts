@@ -1,6 +1,7 @@
 import type { CapabilityVerdict } from '../../shared/contract';
 import type { ForegroundApp, RunningApp, VisibleWindow } from './nativeAddon';
 import type { NativeRunningApps, NativeVisibleWindows } from './nativeListers';
+import type { ScreenWindowLister } from './screenWindowLister';
 import type { AppIdentityReader, BrowserUrlReader } from './types';
 
 /** Whether this machine can read the front window and the browser's address. */
@@ -16,7 +17,7 @@ export interface ReadOptions {
   urlHost: boolean;
 }
 
-type WindowLister = Pick<NativeVisibleWindows, 'kind' | 'read'>;
+type WindowLister = Pick<NativeVisibleWindows | ScreenWindowLister, 'kind' | 'read'>;
 type ProgramLister = Pick<NativeRunningApps, 'kind' | 'list'>;
 
 /** The one object through which the tracking service sees the screen; it only combines its parts. */

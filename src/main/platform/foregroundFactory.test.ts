@@ -71,6 +71,19 @@ describe('createForegroundHandler picks its parts', () => {
   ])('%s', (_name, env, native, kind) => {
     expect(createForegroundHandler(env, { native: native(), run: fakeRunner().run }).kind).toBe(kind);
   });
+
+  // The host's own window list stands in for the addon's on Linux outside Wayland only.
+  it.each<[string, DesktopEnvironment, () => NativeForeground | null, string]>([
+    ['Linux X11, no addon', environment('linux', 'x11'), () => null, 'identity-xprop+urls-unavailable+x11-windows'],
+    ['Linux without a session, no addon', environment('linux', 'unknown'), () => null, 'identity-xprop+urls-unavailable+x11-windows'],
+    ['Linux X11, bare addon', environment('linux', 'x11'), bare, 'native+urls-unavailable+x11-windows'],
+    ['Linux X11, the addon lists windows itself', environment('linux', 'x11'), full, 'native+urls-atspi+native-windows+apps-native'],
+    ['Linux Wayland', environment('linux', 'wayland'), () => null, 'identity-unsupported+urls-unavailable'],
+    ['macOS', environment('darwin'), () => null, 'identity-osascript+urls-apple-events'],
+  ])('with the host\'s window list, %s', (_name, env, native, kind) => {
+    const screenWindows = { visibleWindows: async () => ({ windows: [], reasonCode: '' }) };
+    expect(createForegroundHandler(env, { native: native(), run: fakeRunner().run, screenWindows }).kind).toBe(kind);
+  });
 });
 
 describe('createForegroundHandler verdicts', () => {

@@ -1,3 +1,4 @@
+import type { ScreenCapture } from '../runtime';
 import { loadNativeForeground } from './addonLoader';
 import { MacosBrowserUrl } from './browserUrlMac';
 import { LinuxBrowserUrl, WindowsBrowserUrl } from './browserUrlNative';
@@ -13,12 +14,15 @@ import { WaylandAppIdentity } from './foregroundWayland';
 import { WindowsAppIdentity } from './foregroundWindows';
 import type { NativeForeground } from './nativeAddon';
 import { NativeRunningApps, NativeVisibleWindows } from './nativeListers';
+import { ScreenWindowLister } from './screenWindowLister';
 import type { AppIdentityReader, BrowserUrlReader, CommandRunner } from './types';
 
 export interface ForegroundPorts {
   /** The addon adapter to use; null means none. Left out, the loader searches for it. */
   native?: NativeForeground | null;
   run?: CommandRunner;
+  /** The host's own list of the screen's windows, used where the addon lists none (X11). */
+  screenWindows?: Pick<ScreenCapture, 'visibleWindows'> | null;
 }
 
 function linuxBrowserUrls(adapter: NativeForeground | null): BrowserUrlReader {
@@ -66,7 +70,11 @@ export function createForegroundHandler(environment: DesktopEnvironment, ports: 
   const run = ports.run ?? runCommand;
   if (environment.platform === 'linux' && environment.session === 'wayland') return waylandHandler(adapter);
   const identity = adapter ? new NativeAppIdentity(adapter) : fallbackIdentity(environment.platform, run);
-  const windows = adapter?.visibleWindows ? new NativeVisibleWindows('native-windows', adapter.visibleWindows) : null;
+  const windows = adapter?.visibleWindows
+    ? new NativeVisibleWindows('native-windows', adapter.visibleWindows)
+    : environment.platform === 'linux' && ports.screenWindows
+      ? new ScreenWindowLister(ports.screenWindows)
+      : null;
   const apps = adapter?.runningApps ? new NativeRunningApps(adapter.runningApps) : null;
   return new CompositeForegroundHandler(identity, browserUrls(environment.platform, adapter, run), windows, apps);
 }

@@ -7,6 +7,7 @@ import {
   maskVerdictFor,
   matchApp,
   matchDomain,
+  ruleDomain,
   type MaskingRules,
   type ScreenComposition,
 } from './maskRules';
@@ -85,6 +86,36 @@ describe('matchDomain', () => {
   ])('%s', (_name, hosts, domainRules, expected) => {
     expect(matchDomain(hosts, domainRules)).toBe(expected);
   });
+
+  // However a rule was typed or stored, it names its domain; the answer is still the rule as written.
+  it.each([
+    ['a host with the trailing dot browsers keep', ['bank.example.com.'], ['bank.example.com'], 'bank.example.com'],
+    ['a rule with a trailing dot', ['bank.example.com'], ['bank.example.com.'], 'bank.example.com.'],
+    ['a wildcard rule, the domain itself', ['bank.example.com'], ['*.bank.example.com'], '*.bank.example.com'],
+    ['a wildcard rule, a subdomain with a trailing dot', ['online.bank.example.com.'], ['*.bank.example.com'], '*.bank.example.com'],
+    ['a rule with a leading dot', ['online.bank.example.com'], ['.bank.example.com'], '.bank.example.com'],
+    ['a full address', ['bank.example.com'], ['https://bank.example.com/'], 'https://bank.example.com/'],
+    ['a full address with path, port and capitals', ['online.bank.example.com'], [' HTTPS://Bank.Example.com:8443/login?next=1 '], ' HTTPS://Bank.Example.com:8443/login?next=1 '],
+    ['an address without its scheme', ['bank.example.com'], ['bank.example.com/login'], 'bank.example.com/login'],
+    ['a Cyrillic address', ['xn--80aswg.xn--p1ai'], ['https://сайт.рф/'], 'https://сайт.рф/'],
+    ['a wildcard does not reach a neighbour', ['notbank.example.com'], ['*.bank.example.com'], null],
+    ['a bare wildcard names nothing', ['example.com'], ['*.', '*'], null],
+  ])('%s', (_name, hosts, domainRules, expected) => {
+    expect(matchDomain(hosts, domainRules)).toBe(expected);
+  });
+});
+
+describe('ruleDomain', () => {
+  it.each([
+    ['example.com', 'example.com'],
+    ['*.Example.com', 'example.com'],
+    ['..example.com..', 'example.com'],
+    ['http://user@example.com:81/x#y', 'example.com'],
+    ['сайт.рф', 'xn--80aswg.xn--p1ai'],
+    ['   ', ''],
+  ])('%j names %j', (rule, domain) => {
+    expect(ruleDomain(rule)).toBe(domain);
+  });
 });
 
 describe('maskVerdictFor', () => {
@@ -138,6 +169,30 @@ describe('maskVerdictFor', () => {
       complete(code, win('org.example.notes', 'Заметки', [], at(600))),
       rules(['Заметки']),
       { maskedBy: 'Заметки', windows: [at(600)] },
+    ],
+    [
+      'a browser whose sites nobody reads, under a domain rule: its window',
+      complete(code, { ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }),
+      rules(['xterm'], ['  ', 'bank.example.com']),
+      { maskedBy: 'bank.example.com', windows: [at(300)] },
+    ],
+    [
+      'a browser whose sites nobody reads, without a domain rule: left as it is',
+      complete({ ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }),
+      rules(['xterm'], ['   ']),
+      null,
+    ],
+    [
+      'a browser whose sites nobody reads, alone in front: the whole frame',
+      { windows: [{ ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }], complete: false },
+      rules([], ['bank.example.com']),
+      { maskedBy: 'bank.example.com', windows: [] },
+    ],
+    [
+      'an app rule still names a browser it matches',
+      complete({ ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }),
+      rules(['chrom'], ['bank.example.com']),
+      { maskedBy: 'chrom', windows: [at(300)] },
     ],
     [
       'a Cyrillic domain rule hides its punycode host',

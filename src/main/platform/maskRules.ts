@@ -42,17 +42,35 @@ export function matchApp(window: Pick<VisibleWindow, 'appId' | 'appName'>, appRu
 
 /**
  * A host name in the form browsers report it: international names in their ASCII (punycode)
- * form, lower-cased. A rule typed as "сайт.рф" must meet the host "xn--80aswg.xn--p1ai".
- * Text that is no valid domain name keeps its lower-cased form, so it can still match itself.
+ * form, lower-cased, without the trailing dot of a fully qualified name. A rule typed as
+ * "сайт.рф" must meet the host "xn--80aswg.xn--p1ai". Text that is no valid domain name keeps
+ * its lower-cased form, so it can still match itself.
  */
 export function asciiDomain(text: string): string {
-  const lowered = text.trim().toLowerCase();
+  const lowered = text.trim().toLowerCase().replace(/\.+$/, '');
   if (lowered === '') return '';
   return domainToASCII(lowered) || lowered;
 }
 
+/**
+ * The domain a rule names, however it was typed: "*.example.com", ".example.com" and a full
+ * address such as "https://example.com/login" all name "example.com". Stored rules are read this
+ * way at each match, so settings saved in any of these forms keep working.
+ */
+export function ruleDomain(rule: string): string {
+  let text = rule.trim();
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || /[/?#:@]/.test(text)) {
+    try {
+      text = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`).hostname;
+    } catch {
+      // Not an address after all: matched as typed.
+    }
+  }
+  return asciiDomain(text.replace(/^\*?\.+/, ''));
+}
+
 export function matchDomain(urlHosts: readonly string[], domainRules: readonly string[]): string | null {
-  const rules = domainRules.map((rule) => ({ rule, domain: asciiDomain(rule) })).filter(({ domain }) => domain !== '');
+  const rules = domainRules.map((rule) => ({ rule, domain: ruleDomain(rule) })).filter(({ domain }) => domain !== '');
   for (const rawHost of urlHosts) {
     const host = asciiDomain(rawHost);
     if (host === '') continue;
@@ -61,6 +79,15 @@ export function matchDomain(urlHosts: readonly string[], domainRules: readonly s
     }
   }
   return null;
+}
+
+/**
+ * The rule that covers a browser whose sites could not be read: it may show any site a domain
+ * rule names, so the first domain rule that names one covers it.
+ */
+function unreadBrowserRule(window: VisibleWindow, domainRules: readonly string[]): string | null {
+  if (!window.hostsUnknown) return null;
+  return domainRules.find((rule) => ruleDomain(rule) !== '') ?? null;
 }
 
 export function wholeFrame(maskedBy: string): MaskVerdict {
@@ -74,7 +101,7 @@ export function maskVerdictFor(composition: ScreenComposition | null, rules: Mas
   let maskedBy: string | null = null;
   const windows: WindowBounds[] = [];
   for (const window of composition.windows) {
-    const rule = matchApp(window, rules.apps) ?? matchDomain(window.urlHosts, rules.domains);
+    const rule = matchApp(window, rules.apps) ?? matchDomain(window.urlHosts, rules.domains) ?? unreadBrowserRule(window, rules.domains);
     if (rule === null) continue;
     maskedBy ??= rule;
     // Without the full list, or without the window's place, only the whole frame is safe.

@@ -54,6 +54,8 @@ export interface VisibleWindow {
   appName: string;
   urlHosts: string[];
   bounds?: WindowBounds;
+  /** A browser whose sites could not be read at all: urlHosts says nothing of what it shows. */
+  hostsUnknown?: boolean;
 }
 
 export const windowListSchema = z.object({
