@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => rmSync(userData, { recursive: true, force: true }));
 
 function ports(overrides: Partial<ScreenshotPorts> = {}, capturePrimary: () => Promise<CapturedFrame | null> = async () => frame()) {
-  const screen = { capturePrimary: vi.fn(capturePrimary), screenPermissionStatus: vi.fn(() => 'granted') };
+  const screen = { capturePrimary: vi.fn(capturePrimary), screenPermissionStatus: vi.fn(() => 'granted'), unavailableReason: vi.fn(() => '') };
   return { screen, ports: screenshotPorts({ screen, userDataPath: () => userData, platform: 'linux', logger, ...overrides }) };
 }
 
@@ -149,6 +149,19 @@ describe('desktop capture', () => {
     const { ports: given } = ports({}, () => Promise.reject(failure));
     expect(await createScreenshotSource(X11, {}, given).capture('frame')).toBeNull();
     expect(logger.warn).toHaveBeenCalledWith('[screenshot] не удалось снять экран:', failure);
+  });
+
+  it.each([
+    ['no display', 'screenshot_no_display'],
+    ['pixels it cannot read', 'screenshot_depth_unsupported'],
+  ])('names the host\'s reason when it can give no frame (%s), and verify answers it', async (_name, reason) => {
+    const { ports: given, screen } = ports({}, async () => null);
+    screen.unavailableReason.mockReturnValue(reason);
+    const source = createScreenshotSource(X11, {}, given);
+    expect(source.unavailableReason()).toBe(reason);
+    expect(await source.verify()).toBe(reason);
+    screen.unavailableReason.mockReturnValue('');
+    expect(source.unavailableReason()).toBe('');
   });
 
   it('verify deletes its test file and answers the empty code, or screenshot_capture_failed without a frame', async () => {

@@ -59,7 +59,7 @@ export interface FramePorts {
 }
 
 export interface ScreenshotPorts extends FramePorts {
-  screen: Pick<ScreenCapture, 'capturePrimary' | 'screenPermissionStatus'>;
+  screen: Pick<ScreenCapture, 'capturePrimary' | 'screenPermissionStatus' | 'unavailableReason'>;
   platform: string;
   userDataPath(): string;
   /** Where the desktop capture notes which display each frame shows, for its masking. */
@@ -342,8 +342,12 @@ export function createScreenshotSource(environment: DesktopEnvironment, mechanis
       kind: 'desktop-capturer',
       needsGnomeExtension: false,
       capture,
-      unavailableReason: () => '',
-      verify: () => verifyByCapturing(capture, ports.removeFile),
+      // A host that can never give a frame (no display, pixels it cannot read) says so up front.
+      unavailableReason: () => ports.screen.unavailableReason(),
+      verify: async () => {
+        const verdict = await verifyByCapturing(capture, ports.removeFile);
+        return verdict === '' ? '' : ports.screen.unavailableReason() || verdict;
+      },
     };
   }
   if (environment.desktop === 'gnome') {
