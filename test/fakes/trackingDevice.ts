@@ -27,6 +27,13 @@ export class FakePowerMonitor implements PowerMonitor {
     return this.idleSeconds;
   }
 
+  /** Why idle time cannot be read; "" while it can. */
+  idleBlindness = '';
+
+  idleUnavailableReason(): string {
+    return this.idleBlindness;
+  }
+
   on(event: PowerEvent, listener: () => void): () => void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return () => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((known) => known !== listener));

@@ -153,6 +153,27 @@ describe('SyncIdleMonitor', () => {
     expect(monitor.idleSeconds()).toBe(40);
     expect(monitor.degraded).toBe(false);
   });
+
+  it('over a source that can go blind: 0 and degraded while blind, one warning per run of blindness', () => {
+    let blindness = '';
+    const log = logger();
+    const monitor = new SyncIdleMonitor(() => 25, () => blindness, log);
+    const reads: Array<[number, boolean]> = [];
+    const read = () => reads.push([monitor.idleSeconds(), monitor.degraded]);
+    read();
+    blindness = 'нет расширения MIT-SCREEN-SAVER';
+    read();
+    read();
+    blindness = '';
+    read();
+    blindness = 'X-дисплей :5 потерян';
+    read();
+    expect(reads).toEqual([[25, false], [0, true], [0, true], [25, false], [0, true]]);
+    expect(log.warn.mock.calls).toEqual([
+      [WARNING, 'нет расширения MIT-SCREEN-SAVER'],
+      [WARNING, 'X-дисплей :5 потерян'],
+    ]);
+  });
 });
 
 describe('createIdleMonitor', () => {
@@ -185,6 +206,16 @@ describe('createIdleMonitor', () => {
     expect(monitor.idleSeconds()).toBe(31);
     expect(monitor.degraded).toBe(false);
     expect(given.gnomeIdleReader).not.toHaveBeenCalled();
+  });
+
+  it('power monitor that cannot read idle time: degraded, with the console warning once', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let blindness = 'нет X-дисплея (DISPLAY не задан)';
+    const monitor = createIdleMonitor(environment('unknown', 'other'), readers({ powerMonitorBlindness: () => blindness }));
+    expect([monitor.idleSeconds(), monitor.degraded, monitor.degraded]).toEqual([0, true, true]);
+    expect(warn).toHaveBeenCalledExactlyOnceWith(WARNING, 'нет X-дисплея (DISPLAY не задан)');
+    blindness = '';
+    expect([monitor.idleSeconds(), monitor.degraded]).toEqual([30, false]);
   });
 
   it('GNOME on Wayland: polls Mutter through the reader factory', async () => {

@@ -21,15 +21,38 @@ export interface IdleLogger {
 // Standard error only: a failing source warns once per streak, not into the file log.
 const consoleLogger: IdleLogger = { warn: (message, ...details) => console.warn(message, ...details) };
 
-/** Reads its source at each call. */
+const IDLE_UNAVAILABLE_LINE = '[idle] источник idle недоступен, деградация к «активен»:';
+
+/**
+ * Reads its source at each call. `blindness` is fixed, or asked at each call for why the source
+ * cannot read idle time ("" while it can): blind, it answers 0 and is degraded, with one warning
+ * per run of blindness.
+ */
 export class SyncIdleMonitor implements IdleMonitor {
+  private blindnessReported = false;
+
   constructor(
     private readonly read: () => number,
-    readonly degraded = false,
+    private readonly blindness: boolean | (() => string) = false,
+    private readonly logger: IdleLogger = consoleLogger,
   ) {}
 
+  get degraded(): boolean {
+    if (typeof this.blindness === 'boolean') return this.blindness;
+    const reason = this.blindness();
+    if (reason === '') {
+      this.blindnessReported = false;
+      return false;
+    }
+    if (!this.blindnessReported) {
+      this.blindnessReported = true;
+      this.logger.warn(IDLE_UNAVAILABLE_LINE, reason);
+    }
+    return true;
+  }
+
   idleSeconds(): number {
-    return Math.max(0, this.read());
+    return this.degraded ? 0 : Math.max(0, this.read());
   }
 
   start(): void {}
@@ -82,7 +105,7 @@ export class PollingIdleMonitor implements IdleMonitor {
       this.failed = true;
       if (!this.failureReported) {
         this.failureReported = true;
-        this.logger.warn('[idle] источник idle недоступен, деградация к «активен»:', error);
+        this.logger.warn(IDLE_UNAVAILABLE_LINE, error);
       }
     }
   }
@@ -91,6 +114,8 @@ export class PollingIdleMonitor implements IdleMonitor {
 export interface IdleReaders {
   /** The power monitor's system idle time in whole seconds. */
   powerMonitorIdle: () => number;
+  /** Why the power monitor cannot read idle time now; "" while it can. Absent: it always can. */
+  powerMonitorBlindness?: () => string;
   gnomeIdleReader: () => () => Promise<number>;
   /** The addon's Wayland idle reader; absent without the addon or that export. */
   waylandIdleMs?: () => number | null;
@@ -105,6 +130,6 @@ export function createIdleMonitor(environment: DesktopEnvironment, readers: Idle
         ? new PollingIdleMonitor(waylandIdleReader(readers.waylandIdleMs))
         : new SyncIdleMonitor(() => 0, true);
     default:
-      return new SyncIdleMonitor(readers.powerMonitorIdle);
+      return new SyncIdleMonitor(readers.powerMonitorIdle, readers.powerMonitorBlindness ?? false);
   }
 }

@@ -127,7 +127,16 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
       screen.dispose();
     },
     exitProcess: (code) => process.exit(code),
-    prepare: () => safeStorage.prepare({ busAddress: env.DBUS_SESSION_BUS_ADDRESS, onFailure: (error: unknown) => onError('secret service', error) }),
+    // The screen and the idle source are asked once here, so that what they cannot do is known
+    // before the tracker first asks.
+    prepare: async () => {
+      powerMonitor ??= createHostPowerMonitor({ env });
+      await Promise.all([
+        safeStorage.prepare({ busAddress: env.DBUS_SESSION_BUS_ADDRESS, onFailure: (error: unknown) => onError('secret service', error) }),
+        screen.prepare(),
+        powerMonitor.idleReady,
+      ]);
+    },
   });
 
   const devServerUrl = env[DEV_SERVER_ENV]?.trim() || null;

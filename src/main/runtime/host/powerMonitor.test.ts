@@ -85,13 +85,14 @@ describe('power monitor without its sources', () => {
   });
 
   it.each([
-    ['no DISPLAY', {}],
-    ['a display nobody serves', { DISPLAY: ':987' }],
-  ])('idle reads 0 with %s, after one info line', async (_name, env) => {
+    ['no DISPLAY', {}, 'нет X-дисплея (DISPLAY не задан)'],
+    ['a display nobody serves', { DISPLAY: ':987' }, 'X-дисплей :987 не открыт: '],
+  ])('idle reads 0 with %s, after one info line, and says why', async (_name, env, reason) => {
     const setup = monitorWith({ env });
     monitor = setup.monitor;
-    await monitor.ready;
+    await monitor.idleReady;
     expect(monitor.getSystemIdleTime()).toBe(0);
+    expect(monitor.idleUnavailableReason()).toContain(reason);
     expect(infoLines(setup.logInfo, 'время простоя недоступно')).toHaveLength(1);
   });
 
@@ -264,6 +265,20 @@ describe.skipIf(!hasProgram('Xvfb'))('power monitor idle time on X11', () => {
     await x.movePointer();
     await waitUntil('idle reset by input', () => monitor!.getSystemIdleTime() === 0);
     expect(setup.logInfo).not.toHaveBeenCalledWith(expect.stringContaining('время простоя'), expect.anything());
+    expect(monitor.idleUnavailableReason()).toBe('');
+  });
+
+  it('a server without the screen saver extension: idle 0, and the reason names the extension', async () => {
+    const own = await startXDisplay({ extraArgs: ['-extension', 'MIT-SCREEN-SAVER'] });
+    try {
+      const setup = monitorWith({ env: { DISPLAY: own.display } });
+      monitor = setup.monitor;
+      await monitor.idleReady;
+      expect(monitor.getSystemIdleTime()).toBe(0);
+      expect(monitor.idleUnavailableReason()).toBe(`X-дисплей ${own.display} не открыт: у X-сервера нет расширения MIT-SCREEN-SAVER`);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('a display that goes away drops idle to 0 with one info line', async () => {
@@ -273,8 +288,10 @@ describe.skipIf(!hasProgram('Xvfb'))('power monitor idle time on X11', () => {
     await monitor.ready;
     await sleep(1100);
     expect(await idleAfterReads(monitor)).toBeGreaterThanOrEqual(1);
+    expect(monitor.idleUnavailableReason()).toBe('');
     await own.stop();
     await waitUntil('display lost', () => infoLines(setup.logInfo, 'X-дисплей потерян').length === 1);
     expect(monitor.getSystemIdleTime()).toBe(0);
+    expect(monitor.idleUnavailableReason()).toContain(`X-дисплей ${own.display} потерян`);
   });
 });

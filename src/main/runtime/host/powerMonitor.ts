@@ -28,6 +28,8 @@ export interface HostPowerMonitorDeps {
 export interface HostPowerMonitor extends PowerMonitor {
   /** Settles once both sources are set up or given up. */
   readonly ready: Promise<void>;
+  /** Settles once the idle source is set up or given up. */
+  readonly idleReady: Promise<void>;
 }
 
 const LOGIND = 'org.freedesktop.login1';
@@ -73,7 +75,7 @@ function openX11Idle(display: string, timeoutMs: number): Promise<X11IdleConnect
       if (root === undefined || !client) return reject(new Error('у дисплея нет экрана'));
       const open = client;
       open.require('screen-saver', (extError, saver) => {
-        if (extError) return reject(extError);
+        if (extError) return reject(new Error('у X-сервера нет расширения MIT-SCREEN-SAVER', { cause: extError }));
         resolve({
           queryIdleMs: () =>
             new Promise<number>((resolveIdle, rejectIdle) => {
@@ -147,6 +149,8 @@ export function createHostPowerMonitor(overrides: Partial<HostPowerMonitorDeps> 
   let x11: X11IdleConnection | null = null;
   let idleMs = 0;
   let querying = false;
+  // Why idle time cannot be read; "" while it can, and while the display is still being opened.
+  let idleBlindness = '';
 
   const refreshIdle = (): void => {
     const connection = x11;
@@ -169,7 +173,8 @@ export function createHostPowerMonitor(overrides: Partial<HostPowerMonitorDeps> 
   const x11Ready = (async () => {
     const display = deps.env.DISPLAY ?? '';
     if (display === '') {
-      deps.logInfo('[power] время простоя недоступно: нет X-дисплея (DISPLAY не задан)');
+      idleBlindness = 'нет X-дисплея (DISPLAY не задан)';
+      deps.logInfo(`[power] время простоя недоступно: ${idleBlindness}`);
       return;
     }
     try {
@@ -180,10 +185,12 @@ export function createHostPowerMonitor(overrides: Partial<HostPowerMonitorDeps> 
         if (x11 !== connection) return;
         x11 = null;
         idleMs = 0;
+        idleBlindness = `X-дисплей ${display} потерян: ${errorMessage(error)}`;
         deps.logInfo('[power] X-дисплей потерян, время простоя больше не читается:', errorMessage(error));
       });
       refreshIdle();
     } catch (error) {
+      idleBlindness = `X-дисплей ${display} не открыт: ${errorMessage(error)}`;
       deps.logInfo(`[power] время простоя недоступно: X-дисплей ${display} не открыт:`, errorMessage(error));
     }
   })();
@@ -285,9 +292,13 @@ export function createHostPowerMonitor(overrides: Partial<HostPowerMonitorDeps> 
 
   return {
     ready: Promise.all([x11Ready, busReady]).then(() => undefined),
+    idleReady: x11Ready,
     getSystemIdleTime(): number {
       refreshIdle();
       return Math.max(0, Math.floor(idleMs / 1000));
+    },
+    idleUnavailableReason(): string {
+      return idleBlindness;
     },
     on(event, listener) {
       let set = listeners.get(event);
