@@ -112,7 +112,7 @@ export function smokeCollaborators(core: CoreModules): SmokeCollaborators {
     maskFrame: (path, request) => capture.maskFrame(path, request),
     renderCaption: async (text) => (await capture.captions.renderCaption(text)) !== null,
     readForeground: () => createForegroundHandler(core.desktop, { native: core.nativeAddon }).read({ urlHost: false }),
-    readVisible: () => createForegroundHandler(core.desktop, { native: core.nativeAddon }).readVisible({ urlHost: true }),
+    readVisible: () => createForegroundHandler(core.desktop, { native: core.nativeAddon, screenWindows: runtime.screen }).readVisible({ urlHost: true }),
     quarterOfScreen: async () => {
       const displays = await runtime.screen.displays();
       const primary = displays.find((display) => display.primary) ?? displays[0];

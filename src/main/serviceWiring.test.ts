@@ -30,7 +30,8 @@ function wiring(nativeAddon: CoreModules['nativeAddon'] = null): TrackingWiring 
   const core = {
     runtime: {
       app: { getUserDataPath: () => folder, getVersion: () => '1.2.3' },
-      powerMonitor: { getSystemIdleTime: () => 0, on: () => () => {}, dispose: () => {} },
+      powerMonitor: { getSystemIdleTime: () => 0, idleUnavailableReason: () => '', on: () => () => {}, dispose: () => {} },
+      screen: { visibleWindows: async () => ({ windows: [{ instance: 'term', className: 'Term', bounds: { x: 0, y: 0, width: 10, height: 10 } }], reasonCode: '' }) },
     },
     capture: {
       screenshotSource: { capture: capture.capture, unavailableReason: capture.unavailableReason, verify: capture.verify },
@@ -72,6 +73,8 @@ describe('trackingServiceEnv', () => {
     expect(given.capture.capture).toHaveBeenCalledWith('frame-1');
     expect([env.screenshotsDir(), env.screenPermission(), env.screenshotReason?.()]).toEqual([join(folder, 'screenshots'), 'granted', 'screen_recording']);
     expect([env.dbPath, env.appVersion, env.hostname, env.token()]).toEqual([join(folder, 'tracker.db'), '1.2.3', 'desk', 'secret']);
+    // The host's own window list reaches the service's foreground handler.
+    expect((await env.screenWindows?.visibleWindows())?.windows.map((window) => window.instance)).toEqual(['term']);
   });
 
   it.each([

@@ -75,6 +75,7 @@ export function trackingServiceEnv({ core, settings, token, callbacks, hostname:
     maskFrame: (path, request) => capture.maskFrame(path, request),
     makeThumbnail: (sourcePath, targetPath) => capture.makeThumbnail(sourcePath, targetPath),
     powerMonitor: runtime.powerMonitor,
+    screenWindows: runtime.screen,
     dbPath: join(runtime.app.getUserDataPath(), TRACKER_DB_FILE),
     appVersion: runtime.app.getVersion(),
     hostname: readHostname(),
