@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,15 +9,18 @@ import {
   GNOME_EXTENSION_UUID,
   GnomeShellExtension,
   bundledDirs,
+  defaultSetting,
   formatEnabledList,
   isPlainSegment,
   parseEnabledList,
   parseShellMajor,
   parseShellState,
+  replaceDir,
   userDataDir,
   type GnomeExtensionSetting,
 } from './gnomeExtension';
 import type { AgentVersionResult } from './nativeAddon';
+import { hasProgram } from '../../../test/fakes/platform/xDisplay';
 
 const APP_VERSION = '1.4.0';
 
@@ -290,6 +294,16 @@ describe('folders and command output', () => {
     ["['a@b', 'c@d']", ['a@b', 'c@d']],
     ['@as []', []],
     ['[]', []],
+    // gsettings puts an entry with an apostrophe in double quotes, and escapes backslashes.
+    ["['a@b.org', \"it's@y.org\", 'back\\\\slash@z']", ['a@b.org', "it's@y.org", 'back\\slash@z']],
+    ["['it\\'s@y.org', \"say \\\"hi\\\"@z\"]", ["it's@y.org", 'say "hi"@z']],
+    ["['caf\\u00e9@x', 'tab\\there']", ['café@x', 'tab\there']],
+    ['  [ \'spaced@x\' ,\'tight@y\' ]  ', ['spaced@x', 'tight@y']],
+    // Anything else is not read as a list at all, so nothing is written back over it.
+    ["['unterminated", null],
+    ["['a' 'b']", null],
+    ['not a list', null],
+    ["[42]", null],
   ])('parseEnabledList(%j)', (output, expected) => {
     expect(parseEnabledList(output)).toEqual(expected);
   });
@@ -306,5 +320,106 @@ describe('folders and command output', () => {
   it('formats the enabled list the way gsettings reads it', () => {
     expect(formatEnabledList(['a@b', 'c@d'])).toBe("['a@b', 'c@d']");
     expect(formatEnabledList([])).toBe('[]');
+    expect(formatEnabledList(["it's@y.org", 'back\\slash', 'line\nbreak'])).toBe("['it\\'s@y.org', 'back\\\\slash', 'line\\u000abreak']");
+  });
+
+  it.each([["it's@y.org"], ['back\\slash@z'], ['say "hi"@z'], ['ünï@códe'], ['line\nbreak']])('an entry %j comes back whole from its own writing', (entry) => {
+    expect(parseEnabledList(formatEnabledList(['first@x', entry]))).toEqual(['first@x', entry]);
+  });
+});
+
+const haveGsettings = hasProgram('gsettings') && hasProgram('glib-compile-schemas');
+
+describe.skipIf(!haveGsettings)('the enabled list through gsettings itself', () => {
+  let settingsRoot: string;
+  const gsettings = (...args: string[]) => spawnSync('gsettings', args, { encoding: 'utf8', env: process.env });
+
+  beforeEach(() => {
+    // A schema of the same key and a file backend: the real tool, without a GNOME session.
+    settingsRoot = mkdtempSync(path.join(tmpdir(), 'kelvo-gsettings-'));
+    const schemas = path.join(settingsRoot, 'schemas');
+    mkdirSync(schemas);
+    writeFileSync(
+      path.join(schemas, 'org.gnome.shell.gschema.xml'),
+      '<schemalist><schema id="org.gnome.shell" path="/org/gnome/shell/"><key name="enabled-extensions" type="as"><default>[]</default></key></schema></schemalist>',
+    );
+    expect(spawnSync('glib-compile-schemas', [schemas]).status).toBe(0);
+    vi.stubEnv('GSETTINGS_SCHEMA_DIR', schemas);
+    vi.stubEnv('GSETTINGS_BACKEND', 'keyfile');
+    vi.stubEnv('XDG_CONFIG_HOME', path.join(settingsRoot, 'config'));
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    rmSync(settingsRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an empty list', '[]', []],
+    ['an entry with an apostrophe and one with a backslash', `['a@b.org', "it's@y.org", 'back\\\\slash@z']`, ['a@b.org', "it's@y.org", 'back\\slash@z']],
+  ])('%s comes back whole with ours added', async (_name, stored, entries) => {
+    expect(gsettings('set', 'org.gnome.shell', 'enabled-extensions', stored).status).toBe(0);
+    const extension = new GnomeShellExtension({ agentVersion: silent, appVersion: APP_VERSION }, { ...defaultSetting(), logger });
+    await extension.enableInDconf();
+    expect(parseEnabledList(gsettings('get', 'org.gnome.shell', 'enabled-extensions').stdout)).toEqual([...entries, GNOME_EXTENSION_UUID]);
+    expect(logger.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('replaceDir', () => {
+  const build = (folder: string, version: string) => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'metadata.json'), JSON.stringify({ version }));
+    writeFileSync(path.join(folder, 'extension.js'), `// ${version}`);
+  };
+  const read = (folder: string) => readFileSync(path.join(folder, 'metadata.json'), 'utf8');
+  const real = { cpSync, mkdirSync, renameSync, rmSync, existsSync };
+
+  it.each([
+    ['over a working copy', true],
+    ['where there was none', false],
+  ])('puts the new build in place %s, leaving nothing beside it', (_name, hadOld) => {
+    const extensions = path.join(root, 'extensions');
+    const target = path.join(extensions, GNOME_EXTENSION_UUID);
+    if (hadOld) build(target, '1.0.0');
+    build(path.join(root, 'new'), '2.0.0');
+    replaceDir(path.join(root, 'new'), target);
+    expect(read(target)).toContain('2.0.0');
+    expect(readdirSync(extensions)).toEqual([GNOME_EXTENSION_UUID]);
+  });
+
+  it.each([
+    ['the copy fails half-way', { cpSync: ((from: string, to: string) => {
+      mkdirSync(to, { recursive: true });
+      writeFileSync(path.join(to, 'metadata.json'), '{"version": "half"');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    }) as typeof cpSync }],
+    ['the rename into place fails', { renameSync: ((from: string, to: string) => {
+      if (from.includes('.update-')) throw new Error('EXDEV');
+      renameSync(from, to);
+    }) as typeof renameSync }],
+  ])('when %s, the working extension stays as it was and nothing is left beside it', (_name, failing) => {
+    const extensions = path.join(root, 'extensions');
+    const target = path.join(extensions, GNOME_EXTENSION_UUID);
+    build(target, '1.0.0');
+    build(path.join(root, 'new'), '2.0.0');
+    expect(() => replaceDir(path.join(root, 'new'), target, { ...real, ...failing })).toThrow();
+    expect(read(target)).toContain('1.0.0');
+    expect(readdirSync(extensions)).toEqual([GNOME_EXTENSION_UUID]);
+  });
+
+  it('an update whose copy fails leaves the user\'s extension working, with the layout warn line', async () => {
+    mkdirSync(path.join(dataHome, 'gnome-shell', 'extensions'), { recursive: true });
+    build(userCopy(), 'old');
+    const copyDir = (from: string, to: string) =>
+      replaceDir(from, to, {
+        ...real,
+        cpSync: (() => {
+          throw new Error('EACCES: permission denied');
+        }) as typeof cpSync,
+      });
+    const { extension } = manager(answering('1.3.9'), { copyDir });
+    expect(await extension.prepare()).toEqual({ state: 'pending_restart', reasonCode: 'gnome_extension_pending_restart' });
+    expect(read(userCopy())).toContain('old');
+    expect(logger.warn).toHaveBeenCalledWith('[gnome-extension] расширение не разложено:', 'EACCES: permission denied');
   });
 });

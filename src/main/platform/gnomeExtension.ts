@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { errorMessage } from '../../shared/values';
@@ -119,12 +119,113 @@ export function parseShellMajor(output: string): number | null {
   return digits ? Number.parseInt(digits[0], 10) : null;
 }
 
-export function parseEnabledList(output: string): string[] {
-  return [...output.matchAll(/'([^']*)'/g)].map((match) => match[1] as string);
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = { a: '\x07', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v' };
+
+/**
+ * The enabled-extensions value as gsettings prints it: a typed list of strings ("@as []" when
+ * empty), each in single quotes, or in double quotes when it holds an apostrophe, with
+ * backslash escapes. None when the text is not such a list, so nothing is written back over a
+ * value that was not understood.
+ */
+export function parseEnabledList(output: string): string[] | null {
+  const text = output.trim().replace(/^@as\s+/, '');
+  if (!text.startsWith('[') || !text.endsWith(']')) return null;
+  const entries: string[] = [];
+  let at = 1;
+  const skipBlanks = () => {
+    while (at < text.length - 1 && /\s/.test(text[at] as string)) at += 1;
+  };
+  skipBlanks();
+  while (at < text.length - 1) {
+    const quote = text[at];
+    if (quote !== "'" && quote !== '"') return null;
+    let entry = '';
+    at += 1;
+    for (;;) {
+      if (at >= text.length - 1) return null;
+      const char = text[at] as string;
+      at += 1;
+      if (char === quote) break;
+      if (char !== '\\') {
+        entry += char;
+        continue;
+      }
+      const escaped = text[at] as string;
+      at += 1;
+      const digits = escaped === 'u' ? 4 : escaped === 'U' ? 8 : 0;
+      if (digits > 0) {
+        const hex = text.slice(at, at + digits);
+        if (!/^[0-9a-fA-F]+$/.test(hex) || hex.length !== digits) return null;
+        entry += String.fromCodePoint(Number.parseInt(hex, 16));
+        at += digits;
+      } else {
+        entry += SIMPLE_ESCAPES[escaped] ?? escaped;
+      }
+    }
+    entries.push(entry);
+    skipBlanks();
+    if (text[at] === ',') {
+      at += 1;
+      skipBlanks();
+    } else if (at < text.length - 1) {
+      return null;
+    }
+  }
+  return entries;
+}
+
+/** One string in single quotes, as gsettings reads it back whatever it holds. */
+function quoteEntry(entry: string): string {
+  let quoted = "'";
+  for (const char of entry) {
+    if (char === '\\' || char === "'") quoted += `\\${char}`;
+    else if (char.charCodeAt(0) < 0x20 || char === '\x7f') quoted += `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    else quoted += char;
+  }
+  return `${quoted}'`;
 }
 
 export function formatEnabledList(list: readonly string[]): string {
-  return `[${list.map((entry) => `'${entry}'`).join(', ')}]`;
+  return `[${list.map(quoteEntry).join(', ')}]`;
+}
+
+export interface FolderOps {
+  cpSync: typeof cpSync;
+  mkdirSync: typeof mkdirSync;
+  renameSync: typeof renameSync;
+  rmSync: typeof rmSync;
+  existsSync: typeof existsSync;
+}
+
+/**
+ * Puts a copy of `from` in place of `to` without ever leaving `to` half-written: the copy is
+ * made in a folder beside it and renamed into place, so a copy that fails leaves `to` as it was.
+ */
+export function replaceDir(from: string, to: string, fs: FolderOps = { cpSync, mkdirSync, renameSync, rmSync, existsSync }): void {
+  const parent = path.dirname(to);
+  const staged = path.join(parent, `.${path.basename(to)}.update-${process.pid}`);
+  const retired = path.join(parent, `.${path.basename(to)}.old-${process.pid}`);
+  fs.mkdirSync(parent, { recursive: true });
+  fs.rmSync(staged, { recursive: true, force: true });
+  try {
+    fs.cpSync(from, staged, { recursive: true });
+  } catch (error) {
+    fs.rmSync(staged, { recursive: true, force: true });
+    throw error;
+  }
+  const hadOld = fs.existsSync(to);
+  if (hadOld) {
+    fs.rmSync(retired, { recursive: true, force: true });
+    fs.renameSync(to, retired);
+  }
+  try {
+    fs.renameSync(staged, to);
+  } catch (error) {
+    if (hadOld) fs.renameSync(retired, to);
+    fs.rmSync(staged, { recursive: true, force: true });
+    throw error;
+  }
+  if (hadOld) fs.rmSync(retired, { recursive: true, force: true });
 }
 
 export function parseShellState(output: string): number | null {
@@ -174,7 +275,10 @@ export function productionPorts(given: GivenPorts, setting: GnomeExtensionSettin
     },
     readEnabled: async () => {
       const output = await run('gsettings', ['get', 'org.gnome.shell', 'enabled-extensions']);
-      return output === null ? null : parseEnabledList(output);
+      if (output === null) return null;
+      const list = parseEnabledList(output);
+      if (list === null) logger.warn(`[gnome-extension] список включённых расширений не разобран, он не меняется: «${output}»`);
+      return list;
     },
     writeEnabled: async (list) => {
       await run('gsettings', ['set', 'org.gnome.shell', 'enabled-extensions', formatEnabledList(list)]);
@@ -186,11 +290,7 @@ export function productionPorts(given: GivenPorts, setting: GnomeExtensionSettin
       ]);
     },
     exists,
-    copyDir: (from, to) => {
-      rmSync(to, { recursive: true, force: true });
-      mkdirSync(path.dirname(to), { recursive: true });
-      cpSync(from, to, { recursive: true });
-    },
+    copyDir: (from, to) => replaceDir(from, to),
     removeDir: (target) => rmSync(target, { recursive: true, force: true }),
     ...given,
     logger,
