@@ -13,7 +13,6 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../../test/fa
 import { hasProgram, startXDisplay, type ClientWindow, type MonitorSpec, type XDisplay } from '../../test/fakes/platform/xDisplay';
 import { createTrackingDevice, type TrackingDevice } from '../../test/fakes/trackingDevice';
 import { createServerAccess } from './apiCall';
-import { t } from './messages';
 import { createForegroundHandler } from './platform';
 import type { DesktopEnvironment } from './platform/desktopEnvironment';
 import { FrameDisplays, capturedDisplay, createFrameMasker } from './platform/frameMasking';
@@ -23,12 +22,12 @@ import { createCaptionRenderer } from './platform/maskCaption';
 import type { MaskingRules } from './platform/maskRules';
 import { createScreenshotSource, screenshotPorts } from './platform/screenshotSources';
 import { makeThumbnail } from './platform/thumbnails';
+import { maskCaptionText } from './shellServices';
 import { findChromium } from './runtime/host/chromiumExecutable';
 import { HostOffscreenRenderer } from './runtime/host/offscreenRenderer';
 import { X11ScreenCapture } from './runtime/host/screenCapture';
 import { createTrackingApi } from './tracking/trackingClient';
 import { TICK_INTERVAL_MS } from './tracking/trackingSchedule';
-import { MASKED_BY_UNKNOWN_WINDOW } from '../shared/constants';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -223,7 +222,7 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xp
         captureScreenshot: (name) => source.capture(name),
         maskingRules: () => rules,
         maskFrame: (path, request) => masker.maskFrame(path, request),
-        maskCaption: (maskedBy) => (maskedBy === MASKED_BY_UNKNOWN_WINDOW ? t('mask.captionUnknownWindow') : t('mask.caption', { rule: maskedBy })),
+        maskCaption: maskCaptionText,
         makeThumbnail: (from, to) => makeThumbnail(from, to),
         foregroundHandler: createForegroundHandler(X11, { native: null, screenWindows: screen }),
         api: {

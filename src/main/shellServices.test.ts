@@ -119,7 +119,9 @@ describe('tracking callbacks of the shell', () => {
     expect(today.removeEntry).toHaveBeenCalledWith(1);
     expect(callbacks.maskCaption('unknown-window')).toBe('Window not identified — the whole frame is masked');
     setSettings({ locale: 'ru' });
-    expect(callbacks.maskCaption('Telegram')).toBe('Закрашено правилом: Telegram');
+    // The rule is an isolated run of its own, whatever controls it carried.
+    expect(callbacks.maskCaption('Telegram')).toBe('Закрашено правилом: \u2068Telegram\u2069');
+    expect(callbacks.maskCaption('\u202eטלגרם')).toBe('Закрашено правилом: \u2068טלגרם\u2069');
   });
 });
 

@@ -15,6 +15,7 @@ import { logInfo, logWarn } from './log';
 import { showPanelNear } from './mainWindow';
 import { setLocaleSource, t, type MessageKey, type MessageParams } from './messages';
 import { APP_NAME, bindNotifications, notify } from './notify';
+import { isolateRule } from './platform/maskCaption';
 import { PomodoroService } from './pomodoroService';
 import type { DesktopRuntime } from './runtime';
 import type { TrackerPort } from './servicePorts';
@@ -188,8 +189,13 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
     onScreenshotCaptured: () => {
       if (settings.getSettings().notifyScreenshots) notifyKey('notify.screenshot');
     },
-    maskCaption: (maskedBy: string) => (maskedBy === MASKED_BY_UNKNOWN_WINDOW ? t('mask.captionUnknownWindow') : t('mask.caption', { rule: maskedBy })),
+    maskCaption: maskCaptionText,
   };
+}
+
+/** The caption over a masked area; the rule is its own run, so it keeps its own direction. */
+export function maskCaptionText(maskedBy: string): string {
+  return maskedBy === MASKED_BY_UNKNOWN_WINDOW ? t('mask.captionUnknownWindow') : t('mask.caption', { rule: isolateRule(maskedBy) });
 }
 
 /** Registered after the window opens; an occupied combination costs the shortcut, never the app. */

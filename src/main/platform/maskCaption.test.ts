@@ -9,6 +9,7 @@ import {
   createCaptionRenderer,
   cssColor,
   escapeHtml,
+  isolateRule,
   paintedOnCanvas,
 } from './maskCaption';
 
@@ -22,7 +23,8 @@ function canvasFor(text: string, corner: [number, number, number] = [20, 17, 16]
   return { width: CANVAS_WIDTH, height: CANVAS_HEIGHT, bgra };
 }
 
-const textOf = (html: string): string => /<span class="text">(.*)<\/span><\/body>/.exec(html)?.[1] ?? '';
+const textOf = (html: string): string => (/<span class="text">(.*)<\/span><\/body>/.exec(html)?.[1] ?? '').replace(/<[^>]+>/g, '');
+const ruleOf = (html: string): string => /<span class="rule" dir="auto">(.*?)<\/span>/.exec(html)?.[1] ?? '';
 
 function fakeOffscreen(answer: (html: string) => Promise<Painted | null> = async (html) => canvasFor(textOf(html))) {
   const render = vi.fn<OffscreenRenderer['render']>(answer);
@@ -44,6 +46,19 @@ describe('caption page', () => {
     expect(html).toContain("default-src 'none'");
     expect(html).toContain('background:#101114');
     expect(html).toContain('text-overflow:ellipsis');
+  });
+
+  it.each([
+    ['a plain rule', `Закрашено правилом: ${isolateRule('Telegram')}`, 'Закрашено правилом: ', 'Telegram'],
+    ['a right-to-left rule', `Masked by rule: ${isolateRule('טלגרם')}`, 'Masked by rule: ', 'טלגרם'],
+    ['a rule with an override and isolates of its own', `Masked by rule: ${isolateRule('\u202egnp.terces\u2066x\u2069')}`, 'Masked by rule: ', 'gnp.tercesx'],
+    ['a caption without a rule', 'Окно не опознано — кадр закрашен целиком', '', 'Окно не опознано — кадр закрашен целиком'],
+    ['a caption with stray controls and no rule', 'abc\u202edef\u200f', '', 'abcdef'],
+  ])('%s: the rule is a run of its own, in its own direction, without control characters', (_name, caption, before, rule) => {
+    const html = captionDocument(caption);
+    expect(/<span class="before">(.*?)<\/span>/.exec(html)?.[1] ?? '').toBe(before);
+    expect(ruleOf(html)).toBe(rule);
+    expect(html).not.toMatch(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
   });
 
   it.each([

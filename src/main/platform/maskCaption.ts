@@ -35,11 +35,45 @@ export function cssColor(color: PixelColor): string {
   return `#${hex(color.red)}${hex(color.green)}${hex(color.blue)}`;
 }
 
+/** Marks that open and close an isolated run of text (first strong isolate, pop isolate). */
+export const ISOLATE_START = '\u2068';
+export const ISOLATE_END = '\u2069';
+
+// Embeddings, overrides, isolates and the direction marks: a rule that carries them could show
+// its text reversed or pull the caption's own words out of order.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+export function stripBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** A rule placed in a caption as a run of its own: shown in its own direction, its controls dropped. */
+export function isolateRule(rule: string): string {
+  return `${ISOLATE_START}${stripBidiControls(rule)}${ISOLATE_END}`;
+}
+
+/** The caption's words before the isolated rule, the rule, and the words after it. */
+function captionParts(text: string): { before: string; rule: string; after: string } {
+  const start = text.indexOf(ISOLATE_START);
+  // The last close: isolates nested inside the rule belong to the rule.
+  const end = start < 0 ? -1 : text.lastIndexOf(ISOLATE_END);
+  if (start < 0 || end <= start) return { before: '', rule: stripBidiControls(text), after: '' };
+  return {
+    before: stripBidiControls(text.slice(0, start)),
+    rule: stripBidiControls(text.slice(start + 1, end)),
+    after: stripBidiControls(text.slice(end + 1)),
+  };
+}
+
 /**
- * One line on a dark bar: a dot, then the text, cut with an ellipsis. No script and no outside
- * resource: the text is the user's own rule and is only ever shown as text.
+ * One line on a dark bar: a dot, then the text. The rule (the isolated run, or the whole text
+ * without one) is laid out in its own direction and cut with an ellipsis at its own end, so a
+ * long right-to-left rule shows its start. No script and no outside resource: the text is the
+ * user's own rule and is only ever shown as text.
  */
 export function captionDocument(text: string): string {
+  const { before, rule, after } = captionParts(text);
+  const words = (part: string, name: string) => (part === '' ? '' : `<span class="${name}">${escapeHtml(part)}</span>`);
   return [
     '<!doctype html><html><head><meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
@@ -48,11 +82,12 @@ export function captionDocument(text: string): string {
     `body{box-sizing:border-box;width:${CANVAS_WIDTH}px;height:${CANVAS_HEIGHT}px;padding:0 24px;overflow:hidden;`,
     `background:${cssColor(CANVAS_BACKGROUND)};display:flex;flex-direction:row;align-items:center;gap:16px}`,
     '.dot{flex:0 0 auto;width:14px;height:14px;border-radius:50%;background:#ffb020}',
-    '.text{flex:1 1 auto;min-width:0;color:#f4f5f7;font-weight:500;font-size:28px;line-height:1.2;',
-    'font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;',
-    'white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+    '.text{flex:1 1 auto;min-width:0;display:flex;flex-direction:row;color:#f4f5f7;font-weight:500;font-size:28px;line-height:1.2;',
+    'font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;white-space:pre;overflow:hidden}',
+    '.before,.after{flex:0 0 auto}',
+    '.rule{flex:0 1 auto;min-width:0;unicode-bidi:isolate;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
     '</style></head>',
-    `<body><span class="dot"></span><span class="text">${escapeHtml(text)}</span></body></html>`,
+    `<body dir="ltr"><span class="dot"></span><span class="text">${words(before, 'before')}<span class="rule" dir="auto">${escapeHtml(rule)}</span>${words(after, 'after')}</span></body></html>`,
   ].join('');
 }
 
