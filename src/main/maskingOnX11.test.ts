@@ -220,6 +220,8 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xp
       consented: () => ['capture_screenshots'],
       extra: {
         captureScreenshot: (name) => source.capture(name),
+        screenshotReason: () => source.unavailableReason(),
+        verifyScreenshots: () => source.verify(),
         maskingRules: () => rules,
         maskFrame: (path, request) => masker.maskFrame(path, request),
         maskCaption: maskCaptionText,

@@ -20,7 +20,7 @@ import { decodeBgra } from './platform/frameImage';
 import type { MaskingRules } from './platform/maskRules';
 import { createScreenshotSource, screenshotPorts } from './platform/screenshotSources';
 import { makeThumbnail } from './platform/thumbnails';
-import { X11ScreenCapture } from './runtime/host/screenCapture';
+import { X11ScreenCapture, createHostScreenCapture, type HostScreenCapture } from './runtime/host/screenCapture';
 import { createTrackingApi } from './tracking/trackingClient';
 import { TICK_INTERVAL_MS } from './tracking/trackingSchedule';
 
@@ -131,7 +131,7 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
   });
 
   /** A raised device whose frames come from the X display; answers the bytes each upload carried. */
-  async function deviceOnX(rules: MaskingRules, capture: X11ScreenCapture = screen) {
+  async function deviceOnX(rules: MaskingRules, capture: HostScreenCapture = screen) {
     const frameDisplays = new FrameDisplays();
     const source = createScreenshotSource(X11, { gnomeExtension: null }, screenshotPorts({ screen: capture, userDataPath: () => folder, platform: 'linux', frameDisplays }));
     // No caption renderer here: the areas are still pixelated, only the caption bar is left out.
@@ -146,6 +146,8 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
       consented: () => ['capture_screenshots'],
       extra: {
         captureScreenshot: (name) => source.capture(name),
+        screenshotReason: () => source.unavailableReason(),
+        verifyScreenshots: () => source.verify(),
         maskingRules: () => rules,
         maskFrame: (path, request) => masker.maskFrame(path, request),
         makeThumbnail: (from, to) => makeThumbnail(from, to),
@@ -203,6 +205,35 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
     expect(readFileSync(join(folder, 'screenshots', `${frame.id}.jpg.thumb.jpg`))).toStrictEqual(readFileSync(expected!));
   }, 30_000);
 
+  it.each<[string, () => Promise<{ capture: HostScreenCapture; stop: () => Promise<void> }>, string]>([
+    ['no display at all', async () => ({ capture: createHostScreenCapture({}, 'linux'), stop: async () => {} }), 'screenshot_no_display'],
+    [
+      'a screen of a palette (depth 8)',
+      async () => {
+        const palette = await startXDisplay({ width: 320, height: 200, depth: 8 });
+        const capture = new X11ScreenCapture(palette.display);
+        return { capture, stop: () => (capture.dispose(), palette.stop()) };
+      },
+      'screenshot_depth_unsupported',
+    ],
+  ])('with %s, a timer that requires screenshots is refused up front with the reason', async (_name, open, reason) => {
+    const { capture, stop } = await open();
+    try {
+      // The host asks its screen once before it reports ready.
+      await capture.prepare();
+      const rig = await deviceOnX({ apps: [], domains: [] }, capture);
+      await rig.device.service.startTracking(42);
+      expect(rig.device.service.session).toBeNull();
+      const snapshot = rig.device.service.snapshot();
+      expect(snapshot.blockedReason).toBe(reason);
+      expect(snapshot.capabilities.capture_screenshots).toEqual({ status: 'unsupported_platform', reasonCode: reason });
+      expect(fake.requestsTo('POST', `/api/v2/teams/${TEAM}/tracking/timers/start/`)).toHaveLength(0);
+      expect(vi.mocked(logWarn)).toHaveBeenCalledWith(`[tracking] старт запрещён: политика требует снимки, а снимать нечем (${reason})`);
+    } finally {
+      await stop();
+    }
+  }, 30_000);
+
   it('stops the timer after two frames in a row that the display could not give', async () => {
     // A display number nothing listens on: every capture finds no X server.
     const dead = new X11ScreenCapture(':9999');
@@ -215,7 +246,9 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
       tick(rig.device, 60);
       await vi.waitFor(() => expect(rig.device.service.session).toBeNull(), { timeout: 15_000 });
       await vi.waitFor(() => expect(tracker.tracking.entries[0]).toMatchObject({ stop_reason: 'auto_stop' }));
-      expect(rig.device.service.snapshot().blockedReason).toBe('screenshot_capture_failed');
+      // The proven failure stands, and the capture's own reason, found on the way, names it.
+      expect(rig.device.service.screenshotsProvenBroken).toBe(true);
+      expect(rig.device.service.snapshot().blockedReason).toBe('screenshot_no_display');
       expect(tracker.ledger.screenshots).toHaveLength(0);
       expect(rig.device.service.outbox.pendingByKind().screenshot).toBe(0);
     } finally {

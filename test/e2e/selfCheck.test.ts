@@ -94,7 +94,34 @@ describe('self-check under a real X display', () => {
     for (const check of ['снимок экрана', 'кадр закрашен целиком', 'закраска по области затронула только её']) {
       expect(log).toMatch(new RegExp(`^OK   ${check} — `, 'm'));
     }
+    // Without the native collector the window manager's own list names the windows on screen.
+    expect(log).toMatch(/^OK {3}закраска по перечню видимых окон — окон 1, с границами 1: kelvo-smoke-front$/m);
     expect(core.output()).toContain('SMOKE PASSED');
+  });
+});
+
+describe('self-check where the screen can give no frame', () => {
+  const cores: CoreRun[] = [];
+  let palette: XDisplay | null = null;
+  afterAll(async () => {
+    for (const core of cores) await core.stop();
+    await palette?.stop();
+  });
+
+  it.each([
+    ['no display at all', async () => undefined, 'screenshot_no_display'],
+    ['a screen of a palette (depth 8)', async () => (palette = await startXDisplay({ depth: 8 })).display, 'screenshot_depth_unsupported'],
+  ])('%s: the screen source names its reason in a SKIP line, and nothing fails', async (_name, displayOf, reason) => {
+    const core = startCore({
+      env: { KELVO_SMOKE: '1', DISPLAY: await displayOf(), WAYLAND_DISPLAY: undefined, XDG_SESSION_TYPE: undefined, KELVO_TELEMETRY_DISABLED: '1' },
+    });
+    cores.push(core);
+    const code = await core.exited();
+    const log = readFileSync(join(core.userData, 'smoke.log'), 'utf8');
+    expect(log, core.output()).toContain('SMOKE PASSED');
+    expect(code).toBe(0);
+    expect(log).toContain(`screen permission: granted\nSKIP снимок экрана: источник недоступен (${reason})\n`);
+    expect(log).not.toMatch(/^FAIL/m);
   });
 });
 
