@@ -3,6 +3,6 @@
 # type-check, lint, unit and component tests, the build, and the end-to-end runs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/install-system.sh xvfb x11-utils openbox dbus xdotool gnome-keyring libglib2.0-bin fonts-dejavu-core
+bash scripts/install-system.sh xvfb x11-utils x11-xserver-utils openbox dbus xdotool gnome-keyring libglib2.0-bin fonts-dejavu-core
 npm ci
 npm test
