@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram, startXDisplay, type XDisplay } from '../../../../test/fakes/platform/xDisplay';
 import { DEPTH_UNSUPPORTED, NO_DISPLAY, WINDOWS_WITHOUT_DISPLAY, X11ScreenCapture, createHostScreenCapture } from './screenCapture';
 import { imageToBgra, rootPixelFormat, type PixelFormat } from './x11Pixels';
-import { NO_CLIENT_LIST, classHint } from './x11Windows';
+import type { X11Client } from './x11Requests';
+import { NO_CLIENT_LIST, classHint, listScreenWindows } from './x11Windows';
 
 /** The known picture: blue follows x, green follows y, red their exclusive or. */
 const expected = (x: number, y: number): [number, number, number] => [(x ^ y) & 255, y & 255, x & 255];
@@ -257,5 +258,44 @@ describe('pixel formats', () => {
     ['unset', Buffer.alloc(0), { instance: '', className: '' }],
   ])('WM_CLASS bytes: %s', (_name, bytes, hint) => {
     expect(classHint(bytes)).toEqual(hint);
+  });
+});
+
+describe('listScreenWindows over a scripted server', () => {
+  const ROOT = 1;
+  const atoms: Record<string, number> = { _NET_CLIENT_LIST_STACKING: 300, _NET_CLIENT_LIST: 301, _NET_FRAME_EXTENTS: 302 };
+  const xError = (code: number) => Object.assign(new Error(`X error ${code}`), { error: code });
+
+  /** A server with windows 10 (bottom) and 11 (top); `failing` makes window 11's requests fail so. */
+  function server(failing: Error | null) {
+    const property = (type: number, data: Buffer) => ({ type, format: type === 31 ? 8 : 32, bytesAfter: 0, data });
+    const words = (...values: number[]) => Buffer.from(Uint32Array.from(values).buffer);
+    const answer = <T,>(window: number, callback: (error: unknown, reply: T) => unknown, reply: T) =>
+      setImmediate(() => (window === 11 && failing ? callback(failing, undefined as T) : callback(null, reply)));
+    return {
+      InternAtom: (_only: boolean, name: string, callback: (error: unknown, atom: number) => unknown) => setImmediate(() => callback(null, atoms[name]!)),
+      GetProperty: (_d: number, window: number, atom: number, _t: number, _o: number, _l: number, callback: (error: unknown, reply: unknown) => unknown) => {
+        if (window === ROOT) return setImmediate(() => callback(null, atom === 300 ? property(33, words(10, 11)) : property(0, Buffer.alloc(0))));
+        return answer(window, callback, atom === 67 ? property(31, Buffer.from(`w${window}\0W${window}\0`)) : property(6, words(0, 0, 0, 0)));
+      },
+      GetWindowAttributes: (window: number, callback: (error: unknown, reply: unknown) => unknown) => answer(window, callback, { mapState: 2 }),
+      GetGeometry: (window: number, callback: (error: unknown, reply: unknown) => unknown) => answer(window, callback, { width: 100, height: 50, borderWidth: 0 }),
+      TranslateCoordinates: (window: number, _root: number, _x: number, _y: number, callback: (error: unknown, reply: unknown) => unknown) =>
+        answer(window, callback, { destX: window, destY: 0 }),
+    } as unknown as X11Client;
+  }
+
+  it.each([
+    ['a window destroyed while the list is read (BadWindow)', xError(3)],
+    ['a window whose drawable is gone (BadDrawable)', xError(9)],
+  ])('%s is left out, the rest listed', async (_name, failure) => {
+    expect(await listScreenWindows(server(failure), ROOT)).toEqual({
+      windows: [{ instance: 'w10', className: 'W10', bounds: { x: 10, y: 0, width: 100, height: 50 } }],
+      reasonCode: '',
+    });
+  });
+
+  it('any other failure fails the whole list rather than leave a window out', async () => {
+    await expect(listScreenWindows(server(new Error('connection reset')), ROOT)).rejects.toThrow('connection reset');
   });
 });

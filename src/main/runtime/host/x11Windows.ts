@@ -69,10 +69,20 @@ async function describe(client: X11Client, root: number, window: number, atoms: 
         height: geometry.height + 2 * border + top + bottom,
       },
     };
-  } catch {
-    // A window closed while the list was read is simply not on screen any more.
-    return null;
+  } catch (error) {
+    // A window closed while the list was read is simply not on screen any more; any other
+    // failure (a lost connection, say) fails the list, which must never leave a window out.
+    if (windowGone(error)) return null;
+    throw error;
   }
+}
+
+/** The X errors a request about a destroyed window gets: BadWindow, BadMatch, BadDrawable. */
+const WINDOW_GONE_ERRORS = new Set([3, 8, 9]);
+
+function windowGone(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
+  return typeof code === 'number' && WINDOW_GONE_ERRORS.has(code);
 }
 
 /**
