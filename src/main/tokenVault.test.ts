@@ -77,8 +77,9 @@ describe('token vault', () => {
 
     createTokenVault({ userDataDir: () => userData, safeStorage: fakeStorage() }).setToken('x');
     writeFileSync(file, 'garbage');
-    expect(vault.getToken()).toBeNull();
-    expect(warn).toHaveBeenCalledWith('[token] токен не прочитан:', 'not made by this key');
+    // Every server call reads the token: the line comes once per start, not once per call.
+    for (let read = 0; read < 5; read += 1) expect(vault.getToken()).toBeNull();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('[token] токен не прочитан:', 'not made by this key');
 
     createTokenVault({ userDataDir: () => userData, safeStorage: fakeStorage() }).setToken('repaired');
     expect(vault.getToken()).toBe('repaired');

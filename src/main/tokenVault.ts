@@ -39,6 +39,8 @@ const fileDeps: Omit<TokenVaultDeps, 'userDataDir' | 'safeStorage'> = {
 export function createTokenVault(given: Pick<TokenVaultDeps, 'userDataDir' | 'safeStorage'> & Partial<TokenVaultDeps>): TokenVault {
   const deps: TokenVaultDeps = { ...fileDeps, ...given };
   let token: string | null = null;
+  // Every server call reads the token: a file that cannot be read is said once, not at each call.
+  let unreadableSaid = false;
   const filePath = () => join(deps.userDataDir(), TOKEN_FILE);
 
   function getToken(): string | null {
@@ -50,7 +52,10 @@ export function createTokenVault(given: Pick<TokenVaultDeps, 'userDataDir' | 'sa
       token = stored === '' ? null : stored;
       return token;
     } catch (error) {
-      if (readString(error, 'code') !== 'ENOENT') deps.logWarn('[token] токен не прочитан:', errorMessage(error));
+      if (readString(error, 'code') !== 'ENOENT' && !unreadableSaid) {
+        unreadableSaid = true;
+        deps.logWarn('[token] токен не прочитан:', errorMessage(error));
+      }
       return null;
     }
   }
