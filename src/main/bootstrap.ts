@@ -13,7 +13,7 @@ import type { QuitGate, ShutdownParts } from './quitGate';
 import { t } from './messages';
 import { APP_NAME, notify } from './notify';
 import type { SmokeRun } from './selfCheck';
-import { revokeSession } from './session';
+import { revokeSession, signOutBeforeServerMove } from './session';
 import { createBroadcast, createTrackingService, lifecycleTracker } from './serviceWiring';
 import type { PomodoroService } from './pomodoroService';
 import {
@@ -120,7 +120,11 @@ export async function runBootstrap(
     }
 
     const apiUrl = env.KELVO_API_URL?.trim();
-    if (apiUrl) settings.patchSettings({ apiUrl });
+    if (apiUrl) {
+      // The stored session belongs to the server of the stored address; none of it may reach another one.
+      await signOutBeforeServerMove({ vault, settings, broadcast: send, ...services }, settings.getSettings().apiUrl, apiUrl);
+      settings.patchSettings({ apiUrl });
+    }
     const wsUrl = env.KELVO_WS_URL?.trim();
     if (wsUrl) settings.patchSettings({ wsUrl });
 

@@ -1,6 +1,8 @@
 /** The session's three turns: a sign-in kept, a sign-out asked for, a token the server revoked. */
 import type { Identity } from '../shared/contract';
 import { IPC } from '../shared/ipc';
+import { apiRootFrom, isSameServer } from '../shared/serverUrl';
+import { DEFAULT_API_ROOT } from '../shared/settings';
 import { detach } from './detach';
 import { logError, logWarn } from './log';
 import type { AccountPort, TodayPort, TrackerPort } from './servicePorts';
@@ -46,7 +48,9 @@ export async function signOutSession(deps: SessionDeps): Promise<void> {
       );
 
   const tracker = deps.getTracker();
-  if (tracker && (await step('остановка трекинга', () => tracker.stopTracking('user')))) {
+  if (tracker) {
+    await step('остановка трекинга', () => tracker.stopTracking('user'));
+    // Even after a failed stop: the next user must never start on this user's team or device.
     await step('выход трекера', () => tracker.signOut());
   }
   await step('удаление токена', () => deps.vault.clearToken());
@@ -55,6 +59,16 @@ export async function signOutSession(deps: SessionDeps): Promise<void> {
   await step('сброс согласия', () => deps.settings.forgetUserConsent());
   deps.broadcast(IPC.authTokenSessionChanged, false);
   if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * Before the API root moves to another server: the token, the queued rows and the tracker's team
+ * and device all belong to the old one, so the session ends first. The new address is taken as
+ * the settings store will keep it. Each step that failed is logged; the move goes on either way.
+ */
+export async function signOutBeforeServerMove(deps: SessionDeps, currentApiUrl: string, nextApiUrl: string): Promise<void> {
+  if (deps.vault.getToken() === null || isSameServer(currentApiUrl, apiRootFrom(nextApiUrl) ?? DEFAULT_API_ROOT)) return;
+  await signOutSession(deps).catch(() => undefined);
 }
 
 /** What runs when the server revoked the token; the token itself is already gone by then. */

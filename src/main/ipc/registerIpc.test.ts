@@ -535,11 +535,12 @@ describe('sign-out', () => {
     expect(run.tracker.stopTracking).toHaveBeenCalledWith('user');
   });
 
-  it('clears the token, the account, today and the consent even when the stop fails, and then fails', async () => {
+  it('signs the tracker out and clears the token, the account, today and the consent even when the stop fails, and then fails', async () => {
     const run = setup({ token: 'tok', settingsFile: { consentAcceptedAt: '2026-01-01T00:00:00.000Z' } });
     run.tracker.stopTracking.mockRejectedValueOnce(new Error('store closed'));
     await expect(run.call(IPC.authTokenClear)).rejects.toThrow('store closed');
-    expect(run.tracker.signOut).not.toHaveBeenCalled();
+    // The next user must not start on this user's team or device.
+    expect(run.tracker.signOut).toHaveBeenCalledOnce();
     expect(run.vault.token).toBeNull();
     expect(run.account.reset).toHaveBeenCalledOnce();
     expect(run.today.reset).toHaveBeenCalledOnce();

@@ -31,7 +31,6 @@ import {
   type WindowErrorReport,
 } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
-import { isSameServer } from '../../shared/serverUrl';
 import { settingsPatchSchema, type Settings, type SettingsPatch } from '../../shared/settings';
 import { isRecord } from '../../shared/values';
 import type { AppWindow, DesktopRuntime } from '../runtime';
@@ -39,7 +38,7 @@ import { detach } from '../detach';
 import { logWarn } from '../log';
 import { isExternalOpenAllowed } from '../navigation';
 import type { AccountPort, PomodoroPort, RunningApp, TodayPort, TrackerPort, UpdaterPort } from '../servicePorts';
-import { applySession, signOutSession, type SessionDeps } from '../session';
+import { applySession, signOutBeforeServerMove, signOutSession, type SessionDeps } from '../session';
 import type { SettingsStore } from '../settingsStore';
 import type { SocialSignInOutcome } from '../socialSignIn';
 import type { TokenVault } from '../tokenVault';
@@ -179,11 +178,7 @@ export function registerIpc(deps: IpcDeps): void {
     if (Object.keys(accepted).length === 0) return settings.getSettings();
     const before = settings.getSettings();
     // The token was issued by the old server: it must never travel to another one.
-    if (accepted.apiUrl !== undefined && vault.getToken() !== null && !isSameServer(before.apiUrl, accepted.apiUrl)) {
-      await signOutSession(session).catch(() => {
-        // Every step that failed is logged; the token is gone either way, so the move goes on.
-      });
-    }
+    if (accepted.apiUrl !== undefined) await signOutBeforeServerMove(session, before.apiUrl, accepted.apiUrl);
     const after = settings.patchSettings(accepted);
     if (accepted.autorun !== undefined && accepted.autorun !== before.autorun) deps.setAutostart(after.autorun);
     if (accepted.locale !== undefined && accepted.locale !== before.locale) deps.refreshTrayMenu();
