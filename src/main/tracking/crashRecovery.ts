@@ -15,6 +15,7 @@ import { openChunkSnapshotSchema } from './checkpointSchema';
 import type { DeferredStopPayload, OfflineEntryPayload } from './deliveryPayloads';
 import { isMeasurableInterval, livedEndMs, localSessionSchema, readLocalSession, type LocalSession } from './localSession';
 import { SESSION_KEY, type OutboxOperation, type TrackingOutbox } from './outbox';
+import { stopKeyOf } from './timerStops';
 
 /** The runs set aside and not yet recovered, oldest first, as compact JSON. */
 export const INTERRUPTED_RUNS_KEY = 'interrupted_runs';
@@ -97,7 +98,7 @@ export function interruptedEntryClosing(session: LocalSession, createdAt: number
     return { endedAt, operation: { ...common, kind: 'time_entry', dedupKey: session.clientEntryId, payload } };
   }
   const payload: DeferredStopPayload = { ended_at: endedAt, stop_reason: 'auto_stop', device_id: session.deviceId };
-  return { endedAt, operation: { ...common, kind: 'timer_stop', dedupKey: `stop:${session.clientEntryId}`, payload } };
+  return { endedAt, operation: { ...common, kind: 'timer_stop', dedupKey: stopKeyOf(session.clientEntryId), payload } };
 }
 
 const sameRun = (a: InterruptedRun, b: InterruptedRun): boolean =>

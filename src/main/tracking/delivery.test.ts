@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { TimeEntryBatchResult } from '../../shared/tracking';
+import { timeEntrySchema, type TimeEntryBatchResult } from '../../shared/tracking';
 import { TrackingSync, type DeliveryApi, type TrackingSyncEnv } from './delivery';
 import { TrackingOutbox, type OutboxKind } from './outbox';
 import { ownerKeyFromToken } from './ownerKey';
@@ -86,8 +86,18 @@ const accepted = (id: string): TimeEntryBatchResult => ({ client_entry_id: id, s
 type FakeApi = { [K in keyof DeliveryApi]: Mock<DeliveryApi[K]> };
 type Overrides = { [K in keyof DeliveryApi]?: (...args: Parameters<DeliveryApi[K]>) => Promise<unknown> };
 
+/** The server's running entry: by default the one the oldest queued stop was made for, still on this device. */
+const runningEntry = (clientEntryId: string, device = 'dev-1') =>
+  timeEntrySchema.parse({ id: 900, client_entry_id: clientEntryId, started_at: '2025-03-01T09:00:00.000Z', source: 'timer_desktop', source_device: { id: device, name: 'devbox' } });
+const runningForOldestStop = () => {
+  const key = rows().find((row) => row.state === 'pending' && row.dedup_key.startsWith('stop:'))?.dedup_key;
+  return key === undefined ? null : runningEntry(key.slice('stop:'.length));
+};
+const stateWith = (timer: ReturnType<typeof runningEntry> | null) => ({ timer, state_version: 1, server_time: '2025-03-01T10:00:00.000Z', unassigned_blocks_count: 0 });
+
 function fakeApi(overrides: Overrides = {}): FakeApi {
   const defaults: DeliveryApi = {
+    fetchState: async () => stateWith(runningForOldestStop()),
     stopTimer: async () => ({ entry: null, state_version: 1 }),
     syncTimeEntries: async (_team, entries) => ({ results: entries.map((item) => accepted(item.client_entry_id)) }),
     syncActivityBlocks: async (_team, _device, blocks) => ({
@@ -144,7 +154,7 @@ describe('a pass', () => {
     }
     const { delivery, onEntriesDelivered, onScreenshotSettled } = sync(api);
     await delivery.drainOnce();
-    expect(order).toEqual(['stopTimer', 'syncTimeEntries', 'syncActivityBlocks', 'createScreenshot', 'uploadScreenshotContent']);
+    expect(order).toEqual(['fetchState', 'stopTimer', 'syncTimeEntries', 'syncActivityBlocks', 'createScreenshot', 'uploadScreenshotContent']);
     expect(rows()).toEqual([]);
     expect(onEntriesDelivered).toHaveBeenCalledExactlyOnceWith(1);
     expect(onScreenshotSettled).toHaveBeenCalledExactlyOnceWith('shot:f-1', 'sent');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ROUTES, FAULTS, startFakeService, type FakeService } from '../../../test/fake-server';
+import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeService } from '../../../test/fake-server';
 import { createDeliveryLedger, trackingDeliveryRoutes, type DeliveryLedger } from '../../../test/fake-server/routes/trackingDelivery';
 import { createServerAccess } from '../apiCall';
 import { TrackingSync } from './delivery';
@@ -108,12 +108,34 @@ async function drainAll(sync: TrackingSync, maxPasses = 50): Promise<number> {
   throw new Error('the queue did not drain');
 }
 
+/** An entry the server still runs for this user, as a queued stop finds it. */
+function runningOnServer(clientEntryId: string): void {
+  fakeTrackerOf(service.state).tracking.entries.push({
+    id: 7000 + fakeTrackerOf(service.state).tracking.entries.length,
+    client_entry_id: clientEntryId,
+    team_id: TEAM,
+    user_id: 1,
+    task_id: 1,
+    datasource_id: null,
+    label: null,
+    started_at: iso(0),
+    ended_at: null,
+    duration_sec: null,
+    source: 'timer_desktop',
+    stop_reason: null,
+    is_deleted: false,
+    source_device: null,
+  });
+}
+
 const pendingAttempts = (kind: OutboxKind) => outbox.due(Number.MAX_SAFE_INTEGER, 1000, ownerKeyFromToken(token), kind).map((row) => row.attempts);
 
 describe('delivery against the web service', () => {
   it('delivers everything queued offline exactly once and in order once the network is back', async () => {
     const { entryIds, blockIds } = queueDay(40, 25);
     for (const minute of [1, 2, 3]) queue('timer_stop', `stop:e-${minute}`, { ended_at: iso(minute), stop_reason: 'user', device_id: 'dev-1' });
+    // Only the last entry still runs there; the server closed the others meanwhile, and their stops need no request.
+    runningOnServer('e-3');
     const frame = join(folder, 'f-1.jpg');
     writeFileSync(frame, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     queue('screenshot', 'shot:f-1', { captured_at: iso(5), device_id: 'dev-1' }, frame);
@@ -133,7 +155,7 @@ describe('delivery against the web service', () => {
     await drainAll(sync);
     expect(ledger.entries.map((stored) => stored.entry.client_entry_id)).toEqual(entryIds);
     expect(ledger.blocks.map((stored) => stored.block.client_block_id)).toEqual(blockIds);
-    expect(ledger.stops.map((stop) => stop.body.ended_at)).toEqual([iso(1), iso(2), iso(3)]);
+    expect(ledger.stops.map((stop) => stop.body.ended_at)).toEqual([iso(3)]);
     expect(ledger.screenshots).toEqual([expect.objectContaining({ teamId: TEAM, uploadBytes: expect.any(Number) })]);
     expect(ledger.screenshots[0]!.uploadBytes).toBeGreaterThan(0);
     expect([ledger.duplicateEntries, ledger.duplicateBlocks]).toEqual([0, 0]);
@@ -172,6 +194,7 @@ describe('delivery against the web service', () => {
   it('turns only the refused operation into a draft', async () => {
     const { entryIds } = queueDay(5, 0);
     queue('timer_stop', 'stop:a', { ended_at: iso(1), stop_reason: 'user', device_id: 'dev-1' });
+    runningOnServer('a');
     outbox.enqueue({
       kind: 'timer_stop',
       dedupKey: 'stop:elsewhere',

@@ -130,6 +130,7 @@ describe('due', () => {
       payload: { client_entry_id: 'c-1' },
       attempts: 0,
       filePath: null,
+      createdAt: NOW,
     });
   });
 
@@ -470,19 +471,21 @@ describe('counts', () => {
 describe('a new sign-in', () => {
   const ANNA = 5;
   const BORIS = 6;
+  const HERE = 'https://app.kelvo.example';
+  const ELSEWHERE = 'https://tracker.other.example';
 
   it('of the same user takes over the rows that user queued; another user’s rows stay unsent and visible', () => {
     const first = ownerKeyFromToken('anna-first')!;
     const second = ownerKeyFromToken('anna-after-revocation')!;
     const boris = ownerKeyFromToken('boris')!;
-    expect(outbox.adoptUserRows(first, ANNA)).toBe(0);
+    expect(outbox.adoptUserRows(first, ANNA, HERE)).toBe(0);
     outbox.enqueue(operation({ dedupKey: 'anna-entry', owner: first }));
     outbox.enqueue(operation({ dedupKey: 'stop:anna', kind: 'timer_stop', owner: first }));
-    expect(outbox.adoptUserRows(boris, BORIS)).toBe(0);
+    expect(outbox.adoptUserRows(boris, BORIS, HERE)).toBe(0);
     outbox.enqueue(operation({ dedupKey: 'boris-entry', owner: boris }));
 
     // Anna's token was revoked; she signs in again and gets a new key.
-    expect(outbox.adoptUserRows(second, ANNA)).toBe(2);
+    expect(outbox.adoptUserRows(second, ANNA, HERE)).toBe(2);
     expect(logInfo).toHaveBeenCalledWith('[outbox] операций прежней сессии того же пользователя переданы текущей: 2');
     expect(keysDue(NOW, 10, second)).toStrictEqual(['anna-entry']);
     expect(keysDue(NOW, 10, second, 'timer_stop')).toStrictEqual(['stop:anna']);
@@ -495,25 +498,47 @@ describe('a new sign-in', () => {
 
     // Boris comes back later and finds his row waiting for him.
     const borisAgain = ownerKeyFromToken('boris-again')!;
-    expect(outbox.adoptUserRows(borisAgain, BORIS)).toBe(1);
+    expect(outbox.adoptUserRows(borisAgain, BORIS, HERE)).toBe(1);
     expect(keysDue(NOW, 10, borisAgain)).toStrictEqual(['boris-entry']);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['another server', HERE, ELSEWHERE],
+    ['a server it cannot name', null, HERE],
+  ])('of the same user on %s takes over nothing: the rows stay with the server they were queued for', (_case, then, now) => {
+    const first = ownerKeyFromToken('anna-here')!;
+    outbox.adoptUserRows(first, ANNA, then);
+    outbox.enqueue(operation({ dedupKey: 'anna-entry', owner: first }));
+    const second = ownerKeyFromToken('anna-there')!;
+    expect(outbox.adoptUserRows(second, ANNA, now)).toBe(0);
+    expect(keysDue(NOW, 10, second)).toStrictEqual([]);
+    // Back on the first server, a later sign-in finds the row still waiting.
+    if (then !== null) expect(outbox.adoptUserRows(ownerKeyFromToken('anna-back')!, ANNA, then)).toBe(1);
+  });
+
+  it('hands nothing over on the record of an older build, which names the user but no server', () => {
+    const first = ownerKeyFromToken('anna-first')!;
+    outbox.writeClientState('owner_users', JSON.stringify({ [first]: ANNA }));
+    outbox.enqueue(operation({ dedupKey: 'anna-entry', owner: first }));
+    expect(outbox.adoptUserRows(ownerKeyFromToken('anna-second')!, ANNA, HERE)).toBe(0);
+    expect(JSON.parse(outbox.readClientState('owner_users')!)).toMatchObject({ [first]: { user: ANNA, origin: null } });
   });
 
   it('keeps its record of owners across a reopen', () => {
     const first = ownerKeyFromToken('anna-first')!;
-    outbox.adoptUserRows(first, ANNA);
+    outbox.adoptUserRows(first, ANNA, HERE);
     outbox.enqueue(operation({ owner: first }));
     outbox.close();
     outbox = new TrackingOutbox(path);
     const second = ownerKeyFromToken('anna-second')!;
-    expect(outbox.adoptUserRows(second, ANNA)).toBe(1);
+    expect(outbox.adoptUserRows(second, ANNA, HERE)).toBe(1);
   });
 
   it('starts its record afresh when the stored one does not read', () => {
     outbox.writeClientState('owner_users', '{"zz": "five"}');
-    expect(outbox.adoptUserRows(OWNER, ANNA)).toBe(0);
+    expect(outbox.adoptUserRows(OWNER, ANNA, HERE)).toBe(0);
     expect(logWarn).toHaveBeenCalledWith('[outbox] список владельцев очереди не читается — начат заново');
-    expect(JSON.parse(outbox.readClientState('owner_users')!)).toStrictEqual({ [OWNER]: ANNA });
+    expect(JSON.parse(outbox.readClientState('owner_users')!)).toStrictEqual({ [OWNER]: { user: ANNA, origin: HERE } });
   });
 
   it.each<[string, number]>([
@@ -521,7 +546,7 @@ describe('a new sign-in', () => {
     [OWNER, 0],
     [OWNER, 2.5],
   ])('refuses the key %j with the user %j', (owner, user) => {
-    expect(() => outbox.adoptUserRows(owner, user)).toThrow(TypeError);
+    expect(() => outbox.adoptUserRows(owner, user, HERE)).toThrow(TypeError);
   });
 });
 
@@ -550,7 +575,7 @@ describe('after close', () => {
     ['rejectedRecords', (o) => o.rejectedRecords(), []],
     ['countForeignPending', (o) => o.countForeignPending(null), 0],
     ['isPending', (o) => o.isPending('c-1'), false],
-    ['adoptUserRows', (o) => o.adoptUserRows(OWNER, 5), 0],
+    ['adoptUserRows', (o) => o.adoptUserRows(OWNER, 5, 'https://app.kelvo.example'), 0],
   ])('%s answers its neutral value with the line and touches nothing', (name, call, neutral) => {
     outbox.enqueue(operation({ kind: 'screenshot' }));
     outbox.writeClientState('device_id', 'dev-1');

@@ -62,6 +62,16 @@ export interface DueOperation {
   readonly payload: unknown;
   readonly attempts: number;
   readonly filePath: string | null;
+  /** Wall clock, whole seconds: when it was queued. */
+  readonly createdAt: number;
+}
+
+/** A queued operation looked up by its key, in whichever state it is. */
+export interface HeldOperation {
+  readonly kind: OutboxKind;
+  readonly state: OutboxState;
+  /** Null when the stored payload does not read as JSON. */
+  readonly payload: unknown;
 }
 
 export interface RejectedRecord {
@@ -108,12 +118,20 @@ const outboxRowSchema = z.object({
   file_path: z.string().nullable(),
 });
 
-const dueRowSchema = outboxRowSchema.pick({ id: true, kind: true, dedup_key: true, team_id: true, payload: true, attempts: true, file_path: true });
+const dueRowSchema = outboxRowSchema.pick({ id: true, kind: true, dedup_key: true, team_id: true, payload: true, attempts: true, file_path: true, created_at: true });
+const heldRowSchema = outboxRowSchema.pick({ kind: true, state: true, payload: true });
 const rejectedRowSchema = outboxRowSchema.pick({ id: true, kind: true, reject_reason: true, payload: true });
 const fileRowSchema = outboxRowSchema.pick({ id: true, file_path: true });
 const stateCountSchema = z.object({ state: z.string(), n: z.int() });
 const kindCountSchema = z.object({ kind: z.string(), n: z.int() });
-const ownerUsersSchema = z.record(z.string().regex(OWNER_KEY_PATTERN), z.int().positive());
+/** An owner's user and the server it signed in to; a record of an older build names the user only. */
+const ownerRecordSchema = z.union([
+  z.object({ user: z.int().positive(), origin: z.string().nullable() }),
+  z.int().positive().transform((user) => ({ user, origin: null })),
+]);
+const ownerUsersSchema = z.record(z.string().regex(OWNER_KEY_PATTERN), ownerRecordSchema);
+
+type OwnerRecord = z.output<typeof ownerRecordSchema>;
 
 const NOT_JSON = Symbol('not JSON');
 
@@ -170,7 +188,7 @@ export class TrackingOutbox {
          ON CONFLICT (dedup_key) DO NOTHING`,
       ),
       due: db.prepare(
-        `SELECT id, kind, dedup_key, team_id, payload, attempts, file_path FROM outbox
+        `SELECT id, kind, dedup_key, team_id, payload, attempts, file_path, created_at FROM outbox
          WHERE owner IS ? AND state = 'pending' AND kind = ? AND next_attempt_at <= ?
          ORDER BY created_at, id LIMIT ?`,
       ),
@@ -193,6 +211,7 @@ export class TrackingOutbox {
       ),
       referenced: db.prepare('SELECT 1 FROM outbox WHERE file_path = ? LIMIT 1'),
       pendingKey: db.prepare("SELECT 1 FROM outbox WHERE dedup_key = ? AND state = 'pending'"),
+      byKey: db.prepare('SELECT kind, state, payload FROM outbox WHERE dedup_key = ?'),
       saveCheckpoint: db.prepare('INSERT INTO checkpoint (id, payload) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET payload = excluded.payload'),
       clearCheckpoint: db.prepare('DELETE FROM checkpoint WHERE id = 1'),
       readCheckpoint: db.prepare('SELECT payload FROM checkpoint WHERE id = 1').pluck(),
@@ -253,7 +272,16 @@ export class TrackingOutbox {
         this.sql.reject.run(compactJson('данные операции не читаются как JSON', 'due'), row.id);
         continue;
       }
-      due.push({ id: row.id, kind: row.kind, dedupKey: row.dedup_key, teamId: row.team_id, payload, attempts: row.attempts, filePath: row.file_path });
+      due.push({
+        id: row.id,
+        kind: row.kind,
+        dedupKey: row.dedup_key,
+        teamId: row.team_id,
+        payload,
+        attempts: row.attempts,
+        filePath: row.file_path,
+        createdAt: row.created_at,
+      });
     }
     return due;
   }
@@ -354,6 +382,16 @@ export class TrackingOutbox {
   isPending(dedupKey: string): boolean {
     if (!this.open('isPending')) return false;
     return this.sql.pendingKey.get(dedupKey) !== undefined;
+  }
+
+  /** The operation queued under this key, pending or rejected; null when there is none. */
+  operation(dedupKey: string): HeldOperation | null {
+    if (!this.open('operation')) return null;
+    const raw = this.sql.byKey.get(dedupKey);
+    if (raw === undefined) return null;
+    const row = checked(heldRowSchema, raw, 'operation');
+    const payload = parseJson(row.payload);
+    return { kind: row.kind, state: row.state, payload: payload === NOT_JSON ? null : payload };
   }
 
   /** Frame files no operation names, at least minAgeSeconds old; thumbnails are the journal's and stay. */
@@ -473,22 +511,24 @@ export class TrackingOutbox {
   }
 
   /**
-   * Records that this owner key belongs to the user, and gives it the rows that earlier keys of
-   * the same user queued: a new sign-in of that user sends them, another user's rows stay put.
+   * Records that this owner key belongs to the user on this server, and gives it the rows that
+   * earlier keys of the same user queued there: a new sign-in of that user on that server sends
+   * them; another user's rows, and the same user's rows of another server, stay put.
    * Answers how many rows changed owner.
    */
-  adoptUserRows(owner: string, userId: number): number {
+  adoptUserRows(owner: string, userId: number, origin: string | null): number {
     if (!this.open('adoptUserRows')) return 0;
     if (!OWNER_KEY_PATTERN.test(owner)) throw new TypeError('[outbox] adoptUserRows: ключ владельца не того вида');
     if (!Number.isSafeInteger(userId) || userId <= 0) throw new TypeError(`[outbox] adoptUserRows: id пользователя ${String(userId)}`);
     let moved = 0;
     this.db.transaction(() => {
       const known = this.readOwnerUsers();
-      const kept: Record<string, number> = { [owner]: userId };
-      for (const [key, user] of Object.entries(known)) {
+      const kept: Record<string, OwnerRecord> = { [owner]: { user: userId, origin } };
+      for (const [key, record] of Object.entries(known)) {
         if (key === owner) continue;
-        if (user === userId) moved += this.sql.rekey.run(owner, key).changes;
-        else if (Number(this.sql.rowsOfOwner.get(key)) > 0) kept[key] = user;
+        // A record that names no server could belong to any: its rows are never handed over.
+        if (record.user === userId && origin !== null && record.origin === origin) moved += this.sql.rekey.run(owner, key).changes;
+        else if (Number(this.sql.rowsOfOwner.get(key)) > 0) kept[key] = record;
       }
       this.sql.writeState.run(OWNER_USERS_KEY, JSON.stringify(kept));
     })();
@@ -496,7 +536,7 @@ export class TrackingOutbox {
     return moved;
   }
 
-  private readOwnerUsers(): Record<string, number> {
+  private readOwnerUsers(): Record<string, OwnerRecord> {
     const text: unknown = this.sql.readState.get(OWNER_USERS_KEY);
     if (text === undefined || text === '') return {};
     const parsed = typeof text === 'string' ? parseJson(text) : NOT_JSON;

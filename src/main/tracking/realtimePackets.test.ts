@@ -15,7 +15,9 @@ describe('planPacket', () => {
     ['a version equal to the known one', { type: 'timer.started', state_version: KNOWN, payload: { entry: ENTRY } }, 'stale'],
     ['an older version', { type: 'config.changed', state_version: KNOWN - 1 }, 'stale'],
     ['no version at all', { type: 'config.changed' }, 'config'],
-    ['the own echo', { type: 'timer.stopped', state_version: 11, origin_device_id: DEVICE, payload: { entry: STOPPED } }, 'republish'],
+    ['the own echo of a start', { type: 'timer.started', state_version: 11, origin_device_id: DEVICE, payload: { entry: ENTRY } }, 'republish'],
+    ['the own echo of a stop, with the entry it closed', { type: 'timer.stopped', state_version: 11, origin_device_id: DEVICE, payload: { entry: STOPPED } }, 'own-stopped'],
+    ['the own echo of a stop that names no entry', { type: 'timer.stopped', state_version: 11, origin_device_id: DEVICE, payload: {} }, 'republish'],
     ['a payload off the contract', { type: 'timer.started', state_version: 11, payload: { entry: { id: 'five' } } }, 'republish'],
     ['an unknown kind', { type: 'team.renamed', state_version: 11 }, 'other'],
   ])('%s', (_case, raw, kind) => {

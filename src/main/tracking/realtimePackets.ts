@@ -9,6 +9,8 @@ export type PacketPlan =
   | { readonly kind: 'config' }
   /** The device's own echo or a payload off the contract: only the snapshot goes out again. */
   | { readonly kind: 'republish' }
+  /** The echo of this device's own stop, with the entry it closed. */
+  | { readonly kind: 'own-stopped'; readonly entry: TimeEntry }
   /** The running entry as the server has it now, and one the change closed. */
   | { readonly kind: 'timer'; readonly running: TimeEntry | null; readonly closed: TimeEntry | null }
   | { readonly kind: 'stopped'; readonly closed: TimeEntry | null }
@@ -22,10 +24,12 @@ export function planPacket(packet: TrackingPacket, knownVersion: number, deviceI
   if (packet.state_version > 0 && packet.state_version <= knownVersion) return { kind: 'stale' };
   if (packet.type === 'config.changed') return { kind: 'config' };
   const origin = packet.origin_device_id;
-  if (origin !== null && origin !== undefined && origin === deviceId) return { kind: 'republish' };
+  const own = origin !== null && origin !== undefined && origin === deviceId;
+  if (own && packet.type !== 'timer.stopped') return { kind: 'republish' };
   const payload = entryPacketPayloadSchema.safeParse(packet.payload ?? {});
   if (!payload.success) return { kind: 'republish' };
   const entry = payload.data.entry ?? null;
+  if (own) return entry === null ? { kind: 'republish' } : { kind: 'own-stopped', entry };
   switch (packet.type) {
     case 'timer.started':
     case 'timer.device_changed':
