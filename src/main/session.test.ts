@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IPC } from '../shared/ipc';
-import { revokeSession, type SessionDeps } from './session';
+import { revokeSession, signOutBeforeServerMove, type SessionDeps } from './session';
 import type { TrackerPort } from './servicePorts';
 
 vi.mock('./log', () => ({ logWarn: vi.fn(), logError: vi.fn(), logInfo: vi.fn() }));
@@ -60,5 +60,22 @@ describe('revokeSession', () => {
     });
     revokeSession(deps);
     await vi.waitFor(() => expect(log.logError).toHaveBeenCalledWith('[detach] стоп трекинга после отзыва токена:', expect.objectContaining({ message: 'store gone' })));
+  });
+});
+
+describe('signOutBeforeServerMove', () => {
+  it.each<[string, string | null, string, string, boolean]>([
+    ['another server, signed in', 'tok', 'https://old.example/api', 'new.example', true],
+    ['the same server spelt otherwise', 'tok', 'https://old.example/api', 'https://OLD.example/api/', false],
+    ['another server, signed out', null, 'https://old.example/api', 'new.example', false],
+    ['an unusable address, which the settings keep as the default root', 'tok', 'https://app.kelvo.example/api', 'ftp://nowhere', false],
+    ['an unusable address away from another stored server', 'tok', 'https://old.example/api', 'ftp://nowhere', true],
+  ])('for %s signs out: %s', async (_case, token, current, next, signsOut) => {
+    const order: string[] = [];
+    const tracker = { stopTracking: vi.fn(async () => void order.push('stop')), signOut: vi.fn(() => void order.push('tracker sign-out')) };
+    const { deps } = setup(tracker as never);
+    const vault = { getToken: () => token, setToken: vi.fn(), clearToken: vi.fn(() => void order.push('clear token')) };
+    await signOutBeforeServerMove({ ...deps, vault }, current, next);
+    expect(order).toEqual(signsOut ? ['stop', 'tracker sign-out', 'clear token'] : []);
   });
 });

@@ -45,6 +45,11 @@ export interface Route {
 export type Fault =
   /** Waits, then answers normally (or with the next fault). */
   | { kind: 'delay'; ms: number }
+  /**
+   * Holds the request until the test lets it go, then handles it normally (or with the next
+   * fault): a server that is slow to process, whether or not the client still waits.
+   */
+  | { kind: 'hold'; until: Promise<void>; onHeld?: () => void }
   /** Keeps the request open and never answers. */
   | { kind: 'no-answer' }
   /** Closes the connection without an answer. */
@@ -78,6 +83,11 @@ export interface FakeService {
   /** Scripts a fault for the next `times` requests to that route (every request when omitted). */
   fail(method: string, path: string, fault: Fault, times?: number): void;
   clearFaults(): void;
+  /**
+   * While down, every connection is cut as it comes and those open are cut at once, HTTP and
+   * real-time alike: to the client the service is unreachable.
+   */
+  setDown(down: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -171,6 +181,11 @@ export async function startFakeService(options: FakeServiceOptions & { routes: r
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         continue;
       }
+      if (fault.kind === 'hold') {
+        fault.onHeld?.();
+        await fault.until;
+        continue;
+      }
       if (fault.kind === 'no-answer') return;
       if (fault.kind === 'drop') {
         incoming.socket.destroy();
@@ -201,7 +216,12 @@ export async function startFakeService(options: FakeServiceOptions & { routes: r
       else response.destroy();
     });
   });
+  let down = false;
   server.on('connection', (socket) => {
+    if (down) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
@@ -228,6 +248,10 @@ export async function startFakeService(options: FakeServiceOptions & { routes: r
     },
     clearFaults: () => {
       faults.splice(0);
+    },
+    setDown: (value) => {
+      down = value;
+      if (value) for (const socket of sockets) socket.destroy();
     },
     stop: async () => {
       await realtime.close();

@@ -78,6 +78,8 @@ export interface DeviceOptions {
   readonly realtime?: boolean;
   readonly consented?: () => readonly string[];
   readonly screenPermission?: () => string;
+  /** A shorter deadline for every call: a server slower than this does not answer in time. */
+  readonly requestTimeoutMs?: number;
   readonly extra?: Partial<TrackingServiceEnv>;
 }
 
@@ -123,7 +125,10 @@ export function createTrackingDevice(fake: FakeService, options: DeviceOptions =
     logWarn: () => undefined,
     logError: () => undefined,
   });
-  const api = createTrackingApi({ apiCall: access.apiCall });
+  const deadline = options.requestTimeoutMs;
+  const apiCall: typeof access.apiCall =
+    deadline === undefined ? access.apiCall : (input) => access.apiCall({ ...input, timeoutMs: Math.min(input.timeoutMs ?? deadline, deadline) });
+  const api = createTrackingApi({ apiCall });
   let service: TrackingService | null = null;
   const realtimeClient = options.realtime
     ? new TrackingRealtime({
@@ -137,7 +142,7 @@ export function createTrackingDevice(fake: FakeService, options: DeviceOptions =
           service.realtimeStatus = status;
           service.publishSnapshot();
         },
-        apiCall: access.apiCall,
+        apiCall,
       })
     : null;
   service = new TrackingService({
@@ -173,6 +178,8 @@ export function createTrackingDevice(fake: FakeService, options: DeviceOptions =
     ...options.extra,
   });
   const built = service;
+  // As the start-up wires it: every call that is sent tells whether the host answered.
+  access.setHostReachabilityHandler((reachable) => built.markDeliveryOnline(reachable));
   built.start();
   return Object.assign(device, {
     service: built,

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { timeEntrySchema, type TimeEntryBatchResult } from '../../shared/tracking';
-import { TrackingSync, type DeliveryApi, type TrackingSyncEnv } from './delivery';
+import { PASSED_OVER_BLOCK_TERM_SECONDS, TrackingSync, type DeliveryApi, type TrackingSyncEnv } from './delivery';
+import type { TimeEntryBatchItem } from './trackingClient';
+import { toQueueDraft } from './trackingJournalActions';
 import { TrackingOutbox, type OutboxKind } from './outbox';
 import { ownerKeyFromToken } from './ownerKey';
 import { TrackingApiError } from './trackingApiError';
@@ -240,6 +242,54 @@ describe('deferred stops', () => {
     expect(api.stopTimer).toHaveBeenCalledTimes(10);
     expect(keysIn('pending')).toEqual(['stop:10', 'stop:11']);
   });
+
+  // The server's stop ends whatever runs: sent for another entry, it would end that one.
+  it.each<[string, () => Promise<unknown>, boolean, string | undefined]>([
+    ['its entry still runs on this device', async () => stateWith(runningEntry('a')), true, undefined],
+    ['its entry runs without a device', async () => stateWith(timeEntrySchema.parse({ ...runningEntry('a'), source_device: null })), true, undefined],
+    ['another entry runs', async () => stateWith(runningEntry('later')), false, undefined],
+    ['its entry moved to another device', async () => stateWith(runningEntry('a', 'dev-2')), false, undefined],
+    ['nothing runs', async () => stateWith(null), false, undefined],
+    ['the state read gets no answer', async () => Promise.reject(networkError()), false, 'pending'],
+    ['the state read is refused', async () => Promise.reject(httpError(403, { code: 'not_team_member' })), false, 'rejected'],
+  ])('sends a stop only when %s', async (_case, state, sent, left) => {
+    queue('timer_stop', 'stop:a', stop());
+    const api = fakeApi({ fetchState: state });
+    await sync(api).delivery.drainOnce();
+    expect(api.fetchState).toHaveBeenCalledWith(3);
+    expect(api.stopTimer).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(rowOf('stop:a')?.state).toBe(left);
+    if (!sent && left === undefined) expect(logInfo).toHaveBeenCalledWith('[sync] отложенный стоп stop:a: запись на сервере уже не идёт — стоп не нужен');
+  });
+
+  it('leaves the rest of the stops for the next pass once one gets no answer', async () => {
+    for (const key of ['stop:a', 'stop:b', 'stop:c']) queue('timer_stop', key, stop());
+    const api = fakeApi({ stopTimer: vi.fn(async () => Promise.reject(networkError())) });
+    const { delivery, onDeliveryDeferred } = sync(api);
+    await delivery.drainOnce();
+    expect(api.stopTimer).toHaveBeenCalledTimes(1);
+    expect(rows().map((row) => [row.dedup_key, row.attempts])).toEqual([
+      ['stop:a', 1],
+      ['stop:b', 0],
+      ['stop:c', 0],
+    ]);
+    expect(onDeliveryDeferred).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Overrides, string]>([
+    ['every stop goes', {}, 'clear'],
+    ['one gets no answer', { stopTimer: async () => Promise.reject(networkError()) }, 'pending'],
+  ])('clears the way for a start, back-off or not, when %s', async (_case, overrides, cleared) => {
+    queue('timer_stop', 'stop:a', stop());
+    outbox.fail([rowOf('stop:a')!.id], clock.now);
+    const api = fakeApi(overrides);
+    const { delivery } = sync(api);
+    // A pass leaves it to its back-off; a start does not wait for that.
+    await delivery.drainOnce();
+    expect(api.stopTimer).not.toHaveBeenCalled();
+    await expect(delivery.lane.run(() => delivery.clearStopsBeforeStart())).resolves.toBe(cleared);
+    expect(api.stopTimer).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('time entries', () => {
@@ -261,6 +311,44 @@ describe('time entries', () => {
     expect(logWarn).toHaveBeenCalledExactlyOnceWith('[sync] запись c-3 отклонена: task_archived');
     expect(onEntriesDelivered).toHaveBeenCalledExactlyOnceWith(2);
     expect(onDeliveryDeferred).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ReturnType<typeof runningEntry> | null, number]>([
+    ['still runs there: a stop at the local end is queued and sent', runningEntry('c-1'), 1],
+    ['is closed there as well: nothing more', null, 0],
+  ])('asks the state about a timer entry the server already holds, which %s', async (_case, timer, stops) => {
+    queue('time_entry', 'c-1', entry('c-1'));
+    queue('time_entry', 'idle:1:2', entry('c-idle', { source: 'idle' }));
+    let server = timer;
+    const api = fakeApi({
+      syncTimeEntries: vi.fn(async (_team: number, entries: readonly TimeEntryBatchItem[]) => ({
+        results: entries.map((item) => ({ client_entry_id: item.client_entry_id, status: 'duplicate' })),
+      })),
+      fetchState: vi.fn(async () => stateWith(server)),
+      stopTimer: vi.fn(async () => {
+        server = null;
+        return { entry: null, state_version: 2 };
+      }),
+    });
+    const { delivery, onEntriesDelivered } = sync(api);
+    await delivery.drainOnce();
+    await vi.waitFor(() => expect(api.fetchState).toHaveBeenCalledTimes(1 + stops));
+    await delivery.whenIdle();
+    await vi.waitFor(() => expect(rows()).toEqual([]));
+    expect(api.stopTimer.mock.calls).toEqual(stops === 0 ? [] : [[3, { deviceId: 'dev-1', endedAt: '2025-03-01T09:30:00.000Z', stopReason: 'user' }]]);
+    expect(onEntriesDelivered).toHaveBeenCalledExactlyOnceWith(2);
+  });
+
+  it('keeps a timer entry the server already holds for the next pass when the state read gets no answer', async () => {
+    queue('time_entry', 'c-1', entry('c-1'));
+    const api = fakeApi({
+      syncTimeEntries: vi.fn(async () => ({ results: [{ client_entry_id: 'c-1', status: 'duplicate' }] })),
+      fetchState: vi.fn(async () => Promise.reject(networkError())),
+    });
+    const { delivery, onDeliveryDeferred } = sync(api);
+    await delivery.drainOnce();
+    expect(rowOf('c-1')).toMatchObject({ state: 'pending', attempts: 1 });
+    expect(onDeliveryDeferred).toHaveBeenCalledTimes(1);
   });
 
   it('logs the status of a refused result that gives no reason', async () => {
@@ -411,6 +499,20 @@ describe('activity blocks', () => {
     await delivery.drainOnce();
     expect(rows().map((row) => [row.dedup_key, row.state, row.attempts, row.next_attempt_at])).toEqual([['block:b2', 'pending', 1, T0 + 5]]);
     expect(onDeliveryDeferred).not.toHaveBeenCalled();
+  });
+
+  it('sets a block the server keeps passing over aside as a draft once its term is over, never dropping it', async () => {
+    queue('activity_block', 'block:b1', block('b1'));
+    const api = fakeApi({ syncActivityBlocks: vi.fn(async () => ({ accepted: [], duplicated: [] })) });
+    const { delivery } = sync(api);
+    clock.now = T0 - 1000 + PASSED_OVER_BLOCK_TERM_SECONDS - 1;
+    await delivery.drainOnce();
+    expect(rowOf('block:b1')).toMatchObject({ state: 'pending', attempts: 1 });
+    clock.now += 600;
+    await delivery.drainOnce();
+    expect(rowOf('block:b1')).toMatchObject({ state: 'rejected', reject_reason: '{"code":"block_not_acknowledged"}' });
+    expect(logWarn).toHaveBeenCalledWith('[sync] блок block:b1 сервер так и не принял — отложен в черновики');
+    expect(outbox.rejectedRecords().map(toQueueDraft)).toMatchObject([{ kind: 'activity_block', reason: '{"code":"block_not_acknowledged"}' }]);
   });
 
   it('defers the group after no answer', async () => {

@@ -138,7 +138,8 @@ export function trackingDeliveryRoutes(source: PerService<DeliveryLedger>, track
           const id = String(entry.client_entry_id);
           const refusal = ledger.refuseEntries.get(id);
           if (refusal !== undefined) return { client_entry_id: id, status: 'rejected', reason_code: refusal };
-          if (ledger.entries.some((stored) => stored.entry.client_entry_id === id)) {
+          // The client id names one entry whichever road it came by: a start the server holds counts too.
+          if (ledger.entries.some((stored) => stored.entry.client_entry_id === id) || tracking?.entries.some((known) => known.client_entry_id === id)) {
             ledger.duplicateEntries += 1;
             return { client_entry_id: id, status: 'duplicate' };
           }
