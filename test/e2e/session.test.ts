@@ -178,6 +178,29 @@ describe.runIf(keyringDaemonInstalled())('with a Secret Service', () => {
     expect(service.requestsTo('GET', '/api/users/profile/').at(-1)!.token).toBe(token);
   });
 
+  it('signs out first when a start names another server: nothing of the stored session reaches it', async () => {
+    const userData = freshUserData();
+    const first = start({ userData }, keyring.busAddress);
+    const page = await first.mainPage();
+    await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+    await waitFor(() => existsSync(join(userData, 'auth-token.bin')), 5_000, 'the token file');
+    await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).deviceId, 20_000, 'the tracking contour');
+    await first.stop();
+
+    const other = await startFakeService();
+    try {
+      const second = start({ userData, env: { KELVO_API_URL: other.apiUrl } }, keyring.busAddress);
+      const again = await second.mainPage();
+      await expect(again.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(false);
+      await expect(again.evaluate(() => window.kelvo.tracker.getState())).resolves.toMatchObject({ teamId: null, deviceId: null, userId: null });
+      await expect(again.evaluate(() => window.kelvo.settings.get())).resolves.toMatchObject({ apiUrl: other.apiUrl });
+      expect(existsSync(join(userData, 'auth-token.bin'))).toBe(false);
+      expect(other.requests.filter((request) => request.token !== null)).toStrictEqual([]);
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('signs the next start out when the keyring is gone', async () => {
     const userData = freshUserData();
     const first = start({ userData }, keyring.busAddress);

@@ -165,11 +165,15 @@ describe('a stop waiting in the queue', () => {
     const stoppedAtMs = service.serverNowMs();
     await service.stopTracking();
     expect(pending(device).timer_stop).toBe(1);
+    // Passes failed while the network was away: the stop's next try is ten minutes off.
+    const [queued] = service.outbox.due(Number.MAX_SAFE_INTEGER, 1, service.resolveOwner(), 'timer_stop');
+    for (let failure = 0; failure < 8; failure += 1) service.outbox.fail([queued!.id], service.nowSeconds());
     const published = device.snapshots.length;
 
     device.online = true;
-    // Delivery comes well after the stop: the entry must still end at the stop.
+    // Delivery comes well after the stop, yet well before the back-off ends: the entry still ends at the stop.
     device.advance(5 * 60_000);
+    expect(service.outbox.due(service.nowSeconds(), 1, service.resolveOwner(), 'timer_stop')).toHaveLength(0);
     await road(device, entry);
     await vi.waitFor(() => expect(entry.ended_at).not.toBeNull());
     expect(logged(logInfo, `запись ${entry.id} остановлена здесь, сервер ещё не знает — не подхватываем`)).toBe(true);
@@ -446,6 +450,35 @@ describe('a stop while the start is on its way', () => {
     await service.refresh();
     expect(service.session).toBeNull();
     expect(tracker.ledger.entries).toHaveLength(0);
+  });
+
+  it('leaves the closed entry on disk while it waits, so a run that dies then loses nothing and leaves nothing running', async () => {
+    const first = await raisedDevice();
+    let release: () => void = () => undefined;
+    let held = false;
+    fake.fail('POST', `${TEAM_PATH}/timers/start/`, { kind: 'hold', until: new Promise((resolve) => (release = resolve)), onHeld: () => (held = true) }, 1);
+    void first.service.startTracking(12);
+    await vi.waitFor(() => expect(held).toBe(true));
+    const local = first.service.session!;
+    first.advance(40_000);
+    void first.service.stopTracking();
+    // Held back from delivery while the start may still be answered.
+    const owner = first.service.resolveOwner();
+    expect(first.service.outbox.due(first.service.nowSeconds(), 10, owner, 'time_entry')).toHaveLength(0);
+    expect(first.service.outbox.due(Number.MAX_SAFE_INTEGER, 10, owner, 'time_entry')).toMatchObject([{ dedupKey: local.clientEntryId }]);
+    // The kill: nothing more of that run reaches the store or the server.
+    first.service.closeStorage();
+    first.online = false;
+    release();
+    await vi.waitFor(() => expect(running().map((entry) => entry.client_entry_id)).toStrictEqual([local.clientEntryId]));
+
+    const next = newDevice({ folder: first.folder, token: first.token });
+    await next.service.bootstrap(IDENTITY);
+    expect(next.service.session).toBeNull();
+    await deliverEverything(next);
+    const [entry] = entryOf(local.clientEntryId);
+    expect(spanOf(entry!)).toStrictEqual({ from: local.startedAtMs, to: local.startedAtMs + 40_000 });
+    expect(running()).toHaveLength(0);
   });
 
   it('closes a start the server handled only after the client gave up on it, at the local end', async () => {
