@@ -81,6 +81,13 @@ async function deliverEverything(device: TrackingDevice): Promise<void> {
   throw new Error(`the queue did not drain: ${JSON.stringify(pending(device))}`);
 }
 
+/** One delivery pass, run while an entry is open. */
+async function deliverEverythingOpen(device: TrackingDevice): Promise<void> {
+  await device.service.sync.whenIdle();
+  await device.service.sync.drainOnce();
+  await device.service.sync.whenIdle();
+}
+
 /** The server as a spell of failures leaves it: unreachable, erring, or slower than the client waits. */
 interface Spell {
   readonly options: DeviceOptions;
@@ -138,30 +145,43 @@ const SPELLS: [string, () => Spell][] = [
 describe('a stop waiting in the queue', () => {
   const packet = (type: string, entry: unknown): TrackingPacket => ({ type, state_version: 0, origin_device_id: null, payload: { entry } });
 
-  it.each<[string, (device: TrackingDevice, stopped: FakeEntry) => Promise<void>]>([
+  const blocked = () => vi.waitFor(() => expect(logged(logInfo, 'остановлена здесь, сервер ещё не знает')).toBe(true), 10_000);
+
+  it.each<[string, (device: TrackingDevice, stopped: FakeEntry) => Promise<void>, DeviceOptions?]>([
     ['a refresh', async (device) => void (await device.service.refresh())],
+    [
+      'the real-time channel connecting again',
+      async (device) => {
+        await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(false));
+        await blocked();
+      },
+      { realtime: true },
+    ],
     [
       'the recovery tick',
       async (device) => {
         device.timers.fire(RECOVERY_INTERVAL_MS);
-        await vi.waitFor(() => expect(logged(logInfo, 'остановлена здесь, сервер ещё не знает')).toBe(true));
+        await blocked();
       },
     ],
     [
       'the state read without a channel',
       async (device) => {
         device.timers.fire(RECONCILE_INTERVAL_MS);
-        await vi.waitFor(() => expect(logged(logInfo, 'остановлена здесь, сервер ещё не знает')).toBe(true));
+        await blocked();
       },
     ],
     ['a packet of the web that shows it running', async (device, stopped) => void device.service.applyPacket(packet('timer.updated', { ...stopped, user_id: undefined }))],
-  ])('keeps %s from adopting the entry, and the entry ends at the moment the user stopped', async (_road, road) => {
-    const device = await raisedDevice();
+  ])('keeps %s from adopting the entry, and the entry ends at the moment the user stopped', async (_road, road, options = {}) => {
+    const device = await raisedDevice(options);
     const { service } = device;
+    if (options.realtime) await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(true));
     await service.startTracking(12);
     const entry = running()[0]!;
     device.advance(60_000);
     device.online = false;
+    // The channel drops with the network and comes back with it.
+    if (options.realtime) fake.realtime.drop();
     const stoppedAtMs = service.serverNowMs();
     await service.stopTracking();
     expect(pending(device).timer_stop).toBe(1);
@@ -180,7 +200,7 @@ describe('a stop waiting in the queue', () => {
     expect(Date.parse(entry.ended_at!)).toBe(stoppedAtMs);
     expect(device.snapshots.slice(published).some((snapshot) => snapshot.timer?.entryId === entry.id)).toBe(false);
     await service.sync.whenIdle();
-    expect(pending(device).timer_stop).toBe(0);
+    await vi.waitFor(() => expect(pending(device).timer_stop).toBe(0));
     // The one that failed never reached the server; the one from the queue closed the entry.
     expect(stopsSent()).toBe(1);
 
@@ -326,7 +346,7 @@ describe('the stop on its way', () => {
       expect(Date.parse(entry.ended_at!)).toBe(stoppedAtMs);
       expect(next.service.session).toBeNull();
       expect(tracker.ledger.stops).toHaveLength(1);
-      expect(pending(next).timer_stop).toBe(0);
+      await vi.waitFor(() => expect(pending(next).timer_stop).toBe(0));
     } finally {
       // The dead run's request reaches the server at last and finds nothing running.
       release();
@@ -367,7 +387,7 @@ describe('the stop on its way', () => {
     expect(Date.parse(entry.ended_at!)).toBe(stoppedAtMs);
     expect(next.service.session).toBeNull();
     await next.service.sync.whenIdle();
-    expect(pending(next).timer_stop).toBe(0);
+    await vi.waitFor(() => expect(pending(next).timer_stop).toBe(0));
   });
 });
 
@@ -422,6 +442,31 @@ describe('a queued stop and a later start', () => {
     expect(running()).toMatchObject([{ task_id: 14 }]);
     expect(stopped.ended_at).not.toBeNull();
     expect(logged(logInfo, 'запись на сервере уже не идёт — стоп не нужен')).toBe(true);
+  });
+});
+
+describe('a takeover', () => {
+  it('of an entry this device stopped, taken back on purpose, runs on here', async () => {
+    const device = await raisedDevice();
+    const { service } = device;
+    await service.startTracking(12);
+    const entry = running()[0]!;
+    device.advance(30_000);
+    device.online = false;
+    await service.stopTracking();
+    // The server never heard of the stop: on the laptop the entry still runs, and is taken over there.
+    const laptop = await raisedDevice({ hostname: 'laptop' });
+    await laptop.service.takeover();
+    device.online = true;
+    await service.refresh();
+    expect(service.snapshot().timer).toMatchObject({ entryId: entry.id, ownDevice: false, deviceName: 'laptop' });
+
+    const taken = await service.takeover();
+    expect(taken.timer).toMatchObject({ entryId: entry.id, ownDevice: true });
+    await deliverEverythingOpen(device);
+    await service.refresh();
+    expect(service.session).toMatchObject({ entryId: entry.id });
+    expect(entry.ended_at).toBeNull();
   });
 });
 
@@ -537,6 +582,6 @@ describe('queued rows and another server', () => {
     const back = newDevice({ folder: device.folder, token: fake.state.issueToken(1) });
     await back.service.bootstrap(IDENTITY);
     await vi.waitFor(() => expect(entry.ended_at).not.toBeNull());
-    expect(pending(back).timer_stop).toBe(0);
+    await vi.waitFor(() => expect(pending(back).timer_stop).toBe(0));
   });
 });
