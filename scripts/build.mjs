@@ -25,6 +25,19 @@ if (wanted('bridge')) {
       lib: { entry: `${root}/src/bridge/bridge.ts`, formats: ['iife'], name: 'kelvoBridgeScript', fileName: () => 'bridge.js' },
     },
   });
+  // The host's own page script, injected beside the bridge into every app window.
+  await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir: `${root}/dist/bridge`,
+      emptyOutDir: false,
+      target: 'es2022',
+      minify: false,
+      lib: { entry: `${root}/src/main/runtime/host/page/windowGuard.ts`, formats: ['iife'], name: 'kelvoWindowGuard', fileName: () => 'windowGuard.js' },
+    },
+  });
 }
 
 if (wanted('core')) {
