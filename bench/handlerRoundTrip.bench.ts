@@ -32,7 +32,7 @@ export async function run(): Promise<Figure[]> {
     headless: true,
     viewport: null,
     ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs({ appUrl: 'about:blank', width: 900, height: 640 }),
+    args: chromiumArgs({ appUrl: 'about:blank', width: 900, height: 640, sandbox: false }),
   });
   const core = startCore();
   try {

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { bootPageUrl } from '../src/main/runtime/host/appBrowser';
 import { chromiumArgs, findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { APP_ORIGIN } from '../src/main/runtime/host/rendererFiles';
 import { startCore, waitFor } from '../test/e2e/harness';
@@ -38,7 +39,7 @@ async function blankChromium(executablePath: string): Promise<number> {
     headless: true,
     viewport: null,
     ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs({ appUrl: 'about:blank', width: 900, height: 640 }),
+    args: chromiumArgs({ appUrl: bootPageUrl('#ffffff'), width: 900, height: 640, sandbox: false }),
   });
   try {
     await context.route(`${APP_ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>blank</p>' }));

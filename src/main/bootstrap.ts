@@ -8,7 +8,7 @@ import { registerIpc } from './ipc/registerIpc';
 import { createPanelWindow } from './mainWindow';
 import { maskAppSuggestions } from './platform/maskRules';
 import { createRelaunchApp, wipeLocalDataAndRelaunch } from './localDataWipe';
-import { initLogFile, logInfo } from './log';
+import { initLogFile, logInfo, logWarn } from './log';
 import type { QuitGate, ShutdownParts } from './quitGate';
 import { t } from './messages';
 import { APP_NAME, notify } from './notify';
@@ -112,7 +112,8 @@ export async function runBootstrap(
     state.pomodoro = pomodoro;
     server.setHostReachabilityHandler((reachable) => state.tracker?.markDeliveryOnline(reachable));
     server.setTokenInvalidatedHandler(() => revokeSession({ settings, broadcast: send, ...services }));
-    // Every page permission request is denied by the window host itself.
+    // The host refuses every permission a page asks for; each request is told here.
+    runtime.windows.onPermissionRequest(({ permission }) => logWarn(`[main] запрос разрешения ${permission} отклонён`));
 
     if (smoke) {
       await smoke.run(tracker);

@@ -56,14 +56,17 @@ export interface AppWindow {
   center(): void;
   setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }): void;
   reload(): void;
+  /** A close as the user's: the "close" listeners may still hold it. */
   close(): void;
+  /** Ends the window for good without asking the "close" listeners; settles once it is gone. */
+  destroy(): Promise<void>;
   /** Posts one event to the page's bridge. */
   send(channel: string, payload?: unknown): void;
   setNavigationPolicy(policy: NavigationPolicy): void;
   /** The page's process ended; a clean exit has the reason "clean-exit". */
   on(event: 'render-process-gone', listener: (details: { reason: string; exitCode: number }) => void): () => void;
   on(event: AppWindowEvent, listener: () => void): () => void;
-  /** Before a close that can still be held; a close the host cannot hold (the user's, here) goes straight to "closed". */
+  /** Before a close that can still be held, the user's included; one not held ends in "closed". */
   on(event: 'close', listener: (request: CloseRequest) => void): () => void;
   /** Clears the page's storage and cache, as the local-data wipe needs. */
   clearStorage(): Promise<void>;
@@ -76,6 +79,8 @@ export interface WindowFactory {
   appDocument(): { url: string; development: boolean };
   createWindow(options: WindowOptions): Promise<AppWindow>;
   allWindows(): readonly AppWindow[];
+  /** Every permission a page asks for is refused; the listener hears of each request. */
+  onPermissionRequest(listener: (request: { permission: string; window: AppWindow }) => void): void;
   /** Work area of the display under a point, for placing the panel. */
   displayWorkAreaNear(point: { x: number; y: number }): Rectangle;
 }

@@ -1,6 +1,6 @@
 /** A desktop runtime for unit tests of the core: windows are FakeWindows, the rest answers plainly. */
 import { vi } from 'vitest';
-import type { DesktopRuntime, IpcHandler, IpcMain, IpcRequest, Rectangle, WindowOptions } from '../../../src/main/runtime';
+import type { AppWindow, DesktopRuntime, IpcHandler, IpcMain, IpcRequest, Rectangle, WindowOptions } from '../../../src/main/runtime';
 import { inactiveUpdater, noNotifications, noOffscreen, noSafeStorage, noScreenCapture, noShortcuts, noTray, quietPowerMonitor } from '../../../src/main/runtime/host/unsupported';
 import { FakeWindow } from './fakeWindow';
 
@@ -29,6 +29,7 @@ export function fakeRuntime(options: { prefersDark?: boolean; workArea?: Rectang
   const ipc = new FakeIpc();
   const opened: string[] = [];
   const clipboard: string[] = [];
+  const permissionListeners: Array<(request: { permission: string; window: AppWindow }) => void> = [];
   const runtime: DesktopRuntime = {
     name: 'fake',
     version: '0',
@@ -56,6 +57,9 @@ export function fakeRuntime(options: { prefersDark?: boolean; workArea?: Rectang
         return window;
       },
       allWindows: () => created,
+      onPermissionRequest: (listener) => {
+        permissionListeners.push(listener);
+      },
       displayWorkAreaNear: () => options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 },
     },
     ipc,
@@ -76,5 +80,7 @@ export function fakeRuntime(options: { prefersDark?: boolean; workArea?: Rectang
       }),
     },
   };
-  return { runtime, ipc, created, opened, clipboard };
+  /** A page of a window asks for a permission, as the host reports it. */
+  const requestPermission = (permission: string, window: AppWindow) => permissionListeners.forEach((listener) => listener({ permission, window }));
+  return { runtime, ipc, created, opened, clipboard, requestPermission };
 }

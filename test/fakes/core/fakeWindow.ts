@@ -84,6 +84,12 @@ export class FakeWindow implements AppWindow {
     this.destroyed = true;
     this.emit('closed');
   }
+  async destroy(): Promise<void> {
+    this.calls.push('destroy');
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+  }
   send(channel: string, payload?: unknown): void {
     this.sent.push(payload === undefined ? { channel } : { channel, payload });
   }
@@ -100,5 +106,6 @@ export class FakeWindow implements AppWindow {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener(details);
   }
   async clearStorage(): Promise<void> {}
-  currentUrl = () => 'https://kelvo.invalid/index.html';
+  url = 'https://kelvo.invalid/index.html';
+  currentUrl = () => (this.destroyed ? '' : this.url);
 }

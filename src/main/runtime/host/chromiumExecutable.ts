@@ -30,8 +30,9 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv): boolean {
 }
 
 /** Command-line switches of every window's browser. */
-export function chromiumArgs(options: { appUrl: string; width: number; height: number; remoteDebugging?: boolean }): string[] {
+export function chromiumArgs(options: { appUrl: string; width: number; height: number; sandbox: boolean; remoteDebugging?: boolean }): string[] {
   const args = [
+    // An app window: no tab strip, address bar or browser menu, titled by its page.
     `--app=${options.appUrl}`,
     '--class=Kelvo',
     // The app needs none of the browser vendor's services, and a closed network refuses them.
@@ -45,8 +46,12 @@ export function chromiumArgs(options: { appUrl: string; width: number; height: n
     '--password-store=basic',
     // Pages get no permission at all; a prompt would only ever be answered no.
     '--deny-permission-prompts',
+    '--hide-crash-restore-bubble',
     `--window-size=${options.width},${options.height}`,
   ];
+  // Without its sandbox (as root, where it cannot start with one) Chromium puts a warning bar
+  // about the switch over every window; this switch is the one that leaves it out.
+  if (!options.sandbox) args.push('--test-type');
   // Only for the end-to-end tests, which attach to the windows the core opened.
   if (options.remoteDebugging) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   return args;

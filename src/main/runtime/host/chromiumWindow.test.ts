@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cdpColor, enforcedSize } from './chromiumWindow';
+import { cdpColor, enforcedSize, goneReason } from './chromiumWindow';
 
 describe('enforcedSize', () => {
   const minimum = { width: 560, height: 520 };
@@ -22,5 +22,19 @@ describe('cdpColor', () => {
     ['red', null],
   ])('%s', (text, expected) => {
     expect(cdpColor(text)).toEqual(expected);
+  });
+});
+
+describe('goneReason', () => {
+  it.each([
+    ['normal termination', 'clean-exit'],
+    ['abnormal termination', 'abnormal-exit'],
+    ['killed', 'killed'],
+    ['oom', 'oom'],
+    ['crashed', 'crashed'],
+    ['launch failed', 'launch-failed'],
+    ['', 'crashed'],
+  ])('a page process ended by "%s" is %s', (status, reason) => {
+    expect(goneReason(status)).toBe(reason);
   });
 });

@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { loadPlaywright } from './playwright';
+import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
 import type { BridgeInboundMessage } from '../../../shared/ipc';
 import type { AppWindow, AppWindowEvent, CloseRequest, NavigationPolicy, Rectangle, WindowOptions } from '../windows';
-import { chromiumArgs } from './chromiumExecutable';
+import { launchAppBrowser, type AppBrowser } from './appBrowser';
 import { PageBridge, type PageBridgeRequest } from './pageBridge';
+import { installPageGuard } from './pageGuard';
 import { APP_DOCUMENT, APP_ORIGIN, readRendererFile } from './rendererFiles';
+import type { X11AppWindows } from './x11AppWindows';
 
 export interface ChromiumWindowEnv {
   executablePath: string;
@@ -17,10 +17,20 @@ export interface ChromiumWindowEnv {
   /** Pages come from the development server instead of the built files. */
   devServerUrl: string | null;
   bridgeSource: string;
+  guardSource: string;
   remoteDebugging: boolean;
+  /** Control of shown windows on an X display; null headless or on another desktop. */
+  x11: X11AppWindows | null;
   onRequest(window: ChromiumWindow, request: PageBridgeRequest): void;
+  onPermissionRequest(window: ChromiumWindow, permission: string): void;
   onError(context: string, error: unknown): void;
 }
+
+/**
+ * The app document's sandbox: it keeps its origin and scripts, but nothing in it can open a
+ * window, download, lock the pointer or navigate another frame's top.
+ */
+export const APP_DOCUMENT_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
 type GoneDetails = { reason: string; exitCode: number };
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -50,6 +60,18 @@ export function enforcedSize(
   return { width: Math.max(size.width, limits.minimum.width), height: Math.max(size.height, limits.minimum.height) };
 }
 
+/** The page process's end as the core names it, from the browser's termination status. */
+export function goneReason(status: string): string {
+  const words = status.trim().toLowerCase();
+  if (/abnormal/.test(words)) return 'abnormal-exit';
+  if (/normal|clean/.test(words)) return 'clean-exit';
+  if (/oom|out of memory/.test(words)) return 'oom';
+  if (/kill/.test(words)) return 'killed';
+  if (/launch/.test(words)) return 'launch-failed';
+  if (/integrity/.test(words)) return 'integrity-failure';
+  return 'crashed';
+}
+
 /**
  * One app window: a Chromium of its own on a profile folder of its own, so that closing the
  * window ends nothing else and the next window simply starts the browser again.
@@ -60,6 +82,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly listeners = new Map<string, Set<Listener>>();
   private policy: NavigationPolicy = allowAppOnly;
   private destroyed = false;
+  /** Settles once the window's browser has ended. */
+  private ended: Promise<void> | null = null;
   private visible: boolean;
   private focused = false;
   private bounds: Rectangle;
@@ -69,62 +93,76 @@ export class ChromiumWindow implements AppWindow {
   private enforcing = false;
   private themeColor: string | null = null;
   private browserWindowId: number | null = null;
+  /** The window on the X display, when the host controls it there. */
+  private xWindow: number | null = null;
+  private withdrawn = false;
+  /** Navigations the core itself started: their unload is no close of the window. */
+  private ownNavigations = 0;
+  private pageGone = false;
+  private readonly page: Page;
+  private readonly cdp: CDPSession;
+  private readonly browserSession: CDPSession;
 
   private constructor(
     private readonly options: WindowOptions,
     private readonly env: ChromiumWindowEnv,
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly browser: AppBrowser,
     private readonly bridge: PageBridge,
   ) {
     this.role = options.role;
     this.visible = options.show !== false;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.page = browser.page;
+    this.cdp = browser.pageSession;
+    this.browserSession = browser.browserSession;
   }
 
   static async open(options: WindowOptions, env: ChromiumWindowEnv): Promise<ChromiumWindow> {
-    mkdirSync(env.profileDir, { recursive: true });
-    const { chromium } = await loadPlaywright();
-    const context = await chromium.launchPersistentContext(env.profileDir, {
+    const browser = await launchAppBrowser({
       executablePath: env.executablePath,
       headless: env.headless,
-      viewport: null,
-      chromiumSandbox: env.sandbox,
-      // The core decides what SIGINT and SIGTERM mean (the quit gate may ask first); the driver must not
-      // close the browser on its own when one arrives.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args: chromiumArgs({ appUrl: 'about:blank', width: options.width, height: options.height, remoteDebugging: env.remoteDebugging }),
+      sandbox: env.sandbox,
+      profileDir: env.profileDir,
+      width: options.width,
+      height: options.height,
+      background: options.backgroundColor ?? '#ffffff',
+      remoteDebugging: env.remoteDebugging,
     });
     try {
-      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const cdp = await context.newCDPSession(page);
       let self: ChromiumWindow | null = null;
-      const bridge = new PageBridge(cdp, env.bridgeSource, (request) => {
+      const bridge = new PageBridge(browser.pageSession, env.bridgeSource, (request) => {
         if (self) env.onRequest(self, request);
       }, env.onError);
       await bridge.attach();
-      self = new ChromiumWindow(options, env, context, page, cdp, bridge);
+      self = new ChromiumWindow(options, env, browser, bridge);
       await self.install();
       return self;
     } catch (error) {
-      await context.close().catch(() => {});
+      await browser.context.close().catch(() => {});
       throw error;
     }
   }
 
+  private appOrigins(): string[] {
+    return this.env.devServerUrl ? [APP_ORIGIN, new URL(this.env.devServerUrl).origin] : [APP_ORIGIN];
+  }
+
   private async install(): Promise<void> {
-    const { context, page } = this;
+    const { context } = this.browser;
+    const { page } = this;
     await context.route(() => true, (route) => this.routeRequest(route));
-    context.on('page', (other) => {
-      // Pages never get a window of their own; whatever a page opened goes away at once.
-      if (other !== page) setTimeout(() => void other.close().catch(() => {}), 0);
+    await this.guardBrowser();
+    await installPageGuard(this.cdp, this.env.guardSource, {
+      onOpen: (url) => this.policy.onNewWindowRequest(url),
+      onPermission: (permission) => this.env.onPermissionRequest(this, permission),
     });
-    page.on('crash', () => this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
-    // Every load of the document starts without the frame colour; it goes back in each time.
-    page.on('domcontentloaded', () => this.applyThemeColor());
+    page.on('crash', () => this.markPageGone({ reason: 'crashed', exitCode: -1 }));
+    page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    // Every load of the document starts without the frame colour and without the close guard armed.
+    page.on('domcontentloaded', () => {
+      this.applyThemeColor();
+      this.armCloseGuard();
+    });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     try {
@@ -134,15 +172,79 @@ export class ChromiumWindow implements AppWindow {
     } catch (error) {
       this.env.onError('getWindowForTarget', error);
     }
+    if (this.env.x11 && this.browser.pid !== null) {
+      this.xWindow = await this.env.x11.find(this.browser.pid).catch((error: unknown) => {
+        this.env.onError('окно на дисплее', error);
+        return null;
+      });
+    }
     if (this.options.minWidth || this.options.minHeight) this.setMinimumSize(this.options.minWidth ?? 0, this.options.minHeight ?? 0);
     if (this.options.resizable === false) this.setResizable(false);
-    // window.open and target=_blank links both come here, before any window exists.
+    // window.open comes here, before any window exists (the document's sandbox then refuses it).
     this.cdp.on('Page.windowOpen', ({ url }) => this.policy.onNewWindowRequest(url));
+    // A page that still asked the browser for a tab or window of its own: its address goes the same way.
+    this.cdp.on('Page.frameRequestedNavigation', ({ url, disposition }) => {
+      if (disposition !== 'currentTab') this.policy.onNewWindowRequest(url);
+    });
     // Chromium has no minimum or fixed window size: every resize is checked and undone when it breaks one.
     this.cdp.on('Page.frameResized', () => void this.enforceSize());
     const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
     if (background) {
       await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch((error: unknown) => this.env.onError('background', error));
+    }
+  }
+
+  /** What the browser itself must refuse the app's pages: every permission, and any window but this one. */
+  private async guardBrowser(): Promise<void> {
+    const session = this.browserSession;
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      // Whatever slipped past the page guard and the document's sandbox (a tab, a browser
+      // window, the developer tools) is closed at once.
+      if (targetInfo.type !== 'page' || targetInfo.targetId === this.browser.targetId) return;
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      this.env.onError('окно браузера в обход приложения закрыто', targetInfo.url || targetInfo.targetId);
+    });
+    session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
+      if (targetId === this.browser.targetId) this.markPageGone({ reason: goneReason(status), exitCode: errorCode });
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    for (const origin of this.appOrigins()) {
+      // Granting nothing refuses every permission on the origin, prompts and silent grants alike.
+      await session.send('Browser.grantPermissions', { origin, permissions: [] });
+    }
+  }
+
+  private markPageGone(details: GoneDetails): void {
+    if (this.pageGone || this.destroyed) return;
+    this.pageGone = true;
+    this.emit('render-process-gone', details);
+  }
+
+  /** Gives the document the user activation that lets its close guard hold a close of the window. */
+  private armCloseGuard(): void {
+    if (this.destroyed || this.pageGone || !this.onAppDocument()) return;
+    this.cdp.send('Runtime.evaluate', { expression: 'void 0', userGesture: true }).catch((error: unknown) => {
+      if (!this.destroyed && !/context|navigat/i.test(String(error))) this.env.onError('close guard', error);
+    });
+  }
+
+  /** A close of the window asks the document's close guard, which holds it: the core decides. */
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() !== 'beforeunload') {
+        // In a shown window the user answers the page's own dialogs; headless nobody could.
+        if (this.env.headless) await dialog.dismiss();
+        return;
+      }
+      if (this.ownNavigations > 0 || this.destroyed) {
+        await dialog.accept();
+        return;
+      }
+      let held = false;
+      this.emit('close', { preventDefault: () => { held = true; } });
+      await (held ? dialog.dismiss() : dialog.accept());
+    } catch (error) {
+      if (!this.destroyed) this.env.onError('close of the window', error);
     }
   }
 
@@ -167,10 +269,14 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  private onAppDocument(): boolean {
+    return this.page.url().startsWith(this.appUrl(''));
+  }
+
   private applyThemeColor(): void {
     const color = this.themeColor;
     // Before the app document is there, the next load applies it.
-    if (color === null || this.destroyed || !this.page.url().startsWith(this.appUrl(''))) return;
+    if (color === null || this.destroyed || !this.onAppDocument()) return;
     // The app window's frame takes its colour from the page's theme colour.
     const script = `{
       let meta = document.querySelector('meta[name="theme-color"]');
@@ -203,7 +309,7 @@ export class ChromiumWindow implements AppWindow {
     }
     try {
       if (!fromOwnPage) {
-        // A page this window opened: its address was handed to the policy when it was asked for.
+        // A page the browser opened anyway is closed at once; meanwhile it loads nothing.
         await (request.isNavigationRequest() ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient'));
         return;
       }
@@ -212,9 +318,15 @@ export class ChromiumWindow implements AppWindow {
         await route.fulfill({ status: 204 });
         return;
       }
+      const sandbox: Record<string, string> = request.isNavigationRequest() ? { 'content-security-policy': APP_DOCUMENT_SANDBOX } : {};
       if (url.startsWith(`${APP_ORIGIN}/`)) {
         const file = await readRendererFile(this.env.rendererDir, url);
-        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
+        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: sandbox });
+        return;
+      }
+      if (request.isNavigationRequest() && this.env.devServerUrl && url.startsWith(new URL(this.env.devServerUrl).origin)) {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), ...sandbox } });
         return;
       }
       await route.continue();
@@ -227,7 +339,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    void this.context.close().catch(() => {});
+    this.ended ??= this.browser.context.close().catch(() => {});
     this.emit('closed');
   }
 
@@ -257,8 +369,19 @@ export class ChromiumWindow implements AppWindow {
     return fragment ? `${base.replace(/#.*$/, '')}#${fragment}` : base;
   }
 
+  /** A navigation of the core's own: the document's unload passes, and no step back leads out of the app. */
+  private async navigate(work: () => Promise<unknown>): Promise<void> {
+    this.ownNavigations += 1;
+    try {
+      await work();
+    } finally {
+      this.ownNavigations -= 1;
+    }
+    if (!this.destroyed) await this.cdp.send('Page.resetNavigationHistory');
+  }
+
   async loadApp(hash: string): Promise<void> {
-    await this.page.goto(this.appUrl(hash), { waitUntil: 'domcontentloaded' });
+    await this.navigate(() => this.page.goto(this.appUrl(hash), { waitUntil: 'domcontentloaded' }));
   }
 
   setNavigationPolicy(policy: NavigationPolicy): void {
@@ -276,7 +399,12 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     const wasVisible = this.visible;
     this.visible = true;
-    this.setWindowState('normal');
+    if (this.withdrawn && this.xWindow !== null) {
+      this.withdrawn = false;
+      this.env.x11?.restore(this.xWindow).catch((error: unknown) => this.env.onError('показ окна', error));
+    } else {
+      this.setWindowState('normal');
+    }
     this.focus();
     if (!wasVisible) this.emit('show');
   }
@@ -285,7 +413,13 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.focused = false;
-    this.setWindowState('minimized');
+    if (this.xWindow !== null) {
+      // Off the screen and the task list, its page alive, as a hidden window should be.
+      this.withdrawn = true;
+      this.env.x11?.withdraw(this.xWindow).catch((error: unknown) => this.env.onError('скрытие окна', error));
+    } else {
+      this.setWindowState('minimized');
+    }
     this.emit('hide');
   }
 
@@ -293,6 +427,9 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     this.focused = true;
     this.page.bringToFront().catch((error: unknown) => this.env.onError('bringToFront', error));
+    if (this.xWindow !== null && !this.withdrawn) {
+      this.env.x11?.activate(this.xWindow).catch((error: unknown) => this.env.onError('активация окна', error));
+    }
     this.emit('focus');
   }
 
@@ -357,16 +494,20 @@ export class ChromiumWindow implements AppWindow {
   }
 
   reload(): void {
-    if (this.destroyed) return;
-    this.page.reload({ waitUntil: 'domcontentloaded' }).catch((error: unknown) => this.env.onError('reload', error));
+    if (this.destroyed || this.pageGone) return;
+    this.navigate(() => this.page.reload({ waitUntil: 'domcontentloaded' })).catch((error: unknown) => this.env.onError('reload', error));
   }
 
   close(): void {
     if (this.destroyed) return;
     let held = false;
     this.emit('close', { preventDefault: () => { held = true; } });
-    if (held) return;
-    this.page.close().catch(() => this.markClosed());
+    if (!held) void this.destroy();
+  }
+
+  destroy(): Promise<void> {
+    this.markClosed();
+    return this.ended ?? Promise.resolve();
   }
 
   send(channel: string, payload?: unknown): void {

@@ -16,10 +16,11 @@ import { createHostScreenCapture } from './screenCapture';
 import { SecretServiceStorage } from './secretServiceStorage';
 import { HostUpdater } from './hostUpdater';
 import { createBusNotifications } from './notificationsHost';
-import { createX11Shortcuts } from './shortcutsHost';
+import { createX11Shortcuts, isWaylandSession } from './shortcutsHost';
 import { createSniTrayHost, loadIconPixmaps } from './trayHost';
 import { quietPowerMonitor } from './unsupported';
 import { defaultUserDataDir } from './userDataFolder';
+import { createX11AppWindows } from './x11AppWindows';
 import { logWarn } from '../../log';
 
 export interface HostRuntimeOptions {
@@ -29,6 +30,9 @@ export interface HostRuntimeOptions {
 
 /** Limit for each call to the desktop's tray, notification and key-grab services. */
 const DESKTOP_CALL_TIMEOUT_MS = 3000;
+
+/** The longest the core waits at its exit for its browsers to end. */
+const BROWSER_END_TIMEOUT_MS = 5000;
 
 /** Where the development tooling hands the development server's address to the core. */
 export const DEV_SERVER_ENV = 'KELVO_DEV_SERVER_URL';
@@ -63,9 +67,10 @@ class HostIpc implements IpcMain {
   }
 }
 
-function readBridgeSource(appRoot: string): string {
-  const file = join(appRoot, 'dist', 'bridge', 'bridge.js');
-  if (!existsSync(file)) throw new Error(`bridge script missing at ${file}: run the build first`);
+/** A script the build puts beside the bridge for every window's pages. */
+function readPageScript(appRoot: string, name: 'bridge.js' | 'windowGuard.js'): string {
+  const file = join(appRoot, 'dist', 'bridge', name);
+  if (!existsSync(file)) throw new Error(`page script missing at ${file}: run the build first`);
   return readFileSync(file, 'utf8');
 }
 
@@ -77,7 +82,8 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
   const version = readAppVersion(appRoot);
   const ipc = new HostIpc();
   const windows = new Set<ChromiumWindow>();
-  let bridgeSource: string | null = null;
+  let pageScripts: { bridge: string; guard: string } | null = null;
+  const permissionListeners: Array<(request: { permission: string; window: AppWindow }) => void> = [];
   const safeStorage = new SecretServiceStorage();
   // Opened on first use, so a second instance that quits at once touches neither the X display nor the bus.
   let powerMonitor: HostPowerMonitor | null = null;
@@ -101,13 +107,21 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS,
   });
   const shortcuts = createX11Shortcuts({ env, callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS, onError });
+  const headless = shouldRunHeadless(env);
+  const display = env.DISPLAY?.trim();
+  // Shown windows on an X display are hidden and named through the display itself.
+  const x11 = !headless && display && !isWaylandSession(env) ? createX11AppWindows({ display, callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS, onError }) : null;
+  /** Browsers whose windows are gone but which may still be ending. */
+  const ending = new Set<Promise<void>>();
+  const track = (work: Promise<void>) => {
+    ending.add(work);
+    void work.finally(() => ending.delete(work));
+  };
 
+  // A window whose close is held (hidden to the tray) stays; the quit's disposal ends it.
   const closeAllWindows = async () => {
-    await Promise.all([...windows].map((window) => new Promise<void>((resolve) => {
-      if (window.isDestroyed()) return resolve();
-      window.on('closed', () => resolve());
-      window.close();
-    })));
+    for (const window of [...windows]) window.close();
+    await Promise.all([...ending]);
   };
 
   const lifecycle = new HostLifecycle({
@@ -117,14 +131,27 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     version,
     isPackaged: isBuiltBundle(),
     closeAllWindows,
+    // Every browser is ended and waited for, so that none outlives the core and none leaves
+    // its temporary folders behind.
     disposeHost: async () => {
-      await closeAllWindows();
+      for (const window of [...windows]) track(window.destroy());
+      offscreen.dispose();
+      // A browser that hangs on its way out is killed by the driver when the process exits.
+      let deadline: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all([...ending, offscreen.whenClosed()]),
+        new Promise<void>((resolve) => {
+          deadline = setTimeout(resolve, BROWSER_END_TIMEOUT_MS);
+          deadline.unref();
+        }),
+      ]);
+      clearTimeout(deadline);
       hostDisposed = true;
       notifications.dispose();
       shortcuts.unregisterAll();
       powerMonitor?.dispose();
-      offscreen.dispose();
       screen.dispose();
+      x11?.dispose();
     },
     exitProcess: (code) => process.exit(code),
     // The screen and the idle source are asked once here, so that what they cannot do is known
@@ -145,27 +172,38 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     async createWindow(windowOptions: WindowOptions): Promise<AppWindow> {
       const executablePath = findChromium(env);
       if (!executablePath) throw new Error('Chromium not found: install it or set KELVO_CHROMIUM');
-      bridgeSource ??= readBridgeSource(appRoot);
+      pageScripts ??= { bridge: readPageScript(appRoot, 'bridge.js'), guard: readPageScript(appRoot, 'windowGuard.js') };
+      // The browser of a window just closed on this profile must be gone before another starts on it.
+      await Promise.all([...ending]);
       const window = await ChromiumWindow.open(windowOptions, {
         executablePath,
-        headless: shouldRunHeadless(env),
+        headless,
         sandbox: process.getuid?.() !== 0,
         profileDir: join(lifecycle.getUserDataPath(), 'browser', windowOptions.role),
         rendererDir: join(appRoot, 'dist', 'renderer'),
         devServerUrl,
-        bridgeSource,
+        bridgeSource: pageScripts.bridge,
+        guardSource: pageScripts.guard,
         remoteDebugging: env.KELVO_REMOTE_DEBUGGING === '1',
+        x11,
         onRequest: (source, request) => void ipc.dispatch(source, request),
+        onPermissionRequest: (source, permission) => {
+          for (const listener of permissionListeners) listener({ permission, window: source });
+        },
         onError,
       });
       windows.add(window);
       window.on('closed', () => {
         windows.delete(window);
+        track(window.destroy());
         if (windows.size === 0) lifecycle.notifyAllWindowsClosed();
       });
       return window;
     },
     allWindows: () => [...windows],
+    onPermissionRequest(listener) {
+      permissionListeners.push(listener);
+    },
     displayWorkAreaNear(): Rectangle {
       return { x: 0, y: 0, width: 1920, height: 1080 };
     },

@@ -28,6 +28,7 @@ export class HostOffscreenRenderer implements OffscreenRenderer {
   private browser: Promise<Browser> | null = null;
   private page: Promise<Page> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly closing = new Set<Promise<void>>();
 
   constructor(private readonly options: OffscreenRendererOptions) {}
 
@@ -131,6 +132,14 @@ export class HostOffscreenRenderer implements OffscreenRenderer {
     const pending = this.browser;
     this.browser = null;
     this.page = null;
-    void pending?.then((browser) => browser.close()).catch(() => {});
+    if (!pending) return;
+    const closing = pending.then((browser) => browser.close()).catch(() => {});
+    this.closing.add(closing);
+    void closing.finally(() => this.closing.delete(closing));
+  }
+
+  /** Settles once every browser this renderer started has ended (its temporary profile removed with it). */
+  async whenClosed(): Promise<void> {
+    await Promise.all([...this.closing]);
   }
 }

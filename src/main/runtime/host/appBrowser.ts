@@ -1,0 +1,81 @@
+/**
+ * How an app window's browser is started, in one place: the profile readied, Chromium launched
+ * as an app window on a blank page of the window's own colour, and the DevTools sessions the
+ * window needs. The app document is loaded afterwards, once its files can be served (the route
+ * that serves them exists only after launch, and a start straight at the app's address would
+ * show the browser's error page first).
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { prepareBrowserProfile } from './browserProfile';
+import { chromiumArgs } from './chromiumExecutable';
+import { loadPlaywright } from './playwright';
+
+export interface AppBrowserOptions {
+  executablePath: string;
+  headless: boolean;
+  sandbox: boolean;
+  profileDir: string;
+  width: number;
+  height: number;
+  /** What the window shows until the app's first paint. */
+  background: string;
+  remoteDebugging: boolean;
+}
+
+export interface AppBrowser {
+  context: BrowserContext;
+  /** The app window's page. */
+  page: Page;
+  /** The page's own DevTools session. */
+  pageSession: CDPSession;
+  /** The browser's session: targets, permissions, processes. */
+  browserSession: CDPSession;
+  targetId: string;
+  /** The browser process, which owns the window on the display; null when it could not be read. */
+  pid: number | null;
+}
+
+/** The page the window opens on: blank, in the window's colour, already titled as the app. */
+export function bootPageUrl(background: string): string {
+  const safe = /^#[0-9a-f]{3,8}$/i.test(background) ? background : '#ffffff';
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>Kelvo</title><style>html{background:${safe}}</style>`)}`;
+}
+
+export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
+  prepareBrowserProfile(options.profileDir);
+  const { chromium } = await loadPlaywright();
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    // The page follows the window instead of an emulated 1280×720.
+    viewport: null,
+    chromiumSandbox: options.sandbox,
+    // The core decides what SIGINT and SIGTERM mean (the quit gate may ask first); the driver must not
+    // close the browser on its own when one arrives.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: chromiumArgs({
+      appUrl: bootPageUrl(options.background),
+      width: options.width,
+      height: options.height,
+      sandbox: options.sandbox,
+      remoteDebugging: options.remoteDebugging,
+    }),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const browser = context.browser();
+    if (!browser) throw new Error('the app browser has no browser session');
+    const [pageSession, browserSession] = await Promise.all([context.newCDPSession(page), browser.newBrowserCDPSession()]);
+    const [{ targetInfo }, processes] = await Promise.all([
+      pageSession.send('Target.getTargetInfo'),
+      browserSession.send('SystemInfo.getProcessInfo').catch(() => null),
+    ]);
+    const pid = processes?.processInfo.find((info) => info.type === 'browser')?.id ?? null;
+    return { context, page, pageSession, browserSession, targetId: targetInfo.targetId, pid };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+}
