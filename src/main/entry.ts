@@ -11,10 +11,10 @@ import { smokeRunFor, type SmokeRun } from './selfCheck';
 import { IPC } from '../shared/ipc';
 
 /** A crashed page comes back by itself; one that ended cleanly was meant to. */
-function watchPageProcess(window: AppWindow): void {
+export function watchPageProcess(window: AppWindow, recover: (window: AppWindow) => Promise<void>): void {
   window.on('render-process-gone', ({ reason, exitCode }) => {
     logError(`[main] renderer завершился: ${reason} (exitCode ${exitCode})`);
-    if (reason !== 'clean-exit' && !window.isDestroyed()) window.reload();
+    if (reason !== 'clean-exit' && !window.isDestroyed()) detach(recover(window), 'окно после сбоя страницы');
   });
 }
 
@@ -32,7 +32,7 @@ export async function runEntry(core: CoreModules): Promise<boolean> {
 
 async function enter(core: CoreModules, smoke: SmokeRun | null): Promise<boolean> {
   const { runtime } = core;
-  const state = new EntryState(runtime, watchPageProcess, core.settings);
+  const state: EntryState = new EntryState(runtime, (window) => watchPageProcess(window, (gone) => state.replaceCrashedWindow(gone)), core.settings);
 
   if (!(await runtime.app.requestSingleInstanceLock())) {
     runtime.app.exit(0);

@@ -1,6 +1,7 @@
 import { DEFAULT_SETTINGS, type Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { createMainWindow } from './mainWindow';
+import { parseUrl } from './navigation';
 import type { AccountPort, PomodoroPort, TodayPort, TrackerPort, UpdaterPort } from './servicePorts';
 
 const defaultSettingsReader = { getSettings: (): Settings => DEFAULT_SETTINGS };
@@ -27,8 +28,11 @@ export class EntryState {
     private readonly settings: { getSettings(): Settings } = defaultSettingsReader,
   ) {}
 
-  /** Opens the main window, or joins the opening under way; `beforeLoad` holds back its page (see `createMainWindow`). */
-  openMainWindow(beforeLoad?: Promise<void>): Promise<AppWindow> {
+  /**
+   * Opens the main window on a route ("" for the first screen), or joins the opening under way;
+   * `beforeLoad` holds back its page (see `createMainWindow`).
+   */
+  openMainWindow(beforeLoad?: Promise<void>, fragment = ''): Promise<AppWindow> {
     this.opening ??= createMainWindow({
       runtime: this.runtime,
       settings: () => this.settings.getSettings(),
@@ -37,6 +41,7 @@ export class EntryState {
         if (this.mainWindow?.isDestroyed()) this.mainWindow = null;
       },
       ...(beforeLoad ? { beforeLoad } : {}),
+      fragment,
     }).then(
       (window) => {
         this.mainWindow = window;
@@ -50,6 +55,24 @@ export class EntryState {
       },
     );
     return this.opening;
+  }
+
+  /**
+   * A main window whose page crashed is made again in its slot, on the route it showed and
+   * hidden if it was hidden; the browser cannot bring a crashed page of its own back. Any other
+   * window reloads.
+   */
+  async replaceCrashedWindow(window: AppWindow): Promise<void> {
+    if (window !== this.mainWindow) {
+      window.reload();
+      return;
+    }
+    const fragment = parseUrl(window.currentUrl())?.hash ?? '';
+    const wasVisible = window.isVisible();
+    this.mainWindow = null;
+    await window.destroy();
+    const next = await this.openMainWindow(undefined, fragment);
+    if (!wasVisible) next.hide();
   }
 
   hasLiveWindow(): boolean {

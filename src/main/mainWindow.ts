@@ -60,6 +60,8 @@ export interface MainWindowDeps {
   isQuitting(): boolean;
   /** Called once the window is gone for good. */
   onClosed(): void;
+  /** The route the window opens on ("" for the first screen). */
+  fragment?: string;
   platform?: NodeJS.Platform;
   /**
    * Settles when the page may load: its requests need their handlers. The browser starts
@@ -101,7 +103,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   });
   window.on('closed', deps.onClosed);
   guardContents(runtime, window);
-  await loadDocument(runtime, window, '');
+  await loadDocument(runtime, window, deps.fragment ?? '');
   window.show();
   return window;
 }
