@@ -10,8 +10,8 @@ describe('notify', () => {
   it('hands title and body to a supporting service', () => {
     const show = vi.fn(async () => {});
     bindNotifications({ isSupported: () => true, show });
-    notify('kelvo-tracker', 'Сделан скриншот рабочего экрана');
-    expect(show).toHaveBeenCalledWith({ title: 'kelvo-tracker', body: 'Сделан скриншот рабочего экрана' });
+    notify('Kelvo', 'Сделан скриншот рабочего экрана');
+    expect(show).toHaveBeenCalledWith({ title: 'Kelvo', body: 'Сделан скриншот рабочего экрана' });
   });
 
   it.each([
@@ -19,14 +19,14 @@ describe('notify', () => {
     ['a service without support', { isSupported: () => false, show: vi.fn(async () => {}) }],
   ])('shows and logs nothing with %s', (_name, port) => {
     bindNotifications(port);
-    notify('kelvo-tracker', 'text');
+    notify('Kelvo', 'text');
     if (port) expect(port.show).not.toHaveBeenCalled();
     expect(logError).not.toHaveBeenCalled();
   });
 
   it('logs a failed show once instead of letting it go unhandled', async () => {
     bindNotifications({ isSupported: () => true, show: () => Promise.reject(new Error('bus gone')) });
-    notify('kelvo-tracker', 'text');
+    notify('Kelvo', 'text');
     await vi.waitFor(() => expect(logError).toHaveBeenCalledTimes(1));
   });
 });

@@ -2,8 +2,8 @@
 import { detach } from './detach';
 import type { Notifications } from './runtime';
 
-/** The platform's name of the app, which every notification carries as its title. */
-export const APP_NAME = 'kelvo-tracker';
+/** The product's name as people see it: every notification's title, the tray's tooltip header. */
+export const APP_NAME = 'Kelvo';
 
 let service: Pick<Notifications, 'isSupported' | 'show'> | null = null;
 

@@ -66,7 +66,7 @@ describe('tracking callbacks of the shell', () => {
     const on = harness({ [setting]: true });
     fire(on.callbacks);
     await flush();
-    expect(on.shown).toEqual([{ title: 'kelvo-tracker', body: text }]);
+    expect(on.shown).toEqual([{ title: 'Kelvo', body: text }]);
     const off = harness({ [setting]: false });
     fire(off.callbacks);
     await flush();
@@ -80,7 +80,7 @@ describe('tracking callbacks of the shell', () => {
     const { callbacks, shown } = harness();
     callbacks.onTimerMovedAway({ deviceName });
     await flush();
-    expect(shown).toEqual([{ title: 'kelvo-tracker', body }]);
+    expect(shown).toEqual([{ title: 'Kelvo', body }]);
   });
 
   it('announces a start asked for from the browser, naming an untitled task by the catalogue', async () => {

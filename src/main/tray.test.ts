@@ -32,7 +32,7 @@ const timer = (over: Partial<TimerView> = {}): TimerView => ({
   ...over,
 });
 
-const snapshot = (over: Partial<TrackingSnapshot> = {}): TrackingSnapshot => ({ ...EMPTY_TRACKING_SNAPSHOT, realtime: 'connected', ...over });
+const snapshot = (over: Partial<TrackingSnapshot> = {}): TrackingSnapshot => ({ ...EMPTY_TRACKING_SNAPSHOT, userId: 12, realtime: 'connected', ...over });
 
 const summary = (over: Partial<TraySummary> = {}): TraySummary => ({ taskTitle: null, closedTodaySeconds: 3600, ...over });
 
@@ -92,6 +92,18 @@ describe('tray menu from a snapshot', () => {
       ['Not tracking', 'Today: 1:00', 'No connection to the server', 'Queued: 4', '--', '[toggleWindow] Show / Hide', '--', '[quit] Quit'],
     ],
     ['still connecting', snapshot({ realtime: 'connecting' }), summary(), ['Not tracking', 'Today: 1:00', 'No connection to the server', '--', '[toggleWindow] Show / Hide', '--', '[quit] Quit']],
+    [
+      'before sign-in with the server answering',
+      snapshot({ userId: null, realtime: 'offline', deliveryOnline: true }),
+      summary({ closedTodaySeconds: null }),
+      ['Not tracking', 'Today: unavailable', '--', '[toggleWindow] Show / Hide', '--', '[quit] Quit'],
+    ],
+    [
+      'before sign-in with the server out of reach',
+      snapshot({ userId: null, realtime: 'offline', deliveryOnline: false }),
+      summary({ closedTodaySeconds: null }),
+      ['Not tracking', 'Today: unavailable', 'No connection to the server', '--', '[toggleWindow] Show / Hide', '--', '[quit] Quit'],
+    ],
   ])('%s', (_name, snap, sum, expected) => {
     expect(labels(snap, sum)).toEqual(expected);
   });
@@ -109,8 +121,8 @@ describe('tray menu from a snapshot', () => {
     const foreign = trayViewFrom(snapshot({ timer: timer({ ownDevice: false }) }), summary(), NOW);
     expect(trayTitle(foreign)).toBe('');
     expect(trayTitle(trayViewFrom(snapshot(), summary(), NOW))).toBe('');
-    expect(trayTooltip('kelvo-tracker', trayViewFrom(snapshot({ realtime: 'offline' }), EMPTY_TRAY_SUMMARY, NOW))).toBe(
-      'kelvo-tracker\nNot tracking\nToday: unavailable\nNo connection to the server',
+    expect(trayTooltip('Kelvo', trayViewFrom(snapshot({ realtime: 'offline' }), EMPTY_TRAY_SUMMARY, NOW))).toBe(
+      'Kelvo\nNot tracking\nToday: unavailable\nNo connection to the server',
     );
   });
 
@@ -173,7 +185,7 @@ describe('TrayPresenter', () => {
     const tp = new TrayPresenter({
       host,
       iconPath: '/app/resources/tray.png',
-      appName: 'kelvo-tracker',
+      appName: 'Kelvo',
       isMac,
       now: () => now,
       setInterval: (callback, ms) => {

@@ -71,7 +71,9 @@ export function trayViewFrom(snapshot: TrackingSnapshot, summary: TraySummary, n
     taskTitle: summary.taskTitle,
     deviceName: timer?.deviceName ?? null,
     todaySeconds: summary.closedTodaySeconds === null ? null : summary.closedTodaySeconds + entrySeconds,
-    offline: snapshot.realtime !== 'connected',
+    // The real-time channel runs only for a signed-in user; until there is one, the server counts
+    // as reachable unless a call of the core found otherwise.
+    offline: snapshot.userId === null ? !snapshot.deliveryOnline : snapshot.realtime !== 'connected',
     outboxPending: snapshot.outboxPending,
   };
 }

@@ -33,19 +33,19 @@ describe('notifications over the session bus', () => {
     bindNotifications(notifications);
     notify(APP_NAME, t('pomodoro.shortBreak'));
     await expect.poll(() => server!.shown.length).toBe(1);
-    expect(server.shown[0]).toMatchObject({ appName: 'kelvo-tracker', summary: 'kelvo-tracker', body: text, appIcon: '/app/resources/tray@2x.png', replacesId: 0 });
+    expect(server.shown[0]).toMatchObject({ appName: 'Kelvo', summary: 'Kelvo', body: text, appIcon: '/app/resources/tray@2x.png', replacesId: 0 });
   });
 
   it('turns unsupported at the first refused call where no server runs, without failing the call', async () => {
     notifications = createBusNotifications({ busAddress: bus.address, appIcon: '', callTimeoutMs: 2000 });
     expect(notifications.isSupported()).toBe(true);
-    await expect(notifications.show({ title: 'kelvo-tracker', body: 'x' })).resolves.toBeUndefined();
+    await expect(notifications.show({ title: 'Kelvo', body: 'x' })).resolves.toBeUndefined();
     expect(notifications.isSupported()).toBe(false);
   });
 
   it('is unsupported without a session bus', async () => {
     notifications = createBusNotifications({ busAddress: undefined, appIcon: '', callTimeoutMs: 2000 });
     expect(notifications.isSupported()).toBe(false);
-    await expect(notifications.show({ title: 'kelvo-tracker', body: 'x' })).resolves.toBeUndefined();
+    await expect(notifications.show({ title: 'Kelvo', body: 'x' })).resolves.toBeUndefined();
   });
 });

@@ -96,7 +96,7 @@ describe('StatusNotifierItem tray on a session bus', () => {
   it('publishes the icon, the tooltip and the menu, and each click reaches its command', async () => {
     watcher = await startFakeStatusNotifierWatcher(bus.address);
     const host = createSniTrayHost(hostDeps());
-    presenter = new TrayPresenter({ host, iconPath: ICON, appName: 'kelvo-tracker', isMac: false, ...defaultTrayTimers });
+    presenter = new TrayPresenter({ host, iconPath: ICON, appName: 'Kelvo', isMac: false, ...defaultTrayTimers });
     const actions = handlers();
     const registered = watcher.nextRegistration();
     expect(await presenter.createTray(actions)).not.toBeNull();
@@ -110,17 +110,16 @@ describe('StatusNotifierItem tray on a session bus', () => {
       [44, 44, 44 * 44 * 4],
     ]);
     expect(await get('Menu')).toBe(MENU_PATH);
-    expect(await get('ToolTip')).toEqual(['', [], 'kelvo-tracker', 'Not tracking\nToday: unavailable\nNo connection to the server']);
+    expect(await get('ToolTip')).toEqual(['', [], 'Kelvo', 'Not tracking\nToday: unavailable']);
 
     const { menu, lines } = await readMenu(watcher.bus, service);
     expect(await lines()).toEqual([
       { id: 1, label: 'Not tracking', enabled: false, separator: false },
       { id: 2, label: 'Today: unavailable', enabled: false, separator: false },
-      { id: 3, label: 'No connection to the server', enabled: false, separator: false },
-      { id: 4, label: '', enabled: true, separator: true },
-      { id: 5, label: 'Show / Hide', enabled: true, separator: false },
-      { id: 6, label: '', enabled: true, separator: true },
-      { id: 7, label: 'Quit', enabled: true, separator: false },
+      { id: 3, label: '', enabled: true, separator: true },
+      { id: 4, label: 'Show / Hide', enabled: true, separator: false },
+      { id: 5, label: '', enabled: true, separator: true },
+      { id: 6, label: 'Quit', enabled: true, separator: false },
     ]);
 
     const layoutUpdated = new Promise((resolve) => menu.once('LayoutUpdated', resolve));
@@ -136,7 +135,7 @@ describe('StatusNotifierItem tray on a session bus', () => {
       ['Show / Hide', true],
       ['Quit', true],
     ]);
-    expect(host.state()).toMatchObject({ iconPath: ICON, toolTip: 'kelvo-tracker\nTracking: Report\nEntry time: 0:01\nToday: unavailable' });
+    expect(host.state()).toMatchObject({ iconPath: ICON, toolTip: 'Kelvo\nTracking: Report\nEntry time: 0:01\nToday: unavailable' });
     expect(host.state()?.items.filter((entry) => entry.enabled).map((entry) => entry.id)).toEqual(['stop', 'toggleWindow', 'quit']);
 
     const idOf = (label: string) => now.find((line) => line.label === label)!.id;
@@ -157,7 +156,7 @@ describe('StatusNotifierItem tray on a session bus', () => {
   it('registers again when the panel brings a new watcher', async () => {
     watcher = await startFakeStatusNotifierWatcher(bus.address);
     const host = createSniTrayHost(hostDeps());
-    presenter = new TrayPresenter({ host, iconPath: ICON, appName: 'kelvo-tracker', isMac: false, ...defaultTrayTimers });
+    presenter = new TrayPresenter({ host, iconPath: ICON, appName: 'Kelvo', isMac: false, ...defaultTrayTimers });
     await presenter.createTray(handlers());
     await watcher.stop();
     watcher = await startFakeStatusNotifierWatcher(bus.address);
@@ -167,7 +166,7 @@ describe('StatusNotifierItem tray on a session bus', () => {
   it('leaves the bus when the tray is torn down', async () => {
     watcher = await startFakeStatusNotifierWatcher(bus.address);
     const host = createSniTrayHost(hostDeps());
-    presenter = new TrayPresenter({ host, iconPath: ICON, appName: 'kelvo-tracker', isMac: false, ...defaultTrayTimers });
+    presenter = new TrayPresenter({ host, iconPath: ICON, appName: 'Kelvo', isMac: false, ...defaultTrayTimers });
     await presenter.createTray(handlers());
     presenter.disposeTray();
     expect(host.state()).toBeNull();
