@@ -217,6 +217,23 @@ describe('offline', () => {
     await vi.waitFor(() => expect(running()).toHaveLength(0));
   });
 
+  it('publishes the queue count as a pass drains the queue, and nothing for a pass that moved nothing', async () => {
+    const device = await raisedDevice();
+    await device.service.startTracking(12);
+    device.advance(3000);
+    fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.unavailable, 1);
+    await device.service.stopTracking();
+    expect(device.snapshots.at(-1)?.outboxPending).toBe(1);
+    device.timers.fire(DRAIN_INTERVAL_MS);
+    await vi.waitFor(() => expect(running()).toHaveLength(0));
+    await device.service.sync.whenIdle();
+    expect(device.snapshots.at(-1)?.outboxPending).toBe(0);
+    const published = device.snapshots.length;
+    device.timers.fire(DRAIN_INTERVAL_MS);
+    await device.service.sync.whenIdle();
+    expect(device.snapshots).toHaveLength(published);
+  });
+
   it('starts from a stored team and device after a restart without a network, and raises the contour when it is back', async () => {
     const first = await raisedDevice();
     const folder = first.folder;
