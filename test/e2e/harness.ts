@@ -128,6 +128,8 @@ export function startCore(options: StartOptions = {}): CoreRun {
           await browser.close().catch(() => {});
           return null;
         }
+        // The core answers the window's close question itself; the driver would otherwise answer it too.
+        page.on('dialog', () => {});
         await page.waitForSelector(readySelector, { timeout: 10_000 });
         return page;
       }, timeoutMs, 'the main window');

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { startFakeStatusNotifierWatcher } from '../fakes/platform/fakeStatusNotifierWatcher';
+import { startPrivateBus } from '../fakes/platform/privateBus';
+import { hasProgram, startXDisplay } from '../fakes/platform/xDisplay';
+import { clickCloseButton, clientWindows, windowGeometry } from './desktopWindows';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { menuOf } from './trayMenu';
 
 const TASK = 777;
 
@@ -38,8 +43,8 @@ declare global {
   }
 }
 
-async function trackingPage(confirmExit: boolean): Promise<{ core: CoreRun; page: Page }> {
-  const core = startCore({ env: { KELVO_API_URL: service.apiUrl } });
+async function trackingPage(confirmExit: boolean, env: Record<string, string | undefined> = {}): Promise<{ core: CoreRun; page: Page }> {
+  const core = startCore({ env: { KELVO_API_URL: service.apiUrl, ...env } });
   runs.push(core);
   const page = await core.mainPage();
   await page.evaluate(async (confirm) => {
@@ -92,6 +97,38 @@ describe('quit with an entry open', () => {
     void page.evaluate(() => window.kelvo.app.quitConfirmed()).catch(() => {});
     await expect(core.exited()).resolves.toBe(0);
     expect(openOnServer()).toEqual([]);
+  });
+});
+
+describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotool') && hasProgram('dbus-daemon'))('quit from the tray with the window closed to it', () => {
+  it('shows the same window again and asks there; confirmed, the entry closes and the core exits', async () => {
+    const x = await startXDisplay();
+    const bus = await startPrivateBus();
+    const watcher = await startFakeStatusNotifierWatcher(bus.address);
+    try {
+      await x.startWindowManager();
+      const registration = watcher.nextRegistration();
+      const { core, page } = await trackingPage(true, { DISPLAY: x.display, KELVO_HEADLESS: '0', DBUS_SESSION_BUS_ADDRESS: bus.address });
+      const menu = await menuOf(watcher.bus, await registration);
+      const [shown] = await waitFor(() => {
+        const windows = clientWindows(x.env);
+        return windows.length === 1 ? windows : null;
+      }, 10_000, 'the app window');
+      clickCloseButton(x.env, shown!.id);
+      await waitFor(() => clientWindows(x.env).length === 0, 10_000, 'the window closed to the tray');
+
+      await menu.click('Выход');
+      await waitFor(() => page.evaluate(() => window.quitAsked === 1), 10_000, 'the question in the hidden window');
+      await waitFor(() => clientWindows(x.env).some((entry) => entry.id === shown!.id) && windowGeometry(x.env, shown!.id).mapped, 10_000, 'the window shown for it');
+      void page.evaluate(() => window.kelvo.app.quitConfirmed()).catch(() => {});
+      await expect(core.exited()).resolves.toBe(0);
+      expect(openOnServer()).toEqual([]);
+    } finally {
+      for (const run of runs.splice(0)) await run.stop();
+      await watcher.stop();
+      await bus.stop();
+      await x.stop();
+    }
   });
 });
 

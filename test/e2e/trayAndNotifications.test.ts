@@ -1,39 +1,15 @@
 /** The core's tray and notifications on a session bus, as a desktop panel and notification server see them. */
-import { Variant, type ClientInterface, type MessageBus } from 'dbus-next';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeNotificationServer, type FakeNotificationServer } from '../fakes/platform/fakeNotifications';
 import { startFakeStatusNotifierWatcher, type FakeStatusNotifierWatcher } from '../fakes/platform/fakeStatusNotifierWatcher';
 import { startPrivateBus, type PrivateBus } from '../fakes/platform/privateBus';
 import { startFakeService, type FakeService } from '../fake-server';
 import { startCore, waitFor, type CoreRun } from './harness';
-
-type LayoutNode = [number, Record<string, Variant>, Variant<LayoutNode>[]];
-interface MenuRemote {
-  GetLayout(parentId: number, depth: number, names: string[]): Promise<[number, LayoutNode]>;
-  Event(id: number, eventId: string, data: Variant, timestamp: number): Promise<void>;
-}
-interface PropertiesRemote {
-  Get(iface: string, name: string): Promise<Variant>;
-}
-const remote = <T>(iface: ClientInterface): T => iface as unknown as T;
-
-async function menuOf(panel: MessageBus, service: string) {
-  const menu = remote<MenuRemote>((await panel.getProxyObject(service, '/MenuBar')).getInterface('com.canonical.dbusmenu'));
-  const lines = async () => {
-    const [, root] = await menu.GetLayout(0, -1, []);
-    return root[2].map(({ value: [id, props] }) => ({
-      id,
-      label: (props.label?.value as string | undefined) ?? '--',
-      enabled: (props.enabled?.value as boolean | undefined) ?? true,
-    }));
-  };
-  const click = async (label: string) => {
-    const line = (await lines()).find((entry) => entry.label === label);
-    if (!line) throw new Error(`no menu line ${label}`);
-    await menu.Event(line.id, 'clicked', new Variant('s', ''), 0);
-  };
-  return { lines, click };
-}
+import { browserExitType, processesNaming } from './leftovers';
+import { menuOf, tooltipOf } from './trayMenu';
 
 describe('tray and notifications of the running core', () => {
   let bus: PrivateBus;
@@ -60,22 +36,22 @@ describe('tray and notifications of the running core', () => {
     await service.stop();
   });
 
-  it('shows the status in the chosen language, notifies a pomodoro phase and quits from the menu', async () => {
+  it('shows the status in the chosen language, notifies a pomodoro phase and quits from the menu, leaving no browser behind', async () => {
     const registration = watcher.nextRegistration();
-    core = startCore({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, KELVO_API_URL: service.apiUrl } });
+    const scratch = mkdtempSync(join(tmpdir(), 'kelvo-e2e-tmp-'));
+    core = startCore({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address, KELVO_API_URL: service.apiUrl, TMPDIR: scratch } });
     const item = await registration;
     const menu = await menuOf(watcher.bus, item);
+    // Before sign-in the server counts as reachable: nothing has failed to reach it.
     expect(await menu.lines()).toEqual([
       { id: 1, label: 'Учёт времени не идёт', enabled: false },
       { id: 2, label: 'Сегодня: нет данных', enabled: false },
-      { id: 3, label: 'Нет связи с сервером', enabled: false },
-      { id: 4, label: '--', enabled: true },
-      { id: 5, label: 'Открыть / Свернуть', enabled: true },
-      { id: 6, label: '--', enabled: true },
-      { id: 7, label: 'Выход', enabled: true },
+      { id: 3, label: '--', enabled: true },
+      { id: 4, label: 'Открыть / Свернуть', enabled: true },
+      { id: 5, label: '--', enabled: true },
+      { id: 6, label: 'Выход', enabled: true },
     ]);
-    const properties = remote<PropertiesRemote>((await watcher.bus.getProxyObject(item, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties'));
-    expect((await properties.Get('org.kde.StatusNotifierItem', 'ToolTip')).value).toEqual(['', [], 'kelvo-tracker', 'Учёт времени не идёт\nСегодня: нет данных\nНет связи с сервером']);
+    expect(await tooltipOf(watcher.bus, item)).toEqual(['', [], 'Kelvo', 'Учёт времени не идёт\nСегодня: нет данных']);
 
     const page = await core.mainPage();
     await page.evaluate(() => window.kelvo.settings.patch({ locale: 'en' }));
@@ -85,14 +61,23 @@ describe('tray and notifications of the running core', () => {
     await page.evaluate(() => window.kelvo.pomodoro.start());
     await page.evaluate(() => window.kelvo.pomodoro.skip());
     await waitFor(() => notifications.shown.length === 1, 5000, 'the notification');
-    expect(notifications.shown[0]).toMatchObject({ appName: 'kelvo-tracker', summary: 'kelvo-tracker', body: 'Pomodoro done — take a short break' });
-    await page.reload();
-    await page.waitForFunction(() => 'kelvo' in window);
+    expect(notifications.shown[0]).toMatchObject({ appName: 'Kelvo', summary: 'Kelvo', body: 'Pomodoro done — take a short break' });
+    // Reloaded by the page itself: a reload from outside would count as the user closing the window.
+    await page.evaluate(() => {
+      document.body.dataset.beforeReload = '1';
+      location.reload();
+    }).catch(() => {});
+    await page.waitForFunction(() => 'kelvo' in window && document.body?.dataset.beforeReload === undefined);
     await expect(page.evaluate(() => window.kelvo.pomodoro.get())).resolves.toMatchObject({ running: true, phase: 'short_break', interruptedToday: 1 });
 
     // No entry is open, so the quit passes its gate without asking.
     await menu.click('Quit');
     expect(await core.exited()).toBe(0);
+    // Every browser ended before the core did: none left running, no temporary folder, a clean exit on record.
+    expect(processesNaming(core.userData, scratch)).toEqual([]);
+    expect(readdirSync(scratch)).toEqual([]);
+    expect(browserExitType(core.userData)).toBe('Normal');
+    rmSync(scratch, { recursive: true, force: true });
   }, 60_000);
 
   it('runs on without a tray where no watcher is on the bus', async () => {
