@@ -207,7 +207,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     const appWindow = await onlyWindow();
     expect(appWindow).toMatchObject({ instance: 'kelvo', className: 'Kelvo', title: 'Kelvo' });
     // The stand-in view asks for the sign-in geometry while signed out.
-    await page.waitForSelector('[data-testid="login-form"]');
+    await page.waitForSelector('[data-testid="session-signed-out"]');
     await sizeBecomes(appWindow, 480, 560);
     // Around the page there is only the window manager's thin frame: no tab strip, toolbar or bar.
     const frame = frameExtents(x.env, appWindow.id);
@@ -219,8 +219,10 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     await saveScreen(x.display, 'window-sign-in');
 
     // Typed and sent as a person would: this is what a browser offers to remember.
-    await page.click('[data-testid="login-name"]');
-    pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o', 'Tab', 'd', 'e', 'm', 'o', 'Return');
+    await page.click('input[autocomplete="username"]');
+    pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o');
+    await page.click('input[type="password"]');
+    pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o', 'Return');
     await page.waitForSelector('[data-testid="session-signed-in"]');
     await sizeBecomes(appWindow, 900, 640);
     await expect(page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).resolves.toEqual({ width: 900, height: 640 });
@@ -377,7 +379,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
 
       const next = startApp(shown(), userData);
       const page = await next.mainPage();
-      await page.waitForSelector('[data-testid="login-form"]');
+      await page.waitForSelector('[data-testid="session-signed-out"]');
       const appWindow = await onlyWindow();
       await sizeBecomes(appWindow, 480, 560);
       await saveScreen(x.display, 'window-after-sigterm-restart');

@@ -324,7 +324,7 @@ export class ChromiumWindow implements AppWindow {
         await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: sandbox });
         return;
       }
-      if (request.isNavigationRequest() && this.env.devServerUrl && url.startsWith(new URL(this.env.devServerUrl).origin)) {
+      if (request.isNavigationRequest() && this.env.devServerUrl && new URL(url).origin === new URL(this.env.devServerUrl).origin) {
         const response = await route.fetch();
         await route.fulfill({ response, headers: { ...response.headers(), ...sandbox } });
         return;

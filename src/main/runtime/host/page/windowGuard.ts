@@ -72,8 +72,13 @@ type Method = (...args: unknown[]) => unknown;
   window.addEventListener('click', onLinkClick, true);
   window.addEventListener('auxclick', onLinkClick, true);
 
-  // A file or link dropped where the page takes no drop would replace the app with it.
-  window.addEventListener('dragover', (event) => event.preventDefault());
+  // A file or link dropped where the page takes no drop would replace the app with it: such a
+  // drop is refused (and shown refused) instead.
+  window.addEventListener('dragover', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  });
   window.addEventListener('drop', (event) => event.preventDefault());
 
   if (window === window.top) {
