@@ -38,6 +38,8 @@ export interface ClientWindowSpec {
   readonly height: number;
   /** The colour of the window's pixel at (x, y) inside it, red, green and blue. */
   readonly picture: (x: number, y: number) => readonly [number, number, number];
+  /** The process the window says it belongs to (_NET_WM_PID), when given. */
+  readonly pid?: number;
 }
 
 export interface ClientWindow {
@@ -154,6 +156,7 @@ interface WindowClient {
   ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: Buffer | number[]): void;
   MapWindow(window: number): void;
   GetInputFocus(callback: (error: unknown) => void): void;
+  InternAtom(onlyIfExists: boolean, name: string, callback: (error: unknown, atom: number) => void): void;
   atoms: Record<string, number>;
   on(event: 'error', listener: (error: unknown) => void): void;
   terminate(): void;
@@ -251,9 +254,17 @@ function createClientWindow(display: string, spec: ClientWindowSpec): Promise<{ 
       hints[0] = US_POSITION_AND_SIZE;
       [hints[1], hints[2], hints[3], hints[4]] = [x, y, width, height];
       client.ChangeProperty(0, id, client.atoms.WM_NORMAL_HINTS!, client.atoms.WM_SIZE_HINTS!, 32, hints);
-      client.MapWindow(id);
-      // A round trip: the server has the window once this answers.
-      client.GetInputFocus(() => resolve({ id, client }));
+      const map = () => {
+        client.MapWindow(id);
+        // A round trip: the server has the window once this answers.
+        client.GetInputFocus(() => resolve({ id, client }));
+      };
+      if (spec.pid === undefined) return map();
+      client.InternAtom(false, '_NET_WM_PID', (atomError, atom) => {
+        if (atomError) return reject(atomError);
+        client.ChangeProperty(0, id, atom, client.atoms.CARDINAL!, 32, [spec.pid!]);
+        map();
+      });
     });
     connection.on('error', reject);
   });

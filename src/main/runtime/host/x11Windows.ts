@@ -80,7 +80,7 @@ async function describe(client: X11Client, root: number, window: number, atoms: 
 /** The X errors a request about a destroyed window gets: BadWindow, BadMatch, BadDrawable. */
 const WINDOW_GONE_ERRORS = new Set([3, 8, 9]);
 
-function windowGone(error: unknown): boolean {
+export function windowGone(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
   return typeof code === 'number' && WINDOW_GONE_ERRORS.has(code);
 }
