@@ -5,6 +5,9 @@
  * that serves them exists only after launch, and a start straight at the app's address would
  * show the browser's error page first).
  */
+import { readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { prepareBrowserProfile } from './browserProfile';
 import { chromiumArgs } from './chromiumExecutable';
@@ -41,7 +44,42 @@ export function bootPageUrl(background: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>Kelvo</title><style>html{background:${safe}}</style>`)}`;
 }
 
+/** How long a start waits for the browser of an earlier run to let go of the profile. */
+export const PROFILE_RELEASE_TIMEOUT_MS = 5000;
+
+/**
+ * The browser process that holds a profile, from the lock it keeps there ("<host>-<pid>"), or
+ * null when no live process of this machine does.
+ */
+export function profileHolder(profileDir: string, host: string = hostname()): number | null {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const dash = target.lastIndexOf('-');
+  const pid = Number(target.slice(dash + 1));
+  if (dash < 0 || target.slice(0, dash) !== host || !Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A browser started on a profile that another still holds hands its window to that one and
+ * ends; the browser of a run that was just killed may still be on its way out.
+ */
+export async function waitForProfileRelease(profileDir: string, timeoutMs = PROFILE_RELEASE_TIMEOUT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (profileHolder(profileDir) !== null && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
+  await waitForProfileRelease(options.profileDir);
   prepareBrowserProfile(options.profileDir);
   const { chromium } = await loadPlaywright();
   const context = await chromium.launchPersistentContext(options.profileDir, {
