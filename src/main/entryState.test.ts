@@ -37,12 +37,14 @@ describe('a crashed page', () => {
   });
 
   it.each([
-    ['ended cleanly', 'clean-exit', false],
-    ['of a window already gone', 'crashed', true],
-  ])('is left alone when it %s', async (_name, reason, destroyed) => {
+    ['ended cleanly', 'clean-exit', false, false],
+    ['of a window already gone', 'crashed', true, false],
+    ['during a quit', 'crashed', false, true],
+  ])('makes no new window when it %s', async (_name, reason, destroyed, quitting) => {
     const { state, created } = entry();
     const window = (await state.openMainWindow()) as FakeWindow;
     if (destroyed) await window.destroy();
+    state.quitting = quitting;
     window.emit('render-process-gone', { reason, exitCode: 0 });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(created).toHaveLength(1);

@@ -71,6 +71,8 @@ export class EntryState {
     const wasVisible = window.isVisible();
     this.mainWindow = null;
     await window.destroy();
+    // A quit under way ends the windows anyway.
+    if (this.quitting) return;
     const next = await this.openMainWindow(undefined, fragment);
     if (!wasVisible) next.hide();
   }
