@@ -62,12 +62,8 @@ describe('tray and notifications of the running core', () => {
     await page.evaluate(() => window.kelvo.pomodoro.skip());
     await waitFor(() => notifications.shown.length === 1, 5000, 'the notification');
     expect(notifications.shown[0]).toMatchObject({ appName: 'Kelvo', summary: 'Kelvo', body: 'Pomodoro done — take a short break' });
-    // Reloaded by the page itself: a reload from outside would count as the user closing the window.
-    await page.evaluate(() => {
-      document.body.dataset.beforeReload = '1';
-      location.reload();
-    }).catch(() => {});
-    await page.waitForFunction(() => 'kelvo' in window && document.body?.dataset.beforeReload === undefined);
+    await page.reload();
+    await page.waitForFunction(() => 'kelvo' in window);
     await expect(page.evaluate(() => window.kelvo.pomodoro.get())).resolves.toMatchObject({ running: true, phase: 'short_break', interruptedToday: 1 });
 
     // No entry is open, so the quit passes its gate without asking.

@@ -332,6 +332,10 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     await page.evaluate(() => window.kelvo.panel.openMain());
     await onlyWindow();
     await expect(marker()).resolves.toBe('still here');
+    // A reload asked for over DevTools is a navigation, not a close: the page loads anew, the window stays.
+    await page.reload();
+    await expect(marker()).resolves.toBeUndefined();
+    expect(clientWindows(x.env).map((entry) => entry.id)).toEqual([appWindow.id]);
 
     await page.evaluate(() => window.kelvo.settings.patch({ hideToTray: false }));
     clickCloseButton(x.env, appWindow.id);

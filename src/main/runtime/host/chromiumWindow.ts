@@ -98,6 +98,8 @@ export class ChromiumWindow implements AppWindow {
   private withdrawn = false;
   /** Navigations the core itself started: their unload is no close of the window. */
   private ownNavigations = 0;
+  /** A navigation the browser started (from any DevTools client) is under way: its unload is no close either. */
+  private browserNavigation = false;
   private pageGone = false;
   private readonly page: Page;
   private readonly cdp: CDPSession;
@@ -186,6 +188,18 @@ export class ChromiumWindow implements AppWindow {
     this.cdp.on('Page.frameRequestedNavigation', ({ url, disposition }) => {
       if (disposition !== 'currentTab') this.policy.onNewWindowRequest(url);
     });
+    // The browser announces a navigation it starts before it asks the document to unload; a
+    // close of the window asks with no navigation under way.
+    const mainFrame = this.browser.targetId;
+    this.cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId === mainFrame && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') this.browserNavigation = true;
+    });
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === mainFrame) this.browserNavigation = false;
+    });
+    this.cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrame) this.browserNavigation = false;
+    });
     // Chromium has no minimum or fixed window size: every resize is checked and undone when it breaks one.
     this.cdp.on('Page.frameResized', () => void this.enforceSize());
     const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
@@ -236,7 +250,7 @@ export class ChromiumWindow implements AppWindow {
         if (this.env.headless) await dialog.dismiss();
         return;
       }
-      if (this.ownNavigations > 0 || this.destroyed) {
+      if (this.ownNavigations > 0 || this.browserNavigation || this.destroyed) {
         await dialog.accept();
         return;
       }
