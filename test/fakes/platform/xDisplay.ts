@@ -321,7 +321,9 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       windowManager ??= (async () => {
         const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
         children.push(openbox);
-        await waitFor('openbox', () => (/window id/.test(xprop('-root', '_NET_SUPPORTING_WM_CHECK')) ? true : null));
+        // The check window comes early in its start; the client list only once it has taken over
+        // the windows already there and manages new ones.
+        await waitFor('openbox', () => (/window id/.test(xprop('-root', '_NET_SUPPORTING_WM_CHECK')) && /_NET_CLIENT_LIST_STACKING\(WINDOW\)/.test(xprop('-root', '_NET_CLIENT_LIST_STACKING')) ? true : null));
       })();
       return windowManager;
     },
