@@ -100,6 +100,20 @@ describe('apiCall', () => {
     expect(warn).toHaveBeenCalledWith('[api] путь вне allowlist отклонён: /users/../../admin/');
   });
 
+  it.each<[string, Parameters<ReturnType<typeof createServerAccess>['apiCall']>[0]]>([
+    ['a GET with a JSON body', { method: 'GET', path: '/users/profile/', json: { a: 1 } }],
+    ['a HEAD with a form', { method: 'HEAD', path: '/users/profile/', form: new FormData() }],
+    ['a method fetch never sends', { method: 'TRACE', path: '/users/profile/' }],
+    ['a method that is no HTTP token', { method: 'GE T', path: '/users/profile/' }],
+  ])('refuses %s with its own code before sending, leaving the server reachable', async (_what, input) => {
+    const { access, sent, warn, reachability } = setup(answer(200, {}));
+    await expect(access.apiCall(input)).resolves.toStrictEqual({ ok: false, status: 0, data: null, code: 'forbidden_method' });
+    expect(sent).toEqual([]);
+    expect(reachability).toEqual([]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]![0]).toMatch(/^\[api\] .+ \/users\/profile\/: отклонено до отправки/);
+  });
+
   it('refuses every path while the API root is unusable', async () => {
     const { access, sent } = setup(answer(200, {}), { apiUrl: () => 'ftp://srv.example/api' });
     await expect(access.apiCall({ method: 'GET', path: '/users/profile/' })).resolves.toMatchObject({ code: 'forbidden_path' });

@@ -25,6 +25,17 @@ export interface ServerAccess {
 
 const FORBIDDEN: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'forbidden_path' });
 const NO_ANSWER: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'network' });
+const FORBIDDEN_METHOD: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'forbidden_method' });
+
+// The methods fetch refuses to send at all; its refusal would otherwise read as no answer.
+const UNSENDABLE_METHODS = new Set(['CONNECT', 'TRACE', 'TRACK']);
+const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9a-z]+$/i;
+
+function sendable(method: string, hasBody: boolean): boolean {
+  if (!METHOD_TOKEN.test(method) || UNSENDABLE_METHODS.has(method.toUpperCase())) return false;
+  const bodiless = method.toUpperCase() === 'GET' || method.toUpperCase() === 'HEAD';
+  return !(bodiless && hasBody);
+}
 
 function readJson(text: string): unknown {
   if (text.trim() === '') return null;
@@ -73,6 +84,11 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
     if (url === null) {
       deps.logWarn(`[api] путь вне allowlist отклонён: ${path}`);
       return FORBIDDEN;
+    }
+    const hasBody = input.json !== undefined || input.form !== undefined;
+    if (!sendable(method, hasBody)) {
+      deps.logWarn(`[api] ${method} ${path}: отклонено до отправки — такой метод${hasBody ? ' с телом' : ''} не отправляется`);
+      return FORBIDDEN_METHOD;
     }
     const token = deps.vault.getToken();
     const headers: Record<string, string> = { accept: 'application/json' };

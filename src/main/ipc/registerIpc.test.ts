@@ -513,6 +513,39 @@ describe('sign-in requests', () => {
   });
 });
 
+describe("a window's server read", () => {
+  const refused = { ok: false, status: 0, data: null, code: 'forbidden_method' };
+  it.each<[string, Record<string, unknown>]>([
+    ['a POST of the sign-in', { method: 'POST', path: '/users/user/login/', body: { username: 'demo', password: 'demo' } }],
+    ['a PUT', { method: 'PUT', path: '/tasks/detail/5/', body: { name: 'x' } }],
+    ['a PATCH', { method: 'PATCH', path: '/tasks/detail/5/', body: {} }],
+    ['a DELETE without a body', { method: 'DELETE', path: '/tasks/detail/5/' }],
+    ['a GET with a body', { method: 'GET', path: '/tasks/list/10/', body: { ids: [1] } }],
+    ['a GET with a null body', { method: 'GET', path: '/tasks/list/10/', body: null }],
+    ['a method in lower case', { method: 'get', path: '/tasks/list/10/' }],
+    ['no method at all', { path: '/tasks/list/10/' }],
+  ])('refuses %s with its own code and one warn line, sending nothing', async (_what, request) => {
+    const run = setup({ token: 'tok' });
+    await expect(run.call(IPC.apiRequest, request)).resolves.toEqual(refused);
+    expect(run.deps.apiRequest).not.toHaveBeenCalled();
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toMatch(/^\[api\] запрос окна отклонён: \S+ \/(users|tasks)\//);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a token beside other keys', { token: 'tok-social', user: { id: 1 } }, { user: { id: 1 } }],
+    ['a token alone', { token: 'tok' }, {}],
+    ['a list, untouched', [{ token: 'inside a list item' }], [{ token: 'inside a list item' }]],
+    ['no body', null, null],
+  ])('passes a GET on and answers %s without the token', async (_what, data, expected) => {
+    const run = setup();
+    vi.mocked(run.deps.apiRequest).mockResolvedValueOnce({ ok: true, status: 200, data });
+    await expect(run.call(IPC.apiRequest, { method: 'GET', path: '/users/socials/abc/' })).resolves.toEqual({ ok: true, status: 200, data: expected });
+    expect(run.deps.apiRequest).toHaveBeenCalledWith({ method: 'GET', path: '/users/socials/abc/' });
+    expect(warnings()).toEqual([]);
+  });
+});
+
 describe('sign-out', () => {
   it('stops the entry with the token still there, then clears everything in order', async () => {
     const run = setup({ token: 'tok', settingsFile: { consentAcceptedAt: '2026-01-01T00:00:00.000Z', consentUserId: 7, onboardingStep: 5 } });

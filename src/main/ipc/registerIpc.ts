@@ -117,12 +117,14 @@ const NO_SOCIAL: SocialSignInResult = Object.freeze({ ok: false, code: 'failed' 
 
 const issueList = (error: z.ZodError) => error.issues.map((issue) => ({ path: issue.path.join('.'), message: issue.message }));
 
-/** The window's copy of a sign-in answer never holds the token, whatever the server sent. */
+/** A window's copy of an answer never holds a token, whatever the server sent. */
 function withoutToken(result: ApiResult): ApiResult {
   if (!isRecord(result.data) || Array.isArray(result.data) || !('token' in result.data)) return result;
   const { token: _token, ...rest } = result.data;
   return { ...result, data: rest };
 }
+
+const FORBIDDEN_METHOD: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'forbidden_method' });
 
 /**
  * Installs the core's handler for every request of the channel table. Each refuses a sender
@@ -206,6 +208,16 @@ export function registerIpc(deps: IpcDeps): void {
     const { user } = body.data;
     applySession(session, body.data.token, user ? { userId: user.id, lastTeamId: user.last_team ?? null } : null);
     return withoutToken(result);
+  }
+
+  /** A window only reads: a write would go out with the user's token on a page's word. */
+  async function windowRequest(request: unknown): Promise<ApiResult> {
+    if (isRecord(request) && typeof request.path === 'string' && (request.method !== 'GET' || request.body !== undefined)) {
+      const body = request.body === undefined ? '' : ' с телом';
+      logWarn(`[api] запрос окна отклонён: ${String(request.method)} ${request.path}${body} — окнам разрешено только чтение`);
+      return FORBIDDEN_METHOD;
+    }
+    return withoutToken(await deps.apiRequest(request as ApiRequest));
   }
 
   async function socialSignIn(method: unknown): Promise<SocialSignInResult> {
@@ -330,8 +342,7 @@ export function registerIpc(deps: IpcDeps): void {
     },
     [IPC.permissionsRelaunch]: () => deps.relaunchApp(),
 
-    // Unchecked on purpose: the allow-list guards the path, and a malformed request fails.
-    [IPC.apiRequest]: (request) => deps.apiRequest(request as ApiRequest),
+    [IPC.apiRequest]: windowRequest,
     [IPC.apiLogin]: passwordSignIn,
     [IPC.socialSignIn]: socialSignIn,
     [IPC.socialCancel]: () => deps.socialAuth.cancel(),

@@ -7,7 +7,7 @@ export interface AppInfo {
   readonly locale: string;
 }
 
-/** Passed unchecked to the server call: its path allow-list is the guard. */
+/** A window's server read: the core sends only a GET without a body, under its path allow-list. */
 export interface ApiRequest {
   readonly method: string;
   /** Relative to the API root; may carry a query. */
@@ -37,7 +37,7 @@ export interface ApiResult {
   readonly status: number;
   /** The parsed JSON body; null when there is none or it is not JSON. */
   readonly data: unknown;
-  /** "forbidden_path", "network", or the body's own code. */
+  /** "forbidden_path", "forbidden_method", "network", or the body's own code. */
   readonly code?: string;
 }
 
