@@ -1,18 +1,19 @@
 /**
- * `npm run demo`: the fake web service with a seeded user and team, and the app pointed at
- * it on a fresh user-data folder, so the app can be tried without an account anywhere.
+ * `npm run demo`: the fake web service with two lived-in teams, and the app pointed at it on
+ * a fresh user-data folder, so the app can be tried without an account anywhere.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DEFAULT_SEED, startFakeService } from './index';
+import { DEMO_SEED } from './demoSeed';
+import { startFakeService } from './index';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const port = Number(process.env.KELVO_DEMO_PORT ?? 0);
-const service = await startFakeService({ seed: DEFAULT_SEED, port });
+const service = await startFakeService({ seed: DEMO_SEED, port });
 const userData = mkdtempSync(join(tmpdir(), 'kelvo-demo-'));
-const user = DEFAULT_SEED.users![0]!;
+const user = DEMO_SEED.users![0]!;
 
 console.log(`Тестовый сервис: ${service.apiUrl}`);
 console.log(`Вход: логин «${user.username}», пароль «${user.password}» (или кнопки входа через провайдера)`);

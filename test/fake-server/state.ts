@@ -1,5 +1,6 @@
-/** The fake web service's memory: accounts, teams, issued tokens and social sign-in sessions. */
+/** The fake web service's memory: accounts, teams, tasks, issued tokens and social sign-in sessions. */
 import { randomBytes } from 'node:crypto';
+import { FakeTaskBoard } from './taskBoard';
 
 export interface FakeUser {
   id: number;
@@ -32,6 +33,8 @@ export interface SocialSession {
 export interface Seed {
   users?: Partial<FakeUser>[];
   teams?: Partial<FakeTeam>[];
+  /** Builds the rest (tasks, time entries) once users and teams are in. */
+  fill?: (state: FakeState) => void;
 }
 
 export class FakeState {
@@ -41,10 +44,12 @@ export class FakeState {
   readonly tokens = new Map<string, number>();
   readonly socialSessions = new Map<string, SocialSession>();
   private lastId = 100;
+  readonly board = new FakeTaskBoard(() => this.nextId());
 
   constructor(seed: Seed = DEFAULT_SEED) {
     for (const user of seed.users ?? []) this.addUser(user);
     for (const team of seed.teams ?? []) this.addTeam(team);
+    seed.fill?.(this);
   }
 
   nextId(): number {
@@ -96,6 +101,10 @@ export class FakeState {
     return this.teams.filter((team) => team.members.includes(userId));
   }
 
+  isMember(userId: number, teamId: number): boolean {
+    return this.teams.some((team) => team.id === teamId && team.members.includes(userId));
+  }
+
   openSocialSession(method: string): SocialSession {
     const session: SocialSession = { id: randomBytes(8).toString('hex'), method, userId: null, token: null };
     this.socialSessions.set(session.id, session);
@@ -113,8 +122,11 @@ export class FakeState {
   }
 }
 
-/** One user in one team: enough to sign in and see a team. */
+/** One user in two teams, no tasks: enough to sign in and switch teams; tests add the rest. */
 export const DEFAULT_SEED: Seed = {
   users: [{ id: 1, username: 'demo', password: 'demo', first_name: 'Анна', last_name: 'Петрова', last_team: 10 }],
-  teams: [{ id: 10, name: 'Демо-команда', members: [1] }],
+  teams: [
+    { id: 10, name: 'Демо-команда', members: [1] },
+    { id: 20, name: 'Вторая команда', members: [1] },
+  ],
 };

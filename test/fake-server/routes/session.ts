@@ -10,3 +10,10 @@ export function signedInUser(context: RouteContext): FakeUser | Answer {
 }
 
 export const isAnswer = (value: FakeUser | Answer): value is Answer => 'status' in value;
+
+/** The user of the token when the user belongs to the team; the web service's refusal otherwise. */
+export function teamMember(context: RouteContext, teamId: number): FakeUser | Answer {
+  const user = signedInUser(context);
+  if (isAnswer(user)) return user;
+  return context.state.isMember(user.id, teamId) ? user : { status: 403, json: { code: 'not_team_member', detail: 'Вы не состоите в этой команде.' } };
+}
