@@ -175,7 +175,9 @@ function compareTasks(field: OrderField, descending: boolean) {
     const b = sortKey(right, field);
     let order = 0;
     if (a === null || b === null) order = a === b ? 0 : a === null ? 1 : -1;
-    else order = typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'ru');
+    else if (typeof a === 'number' && typeof b === 'number') order = a - b;
+    // Names sort as people read them; ISO moments and dates in their own order.
+    else order = field === 'name' ? String(a).localeCompare(String(b), 'ru') : String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
     if (descending) order = -order;
     return order !== 0 ? order : left.id - right.id;
   };
@@ -276,9 +278,11 @@ export const taskRoutes: Route[] = [
     handle: forMember((context, teamId) => {
       const { state, request } = context;
       const query = parseListQuery(request.query, state.board.now());
+      // The last look is the user's own record of a task: ordered by it, the list holds only tasks looked at.
+      const looked = (task: FakeTask) => query.ordering.field !== 'last_looked_at' || task.last_looked_at !== null;
       const matching = state.board
         .tasksOf(teamId)
-        .filter(query.keep)
+        .filter((task) => query.keep(task) && looked(task))
         .sort(compareTasks(query.ordering.field, query.ordering.descending));
       const { limit, offset } = query;
       return {

@@ -1,0 +1,23 @@
+/** How a window describes and logs a failure: one console line, the error itself beside it. */
+import { z } from 'zod';
+import { errorMessage } from '../../shared/values';
+
+/** The checker named in a contract-drift line, so a reader knows whose message follows. */
+const SCHEMA_CHECKER = 'zod';
+
+function issuePath(path: readonly PropertyKey[]): string {
+  return path.length === 0 ? '<корень ответа>' : path.map(String).join('.');
+}
+
+export function failureReason(error: unknown): string {
+  if (error instanceof z.ZodError) {
+    const issues = error.issues.map((issue) => `${issuePath(issue.path)}: ${issue.message}`).join('; ');
+    return `дрейф контракта (${SCHEMA_CHECKER}) — ${issues}`;
+  }
+  const message = errorMessage(error);
+  return message !== '' ? message : `нераспознанная ошибка (${typeof error})`;
+}
+
+export function logFailure(context: string, error: unknown): void {
+  console.error(`[${context}] ${failureReason(error)}`, error);
+}

@@ -1,0 +1,187 @@
+/**
+ * The window's view of the session: whether a user is signed in, who, and whether the core
+ * could confirm the account. The token itself never leaves the core. When a session ends, this
+ * store decides which window stores are emptied.
+ */
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef } from 'vue';
+import type { AccountState, Profile, SocialSignInFailureCode } from '../../shared/contract';
+import { api } from '../api/api';
+import { logFailure } from '../api/failure';
+import { detach } from '../format/detach';
+import { kelvo } from '../kelvo';
+import { useReportStore } from './report';
+import { useSettingsStore } from './settings';
+import { useTaskDetailsStore } from './taskDetails';
+import { useTaskFilterOptionsStore } from './taskFilterOptions';
+import { useTasksStore } from './tasks';
+import { useTeamsStore } from './teams';
+import { useTrackerStore } from './tracker';
+
+export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
+
+/** The sign-in screen shows the message "login.errors." followed by the value. */
+export type LoginError = 'network' | 'invalidCredentials' | 'socialTimeout' | 'socialFailed';
+
+/** A cancelled social sign-in shows no error. */
+export function socialFailureReason(code: SocialSignInFailureCode | string): LoginError | null {
+  if (code === 'cancelled') return null;
+  if (code === 'network') return 'network';
+  return code === 'timeout' ? 'socialTimeout' : 'socialFailed';
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const status = ref<AuthStatus>('unknown');
+  const profile = shallowRef<Profile | null>(null);
+  const loginError = ref<LoginError | null>(null);
+  const busy = ref(false);
+  const socialPending = ref<string | null>(null);
+  let socialAttempts = 0;
+  /** The running social sign-in, settled whatever its outcome. */
+  let socialRun: Promise<unknown> | null = null;
+
+  const fullName = computed(() =>
+    [profile.value?.first_name, profile.value?.last_name].filter((part): part is string => typeof part === 'string' && part !== '').join(' '),
+  );
+  // "offline" counts as signed in: a token exists though the account is not confirmed yet.
+  const isLoggedIn = computed(() => status.value === 'authenticated' || status.value === 'offline');
+
+  function applyAccount(account: AccountState): void {
+    const wasOffline = status.value === 'offline';
+    profile.value = account.profile;
+    useTeamsStore().applyAccount(account);
+    if (account.status === 'loaded') {
+      status.value = 'authenticated';
+      if (wasOffline) detach(useTeamsStore().selectInitial(account.profile?.last_team ?? null), 'рабочая команда после возврата связи');
+      return;
+    }
+    status.value = account.status === 'offline' ? 'offline' : 'anonymous';
+  }
+
+  async function restoreSession(): Promise<void> {
+    status.value = (await kelvo().authToken.has()) ? 'offline' : 'anonymous';
+  }
+
+  async function checkAuth(): Promise<void> {
+    const before = status.value;
+    status.value = 'checking';
+    let account: AccountState;
+    try {
+      account = await kelvo().account.get();
+    } catch (failure) {
+      // A failed bridge call says nothing of the session; "checking" must not outlive it.
+      if (status.value === 'checking') status.value = before;
+      throw failure;
+    }
+    applyAccount(account);
+    if (profile.value === null) return;
+    try {
+      await useTeamsStore().selectInitial(profile.value.last_team ?? null);
+    } catch (failure) {
+      logFailure('auth/selectInitial', failure);
+    }
+  }
+
+  function watchAccount(): () => void {
+    return kelvo().account.onChanged(applyAccount);
+  }
+
+  async function cancelSocialSignIn(): Promise<void> {
+    await kelvo().social.cancel();
+  }
+
+  async function login(loginName: string, password: string): Promise<boolean> {
+    if (socialPending.value !== null) await Promise.all([cancelSocialSignIn(), socialRun]);
+    busy.value = true;
+    loginError.value = null;
+    try {
+      const result = await api.login(loginName.trim(), password);
+      if (result.ok) {
+        await checkAuth();
+        return status.value === 'authenticated';
+      }
+      loginError.value = result.code === 'network' ? 'network' : 'invalidCredentials';
+      return false;
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  async function signInWithSocial(method: string): Promise<boolean> {
+    socialAttempts += 1;
+    const attempt = socialAttempts;
+    const isLatest = () => attempt === socialAttempts;
+    socialPending.value = method;
+    loginError.value = null;
+    const run = (async () => {
+      try {
+        const result = await kelvo().social.signIn(method);
+        if (result.ok) {
+          await checkAuth();
+          return status.value === 'authenticated';
+        }
+        const reason = socialFailureReason(result.code);
+        if (reason !== null && isLatest()) loginError.value = reason;
+        return false;
+      } finally {
+        if (isLatest()) socialPending.value = null;
+      }
+    })();
+    socialRun = run.catch(() => undefined);
+    return run;
+  }
+
+  function resetSession(): void {
+    profile.value = null;
+    loginError.value = null;
+    useTeamsStore().reset();
+    useTasksStore().reset();
+    useTaskFilterOptionsStore().reset();
+    useTaskDetailsStore().reset();
+    useReportStore().reset();
+    useTrackerStore().reset();
+    detach(useSettingsStore().refresh(), 'настройки после смены сессии');
+  }
+
+  /** Follows a sign-in or sign-out made in either window. */
+  async function syncSession(hasSession: boolean): Promise<void> {
+    if (hasSession && !isLoggedIn.value) {
+      await restoreSession();
+      await checkAuth();
+    } else if (!hasSession && isLoggedIn.value) {
+      resetSession();
+      status.value = 'anonymous';
+    }
+  }
+
+  async function logout(): Promise<void> {
+    await kelvo().authToken.clear();
+    resetSession();
+    status.value = 'anonymous';
+  }
+
+  function onTokenInvalidated(): void {
+    resetSession();
+    status.value = 'anonymous';
+  }
+
+  return {
+    status,
+    profile,
+    loginError,
+    busy,
+    socialPending,
+    fullName,
+    isLoggedIn,
+    socialFailureReason,
+    restoreSession,
+    checkAuth,
+    watchAccount,
+    login,
+    signInWithSocial,
+    cancelSocialSignIn,
+    logout,
+    syncSession,
+    onTokenInvalidated,
+  };
+});

@@ -1,0 +1,331 @@
+/**
+ * The working team's tasks: the paged, filtered list of the tasks screen, a cache of every task
+ * the window has seen, the recent tasks of the menu-bar panel and the task picker's results.
+ * The web service filters and sorts; the store keeps the filter fields and reloads the first
+ * page a short while after the last change. The panel window never reads list pages.
+ */
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef, watch } from 'vue';
+import { api } from '../api/api';
+import { createDebouncer } from '../api/debouncer';
+import { logFailure } from '../api/failure';
+import { withTasks } from '../api/knownTasks';
+import { isPanelWindow } from '../api/panelWindow';
+import { createRequestGeneration } from '../api/requestGeneration';
+import type { PriorityRank, Task } from '../api/schemas';
+import { activeConditionCount, defaultTasksFilter, type DeadlineFilter, type TaskRole, type TaskSort, type TasksFilter } from '../api/taskQuery';
+import { useAuthStore } from './auth';
+import { useTeamsStore } from './teams';
+import { useTrackerStore } from './tracker';
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MIN_PAGE_SIZE = 10;
+export const RELOAD_DELAY_MS = 250;
+/** Pages of the list at most. */
+export const PAGE_CAP = 100;
+export const PICKER_LIMIT = 30;
+
+export const useTasksStore = defineStore('tasks', () => {
+  const items = shallowRef<readonly Task[]>([]);
+  const known = shallowRef<ReadonlyMap<number, Task>>(new Map());
+  const recent = shallowRef<readonly Task[]>([]);
+  const pickable = shallowRef<readonly Task[]>([]);
+  const pickableLoading = ref(false);
+  const hasMore = ref(false);
+  const loading = ref(false);
+  const loadingMore = ref(false);
+  const error = ref(false);
+  let pageSize = DEFAULT_PAGE_SIZE;
+  /** The team whose list was last read (in the panel: last asked for). */
+  let loadedTeamId: number | null = null;
+
+  const roleField = ref<TaskRole>('executor');
+  const search = ref('');
+  const projectFilter = ref<number[]>([]);
+  const statusFilter = ref<number[]>([]);
+  const labelFilter = ref<number[]>([]);
+  const stageFilter = ref<number[]>([]);
+  const priorityFilter = ref<PriorityRank | null>(null);
+  const deadlineFilter = ref<DeadlineFilter>('any');
+  const untrackedOnly = ref(false);
+  const hideCompleted = ref(true);
+  const sort = ref<TaskSort>('created');
+  const sortDescending = ref(true);
+
+  const listGeneration = createRequestGeneration();
+  const pickerGeneration = createRequestGeneration();
+  const debouncer = createDebouncer(RELOAD_DELAY_MS);
+  const resolving = new Set<number>();
+  /** Ids the server did not return in this team (archived or foreign tasks); never asked again. */
+  const unresolved = new Set<number>();
+
+  const auth = useAuthStore();
+  const teams = useTeamsStore();
+  const tracker = useTrackerStore();
+
+  const userId = (): number | null => auth.profile?.id ?? null;
+
+  const currentFilter = computed<TasksFilter>(() => ({
+    role: roleField.value,
+    userId: userId(),
+    search: search.value,
+    projectIds: [...projectFilter.value],
+    statusIds: [...statusFilter.value],
+    labelIds: [...labelFilter.value],
+    stageIds: [...stageFilter.value],
+    priority: priorityFilter.value,
+    deadline: deadlineFilter.value,
+    untrackedOnly: untrackedOnly.value,
+    hideCompleted: hideCompleted.value,
+    sort: sort.value,
+    sortDescending: sortDescending.value,
+  }));
+
+  const role = computed(() => roleField.value);
+  const activeFilterCount = computed(() => activeConditionCount(currentFilter.value));
+
+  function taskById(id: number): Task | undefined {
+    return known.value.get(id);
+  }
+
+  function projectNameOf(task: Task): string {
+    if (task.datasource_detail) return task.datasource_detail.name;
+    return task.datasource === null || task.datasource === undefined ? '' : `#${task.datasource}`;
+  }
+
+  function remember(tasks: readonly Task[]): void {
+    known.value = withTasks(known.value, tasks);
+  }
+
+  function forgetCaches(): void {
+    known.value = new Map();
+    unresolved.clear();
+    recent.value = [];
+    pickable.value = [];
+  }
+
+  function readPage(teamId: number, offset: number) {
+    return api.tasksPage({ teamId, filter: currentFilter.value, limit: pageSize, offset });
+  }
+
+  async function reload(): Promise<void> {
+    const teamId = teams.currentTeamId;
+    if (teamId === null) return;
+    if (loadedTeamId !== null && loadedTeamId !== teamId) forgetCaches();
+    if (isPanelWindow()) {
+      loadedTeamId = teamId;
+      return;
+    }
+    const isLatest = listGeneration.begin();
+    loading.value = true;
+    loadingMore.value = false;
+    error.value = false;
+    try {
+      const page = await readPage(teamId, 0);
+      if (!isLatest()) return;
+      items.value = page.items;
+      hasMore.value = page.hasMore;
+      remember(page.items);
+      loadedTeamId = teamId;
+    } catch (failure) {
+      logFailure('tasks/reload', failure);
+      if (isLatest()) error.value = true;
+    } finally {
+      if (isLatest()) loading.value = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (!hasMore.value || loading.value || loadingMore.value) return;
+    if (items.value.length >= PAGE_CAP * pageSize) {
+      console.warn(`[tasks] предел догрузки (${PAGE_CAP} страниц) — список задач может быть усечён`);
+      hasMore.value = false;
+      return;
+    }
+    const teamId = teams.currentTeamId;
+    const isLatest = listGeneration.begin();
+    loadingMore.value = true;
+    try {
+      if (teamId === null) return;
+      const page = await readPage(teamId, items.value.length);
+      if (!isLatest()) return;
+      items.value = [...items.value, ...page.items];
+      hasMore.value = page.hasMore;
+      remember(page.items);
+    } catch (failure) {
+      // No flag: hasMore stays, so the next scroll to the end tries again.
+      logFailure('tasks/loadMore', failure);
+    } finally {
+      if (isLatest()) loadingMore.value = false;
+    }
+  }
+
+  function setPageSize(size: number): void {
+    if (Number.isFinite(size)) pageSize = Math.max(MIN_PAGE_SIZE, Math.round(size));
+  }
+
+  async function ensureLoaded(): Promise<void> {
+    const teamId = teams.currentTeamId;
+    if (teamId !== null && loadedTeamId !== teamId) await reload();
+  }
+
+  async function ensureKnown(taskIds: readonly (number | null | undefined)[]): Promise<void> {
+    const teamId = teams.currentTeamId;
+    if (teamId === null) return;
+    const missing = [...new Set(taskIds)].filter(
+      (id): id is number => typeof id === 'number' && !known.value.has(id) && !resolving.has(id) && !unresolved.has(id),
+    );
+    if (missing.length === 0) return;
+    for (const id of missing) resolving.add(id);
+    try {
+      const tasks = await api.tasksByIds(teamId, missing);
+      // An answer for a team the window has left belongs to no cache of the current one.
+      if (teams.currentTeamId !== teamId) return;
+      remember(tasks);
+      for (const id of missing) if (!known.value.has(id)) unresolved.add(id);
+    } catch (failure) {
+      logFailure('tasks/ensureKnown', failure);
+    } finally {
+      for (const id of missing) resolving.delete(id);
+    }
+  }
+
+  async function loadRecent(limit: number): Promise<void> {
+    const teamId = teams.currentTeamId;
+    if (teamId === null) return;
+    try {
+      const tasks = await api.recentTasks(teamId, userId(), limit);
+      if (teams.currentTeamId !== teamId) return;
+      recent.value = tasks;
+      remember(tasks);
+    } catch (failure) {
+      logFailure('tasks/loadRecent', failure);
+    }
+  }
+
+  async function searchPickable(query: string): Promise<void> {
+    const teamId = teams.currentTeamId;
+    if (teamId === null) return;
+    const isLatest = pickerGeneration.begin();
+    pickableLoading.value = true;
+    try {
+      const filter: TasksFilter = { ...defaultTasksFilter(), role: roleField.value, userId: userId(), search: query };
+      const page = await api.tasksPage({ teamId, filter, limit: PICKER_LIMIT, offset: 0 });
+      if (!isLatest()) return;
+      pickable.value = page.items;
+      remember(page.items);
+    } catch (failure) {
+      logFailure('tasks/searchPickable', failure);
+    } finally {
+      if (isLatest()) pickableLoading.value = false;
+    }
+  }
+
+  async function setRole(next: TaskRole): Promise<void> {
+    if (next === roleField.value) return;
+    roleField.value = next;
+    await reload();
+  }
+
+  function resetFilters(): void {
+    projectFilter.value = [];
+    statusFilter.value = [];
+    labelFilter.value = [];
+    stageFilter.value = [];
+    priorityFilter.value = null;
+    deadlineFilter.value = 'any';
+    untrackedOnly.value = false;
+    hideCompleted.value = true;
+  }
+
+  /** Requests still running belong to the team or session being left: their answers are dropped. */
+  function dropRunningRequests(): void {
+    listGeneration.begin();
+    pickerGeneration.begin();
+    loading.value = false;
+    loadingMore.value = false;
+    pickableLoading.value = false;
+  }
+
+  function forgetTeamContext(): void {
+    // First, so that clearing the fields below schedules no reload.
+    loadedTeamId = null;
+    debouncer.cancel();
+    dropRunningRequests();
+    forgetCaches();
+    search.value = '';
+    resetFilters();
+  }
+
+  function reset(): void {
+    loadedTeamId = null;
+    debouncer.cancel();
+    dropRunningRequests();
+    items.value = [];
+    forgetCaches();
+    hasMore.value = false;
+    error.value = false;
+    search.value = '';
+    roleField.value = 'executor';
+    resetFilters();
+  }
+
+  // The role is left out: a role switch reloads at once, once, through setRole.
+  const reloadKey = computed(() => JSON.stringify({ ...currentFilter.value, role: undefined }));
+  watch(
+    reloadKey,
+    () => {
+      if (loadedTeamId === null) return;
+      debouncer.schedule(() => {
+        reload().catch((failure: unknown) => logFailure('tasks/scheduleReload', failure));
+      });
+    },
+    { flush: 'sync' },
+  );
+
+  // The running task's name must be at hand for the tray, the downtime card and the timer panel.
+  watch(
+    [() => teams.currentTeamId, () => tracker.timer?.taskId ?? null, () => tracker.downtime?.taskId ?? null],
+    ([, timerTask, downtimeTask]) => {
+      ensureKnown([timerTask, downtimeTask]).catch((failure: unknown) => logFailure('tasks/ensureKnown (идущая задача)', failure));
+    },
+    { immediate: true },
+  );
+
+  return {
+    items,
+    recent,
+    pickable,
+    pickableLoading,
+    hasMore,
+    loading,
+    loadingMore,
+    error,
+    role,
+    search,
+    projectFilter,
+    statusFilter,
+    labelFilter,
+    stageFilter,
+    priorityFilter,
+    deadlineFilter,
+    untrackedOnly,
+    hideCompleted,
+    sort,
+    sortDescending,
+    activeFilterCount,
+    taskById,
+    projectNameOf,
+    reload,
+    loadMore,
+    setPageSize,
+    ensureLoaded,
+    ensureKnown,
+    loadRecent,
+    searchPickable,
+    setRole,
+    resetFilters,
+    forgetTeamContext,
+    reset,
+  };
+});

@@ -1,0 +1,97 @@
+/**
+ * The signed-in user's teams and the window's working team. Every server read of the window
+ * is scoped by the working team; the tracker runs in one team at a time, and a switch made
+ * in the other window is followed here.
+ */
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef, watch } from 'vue';
+import type { AccountState, Team } from '../../shared/contract';
+import { detach } from '../format/detach';
+import { kelvo } from '../kelvo';
+import { useReportStore } from './report';
+import { useTaskDetailsStore } from './taskDetails';
+import { useTaskFilterOptionsStore } from './taskFilterOptions';
+import { useTasksStore } from './tasks';
+import { useTrackerStore } from './tracker';
+
+export function teamTitle(team: Pick<Team, 'id' | 'name'>): string {
+  return team.name === undefined || team.name === null || team.name.trim() === '' ? `#${team.id}` : team.name;
+}
+
+export const useTeamsStore = defineStore('teams', () => {
+  const items = shallowRef<readonly Team[]>([]);
+  const currentTeamId = ref<number | null>(null);
+  const loading = ref(false);
+  const error = ref(false);
+  /** A count, not a flag: the snapshot the core publishes while a switch waits must not read as a switch made elsewhere. */
+  let switching = 0;
+
+  const tracker = useTrackerStore();
+
+  const currentTeam = computed(() => items.value.find((team) => team.id === currentTeamId.value) ?? null);
+
+  function applyAccount(account: AccountState): void {
+    error.value = account.status === 'offline' && items.value.length === 0;
+    if (account.status === 'loaded') items.value = [...account.teams];
+  }
+
+  async function fetch(): Promise<void> {
+    loading.value = true;
+    try {
+      applyAccount(await kelvo().account.refresh());
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function adopt(teamId: number): void {
+    currentTeamId.value = teamId;
+    useTaskFilterOptionsStore().reset();
+    useTaskDetailsStore().reset();
+    useReportStore().reset();
+    useTasksStore().forgetTeamContext();
+  }
+
+  async function activate(teamId: number): Promise<void> {
+    if (teamId === currentTeamId.value) return;
+    switching += 1;
+    try {
+      adopt(teamId);
+      // A null team differs too: after a fresh sign-in the core learns the team only from here.
+      if (tracker.snapshot.teamId !== teamId) await tracker.selectTeam(teamId);
+      await useTasksStore().reload();
+    } finally {
+      switching -= 1;
+    }
+  }
+
+  async function selectInitial(preferredTeamId: number | null): Promise<number | null> {
+    if (items.value.length === 0) await fetch();
+    if (currentTeamId.value !== null) return currentTeamId.value;
+    const known = (id: number | null | undefined): id is number => id !== null && id !== undefined && items.value.some((team) => team.id === id);
+    const target = [tracker.snapshot.teamId, preferredTeamId, items.value[0]?.id].find(known);
+    if (target === undefined) return null;
+    await activate(target);
+    return target;
+  }
+
+  function reset(): void {
+    items.value = [];
+    currentTeamId.value = null;
+    loading.value = false;
+    error.value = false;
+  }
+
+  // Synchronous, so that a switch of this window still counts when the core's snapshot arrives.
+  watch(
+    () => tracker.snapshot.teamId,
+    (teamId) => {
+      if (teamId === null || teamId === currentTeamId.value || switching > 0) return;
+      adopt(teamId);
+      detach(useTasksStore().reload(), 'задачи после смены команды в другом окне');
+    },
+    { flush: 'sync' },
+  );
+
+  return { items, currentTeamId, loading, error, currentTeam, teamTitle, applyAccount, fetch, selectInitial, activate, reset };
+});

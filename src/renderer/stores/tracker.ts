@@ -1,0 +1,161 @@
+/**
+ * The window's mirror of the core's tracker: the last snapshot and today's entries, kept
+ * current by the core's events, with a one-second clock of its own so the running time moves
+ * between snapshots. Every timer command goes through here and takes the core's answer.
+ */
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef } from 'vue';
+import {
+  EMPTY_TRACKING_SNAPSHOT,
+  type DowntimeEvent,
+  type DowntimeResolution,
+  type LabelStartInput,
+  type TimerView,
+  type TodayInterval,
+  type TodayState,
+  type TrackingSnapshot,
+} from '../../shared/contract';
+import { kelvo } from '../kelvo';
+
+const TICK_MS = 1000;
+
+const intervalEnd = (interval: TodayInterval): number => interval.startedAtMs + interval.seconds * 1000;
+
+export const useTrackerStore = defineStore('tracker', () => {
+  const snapshot = shallowRef<TrackingSnapshot>(EMPTY_TRACKING_SNAPSHOT);
+  const intervals = shallowRef<readonly TodayInterval[]>([]);
+  const todayUnavailable = ref(false);
+  /** A screen may set it to null to put the question aside. */
+  const downtime = shallowRef<DowntimeEvent | null>(null);
+  const clientNowMs = ref(Date.now());
+  let unsubscribers: (() => void)[] = [];
+  let tick: ReturnType<typeof setInterval> | null = null;
+
+  const timer = computed<TimerView | null>(() => snapshot.value.timer);
+  const currentTask = computed(() => (timer.value?.ownDevice ? timer.value.taskId : null));
+  const foreignTimer = computed(() => (timer.value && !timer.value.ownDevice ? timer.value : null));
+  const offline = computed(() => !snapshot.value.deliveryOnline);
+  const realtimeOffline = computed(() => snapshot.value.realtime !== 'connected');
+  const realtimeDown = computed(() => snapshot.value.userId !== null && snapshot.value.realtime === 'offline');
+  const queuePending = computed(() => snapshot.value.outboxPending);
+  const screenshotActive = computed(() => snapshot.value.screenshotsEnabled);
+  const unassignedSeconds = computed(() => snapshot.value.unassignedSeconds);
+  const policy = computed(() => snapshot.value.policy);
+  const idleThresholdSec = computed(() => snapshot.value.policy.idleThresholdSec);
+  const capabilities = computed(() => snapshot.value.capabilities);
+  const blockedReason = computed(() => snapshot.value.blockedReason);
+
+  // A start later than the client's clock (clock skew) shows 0, never a negative count.
+  const runningSeconds = computed(() => {
+    const running = timer.value;
+    if (!running) return 0;
+    return Math.max(0, Math.floor((clientNowMs.value + snapshot.value.serverOffsetMs - running.startedAtMs) / 1000));
+  });
+  const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
+  const totalToday = computed(() => closedSeconds.value + runningSeconds.value);
+  const lastSession = computed<TodayInterval | null>(() => {
+    let last: TodayInterval | null = null;
+    for (const interval of intervals.value) if (last === null || intervalEnd(interval) > intervalEnd(last)) last = interval;
+    return last;
+  });
+
+  function taskSecondsToday(taskId: number): number {
+    const closed = intervals.value.reduce((sum, interval) => (interval.taskId === taskId ? sum + interval.seconds : sum), 0);
+    return timer.value?.taskId === taskId ? closed + runningSeconds.value : closed;
+  }
+
+  function applyToday(today: TodayState): void {
+    intervals.value = today.intervals;
+    todayUnavailable.value = today.unavailable;
+  }
+
+  function stopFollowing(): void {
+    for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+    if (tick !== null) clearInterval(tick);
+    tick = null;
+  }
+
+  async function init(): Promise<void> {
+    stopFollowing();
+    const bridge = kelvo().tracker;
+    snapshot.value = await bridge.getState();
+    unsubscribers = [
+      bridge.onState((next) => {
+        snapshot.value = next;
+      }),
+      bridge.onDowntime((event) => {
+        downtime.value = event;
+      }),
+      bridge.onToday(applyToday),
+    ];
+    clientNowMs.value = Date.now();
+    tick = setInterval(() => {
+      clientNowMs.value = Date.now();
+    }, TICK_MS);
+    applyToday(await bridge.today());
+  }
+
+  async function command(run: Promise<TrackingSnapshot>): Promise<void> {
+    snapshot.value = await run;
+  }
+
+  const startStop = (taskId: number) => command(kelvo().tracker.startStop(taskId));
+  const stop = () => command(kelvo().tracker.stop());
+  const takeover = () => command(kelvo().tracker.takeover());
+  const startLabel = (input: LabelStartInput) => command(kelvo().tracker.startLabel(input));
+  const selectTeam = (teamId: number) => command(kelvo().tracker.setTeam(teamId));
+  const recheckScreenshots = () => command(kelvo().tracker.recheckScreenshots());
+
+  async function resolveDowntime(resolution: DowntimeResolution): Promise<void> {
+    downtime.value = null;
+    await command(kelvo().tracker.resolveDowntime(resolution));
+    // "subtract" records nothing, so today's entries stay as they are.
+    if (resolution.kind !== 'subtract') applyToday(await kelvo().tracker.refreshToday());
+  }
+
+  async function refresh(): Promise<void> {
+    await command(kelvo().tracker.refresh());
+    applyToday(await kelvo().tracker.refreshToday());
+  }
+
+  /** The end of a session: an empty tracker until the next snapshot; the events and the clock go on. */
+  function reset(): void {
+    snapshot.value = EMPTY_TRACKING_SNAPSHOT;
+    intervals.value = [];
+    todayUnavailable.value = false;
+    downtime.value = null;
+  }
+
+  return {
+    snapshot,
+    todayUnavailable,
+    downtime,
+    timer,
+    currentTask,
+    foreignTimer,
+    offline,
+    realtimeOffline,
+    realtimeDown,
+    queuePending,
+    screenshotActive,
+    unassignedSeconds,
+    policy,
+    idleThresholdSec,
+    capabilities,
+    blockedReason,
+    runningSeconds,
+    totalToday,
+    lastSession,
+    taskSecondsToday,
+    init,
+    startStop,
+    stop,
+    takeover,
+    startLabel,
+    selectTeam,
+    resolveDowntime,
+    refresh,
+    recheckScreenshots,
+    reset,
+  };
+});

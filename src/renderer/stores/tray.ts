@@ -1,0 +1,42 @@
+/**
+ * The core draws the tray but knows tasks only by id: this store hands it the name of the task
+ * the timer runs on (of any device), whenever that name changes.
+ */
+import { defineStore } from 'pinia';
+import { computed, watch } from 'vue';
+import { detach } from '../format/detach';
+import { kelvo } from '../kelvo';
+import { useTasksStore } from './tasks';
+import { useTrackerStore } from './tracker';
+
+/** The core takes at most this many UTF-16 units and refuses a longer title outright. */
+export const TRAY_TITLE_MAX = 512;
+
+export const useTrayStore = defineStore('tray', () => {
+  const tracker = useTrackerStore();
+  const tasks = useTasksStore();
+  let stopWatching: (() => void) | null = null;
+
+  const taskTitle = computed<string | null>(() => {
+    const taskId = tracker.timer?.taskId ?? null;
+    if (taskId === null) return null;
+    const name = tasks.taskById(taskId)?.name ?? `#${taskId}`;
+    return name.length <= TRAY_TITLE_MAX ? name : `${name.slice(0, TRAY_TITLE_MAX - 1)}…`;
+  });
+
+  function publish(title: string | null): void {
+    detach(kelvo().tray.setTaskTitle(title), 'публикация подписи меню-бара');
+  }
+
+  function dispose(): void {
+    stopWatching?.();
+    stopWatching = null;
+  }
+
+  function init(): void {
+    dispose();
+    stopWatching = watch(taskTitle, publish, { immediate: true });
+  }
+
+  return { taskTitle, init, dispose };
+});
