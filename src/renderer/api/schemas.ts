@@ -23,8 +23,8 @@ export const PRIORITY_RANK: Readonly<Record<string, PriorityRank>> = Object.free
 /** An unknown priority is no priority: the task is still listed. */
 export const taskPrioritySchema = z
   .unknown()
-  .optional()
-  .transform((value): PriorityRank | undefined => (value === null || value === undefined ? undefined : PRIORITY_RANK[String(value)]));
+  .transform((value): PriorityRank | undefined => (value === null || value === undefined ? undefined : PRIORITY_RANK[String(value)]))
+  .optional();
 
 export const taskStatusSchema = z.looseObject({
   id: z.number(),

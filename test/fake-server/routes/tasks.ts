@@ -168,17 +168,21 @@ function sortKey(task: FakeTask, field: OrderField): string | number | null {
   return task[field];
 }
 
+function compareKeys(a: string | number | null, b: string | number | null, field: OrderField): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  // Names sort as people read them; ISO moments and dates in their own order.
+  if (field === 'name') return String(a).localeCompare(String(b), 'ru');
+  return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
+}
+
 /** Nulls last going up and first going down, as the web service's database orders them; ids break ties. */
 function compareTasks(field: OrderField, descending: boolean) {
   return (left: FakeTask, right: FakeTask): number => {
     const a = sortKey(left, field);
     const b = sortKey(right, field);
-    let order = 0;
-    if (a === null || b === null) order = a === b ? 0 : a === null ? 1 : -1;
-    else if (typeof a === 'number' && typeof b === 'number') order = a - b;
-    // Names sort as people read them; ISO moments and dates in their own order.
-    else order = field === 'name' ? String(a).localeCompare(String(b), 'ru') : String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
-    if (descending) order = -order;
+    const ascending = compareKeys(a, b, field);
+    const order = descending ? -ascending : ascending;
     return order !== 0 ? order : left.id - right.id;
   };
 }
