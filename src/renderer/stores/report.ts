@@ -44,11 +44,66 @@ export function toReportEntry(entry: TimeEntry): ReportEntry | null {
   };
 }
 
-/** Local midnight of the day a moment falls on, in the window's time zone. */
-function localMidnight(ms: number): number {
-  const day = new Date(ms);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
+interface EntryFigures {
+  totalSeconds: number;
+  timerSeconds: number;
+  byTask: Map<number, number>;
+  byDay: Map<number, number>;
+}
+
+interface BlockFigures {
+  activeSeconds: number;
+  idleSeconds: number;
+  deepFocusSeconds: number;
+}
+
+/**
+ * Every entry figure in one pass. A local midnight is worked out only when an entry leaves the
+ * day of the one before (a month needs a few dozen), and a day's seconds gather before they
+ * reach the map: the analytics screen reads these on every change of its range.
+ */
+export function entryFigures(entries: readonly ReportEntry[]): EntryFigures {
+  let totalSeconds = 0;
+  let timerSeconds = 0;
+  const byTask = new Map<number, number>();
+  const byDay = new Map<number, number>();
+  let dayStart = 0;
+  let nextDay = Number.NEGATIVE_INFINITY;
+  let daySum = 0;
+  let counted = false;
+  for (const entry of entries) {
+    const { seconds, taskId, startedAtMs } = entry;
+    totalSeconds += seconds;
+    if (entry.fromTimer) timerSeconds += seconds;
+    if (taskId !== null) byTask.set(taskId, (byTask.get(taskId) ?? 0) + seconds);
+    // An entry across midnight counts wholly for the day it started.
+    if (startedAtMs < dayStart || startedAtMs >= nextDay) {
+      if (counted) byDay.set(dayStart, (byDay.get(dayStart) ?? 0) + daySum);
+      const day = new Date(startedAtMs);
+      dayStart = day.setHours(0, 0, 0, 0);
+      nextDay = day.setHours(24, 0, 0, 0);
+      daySum = 0;
+      counted = true;
+    }
+    daySum += seconds;
+  }
+  if (counted) byDay.set(dayStart, (byDay.get(dayStart) ?? 0) + daySum);
+  return { totalSeconds, timerSeconds, byTask, byDay };
+}
+
+export function blockFigures(blocks: readonly BlockView[]): BlockFigures {
+  let activeSeconds = 0;
+  let idleSeconds = 0;
+  let deepFocusSeconds = 0;
+  for (const block of blocks) {
+    const active = block.activeSeconds;
+    const idle = block.idleSeconds;
+    activeSeconds += active;
+    idleSeconds += idle;
+    // The share test multiplied out: the span is above 0 whenever the active seconds reach the minimum.
+    if (active >= DEEP_FOCUS_MIN_SECONDS && active >= DEEP_FOCUS_MIN_ACTIVITY * (active + idle)) deepFocusSeconds += active;
+  }
+  return { activeSeconds, idleSeconds, deepFocusSeconds };
 }
 
 /** Trimmed labels, most used first; equal counts in the order they first appear. */
@@ -72,42 +127,18 @@ export const useReportStore = defineStore('report', () => {
   const labelsGeneration = createRequestGeneration();
   const teams = useTeamsStore();
 
-  const totalSeconds = computed(() => entries.value.reduce((sum, entry) => sum + entry.seconds, 0));
-  const timerShare = computed(() => {
-    if (totalSeconds.value === 0) return null;
-    const fromTimer = entries.value.reduce((sum, entry) => (entry.fromTimer ? sum + entry.seconds : sum), 0);
-    return Math.round((100 * fromTimer) / totalSeconds.value);
-  });
+  const ofEntries = computed(() => entryFigures(entries.value));
+  const ofBlocks = computed(() => blockFigures(blocks.value));
+  const totalSeconds = computed(() => ofEntries.value.totalSeconds);
+  const timerShare = computed(() => (totalSeconds.value === 0 ? null : Math.round((100 * ofEntries.value.timerSeconds) / totalSeconds.value)));
+  // Over blocks of every state.
   const activityShare = computed(() => {
-    let active = 0;
-    let idle = 0;
-    for (const block of blocks.value) {
-      active += block.activeSeconds;
-      idle += block.idleSeconds;
-    }
-    return active + idle === 0 ? null : Math.round((100 * active) / (active + idle));
+    const { activeSeconds, idleSeconds } = ofBlocks.value;
+    return activeSeconds + idleSeconds === 0 ? null : Math.round((100 * activeSeconds) / (activeSeconds + idleSeconds));
   });
-  const deepFocusSeconds = computed(() =>
-    blocks.value.reduce((sum, block) => {
-      const span = block.activeSeconds + block.idleSeconds;
-      const focused = span > 0 && block.activeSeconds / span >= DEEP_FOCUS_MIN_ACTIVITY && block.activeSeconds >= DEEP_FOCUS_MIN_SECONDS;
-      return focused ? sum + block.activeSeconds : sum;
-    }, 0),
-  );
-  const secondsByTask = computed(() => {
-    const byTask = new Map<number, number>();
-    for (const entry of entries.value) if (entry.taskId !== null) byTask.set(entry.taskId, (byTask.get(entry.taskId) ?? 0) + entry.seconds);
-    return byTask;
-  });
-  // An entry across midnight counts wholly for the day it started.
-  const secondsByDay = computed(() => {
-    const byDay = new Map<number, number>();
-    for (const entry of entries.value) {
-      const day = localMidnight(entry.startedAtMs);
-      byDay.set(day, (byDay.get(day) ?? 0) + entry.seconds);
-    }
-    return byDay;
-  });
+  const deepFocusSeconds = computed(() => ofBlocks.value.deepFocusSeconds);
+  const secondsByTask = computed<ReadonlyMap<number, number>>(() => ofEntries.value.byTask);
+  const secondsByDay = computed<ReadonlyMap<number, number>>(() => ofEntries.value.byDay);
 
   async function load(next: JournalRange): Promise<void> {
     const teamId = teams.currentTeamId;
@@ -158,6 +189,7 @@ export const useReportStore = defineStore('report', () => {
 
   return {
     entries,
+    blocks,
     range,
     loading,
     unavailable,
