@@ -6,6 +6,9 @@
 import { z } from 'zod';
 import { trackingPageSchema } from '../../shared/tracking';
 
+// The windows' page policy forbids evaluating strings: the checker must not compile code of its own.
+z.config({ jitless: true });
+
 export type PriorityRank = 1 | 2 | 3 | 4;
 
 /** The server writes priorities as words or as numbers; both name the same four ranks. */

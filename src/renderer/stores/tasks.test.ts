@@ -150,6 +150,20 @@ describe('filter changes', () => {
     expect(listReads()).toHaveLength(1);
   });
 
+  it('reload again when the filter changes while the first page is on its way', async () => {
+    const store = signedInTo();
+    useAuthStore().profile = null;
+    const held = holdReads();
+    const first = store.reload();
+    useAuthStore().profile = { id: USER };
+    held[0]!.answer(pageOf([task(1), task(2)]));
+    await first;
+    serveTasks([task(2)]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(listReads().map((path) => query(path).get('executors'))).toEqual([null, String(USER)]);
+    expect(store.items.map((item) => item.id)).toEqual([2]);
+  });
+
   it("include the signed-in user's id", async () => {
     const store = await loaded();
     useAuthStore().profile = { id: 77 };

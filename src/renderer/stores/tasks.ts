@@ -270,12 +270,13 @@ export const useTasksStore = defineStore('tasks', () => {
     resetFilters();
   }
 
-  // The role is left out: a role switch reloads at once, once, through setRole.
+  // The role is left out: a role switch reloads at once, once, through setRole. A change while
+  // the first page is on its way counts too, or that page would stand for the old filter.
   const reloadKey = computed(() => JSON.stringify({ ...currentFilter.value, role: undefined }));
   watch(
     reloadKey,
     () => {
-      if (loadedTeamId === null) return;
+      if (loadedTeamId === null && !loading.value) return;
       debouncer.schedule(() => {
         reload().catch((failure: unknown) => logFailure('tasks/scheduleReload', failure));
       });

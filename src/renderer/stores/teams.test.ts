@@ -3,6 +3,7 @@ import { EMPTY_TRACKING_SNAPSHOT, type AccountState, type Team, type TrackingSna
 import { IPC } from '../../shared/ipc';
 import { ok } from '../../../test/fakes/renderer/fakeKelvo';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
+import { useAuthStore } from './auth';
 import { useTasksStore } from './tasks';
 import { teamTitle, useTeamsStore } from './teams';
 import { useTrackerStore } from './tracker';
@@ -107,6 +108,15 @@ describe("following the tracker's team", () => {
     rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: null });
     expect(store.currentTeamId).toBe(7);
     expect(listReads()).toEqual(['/tasks/list/7/?limit=20&offset=0&archived=false&ordering=-date_created&completed=false']);
+  });
+
+  it('follows no team once the window is signed out', async () => {
+    await trackerIn(3);
+    const store = useTeamsStore();
+    store.currentTeamId = 3;
+    useAuthStore().onTokenInvalidated();
+    rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3 });
+    expect([store.currentTeamId, listReads()]).toEqual([null, []]);
   });
 
   it("does not take this window's own overlapping switches for switches made elsewhere", async () => {

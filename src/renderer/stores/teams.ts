@@ -8,6 +8,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import type { AccountState, Team } from '../../shared/contract';
 import { detach } from '../format/detach';
 import { kelvo } from '../kelvo';
+import { useAuthStore } from './auth';
 import { useReportStore } from './report';
 import { useTaskDetailsStore } from './taskDetails';
 import { useTaskFilterOptionsStore } from './taskFilterOptions';
@@ -83,10 +84,12 @@ export const useTeamsStore = defineStore('teams', () => {
   }
 
   // Synchronous, so that a switch of this window still counts when the core's snapshot arrives.
+  // A signed-out window follows no team: the core's last snapshots of an ended session may come
+  // after its sign-out, and the next sign-in picks the team itself.
   watch(
     () => tracker.snapshot.teamId,
     (teamId) => {
-      if (teamId === null || teamId === currentTeamId.value || switching > 0) return;
+      if (teamId === null || teamId === currentTeamId.value || switching > 0 || useAuthStore().status === 'anonymous') return;
       adopt(teamId);
       detach(useTasksStore().reload(), 'задачи после смены команды в другом окне');
     },
