@@ -3,9 +3,9 @@
  * few dozen tasks in Russian, files, comments and the last weeks' time entries, so that every
  * screen has something real to show. Tests never lean on it: they build their own data.
  */
-import { fakeTrackerOf } from './routes/tracker';
 import type { FakeState, Seed } from './state';
 import type { TaskFields } from './taskBoard';
+import { addTimeEntry } from './timeEntries';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR = 3600;
@@ -341,7 +341,6 @@ function addFilesAndComments(state: FakeState, taskIds: number[], now: Date): vo
 
 /** Earlier time entries of the demo user over the last three weeks, working days only. */
 function addTimeEntries(state: FakeState, teamId: number, taskIds: number[], now: Date, random: () => number): void {
-  const { tracking } = fakeTrackerOf(state);
   const labels = ['Планёрка', 'Созвон с клиентом', 'Разбор почты'];
   for (let day = 21; day >= 1; day -= 1) {
     const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day);
@@ -353,21 +352,15 @@ function addTimeEntries(state: FakeState, teamId: number, taskIds: number[], now
       const withLabel = index === 0 || random() < 0.15;
       const started = new Date(cursor);
       const ended = new Date(cursor + seconds * 1000);
-      tracking.entries.push({
-        id: tracking.nextEntryId++,
-        client_entry_id: null,
+      addTimeEntry(state, {
         team_id: teamId,
         user_id: 1,
         task_id: withLabel ? null : taskIds[Math.floor(random() * taskIds.length)]!,
-        datasource_id: null,
         label: withLabel ? labels[Math.floor(random() * labels.length)]! : null,
         started_at: started.toISOString(),
         ended_at: ended.toISOString(),
-        duration_sec: seconds,
         source: withLabel && random() < 0.5 ? 'manual' : 'timer_desktop',
-        stop_reason: 'user',
         is_deleted: random() < 0.05,
-        source_device: null,
       });
       cursor = ended.getTime() + Math.round(random() * 40 + 10) * 60 * 1000;
     }

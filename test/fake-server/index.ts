@@ -19,3 +19,4 @@ export { DEFAULT_SEED, FakeState, type FakeTeam, type FakeUser, type Seed } from
 export { fakeTrackerOf, type FakeTracker } from './routes/tracker';
 export { TASK_ROUTE_PATHS } from './routes/tasks';
 export { FakeTaskBoard, type FakeComment, type FakeExecutor, type FakeLabel, type FakeProject, type FakeStage, type FakeStatus, type FakeTask, type FakeTaskFile, type TaskFields } from './taskBoard';
+export { addTimeEntry, type TimeEntryFields } from './timeEntries';

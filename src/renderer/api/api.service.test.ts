@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiRequest, ApiResult } from '../../shared/contract';
-import { FAULTS, fakeTrackerOf, startFakeService, type FakeService, type FakeTask, type TaskFields } from '../../../test/fake-server';
+import { FAULTS, addTimeEntry, startFakeService, type FakeService, type FakeTask, type TaskFields } from '../../../test/fake-server';
 import { createFakeKelvo } from '../../../test/fakes/renderer/fakeKelvo';
 import { api } from './api';
 import { defaultTasksFilter, type TasksFilter } from './taskQuery';
@@ -169,23 +169,8 @@ describe('the task card and the team lists pass the window schemas', () => {
   });
 
   it('reads the time entries of a range', async () => {
-    const { tracking } = fakeTrackerOf(service.state);
-    tracking.entries.push({
-      id: 1,
-      client_entry_id: null,
-      team_id: TEAM,
-      user_id: USER,
-      task_id: 5,
-      datasource_id: null,
-      label: null,
-      started_at: '2026-03-02T09:00:00.000Z',
-      ended_at: '2026-03-02T10:00:00.000Z',
-      duration_sec: 3600,
-      source: 'timer_desktop',
-      stop_reason: 'user',
-      is_deleted: false,
-      source_device: null,
-    });
+    addTimeEntry(service.state, { team_id: TEAM, user_id: USER, task_id: 5, started_at: '2026-03-02T09:00:00.000Z' });
+    addTimeEntry(service.state, { team_id: TEAM, user_id: USER, task_id: 5, started_at: '2026-03-09T09:00:00.000Z' });
     const entries = await api.timeEntries(TEAM, { fromIso: '2026-03-01T00:00:00.000Z', toIso: '2026-03-08T00:00:00.000Z' });
     expect(entries.map((entry) => [entry.task_id, entry.duration_sec])).toEqual([[5, 3600]]);
   });
