@@ -294,7 +294,8 @@ function fillTeam(state: FakeState, plan: TeamPlan, now: Date, random: () => num
   const projects = plan.projects.map((name) => board.addProject(plan.teamId, { name }));
   const stages = projects.map((project) => plan.stages.map((name) => board.addStage(plan.teamId, { project_id: project.id, name, title: name })));
   return plan.tasks.map((task, index) => {
-    const executors = task.executors ?? [plan.members[index % plan.members.length]!, ...(index % 3 === 0 ? [1] : [])];
+    // The demo user works on most tasks, so the first screen of the list is full.
+    const executors = task.executors ?? [plan.members[index % plan.members.length]!, ...(index % 3 === 2 ? [] : [1])];
     const fields: TaskFields = {
       name: task.name,
       slug: `${plan.teamId === 10 ? 'СТ' : 'МБ'}-${100 + index}`,
