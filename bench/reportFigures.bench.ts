@@ -111,14 +111,16 @@ export async function run(): Promise<Figure[]> {
   const micro = (name: string) => `${(mean(name) * 1000).toFixed(1)} µs`;
   return [
     {
-      name: 'report figures of a month after a change, against one plain loop summing the same seconds into the same sums (goal at most 3×)',
+      name: 'report figures of a month after a change, against one plain loop summing the same seconds into the same sums',
       ratio: mean('figures after a change') / mean('plain loop'),
       detail: `${micro('figures after a change')} against ${micro('plain loop')}; a bare sum of the seconds takes ${micro('bare sum')}`,
+      goal: { atMost: 3 },
     },
     {
-      name: 'report figures read again without a change, against the same loop (goal well under 1×: nothing is recomputed)',
+      name: 'report figures read again without a change, against the same loop: nothing is recomputed',
       ratio: mean('figures read again') / mean('plain loop'),
       detail: micro('figures read again'),
+      goal: { atMost: 0.1 },
     },
   ];
 }

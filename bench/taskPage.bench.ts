@@ -64,9 +64,10 @@ export async function run(): Promise<Figure[]> {
     const mean = (name: string) => completedResult(bench, name).latency.mean;
     return [
       {
-        name: 'a page of 100 tasks through the API layer (schema, priorities, task cache), against JSON.parse of its body (goal at most 5×)',
+        name: 'a page of 100 tasks through the API layer (schema, priorities, task cache), against JSON.parse of its body',
         ratio: mean('api layer') / mean('JSON.parse'),
         detail: `${(mean('api layer') * 1000).toFixed(0)} µs against ${(mean('JSON.parse') * 1000).toFixed(0)} µs`,
+        goal: { atMost: 5 },
       },
     ];
   } finally {
