@@ -114,6 +114,7 @@ export function createFakeKelvo() {
       quitPrompted: vi.fn(async () => {}),
       quitCancelled: vi.fn(async () => {}),
       wipeLocalData: vi.fn(() => new Promise<never>(() => {})),
+      reportError: vi.fn(async (_report: Parameters<KelvoBridge['app']['reportError']>[0]) => {}),
       onQuitRequested: subscribe(IPC.appQuitRequested),
     },
     window: {
