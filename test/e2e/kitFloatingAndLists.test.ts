@@ -476,30 +476,43 @@ describe('bottom sheet in a narrow window', () => {
     return box(page.locator('.k-ui-dropdown-sheet__header'));
   }
 
-  /** Drags the header down through the given offsets; a pause after each step slows the drag. */
-  async function dragHeader(header: { x: number; y: number; width: number; height: number }, offsets: number[], pauseMs: number) {
+  /**
+   * Drags the header down through the given offsets, one every `stepMs` by the events' own
+   * timestamps, so the speed the sheet reads is the gesture's and not the machine's.
+   */
+  async function dragHeader(header: { x: number; y: number; width: number; height: number }, offsets: number[], stepMs: number) {
     const x = header.x + header.width / 2;
     const y = header.y + header.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (const offset of offsets) {
-      await page.mouse.move(x, y + offset);
-      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
-    }
-    await page.mouse.up();
+    const cdp = await page.context().newCDPSession(page);
+    // Stamped in the past, as real input always is by the time it is handled.
+    const start = Date.now() - (offsets.length + 1) * stepMs - 1000;
+    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', offset: number, step: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y: y + offset,
+        timestamp: (start + step * stepMs) / 1000,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      });
+    await send('mousePressed', 0, 0);
+    for (const [index, offset] of offsets.entries()) await send('mouseMoved', offset, index + 1);
+    await send('mouseReleased', offsets.at(-1) ?? 0, offsets.length);
+    await cdp.detach();
   }
 
   const steps = (count: number, stepPx: number) => Array.from({ length: count }, (_, index) => (index + 1) * stepPx);
 
   it.each([
-    // Pauses only make a slow drag slower; the flick is 38 px in one step, fast unless a step takes 76 ms.
-    { gesture: 'a long slow drag', offsets: steps(40, 6.5), pauseMs: 20, remaining: 0 },
-    { gesture: 'a short fast flick', offsets: [2, 40], pauseMs: 0, remaining: 0 },
-    { gesture: 'a short slow drag', offsets: steps(10, 3), pauseMs: 20, remaining: 1 },
-  ])('after $gesture of its header $remaining sheet stays open', async ({ offsets, pauseMs, remaining }) => {
+    // 0.5 px per ms closes: the drags move 0.33 and 0.2 px per ms, the flick 3.8 px per ms in its last step; both short ones end 40 px down.
+    { gesture: 'a long slow drag', offsets: steps(40, 6.5), stepMs: 20, remaining: 0 },
+    { gesture: 'a short fast flick', offsets: [2, 40], stepMs: 10, remaining: 0 },
+    { gesture: 'a short slow drag', offsets: steps(10, 4), stepMs: 20, remaining: 1 },
+  ])('after $gesture of its header $remaining sheet stays open', async ({ offsets, stepMs, remaining }) => {
     await open(NARROW);
     const header = await openSheet();
-    await dragHeader(header, offsets, pauseMs);
+    await dragHeader(header, offsets, stepMs);
     const popup = page.locator('.k-ui-dropdown-sheet__popup');
     await expect.poll(() => popup.count()).toBe(remaining);
     // A sheet that stays snaps back to its resting place.
