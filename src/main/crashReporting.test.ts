@@ -279,7 +279,10 @@ describe('reports that reach an endpoint', () => {
     });
     Sentry.captureMessage(`the store at ${home}/tracker.db is busy`);
     await Sentry.flush(5000);
-    const [event, message] = await endpoint.waitForEvents(2);
+    // Each report travels in its own request, so they may arrive in either order.
+    const reports = await endpoint.waitForEvents(2);
+    const message = reports.find((report) => 'message' in report);
+    const event = reports.find((report) => report !== message);
     expect(message).toMatchObject({ message: 'the store at <user>/tracker.db is busy' });
     for (const report of [event, message]) expect(report).not.toHaveProperty('server_name');
     expect((event!.exception as { values: { value: string }[] }).values[0]!.value).toBe('boom reading <user>/.config/kelvo/settings.json');
