@@ -175,6 +175,8 @@ describe('single instance', () => {
     killed.process.kill('SIGKILL');
     await killed.exited();
     const next = track(startCore({ userData }));
-    await expect(next.mainPage()).resolves.toBeTruthy();
+    // The window is the new run's: its bridge reaches a live core.
+    const page = await next.mainPage();
+    await expect(page.evaluate(() => window.kelvo.app.getInfo())).resolves.toMatchObject({ platform: process.platform });
   });
 });

@@ -3,7 +3,7 @@
  * opens, and reads its log. Every end-to-end test stands on this.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -80,6 +80,7 @@ export function startCore(options: StartOptions = {}): CoreRun {
   if (!existsSync(CORE)) throw new Error('dist/main/index.js is missing: run `npm run build` first');
   const userData = options.userData ?? freshUserData();
   if (options.settings) seedSettings(userData, options.settings);
+  const startedAtMs = Date.now();
   const child = spawn(process.execPath, [CORE], {
     cwd: ROOT,
     env: {
@@ -113,7 +114,9 @@ export function startCore(options: StartOptions = {}): CoreRun {
     async mainPage(timeoutMs = 20_000, readySelector = '[data-testid="bridge"]') {
       const portFile = join(userData, 'browser', 'main', 'DevToolsActivePort');
       return waitFor(async () => {
-        if (!existsSync(portFile)) return null;
+        // A port file from before this start is an earlier run's browser, which may still be on its way out.
+        const written = statSync(portFile, { throwIfNoEntry: false })?.mtimeMs;
+        if (written === undefined || written < startedAtMs) return null;
         const port = readFileSync(portFile, 'utf8').split('\n')[0]?.trim();
         if (!port) return null;
         let browser: Browser;
