@@ -44,6 +44,15 @@ describe('AccountService', () => {
     expect(service.snapshot()).toBe(state);
   });
 
+  it('loads a team list in which one team has no name, that team reading as nameless', async () => {
+    const { service } = setup({ fetchTeams: async () => [TEAMS[0], { id: 8, name: null, color: '#123456' }, { id: 12 }] });
+    const state = await service.load();
+    expect(state.status).toBe('loaded');
+    expect(state.teams).toEqual([TEAMS[0], { id: 8, color: '#123456' }, { id: 12 }]);
+    expect(state.teams[1]?.name).toBeUndefined();
+    expect(logWarn).not.toHaveBeenCalled();
+  });
+
   it('shares one pending read between loads and ensures made during it', async () => {
     const profile = deferred<unknown>();
     const { service, fetchProfile, fetchTeams } = setup({ fetchProfile: () => profile.promise });

@@ -12,6 +12,12 @@ describe('server records handed on unchanged', () => {
     expect(teamSchema.parse(team)).toStrictEqual(team);
   });
 
+  it('reads a null team name as no name', () => {
+    const team = teamSchema.parse({ id: 3, name: null, members_count: 2 });
+    expect(team.name).toBeUndefined();
+    expect(JSON.parse(JSON.stringify(team))).toStrictEqual({ id: 3, members_count: 2 });
+  });
+
   it.each<[string, unknown, boolean]>([
     ['only an id', { id: 7 }, true],
     ['every field null where null is allowed', { id: 7, first_name: null, last_name: null, avatar: null, last_team: null }, true],
@@ -26,7 +32,8 @@ describe('server records handed on unchanged', () => {
   it.each<[string, unknown, boolean]>([
     ['only an id', { id: 3 }, true],
     ['avatar null', { id: 3, avatar: null }, true],
-    ['name null', { id: 3, name: null }, false],
+    ['name null', { id: 3, name: null }, true],
+    ['a name that is no text', { id: 3, name: 42 }, false],
     ['color null', { id: 3, color: null }, false],
     ['no id', { name: 'Платформа' }, false],
   ])('team with %s', (_name, input, passes) => {

@@ -15,7 +15,12 @@ export type Profile = z.output<typeof profileSchema>;
 
 export const teamSchema = z.looseObject({
   id: z.number(),
-  name: z.string().optional(),
+  // A nameless team may come with a null name: it reads as no name rather than failing the list.
+  name: z
+    .string()
+    .nullish()
+    .transform((name) => name ?? undefined)
+    .optional(),
   avatar: z.string().nullish(),
   color: z.string().optional(),
 });
