@@ -122,6 +122,7 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('xprop'))('LinuxX11AppIdentit
     await x.startWindowManager();
     const window = await x.openClientWindow({ instance, className, x: 30, y: 30, width: 120, height: 80, picture: () => [40, 40, 40] });
     try {
+      await x.waitUntilActive(window.id);
       const app = await new LinuxX11AppIdentity(runCommand).read();
       expect(app?.appId).toBe(appId);
       expect(matchApp(app!, ['ничего', rule])).toBe(rule);

@@ -77,6 +77,11 @@ export interface XDisplay {
   /** The WM_CLASS line of the active window as xprop prints it, or null when none is active. */
   activeWmClass(): string | null;
   /**
+   * Waits until the window manager has made this window the active one: it lists and frames a
+   * new window a moment before it gives it the focus.
+   */
+  waitUntilActive(id: number): Promise<void>;
+  /**
    * Opens a window of our own and waits until it is on screen: managed by the window manager
    * when one runs (in its client list, framed), else simply viewable. Closing it destroys it.
    */
@@ -317,6 +322,10 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
     display,
     env,
     activeWmClass,
+    async waitUntilActive(id) {
+      const hex = `0x${id.toString(16)}`;
+      await waitFor(`window ${hex} in front`, () => (activeId()?.toLowerCase() === hex ? true : null));
+    },
     startWindowManager() {
       windowManager ??= (async () => {
         const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
