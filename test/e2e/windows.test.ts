@@ -192,6 +192,23 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
       const { width: w, height: h } = geometryOf(shownWindow);
       return w === width && h === height;
     }, 10_000, `the window at ${width}×${height}`);
+  /**
+   * Resolves once the window shows the sign-in geometry where the core centres it. A signed-out
+   * page asks for it after it has loaded, and the window first shrinks, then moves: a click by
+   * screen position, such as on the close button, waits for both.
+   */
+  const signInPlace = async (page: Page, shownWindow: DesktopWindow) => {
+    const area = await page.evaluate(() => {
+      const { availLeft = 0, availTop = 0, availWidth, availHeight } = screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: availLeft, y: availTop, width: availWidth, height: availHeight };
+    });
+    const left = Math.round(area.x + Math.max(0, (area.width - 480) / 2));
+    const top = Math.round(area.y + Math.max(0, (area.height - 560) / 2));
+    await waitFor(() => {
+      const { x: atX, y: atY, width, height } = geometryOf(shownWindow);
+      return atX === left && atY === top && width === 480 && height === 560;
+    }, 10_000, `the window at 480×560 in ${left}, ${top}`);
+  };
   const alive = (pid: number | null) => {
     if (pid === null) return false;
     try {
@@ -305,6 +322,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
   it('hides on a close, off the screen and the task list, and brings the same page back; with hide-to-tray off the close ends it', async () => {
     const { core, page } = await openApp(shown());
     const appWindow = await onlyWindow();
+    await signInPlace(page, appWindow);
     const before = geometryOf(appWindow);
     await page.evaluate(() => {
       document.body.dataset.marker = 'still here';
@@ -361,6 +379,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     const fresh = await core.mainPage();
     expect(fresh.url()).toBe('https://kelvo.invalid/index.html#/day');
     await expect(fresh.textContent('[data-testid="route"]')).resolves.toBe('/day');
+    await signInPlace(fresh, remade);
     // The window in the slot is the new one: the second start shows it, and it can be hidden and shown.
     clickCloseButton(x.env, remade.id);
     await waitFor(() => clientWindows(x.env).length === 0, 10_000, 'the new window hidden');
