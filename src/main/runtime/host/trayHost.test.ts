@@ -123,6 +123,9 @@ describe('StatusNotifierItem tray on a session bus', () => {
     ]);
 
     const layoutUpdated = new Promise((resolve) => menu.once('LayoutUpdated', resolve));
+    // The listener's match rule goes to the bus unanswered; a call on the same connection returns
+    // only after the bus has taken it, so the signal cannot slip past it.
+    await lines();
     presenter.updateTrayTaskTitle('Report');
     presenter.updateTrayTracking(running);
     await layoutUpdated;
