@@ -276,3 +276,31 @@ describe('KList for assistive technology', () => {
     expect(wrapper.findAll('.k-ui-list-item').map((row) => row.attributes('aria-selected'))).toEqual(expected);
   });
 });
+
+describe('KList as a menu', () => {
+  it('is a menu of menu items that only look chosen, moved through by arrows and clicked by Enter', async () => {
+    const clicked: string[] = [];
+    const wrapper = mount(
+      {
+        setup: () => () =>
+          h(KList, { menu: true, selected: 'One', 'aria-label': 'Teams' }, () =>
+            ['One', 'Two', 'Three'].map((title) => h(KListItem, { key: title, rowKey: title, title, onClick: () => clicked.push(title) })),
+          ),
+      },
+      { global, attachTo: document.body },
+    );
+    await nextTick();
+    expect(wrapper.find('.k-ui-list').attributes()).toMatchObject({ role: 'menu', 'aria-label': 'Teams' });
+    const rows = wrapper.findAll('.k-ui-list-item');
+    expect(rows.map((row) => [row.attributes('role'), row.attributes('aria-selected'), row.classes('k-ui-list-item--selected')])).toEqual([
+      ['menuitem', undefined, true],
+      ['menuitem', undefined, false],
+      ['menuitem', undefined, false],
+    ]);
+    (rows[0]!.element as HTMLElement).focus();
+    await press('ArrowDown');
+    expect(focusedTitle()).toBe('Two');
+    await press('Enter');
+    expect(clicked).toEqual(['Two']);
+  });
+});

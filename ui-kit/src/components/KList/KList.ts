@@ -46,8 +46,8 @@ export interface KListContext extends KSelectionGroupContext {
   handlesTreeKeyboardNavigation(): boolean;
   /** A virtual list's row among its siblings; nothing when every row is rendered. */
   getItemPosition(key: string): KListRowPosition | undefined;
-  /** "treeitem" in a list of nested rows, "option" otherwise. */
-  rowRole(): 'option' | 'treeitem';
+  /** "treeitem" in a list of nested rows, "menuitem" in a menu, "option" otherwise. */
+  rowRole(): 'option' | 'treeitem' | 'menuitem';
 }
 
 /** The indexes a virtualiser renders, with the pinned rows added wherever the view is. */
@@ -108,4 +108,6 @@ export interface KListProps {
   selectedOnTop?: boolean;
   hasMoreChildrenKey?: string;
   loadingMoreChildrenKeys?: string[];
+  /** A flat list of commands: the list is a menu and its rows are menu items, which carry no selected state. */
+  menu?: boolean;
 }
