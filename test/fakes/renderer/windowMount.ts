@@ -1,0 +1,70 @@
+/**
+ * A window's component mounted the way the start-up sets a window up: the fake bridge, a
+ * fresh pinia, the app's catalogue in the language asked for, the app's routes over memory
+ * history, and a suspense boundary for the kit's icons, which load during set-up.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, disposePinia, setActivePinia, type Pinia } from 'pinia';
+import { defineComponent, h, Suspense, type Component } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { provideWindowTranslate } from '../../../src/renderer/composables/windowTranslate';
+import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
+import { createAppI18n, type AppI18n } from '../../../src/renderer/i18n/i18n';
+import { routes } from '../../../src/renderer/router/routes';
+import { installFakeKelvo, type FakeKelvo } from './fakeKelvo';
+
+export interface WindowRig {
+  kelvo: FakeKelvo & { uninstall: () => void };
+  pinia: Pinia;
+  router: Router;
+  i18n: AppI18n;
+  /** Mounts the component into the page body, on the route the rig was made with, and lets it settle. */
+  mount(component: Component, props?: Record<string, unknown>): Promise<VueWrapper>;
+  /** Unmounts what was mounted, empties the page and takes the bridge away. */
+  stop(): void;
+}
+
+export interface WindowRigOptions {
+  locale?: AppLocale;
+  /** The route the window shows at mounting. */
+  path?: string;
+}
+
+/**
+ * The bridge and the stores exist as soon as the rig does, so a test can set the fake core's
+ * state and the stores' contents before it mounts.
+ */
+export function startWindowRig(options: WindowRigOptions = {}): WindowRig {
+  const kelvo = installFakeKelvo();
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const i18n = createAppI18n(options.locale ?? 'ru');
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const mounted: VueWrapper[] = [];
+  const translate = { install: (app: Parameters<typeof provideWindowTranslate>[0]) => provideWindowTranslate(app, (key) => i18n.global.t(key)) };
+
+  return {
+    kelvo,
+    pinia,
+    router,
+    i18n,
+    async mount(component, props = {}) {
+      await router.push(options.path ?? '/tasks');
+      await router.isReady();
+      let resolved!: () => void;
+      const ready = new Promise<void>((resolve) => (resolved = resolve));
+      const Host = defineComponent({ render: () => h(Suspense, { onResolve: () => resolved() }, { default: () => h(component, props) }) });
+      const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [pinia, i18n, router, translate] } });
+      mounted.push(wrapper);
+      await ready;
+      await flushPromises();
+      return wrapper;
+    },
+    stop() {
+      for (const wrapper of mounted.splice(0)) wrapper.unmount();
+      document.body.innerHTML = '';
+      disposePinia(pinia);
+      kelvo.uninstall();
+    },
+  };
+}
