@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatClock, formatCountdown, formatShortClock } from './clock';
+import { formatClock, formatCountdown, formatShortClock, formatTimeOfDay } from './clock';
 
 describe('clock texts', () => {
   it.each<[number, string, string, string]>([
@@ -15,5 +15,17 @@ describe('clock texts', () => {
     [Number.NaN, '0:00:00', '0:00', '00:00'],
   ])('%s s reads %s, %s and %s', (seconds, clock, short, countdown) => {
     expect([formatClock(seconds), formatShortClock(seconds), formatCountdown(seconds)]).toEqual([clock, short, countdown]);
+  });
+});
+
+describe('time of day', () => {
+  it.each<[string, number, string]>([
+    ['midnight', new Date(2026, 0, 5, 0, 0, 59).getTime(), '00:00'],
+    ['a morning minute', new Date(2026, 0, 5, 9, 5, 30).getTime(), '09:05'],
+    ['the last minute of the day', new Date(2026, 0, 5, 23, 59, 59, 999).getTime(), '23:59'],
+    ['an afternoon, in 24 hours', new Date(2026, 6, 1, 14, 30).getTime(), '14:30'],
+    ['no moment at all', Number.NaN, '--:--'],
+  ])('%s reads as expected', (_case, ms, text) => {
+    expect(formatTimeOfDay(ms)).toBe(text);
   });
 });

@@ -21,3 +21,9 @@ export function formatCountdown(seconds: number): string {
   const total = wholeSeconds(seconds);
   return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
 }
+
+/** "HH:mm" of a moment in local time, 24-hour. */
+export function formatTimeOfDay(ms: number): string {
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? '--:--' : `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}

@@ -1,17 +1,18 @@
 /**
  * A window's component mounted the way the start-up sets a window up: the fake bridge, a
- * fresh pinia, the app's catalogue in the language asked for, the app's routes over memory
- * history, and a suspense boundary for the kit's icons, which load during set-up.
+ * fresh pinia, the app's catalogue in the language asked for and the app's routes over memory
+ * history, settled inside a suspense boundary as the frame holds its screens.
  */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, disposePinia, setActivePinia, type Pinia } from 'pinia';
-import { defineComponent, h, Suspense, type Component } from 'vue';
+import { h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { provideWindowTranslate } from '../../../src/renderer/composables/windowTranslate';
 import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n, type AppI18n } from '../../../src/renderer/i18n/i18n';
 import { routes } from '../../../src/renderer/router/routes';
 import { installFakeKelvo, type FakeKelvo } from './fakeKelvo';
+import { mountSettled } from './settledMount';
 
 export interface WindowRig {
   kelvo: FakeKelvo & { uninstall: () => void };
@@ -51,13 +52,8 @@ export function startWindowRig(options: WindowRigOptions = {}): WindowRig {
     async mount(component, props = {}) {
       await router.push(options.path ?? '/tasks');
       await router.isReady();
-      let resolved!: () => void;
-      const ready = new Promise<void>((resolve) => (resolved = resolve));
-      const Host = defineComponent({ render: () => h(Suspense, { onResolve: () => resolved() }, { default: () => h(component, props) }) });
-      const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [pinia, i18n, router, translate] } });
+      const wrapper = await mountSettled(() => h(component, props), { attachTo: document.body, global: { plugins: [pinia, i18n, router, translate] } });
       mounted.push(wrapper);
-      await ready;
-      await flushPromises();
       return wrapper;
     },
     stop() {
