@@ -1,0 +1,261 @@
+/**
+ * The frame's menus and the downtime card in the real app, one core run under a private X
+ * display: the bell with notices from the local store and the server, the team switcher
+ * switching the device's team at the fake service, the user menu, and the downtime card raised
+ * by the display's own idle time, answered once with "keep" and once put aside.
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDLE_SOURCE } from '../../src/shared/tracking/enums';
+import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
+import { openScreen, showIn } from './appWindow';
+import { ARTIFACTS } from './desktopWindows';
+import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
+import { seedTrackerStore } from './trackerStoreSeed';
+
+const FIRST_TEAM = 10;
+const SECOND_TEAM = 20;
+const require = createRequire(import.meta.url);
+
+type Appearance = { locale: 'ru' | 'en'; theme: 'light' | 'dark' };
+const APPEARANCES: readonly Appearance[] = [
+  { locale: 'ru', theme: 'light' },
+  { locale: 'ru', theme: 'dark' },
+  { locale: 'en', theme: 'light' },
+  { locale: 'en', theme: 'dark' },
+];
+
+let service: FakeService;
+let display: XDisplay;
+let core: CoreRun;
+let page: Page;
+let userData: string;
+let taskId: number;
+
+const tracking = () => fakeTrackerOf(service.state).tracking;
+const ledger = () => fakeTrackerOf(service.state).ledger;
+const testId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const readyPanel = () => page.locator('.k-ui-dropdown__panel--ready, .k-ui-dropdown-sheet');
+
+async function photograph(name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `shell-${name}.png`) });
+}
+
+/** Serious and critical findings of axe on the page as it stands. */
+async function axeFindings(): Promise<string[]> {
+  // Through the driver, not a script element: the page's policy refuses scripts it did not load itself.
+  await page.evaluate(readAxe());
+  return page.evaluate(async () => {
+    interface Violation {
+      id: string;
+      impact: string | null;
+      nodes: { target: string[] }[];
+    }
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: Violation[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(' | ')}`);
+  });
+}
+
+let axeSource: string | null = null;
+function readAxe(): string {
+  axeSource ??= require('node:fs').readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') as string;
+  return axeSource;
+}
+
+/** The window in a language and theme, back on the task list with nothing open. */
+async function show(appearance: Appearance): Promise<void> {
+  await showIn(page, appearance);
+  await openScreen(page, '#/tasks', 'tasks');
+  await testId('app-rail').waitFor();
+}
+
+async function openDropdown(trigger: string): Promise<void> {
+  await testId(trigger).click();
+  await readyPanel().first().waitFor();
+}
+
+async function closeDropdown(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => readyPanel().count()).toBe(0);
+}
+
+const noticeKinds = () => page.locator('[data-testid="notice"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-kind')));
+
+/** The browser window's outer size, which the core keeps at the mode's size until told otherwise. */
+async function resizeWindow(width: number, height: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  } finally {
+    await session.detach();
+  }
+}
+
+describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the real app', () => {
+  beforeAll(async () => {
+    service = await startFakeService();
+    const fake = tracking();
+    // A small idle threshold in the second team, so that the display's idle time soon counts as away.
+    fake.configs.set(SECOND_TEAM, { idle_threshold_sec: 2 });
+    // The same user's timer runs on another computer in the first team.
+    fake.entries.push({
+      id: fake.nextEntryId++,
+      client_entry_id: null,
+      team_id: FIRST_TEAM,
+      user_id: 1,
+      task_id: null,
+      datasource_id: null,
+      label: 'Созвон',
+      started_at: new Date(Date.now() - 20 * 60_000).toISOString(),
+      ended_at: null,
+      duration_sec: null,
+      source: 'desktop',
+      stop_reason: null,
+      is_deleted: false,
+      source_device: { id: 'laptop', name: 'Ноутбук' },
+    });
+    fake.stateVersion += 1;
+    taskId = service.state.board.addTask(SECOND_TEAM, { name: 'Квартальный отчёт' }).id;
+
+    userData = freshUserData();
+    seedTrackerStore(userData, { unassigned: { teamId: FIRST_TEAM, activeSeconds: 900 }, drafts: { teamId: FIRST_TEAM, count: 2, reasonCode: 'task_archived' } });
+    display = await startXDisplay();
+    await display.startWindowManager();
+    core = startCore({ userData, settings: {}, env: { KELVO_API_URL: service.apiUrl, DISPLAY: display.display, KELVO_HEADLESS: '0' } });
+    page = await core.mainPage();
+    await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+    await openScreen(page, '#/tasks', 'tasks', 30_000);
+  });
+
+  afterAll(async () => {
+    await core?.stop();
+    await display?.stop();
+    await service?.stop();
+    if (userData) rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('the bell lists the refused entries, the timer on another computer and the unsorted time, in order', async () => {
+    const bell = testId('open-notices');
+    await bell.waitFor();
+    await expect.poll(() => bell.locator('.k-ui-badge').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await bell.click();
+    await testId('notices-menu').waitFor();
+    await expect.poll(noticeKinds, { timeout: 15_000 }).toEqual(['drafts', 'foreignTimer', 'unassigned']);
+    expect(await page.locator('.notices-menu__title').allTextContents()).toEqual(['Сервер не принял записей: 2', 'Идёт в «Ноутбук»', 'Есть нераспределённое время']);
+    await closeDropdown();
+    // Opened once, the dot stays off while the page lives.
+    expect(await bell.locator('.k-ui-badge').count()).toBe(0);
+
+    for (const appearance of APPEARANCES) {
+      await show(appearance);
+      await testId('open-notices').click();
+      await expect.poll(noticeKinds).toEqual(['drafts', 'foreignTimer', 'unassigned']);
+      await photograph(`notices-${appearance.locale}-${appearance.theme}`);
+      expect((await axeFindings()).join('\n')).toBe('');
+      await closeDropdown();
+    }
+
+    await testId('open-notices').click();
+    await testId('notice-action-unassigned').click();
+    await expect.poll(() => readyPanel().count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/day');
+  });
+
+  it('the user menu names this computer and the team switcher lists both teams', async () => {
+    for (const appearance of APPEARANCES) {
+      await show(appearance);
+      await openDropdown('rail-user');
+      expect(await testId('user-device').textContent()).toBe(appearance.locale === 'ru' ? 'Этот компьютер' : 'This PC');
+      expect(await testId('user-menu').locator('.user-menu__name').textContent()).toBe('Анна Петрова');
+      await photograph(`user-menu-${appearance.locale}-${appearance.theme}`);
+      expect((await axeFindings()).join('\n')).toBe('');
+      await closeDropdown();
+
+      await openDropdown('rail-team');
+      await expect.poll(() => testId('switcher-team').locator('.k-ui-list-item__title').allTextContents()).toEqual(['Демо-команда', 'Вторая команда']);
+      await photograph(`team-switcher-${appearance.locale}-${appearance.theme}`);
+      expect((await axeFindings()).join('\n')).toBe('');
+      await closeDropdown();
+    }
+
+    // Below 768 px the switcher comes up from the bottom as a sheet.
+    await show({ locale: 'ru', theme: 'light' });
+    await resizeWindow(700, 640);
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThan(768);
+    await testId('rail-team').click();
+    await page.locator('.k-ui-dropdown-sheet [data-testid="switcher-team"]').first().waitFor();
+    await photograph('team-switcher-compact-ru-light');
+    await closeDropdown();
+    await resizeWindow(900, 640);
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeGreaterThanOrEqual(768);
+  });
+
+  it('a switch to the second team registers this device there at the service', async () => {
+    expect(tracking().devices.some((device) => device.teamId === SECOND_TEAM)).toBe(false);
+    await openDropdown('rail-team');
+    await testId('switcher-team').nth(1).click();
+    await expect.poll(() => readyPanel().count()).toBe(0);
+    await waitFor(() => tracking().devices.some((device) => device.teamId === SECOND_TEAM && device.userId === 1), 15_000, 'the device in the second team');
+    await expect.poll(() => testId('rail-team').getAttribute('title')).toBe('Вторая команда');
+    await expect.poll(() => page.evaluate(() => window.kelvo.tracker.getState().then((state) => state.teamId))).toBe(SECOND_TEAM);
+  });
+
+  it('real idle time raises the downtime card: "keep" delivers the away interval, "later" sends nothing', async () => {
+    const idleEntries = () => ledger().entries.filter((stored) => stored.entry.source === IDLE_SOURCE);
+    const cuts = () => tracking().entries.filter((entry) => entry.task_id === taskId && entry.stop_reason === 'idle_discard');
+    const card = testId('downtime-card');
+
+    // The display has had no input since it started: the first activity check finds the user away.
+    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await card.waitFor({ timeout: 30_000 });
+    await expect.poll(() => testId('downtime-lead').textContent()).toContain('«Квартальный отчёт»');
+    const range = await testId('downtime-range').textContent();
+    expect(range).toMatch(/^\d\d:\d\d – \d\d:\d\d$/);
+    await photograph('downtime-ru-light');
+    expect((await axeFindings()).join('\n')).toBe('');
+    await page.evaluate(() => document.documentElement.setAttribute('data-k-ui-theme', 'dark'));
+    await photograph('downtime-ru-dark');
+    expect((await axeFindings()).join('\n')).toBe('');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-k-ui-theme'));
+
+    await testId('downtime-keep').click();
+    await testId('downtime-apply').click();
+    await card.waitFor({ state: 'detached' });
+    await waitFor(() => idleEntries().length === 1, 15_000, 'the away interval at the service');
+    const [cut] = cuts();
+    const [kept] = idleEntries();
+    expect(kept!.teamId).toBe(SECOND_TEAM);
+    expect(kept!.entry.task_id).toBe(taskId);
+    // The kept interval starts where the idle cut ended the timer's entry.
+    expect(Date.parse(String(kept!.entry.started_at))).toBe(Date.parse(String(cut?.ended_at)));
+    expect(Date.parse(String(kept!.entry.ended_at))).toBeGreaterThan(Date.parse(String(kept!.entry.started_at)));
+    const hhmm = (iso: unknown) => new Date(String(iso)).toTimeString().slice(0, 5);
+    expect(range).toBe(`${hhmm(kept!.entry.started_at)} – ${hhmm(kept!.entry.ended_at)}`);
+
+    await show({ locale: 'en', theme: 'light' });
+    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await card.waitFor({ timeout: 30_000 });
+    await photograph('downtime-en-light');
+    await page.evaluate(() => document.documentElement.setAttribute('data-k-ui-theme', 'dark'));
+    await photograph('downtime-en-dark');
+    expect((await axeFindings()).join('\n')).toBe('');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-k-ui-theme'));
+    await testId('downtime-keep').click();
+    await testId('downtime-later').click();
+    await card.waitFor({ state: 'detached' });
+
+    // Everything the core queued by now has gone out; the put-aside interval is not among it.
+    await waitFor(() => cuts().length === 2, 15_000, 'the second idle cut at the service');
+    await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.refresh())).outboxPending === 0, 15_000, 'an empty queue');
+    expect(idleEntries()).toHaveLength(1);
+  });
+});
