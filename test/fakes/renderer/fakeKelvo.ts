@@ -61,6 +61,7 @@ export interface FakeKelvoState {
   blocks: BlockView[];
   runningApps: string[];
   loginResult: ApiResult;
+  pomodoro: PomodoroState;
 }
 
 export const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
@@ -81,6 +82,7 @@ function defaultState(): FakeKelvoState {
     blocks: [],
     runningApps: [],
     loginResult: refusal(400, 'invalid_credentials'),
+    pomodoro: EMPTY_POMODORO_STATE,
   };
 }
 
@@ -169,10 +171,10 @@ export function createFakeKelvo() {
       onChanged: subscribe(IPC.accountChanged),
     },
     pomodoro: {
-      get: answer(() => EMPTY_POMODORO_STATE),
-      start: answer(() => EMPTY_POMODORO_STATE),
-      skip: answer(() => EMPTY_POMODORO_STATE),
-      stop: answer(() => EMPTY_POMODORO_STATE),
+      get: answer(() => state.pomodoro),
+      start: answer(() => state.pomodoro),
+      skip: answer(() => state.pomodoro),
+      stop: answer(() => state.pomodoro),
       onState: subscribe(IPC.pomodoroStateChanged),
     },
     activity: {
