@@ -5,7 +5,7 @@ import { defaultAutostartDeps, setAutostart } from './autostart';
 import { captureWindowError } from './crashReporting';
 import { detach } from './detach';
 import { registerIpc } from './ipc/registerIpc';
-import { createPanelWindow } from './mainWindow';
+import { createPanelWindow, wantsPanelWindow } from './mainWindow';
 import { maskAppSuggestions } from './platform/maskRules';
 import { createRelaunchApp, wipeLocalDataAndRelaunch } from './localDataWipe';
 import { initLogFile, logInfo, logWarn } from './log';
@@ -30,7 +30,6 @@ import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { createTokenVault } from './tokenVault';
 import type { TrayPresenter } from './tray';
 import { UpdaterService, SIGNED_BUILD, updaterLogSink } from './updaterService';
-import { supportsMenuBarPanel } from '../shared/constants';
 import { IPC } from '../shared/ipc';
 
 export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' : 'Control+Alt+T';
@@ -211,7 +210,7 @@ export async function runBootstrap(
     'подъём контура трекинга',
   );
 
-  if (settings.getSettings().menuBarPanel && supportsMenuBarPanel(process.platform)) {
+  if (wantsPanelWindow(settings.getSettings().menuBarPanel, process.platform, env)) {
     state.panelWindow = await createPanelWindow(runtime);
   }
 

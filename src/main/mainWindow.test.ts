@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeRuntime } from '../../test/fakes/core/fakeRuntime';
 import { DEFAULT_SETTINGS, type Settings } from '../shared/settings';
-import { createMainWindow, createPanelWindow, guardContents, showPanelNear } from './mainWindow';
+import { createMainWindow, createPanelWindow, guardContents, showPanelNear, wantsPanelWindow } from './mainWindow';
 import { FakeWindow } from '../../test/fakes/core/fakeWindow';
 
 vi.mock('./log', () => ({ logWarn: vi.fn(), logError: vi.fn(), logInfo: vi.fn() }));
@@ -111,6 +111,18 @@ describe('guardContents', () => {
 });
 
 describe('the menu-bar panel', () => {
+  it.each<[string, boolean, NodeJS.Platform, Record<string, string>, boolean]>([
+    ['on macOS', true, 'darwin', {}, true],
+    ['on Windows', true, 'win32', {}, true],
+    ['on Linux', true, 'linux', {}, false],
+    ['on Linux with the host setting', true, 'linux', { KELVO_MENU_BAR_PANEL: '1' }, true],
+    ['on Linux with the host setting at another value', true, 'linux', { KELVO_MENU_BAR_PANEL: 'yes' }, false],
+    ['on Linux with the host setting but the user does not want it', false, 'linux', { KELVO_MENU_BAR_PANEL: '1' }, false],
+    ['on macOS when the user does not want it', false, 'darwin', {}, false],
+  ])('is made or not %s', (_name, enabled, platform, env, made) => {
+    expect(wantsPanelWindow(enabled, platform, env)).toBe(made);
+  });
+
   it('is made hidden and frameless, loads the panel route and hides when it loses focus', async () => {
     const fake = fakeRuntime();
     const panel = (await createPanelWindow(fake.runtime, 'darwin')) as FakeWindow;

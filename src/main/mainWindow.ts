@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { supportsMenuBarPanel } from '../shared/constants';
 import type { Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { detach } from './detach';
@@ -106,6 +107,14 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   await loadDocument(runtime, window, deps.fragment ?? '');
   window.show();
   return window;
+}
+
+/** Set to "1", the core makes the menu-bar panel on Linux too, where the platform has no menu bar of its own. */
+export const PANEL_ON_LINUX_ENV = 'KELVO_MENU_BAR_PANEL';
+
+/** Whether this start makes the menu-bar panel: the user wants it and the platform has one (or the host setting asks). */
+export function wantsPanelWindow(enabled: boolean, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  return enabled && (supportsMenuBarPanel(platform) || (platform === 'linux' && env[PANEL_ON_LINUX_ENV]?.trim() === '1'));
 }
 
 /** The menu-bar panel: small, frameless, hidden until the tray icon asks for it. */

@@ -1,4 +1,6 @@
-import { createApp } from 'vue';
-import App from './App.vue';
+// The kit's stylesheet first, then the app's own above it.
+import '@kelvoapp/ui-kit';
+import './shell/app.css';
+import { startWindow } from './boot/bootstrap';
 
-createApp(App).mount('#app');
+void startWindow();

@@ -2,6 +2,7 @@ import { writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../src/shared/ipc';
+import { currentHash, waitForScreen } from './appWindow';
 import { startCore, freshUserData, SEEDED_USER_ID, type CoreRun } from './harness';
 
 const runs: CoreRun[] = [];
@@ -14,9 +15,11 @@ describe('core start', () => {
   it('opens the main window on the first route with the bridge in place', async () => {
     const core = track(startCore());
     const page = await core.mainPage();
-    await expect(page.textContent('[data-testid="route"]')).resolves.toBe('/');
-    await expect(page.textContent('[data-testid="bridge"]')).resolves.toBe('bridge: ok');
-    await page.waitForSelector('[data-testid="version"]');
+    // Nobody is signed in, so the first route is the sign-in screen.
+    await waitForScreen(page, 'login');
+    await expect(currentHash(page)).resolves.toBe('#/login');
+    await expect(page.evaluate(() => typeof window.kelvo)).resolves.toBe('object');
+    await expect(page.evaluate(() => window.kelvo.app.getInfo().then((info) => info.version))).resolves.toMatch(/^\d+\.\d+\.\d+/);
     expect(core.log()).toMatch(/INFO \[tls\] корней доверия: \d+ вшитых \+ \d+ из системного хранилища/);
   });
 
@@ -165,7 +168,7 @@ describe('single instance', () => {
     expect(second.output()).toBe('');
     expect(moduleLoadLines(first.log())).toBe(1);
     const reopened = await first.mainPage();
-    await expect(reopened.textContent('[data-testid="route"]')).resolves.toBe('/');
+    await expect(currentHash(reopened)).resolves.toBe('#/login');
   });
 
   it('a lock left by a killed process does not block the next start', async () => {

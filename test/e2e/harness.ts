@@ -25,9 +25,12 @@ export interface CoreRun {
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /**
    * The core's main window page, attached over the window's DevTools port, once `readySelector`
-   * is on it (the stand-in view's bridge line by default).
+   * is on it: by default once the app's start-up has ended (`APP_READY`); a start-up that ended
+   * on the failure screen then fails the call with that screen's text.
    */
   mainPage(timeoutMs?: number, readySelector?: string): Promise<Page>;
+  /** The menu-bar panel's page, the same way; the core makes it on Linux only with `KELVO_MENU_BAR_PANEL=1`. */
+  panelPage(timeoutMs?: number, readySelector?: string): Promise<Page>;
   exited(): Promise<number | null>;
   stop(): Promise<number | null>;
 }
@@ -40,6 +43,11 @@ export interface StartOptions {
   /** Written into the folder's settings.json before the core starts, through `seedSettings`. */
   settings?: Partial<Settings>;
 }
+
+/** On the document root once a window's start-up has ended: every later wait of a test stands on it. */
+export const APP_READY = 'html[data-boot="ready"]';
+/** On the document root when the start-up ended on the failure screen. */
+export const APP_FAILED = 'html[data-boot="failed"]';
 
 /** The user the fake web service seeds unless a test gives its own seed. */
 export const SEEDED_USER_ID = DEFAULT_SEED.users![0]!.id!;
@@ -104,6 +112,39 @@ export function startCore(options: StartOptions = {}): CoreRun {
   const logFile = join(userData, 'logs', 'main.log');
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
 
+  async function windowPage(role: 'main' | 'panel', timeoutMs: number, readySelector: string): Promise<Page> {
+    const portFile = join(userData, 'browser', role, 'DevToolsActivePort');
+    const page = await waitFor(async () => {
+      // A port file from before this start is an earlier run's browser, which may still be on its way out.
+      const written = statSync(portFile, { throwIfNoEntry: false })?.mtimeMs;
+      if (written === undefined || written < startedAtMs) return null;
+      const port = readFileSync(portFile, 'utf8').split('\n')[0]?.trim();
+      if (!port) return null;
+      let browser: Browser;
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      } catch {
+        return null; // a port file left by a browser that has gone
+      }
+      browsers.push(browser);
+      const found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(appOrigin));
+      if (!found) {
+        await browser.close().catch(() => {});
+        return null;
+      }
+      return found;
+    }, timeoutMs, `the ${role} window`);
+    // The core answers the window's close question itself; the driver would otherwise answer it too.
+    page.on('dialog', () => {});
+    if (readySelector !== APP_READY) {
+      await page.waitForSelector(readySelector, { timeout: 15_000 });
+      return page;
+    }
+    await page.waitForSelector(`${APP_READY}, ${APP_FAILED}`, { timeout: 15_000 });
+    if (await page.$(APP_FAILED)) throw new Error(`the ${role} window failed to start: ${await page.textContent('#app')}`);
+    return page;
+  }
+
   const run: CoreRun = {
     userData,
     process: child,
@@ -111,32 +152,8 @@ export function startCore(options: StartOptions = {}): CoreRun {
     log,
     waitForLog: (pattern, timeoutMs = 15_000) =>
       waitFor(() => pattern.exec(log())?.[0], timeoutMs, `log line ${pattern}`),
-    async mainPage(timeoutMs = 20_000, readySelector = '[data-testid="bridge"]') {
-      const portFile = join(userData, 'browser', 'main', 'DevToolsActivePort');
-      return waitFor(async () => {
-        // A port file from before this start is an earlier run's browser, which may still be on its way out.
-        const written = statSync(portFile, { throwIfNoEntry: false })?.mtimeMs;
-        if (written === undefined || written < startedAtMs) return null;
-        const port = readFileSync(portFile, 'utf8').split('\n')[0]?.trim();
-        if (!port) return null;
-        let browser: Browser;
-        try {
-          browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-        } catch {
-          return null; // a port file left by a browser that has gone
-        }
-        browsers.push(browser);
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(appOrigin));
-        if (!page) {
-          await browser.close().catch(() => {});
-          return null;
-        }
-        // The core answers the window's close question itself; the driver would otherwise answer it too.
-        page.on('dialog', () => {});
-        await page.waitForSelector(readySelector, { timeout: 10_000 });
-        return page;
-      }, timeoutMs, 'the main window');
-    },
+    mainPage: (timeoutMs = 20_000, readySelector = APP_READY) => windowPage('main', timeoutMs, readySelector),
+    panelPage: (timeoutMs = 20_000, readySelector = APP_READY) => windowPage('panel', timeoutMs, readySelector),
     exited: () => exit,
     async stop() {
       for (const browser of browsers.splice(0)) await browser.close().catch(() => {});

@@ -12,6 +12,8 @@ import { startCore, waitFor, type CoreRun } from './harness';
 import { menuOf } from './trayMenu';
 
 const TASK = 777;
+/** The window's quit confirmation. */
+const QUESTION = '[data-testid="quit-confirmation"]';
 
 let service: FakeService;
 const runs: CoreRun[] = [];
@@ -86,15 +88,16 @@ describe('quit with an entry open', () => {
     const quit = () => void page.evaluate(() => window.kelvo.app.quit()).catch(() => {});
     quit();
     await waitFor(() => page.evaluate(() => window.quitAsked === 1), 10_000, 'the quit question');
-    await page.evaluate(() => window.kelvo.app.quitPrompted());
-    await page.evaluate(() => window.kelvo.app.quitCancelled());
+    // The window's own confirmation shows it and is answered as a person would.
+    await page.click(`${QUESTION} [data-testid="modal-cancel"]`);
     await core.waitForLog(/\[main\] выход отменён пользователем/);
     expect(core.process.exitCode).toBeNull();
     expect(openOnServer()).toHaveLength(1);
+    await page.waitForSelector(QUESTION, { state: 'detached' });
 
     quit();
     await waitFor(() => page.evaluate(() => window.quitAsked === 2), 10_000, 'the second quit question');
-    void page.evaluate(() => window.kelvo.app.quitConfirmed()).catch(() => {});
+    void page.click(`${QUESTION} [data-testid="modal-confirm"]`).catch(() => {});
     await expect(core.exited()).resolves.toBe(0);
     expect(openOnServer()).toEqual([]);
   });
@@ -120,7 +123,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
       await menu.click('Выход');
       await waitFor(() => page.evaluate(() => window.quitAsked === 1), 10_000, 'the question in the hidden window');
       await waitFor(() => clientWindows(x.env).some((entry) => entry.id === shown!.id) && windowGeometry(x.env, shown!.id).mapped, 10_000, 'the window shown for it');
-      void page.evaluate(() => window.kelvo.app.quitConfirmed()).catch(() => {});
+      void page.click(`${QUESTION} [data-testid="modal-confirm"]`).catch(() => {});
       await expect(core.exited()).resolves.toBe(0);
       expect(openOnServer()).toEqual([]);
     } finally {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAULTS, startFakeService, type FakeService } from '../fake-server';
 import { keyringDaemonInstalled, startTestKeyring, type TestKeyring } from '../fakes/core/keyring';
+import { currentHash, openScreen, waitForScreen } from './appWindow';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { freshUserData, startCore, waitFor, type CoreRun, type StartOptions } from './harness';
 
@@ -38,9 +39,10 @@ const issuedTokens = () => [...service.state.tokens.keys()];
 
 describe('password sign-in', () => {
   it('keeps the token in the core only: not in the answer, the page, the log or a file', async () => {
-    const core = start();
+    // Consent and onboarding on record, so that the signed-in window may show the task list.
+    const core = start({ settings: {} });
     const page = await core.mainPage();
-    await page.waitForSelector('[data-testid="session-signed-out"]');
+    await waitForScreen(page, 'login');
     const before = new Set(issuedTokens());
 
     const result = await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
@@ -49,7 +51,7 @@ describe('password sign-in', () => {
     expect(result).toMatchObject({ ok: true, status: 200, data: { user: { id: 1, last_team: 10 } } });
     expect(JSON.stringify(result)).not.toContain(token);
 
-    await page.waitForSelector('[data-testid="session-signed-in"]');
+    await openScreen(page, '#/tasks', 'tasks');
     await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(true);
     // The token travels with the next call, and only there.
     const profile = await page.evaluate(() => window.kelvo.api.request({ method: 'GET', path: '/users/profile/' }));
@@ -93,16 +95,17 @@ describe('revocation', () => {
     const teamReads = () => service.requestsTo('GET', '/api/teams/team/list/').length;
     const readsBefore = teamReads();
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-    await page.waitForSelector('[data-testid="session-signed-in"]');
-    // The sign-in's own account read and the page's are both done, so the fault meets the request below.
-    await waitFor(() => teamReads() >= readsBefore + 2, 10_000, 'the account reads of the sign-in');
+    await openScreen(page, '#/tasks', 'tasks');
+    // The sign-in's account read is done and the window has taken up the session, so no read of
+    // the team list is under way: the fault meets the request below.
+    await waitFor(() => teamReads() >= readsBefore + 1, 10_000, 'the account read of the sign-in');
 
     service.fail('GET', '/api/teams/team/list/', FAULTS.invalidToken, 1);
     const answer = await page.evaluate(() => window.kelvo.api.request({ method: 'GET', path: '/teams/team/list/' }));
     expect(answer).toMatchObject({ ok: false, status: 401, code: 'invalid_token' });
 
-    await expect.poll(() => page.textContent('[data-testid="route"]'), { timeout: 10_000 }).toBe('/login');
-    await page.waitForSelector('[data-testid="session-signed-out"]');
+    await expect.poll(() => currentHash(page), { timeout: 10_000 }).toBe('#/login');
+    await waitForScreen(page, 'login');
     await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(false);
     await core.waitForLog(/WARN \[auth\] сервер отозвал токен — трекинг остановлен, нужен релогин/);
     const settings = JSON.parse(readFileSync(join(core.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
@@ -110,18 +113,20 @@ describe('revocation', () => {
   });
 
   it('a plain sign-out returns the window to sign-in too', async () => {
-    const core = start();
+    const core = start({ settings: {} });
     const page = await core.mainPage();
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-    await page.click('[data-testid="sign-out"]');
-    await page.waitForSelector('[data-testid="session-signed-out"]');
+    await openScreen(page, '#/tasks', 'tasks');
+    await page.evaluate(() => window.kelvo.authToken.clear());
+    await waitForScreen(page, 'login');
+    await expect(currentHash(page)).resolves.toBe('#/login');
     await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(false);
   });
 });
 
 describe('social sign-in', () => {
   it('opens the provider page in the system browser and signs in once the page is finished', async () => {
-    const core = start();
+    const core = start({ settings: {} });
     const page = await core.mainPage();
     const opened = opener.opened().length;
     const pending = page.evaluate(() => window.kelvo.social.signIn('yaru'));
@@ -133,7 +138,7 @@ describe('social sign-in', () => {
     expect(finished.status).toBe(200);
     await expect(pending).resolves.toEqual({ ok: true });
     expect(service.state.socialSessions.get(sessionId)!.token).toBeTruthy();
-    await page.waitForSelector('[data-testid="session-signed-in"]');
+    await openScreen(page, '#/tasks', 'tasks');
   });
 
   it('a cancel ends the waiting sign-in at once', async () => {

@@ -1,16 +1,17 @@
 /**
  * A window's uncaught errors travel through the bridge into the core's crash reporting, and
- * reach the crash-report endpoint scrubbed, once each, at most ten a minute per window.
+ * reach the crash-report endpoint scrubbed, once each, at most ten a minute per window. The
+ * app's own start-up installs the forwarder.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../fake-server';
 import { startFakeCrashEndpoint, type FakeCrashEndpoint } from '../fake-sentry/server';
-import { ROOT, startCore, waitFor, type CoreRun } from './harness';
+import { currentHash, openScreen } from './appWindow';
+import { startCore, waitFor, type CoreRun } from './harness';
 
 const PASSWORD = 'pw-7c41e9d2b5';
 const USERNAME = 'lena';
@@ -24,19 +25,6 @@ let page: Page;
 let token: string;
 /** Reports the main window's current minute has taken so far. */
 let taken = 0;
-
-/** The window's forwarder as the page would run it, built for a plain script. */
-async function forwarderScript(): Promise<string> {
-  const built = await build({
-    entryPoints: [join(ROOT, 'src/renderer/boot/crashReports.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'kelvoCrashReports',
-    platform: 'browser',
-    write: false,
-  });
-  return built.outputFiles[0]!.text;
-}
 
 type ReportedException = { type: string; value: string; mechanism: { type: string } };
 const exceptionOf = (event: Record<string, unknown>) => (event.exception as { values: ReportedException[] }).values[0]!;
@@ -55,9 +43,10 @@ beforeAll(async () => {
   const signedIn = await page.evaluate(([login, password]) => window.kelvo.api.login(login!, password!), [USERNAME, PASSWORD]);
   expect(signedIn.ok).toBe(true);
   token = [...service.state.tokens.keys()][0]!;
-  await page.evaluate(`${await forwarderScript()}\nkelvoCrashReports.installCrashReports();`);
-  // A window address that holds secrets: the report must carry the address without them.
-  await page.evaluate(([secret, password]) => (location.hash = `#/login?token=${secret}&password=${password}`), [token, PASSWORD]);
+  // A window address that holds secrets (a screen the signed-in window may show, with a query):
+  // the report must carry the address without them.
+  await openScreen(page, `#/onboarding?token=${token}&password=${PASSWORD}`, 'onboarding');
+  expect(await currentHash(page)).toContain(token);
 });
 
 afterAll(async () => {

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAULTS, startFakeService, type FakeService } from '../fake-server';
+import { openScreen, waitForScreen } from './appWindow';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { buildStoresProbe } from './storesProbe/build';
 import type { StoresProbe, StoresView } from './storesProbe/entry';
@@ -31,7 +32,7 @@ beforeAll(async () => {
   board.addTask(10, { name: 'Закрытая', executorIds: [1], completed: true });
   board.addTask(10, { name: 'Чужая', executorIds: [2] });
   board.addTask(20, { name: 'Из второй команды', executorIds: [1] });
-  core = startCore({ env: { KELVO_API_URL: service.apiUrl } });
+  core = startCore({ settings: {}, env: { KELVO_API_URL: service.apiUrl } });
   page = await core.mainPage();
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
@@ -48,8 +49,10 @@ const loginRequests = () => service.requestsTo('POST', '/api/users/user/login/')
 describe("the windows' stores in a real window", () => {
   it('start signed in, read the first task page through the core and go anonymous on a revoked token', async () => {
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-    await page.waitForSelector('[data-testid="session-signed-in"]');
+    await openScreen(page, '#/tasks', 'tasks');
     await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).teamId === 10, 20_000, "the tracker's team");
+    // The app's own stores have read their first page too, so the fault below meets the probe's read.
+    await waitFor(() => service.requestsTo('GET', '/api/tasks/list/:team/').length > 0, 10_000, "the app's first task page");
 
     await page.evaluate(probe);
     const started = await page.evaluate(() => window.kelvoStores.start());
@@ -81,7 +84,7 @@ describe("the windows' stores in a real window", () => {
     }, 10_000, 'the window signed out');
     expect(signedOut).toMatchObject({ teamId: null, tasks: [], trackerTeamId: null });
     await core.waitForLog(/WARN \[auth\] сервер отозвал токен — трекинг остановлен, нужен релогин/);
-    await page.waitForSelector('[data-testid="session-signed-out"]');
+    await waitForScreen(page, 'login');
   });
 
   it('lets a window only read: writes are refused before sending, answered with their own code, and leave delivery online', async () => {

@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../fake-server';
 import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { clickAt, clickCloseButton, clientWindows, frameExtents, pressKeys, saveScreen, windowGeometry, type DesktopWindow } from './desktopWindows';
+import { currentHash, openScreen, waitForScreen } from './appWindow';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
-import { startCore, waitFor, type CoreRun } from './harness';
+import { APP_READY, startCore, waitFor, type CoreRun, type StartOptions } from './harness';
 import { browserExitType, processesNaming } from './leftovers';
 
 let opener: FakeOpener;
@@ -22,14 +23,20 @@ afterEach(async () => {
   for (const run of runs.splice(0)) await run.stop();
 });
 
-function startApp(env: Record<string, string | undefined> = {}, userData?: string): CoreRun {
-  const core = startCore({ env: { ...opener.env, DBUS_SESSION_BUS_ADDRESS: undefined, ...env }, ...(userData ? { userData } : {}) });
+function startApp(env: Record<string, string | undefined> = {}, userData?: string, options: Omit<StartOptions, 'env' | 'userData'> = {}): CoreRun {
+  const core = startCore({ ...options, env: { ...opener.env, DBUS_SESSION_BUS_ADDRESS: undefined, ...env }, ...(userData ? { userData } : {}) });
   runs.push(core);
   return core;
 }
 
-async function openApp(env: Record<string, string | undefined> = {}): Promise<{ core: CoreRun; page: Page }> {
-  const core = startApp(env);
+/** The app is still its own page, with the bridge in place: nothing took the window elsewhere. */
+async function stillTheApp(page: Page): Promise<void> {
+  await expect(page.evaluate(() => typeof window.kelvo)).resolves.toBe('object');
+  expect(await page.$(APP_READY)).not.toBeNull();
+}
+
+async function openApp(env: Record<string, string | undefined> = {}, options: Omit<StartOptions, 'env' | 'userData'> = {}): Promise<{ core: CoreRun; page: Page }> {
+  const core = startApp(env, undefined, options);
   const page = await core.mainPage();
   return { core, page };
 }
@@ -98,7 +105,7 @@ describe('navigation guard', () => {
     });
     await waitFor(() => opener.opened().includes('https://example.com/from-navigation'), 10_000, 'the browser to get the address');
     expect(page.url()).toMatch(/^https:\/\/kelvo\.invalid\/index\.html/);
-    await expect(page.textContent('[data-testid="bridge"]')).resolves.toBe('bridge: ok');
+    await stillTheApp(page);
 
     const pages = page.context().pages().length;
     await page.evaluate(() => {
@@ -193,22 +200,24 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
       return w === width && h === height;
     }, 10_000, `the window at ${width}×${height}`);
   /**
-   * Resolves once the window shows the sign-in geometry where the core centres it. A signed-out
-   * page asks for it after it has loaded, and the window first shrinks, then moves: a click by
-   * screen position, such as on the close button, waits for both.
+   * Resolves once the window has the size of `width` × `height` where the core centres it. A page
+   * asks for its window mode after it has loaded, and the window first changes size, then moves:
+   * a click by screen position, such as on the close button, waits for both.
    */
-  const signInPlace = async (page: Page, shownWindow: DesktopWindow) => {
+  const centredAt = async (page: Page, shownWindow: DesktopWindow, width: number, height: number) => {
     const area = await page.evaluate(() => {
       const { availLeft = 0, availTop = 0, availWidth, availHeight } = screen as Screen & { availLeft?: number; availTop?: number };
       return { x: availLeft, y: availTop, width: availWidth, height: availHeight };
     });
-    const left = Math.round(area.x + Math.max(0, (area.width - 480) / 2));
-    const top = Math.round(area.y + Math.max(0, (area.height - 560) / 2));
+    const left = Math.round(area.x + Math.max(0, (area.width - width) / 2));
+    const top = Math.round(area.y + Math.max(0, (area.height - height) / 2));
     await waitFor(() => {
-      const { x: atX, y: atY, width, height } = geometryOf(shownWindow);
-      return atX === left && atY === top && width === 480 && height === 560;
-    }, 10_000, `the window at 480×560 in ${left}, ${top}`);
+      const geometry = geometryOf(shownWindow);
+      return geometry.x === left && geometry.y === top && geometry.width === width && geometry.height === height;
+    }, 10_000, `the window at ${width}×${height} in ${left}, ${top}`);
   };
+  /** The sign-in geometry, which a signed-out page asks for. */
+  const signInPlace = (page: Page, shownWindow: DesktopWindow) => centredAt(page, shownWindow, 480, 560);
   const alive = (pid: number | null) => {
     if (pid === null) return false;
     try {
@@ -223,8 +232,8 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     const { core, page } = await openApp(shown());
     const appWindow = await onlyWindow();
     expect(appWindow).toMatchObject({ instance: 'kelvo', className: 'Kelvo', title: 'Kelvo' });
-    // The stand-in view asks for the sign-in geometry while signed out.
-    await page.waitForSelector('[data-testid="session-signed-out"]');
+    // The sign-in screen asks for the sign-in geometry.
+    await waitForScreen(page, 'login');
     await sizeBecomes(appWindow, 480, 560);
     // Around the page there is only the window manager's thin frame: no tab strip, toolbar or bar.
     const frame = frameExtents(x.env, appWindow.id);
@@ -235,12 +244,26 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     expect(frame.left + frame.right).toBeLessThanOrEqual(16);
     await saveScreen(x.display, 'window-sign-in');
 
-    // Typed and sent as a person would: this is what a browser offers to remember.
+    // A sign-in form of the usual fields, typed into and sent as a person would: this is what a
+    // browser offers to remember. It goes once the sign-in went through, as a sign-in form does.
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.style.cssText = 'position:fixed;top:60px;left:24px;display:grid;gap:8px;z-index:5';
+      const field = (attributes: Record<string, string>) => Object.assign(document.createElement('input'), attributes);
+      form.append(field({ name: 'login', autocomplete: 'username' }), field({ name: 'password', type: 'password', autocomplete: 'current-password' }), Object.assign(document.createElement('button'), { type: 'submit', textContent: 'Войти' }));
+      form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        const data = new FormData(form);
+        void window.kelvo.api.login(String(data.get('login')), String(data.get('password'))).then((answer) => answer.ok && form.remove());
+      });
+      document.body.append(form);
+    });
     await page.click('input[autocomplete="username"]');
     pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o');
     await page.click('input[type="password"]');
     pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o', 'Return');
-    await page.waitForSelector('[data-testid="session-signed-in"]');
+    // Signed in without a consent on record, the window belongs to the onboarding, in the working geometry.
+    await openScreen(page, '#/onboarding', 'onboarding');
     await sizeBecomes(appWindow, 900, 640);
     await expect(page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).resolves.toEqual({ width: 900, height: 640 });
     await saveScreen(x.display, 'window-signed-in');
@@ -315,7 +338,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     expect(core.output()).not.toContain('в обход приложения');
     // No step back leads out of the app, and the browser is still free to attach to.
     await expect(page.evaluate(() => history.length)).resolves.toBe(1);
-    await expect(page.textContent('[data-testid="bridge"]')).resolves.toBe('bridge: ok');
+    await stillTheApp(page);
     await expect(core.mainPage()).resolves.toBeTruthy();
   });
 
@@ -362,15 +385,15 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     await expect(startApp(shown(), core.userData).exited()).resolves.toBe(0);
     const reopened = await onlyWindow(appWindow);
     expect(reopened).toMatchObject({ className: 'Kelvo' });
-    await expect((await core.mainPage()).textContent('[data-testid="bridge"]')).resolves.toBe('bridge: ok');
+    await stillTheApp(await core.mainPage());
   });
 
   it('makes the window of a crashed page again, on the route it showed', async () => {
-    const { core, page } = await openApp(shown());
+    const { core, page } = await openApp(shown(), { settings: {} });
     const appWindow = await onlyWindow();
-    await page.evaluate(() => {
-      location.hash = '#/day';
-    });
+    // Signed in, so that the window may show the day, the screen it is to come back on.
+    await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+    await openScreen(page, '#/day', 'day');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.crash').catch(() => {});
     await core.waitForLog(/ERROR \[main\] renderer завершился: crashed \(exitCode -?\d+\)/);
@@ -378,8 +401,9 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     expect(alive(appWindow.pid)).toBe(false);
     const fresh = await core.mainPage();
     expect(fresh.url()).toBe('https://kelvo.invalid/index.html#/day');
-    await expect(fresh.textContent('[data-testid="route"]')).resolves.toBe('/day');
-    await signInPlace(fresh, remade);
+    await waitForScreen(fresh, 'day');
+    await expect(currentHash(fresh)).resolves.toBe('#/day');
+    await centredAt(fresh, remade, 900, 640);
     // The window in the slot is the new one: the second start shows it, and it can be hidden and shown.
     clickCloseButton(x.env, remade.id);
     await waitFor(() => clientWindows(x.env).length === 0, 10_000, 'the new window hidden');
@@ -402,7 +426,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
 
       const next = startApp(shown(), userData);
       const page = await next.mainPage();
-      await page.waitForSelector('[data-testid="session-signed-out"]');
+      await waitForScreen(page, 'login');
       const appWindow = await onlyWindow();
       await sizeBecomes(appWindow, 480, 560);
       await saveScreen(x.display, 'window-after-sigterm-restart');

@@ -1,6 +1,6 @@
 /**
  * The windows' stores started in a real window the way the start-up will start them, for the
- * end-to-end run: built on the fly and evaluated in the app's page, beside the stand-in view.
+ * end-to-end run: built on the fly and evaluated in the app's page, beside the app's own.
  */
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';

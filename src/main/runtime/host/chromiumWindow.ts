@@ -32,6 +32,9 @@ export interface ChromiumWindowEnv {
  */
 export const APP_DOCUMENT_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
+/** Sent with the app document beside the policy of its own meta tag, which cannot say who may frame it. */
+export const APP_DOCUMENT_POLICY = `${APP_DOCUMENT_SANDBOX}; frame-ancestors 'none'`;
+
 type GoneDetails = { reason: string; exitCode: number };
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (details: any) => void;
@@ -332,7 +335,7 @@ export class ChromiumWindow implements AppWindow {
         await route.fulfill({ status: 204 });
         return;
       }
-      const sandbox: Record<string, string> = request.isNavigationRequest() ? { 'content-security-policy': APP_DOCUMENT_SANDBOX } : {};
+      const sandbox: Record<string, string> = request.isNavigationRequest() ? { 'content-security-policy': APP_DOCUMENT_POLICY } : {};
       if (url.startsWith(`${APP_ORIGIN}/`)) {
         const file = await readRendererFile(this.env.rendererDir, url);
         await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: sandbox });

@@ -1,0 +1,136 @@
+/**
+ * A window's start-up, the same in both windows: settings and language first, crash reports,
+ * the session, then the application with its stores, router and catalogue, the session events,
+ * the mount and the stores that follow the core. A step that fails ends it on the failure screen.
+ */
+import { useToast } from '@kelvoapp/ui-kit';
+import { createPinia, setActivePinia } from 'pinia';
+import { createApp, type App as VueApp } from 'vue';
+import type { RouterHistory } from 'vue-router';
+import { logFailure } from '../api/failure';
+import { markPanelWindow } from '../api/panelWindow';
+import { provideWindowTranslate } from '../composables/windowTranslate';
+import { detach } from '../format/detach';
+import { isAppLocale } from '../i18n/catalogue';
+import { createAppI18n, followDocumentLanguage } from '../i18n/i18n';
+import { createAppRouter } from '../router/router';
+import App from '../shell/App.vue';
+import { useAuthStore } from '../stores/auth';
+import { useNoticesStore } from '../stores/notices';
+import { useSettingsStore } from '../stores/settings';
+import { useTrackerStore } from '../stores/tracker';
+import { useTrayStore } from '../stores/tray';
+import { installCrashReports } from './crashReports';
+import { installErrorHandler } from './errorHandler';
+import { renderFailureScreen } from './failureScreen';
+import { followBlockedReason, followSessionLoss, subscribeSessionEvents } from './sessionEvents';
+
+/** Where the start-up stands, on the document root: the stylesheet and the tests read it. */
+export type BootState = 'loading' | 'starting' | 'ready' | 'failed';
+
+export interface WindowStartPorts {
+  document: Document;
+  reload(): void;
+  /** The router's history; the location hash by default. */
+  history?: RouterHistory;
+}
+
+export interface WindowStart {
+  bootstrap(): Promise<void>;
+  renderBootstrapFailure(): void;
+}
+
+function markBoot(doc: Document, state: BootState): void {
+  doc.documentElement.dataset.boot = state;
+}
+
+export function createWindowStart(ports: Partial<WindowStartPorts> = {}): WindowStart {
+  const doc = ports.document ?? document;
+  const reload = ports.reload ?? (() => location.reload());
+  // Russian until the settings say otherwise, so a failure before that reads in Russian.
+  const i18n = createAppI18n();
+  let app: VueApp | null = null;
+
+  async function bootstrap(): Promise<void> {
+    const panel = markPanelWindow();
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    // The pomodoro store belongs to the tracking screens and is fetched only now.
+    const { usePomodoroStore } = await import('../stores/pomodoro');
+    const settings = useSettingsStore(pinia);
+    const auth = useAuthStore(pinia);
+    const tracker = useTrackerStore(pinia);
+
+    await settings.init();
+    markBoot(doc, 'starting');
+    const locale = settings.settings.locale;
+    if (isAppLocale(locale)) i18n.global.locale.value = locale;
+    followDocumentLanguage(i18n, doc.documentElement);
+    installCrashReports();
+    await auth.restoreSession();
+
+    const router = createAppRouter(
+      {
+        status: () => auth.status,
+        settings: () => settings.settings,
+        blockedReason: () => tracker.blockedReason,
+        profileId: () => auth.profile?.id ?? null,
+      },
+      ports.history,
+    );
+    const translate = (key: string) => i18n.global.t(key);
+    app = createApp(App);
+    app.use(pinia).use(i18n);
+    provideWindowTranslate(app, translate);
+    app.use(router);
+    installErrorHandler(app);
+
+    const queue = useToast();
+    const unsubscribe = subscribeSessionEvents({ auth, translate, toast: panel ? null : (options) => void queue.show(options) });
+    doc.defaultView?.addEventListener('pagehide', unsubscribe, { once: true });
+    // The panel keeps its own screen whatever the session does: the sign-in screen has no place in it.
+    if (!panel) {
+      followSessionLoss(router, auth);
+      followBlockedReason(router, auth, tracker);
+    }
+
+    await router.isReady();
+    const mountPoint = doc.querySelector<HTMLElement>('#app');
+    if (!mountPoint) throw new Error('в странице нет элемента #app');
+    app.mount(mountPoint);
+
+    try {
+      await tracker.init();
+    } catch (error) {
+      logFailure('tracker init', error);
+    }
+    if (auth.isLoggedIn) detach(auth.checkAuth(), 'checkAuth');
+    useTrayStore(pinia).init();
+    detach(usePomodoroStore(pinia).init(), 'pomodoro init');
+    if (!panel) detach(useNoticesStore(pinia).init(), 'notices init');
+    markBoot(doc, 'ready');
+  }
+
+  function renderBootstrapFailure(): void {
+    // A mounted application goes first, so that nothing of it patches the failure screen later.
+    try {
+      app?.unmount();
+    } catch (error) {
+      logFailure('bootstrap/unmount', error);
+    }
+    app = null;
+    const t = (key: string) => i18n.global.t(key);
+    renderFailureScreen(doc, { title: t('bootstrap.failed.title'), body: t('bootstrap.failed.body'), retry: t('common.retry') }, reload);
+  }
+
+  return { bootstrap, renderBootstrapFailure };
+}
+
+/** Runs the start-up of this page; a failure is logged and leaves the failure screen. */
+export function startWindow(ports: Partial<WindowStartPorts> = {}): Promise<void> {
+  const start = createWindowStart(ports);
+  return start.bootstrap().catch((error: unknown) => {
+    logFailure('bootstrap', error);
+    start.renderBootstrapFailure();
+  });
+}
