@@ -60,6 +60,7 @@ describe('the notices menu', () => {
     await rig.mount(NoticesMenu);
     expect(document.querySelector('.notices-menu__head')?.textContent).toBe(locale === 'ru' ? 'Уведомления' : 'Notifications');
     expect(rows()).toEqual(expected);
+    expect(document.activeElement).toBe(document.querySelector('[data-testid="notice-action-update"]'));
   });
 
   it('with nothing to announce shows the head and "Nothing new" only', async () => {

@@ -50,6 +50,8 @@ describe('the team switcher', () => {
         ['menuitem', '#20', null, false],
       ]),
     );
+    // The keyboard goes on from the current team, once the list has come.
+    await vi.waitFor(() => expect(document.activeElement).toBe(rows()[0]));
   });
 
   it('opened with teams known makes no request', async () => {

@@ -62,6 +62,7 @@ describe('the user menu', () => {
       'Switch account',
       'Close the app',
     ]);
+    expect(document.activeElement?.textContent?.trim()).toBe('Settings');
   });
 
   it.each([
