@@ -41,7 +41,13 @@ const ledger = () => fakeTrackerOf(service.state).ledger;
 const testId = (id: string) => page.locator(`[data-testid="${id}"]`);
 const readyPanel = () => page.locator('.k-ui-dropdown__panel--ready, .k-ui-dropdown-sheet');
 
+/** Once every fade and slide has ended (endless ones such as a spinner aside), so the picture shows the settled screen. */
+async function settled(): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+}
+
 async function photograph(name: string): Promise<void> {
+  await settled();
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `shell-${name}.png`) });
 }
@@ -197,14 +203,32 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     await closeDropdown();
     await resizeWindow(900, 640);
     await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeGreaterThanOrEqual(768);
+
+    // By keyboard: the menu takes the focus, arrows move in it, Escape gives it back to its slot.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+    await testId('rail-user').focus();
+    await page.keyboard.press('Enter');
+    await readyPanel().first().waitFor();
+    await expect.poll(focused).toBe('Настройки');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('Открыть Kelvo');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => readyPanel().count()).toBe(0);
+    expect(await testId('rail-user').evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await testId('rail-settings').evaluate((element) => element === document.activeElement && element.matches(':focus-visible'))).toBe(true);
+    await photograph('rail-keyboard-focus-ru-light');
   });
 
   it('a switch to the second team registers this device there at the service', async () => {
-    expect(tracking().devices.some((device) => device.teamId === SECOND_TEAM)).toBe(false);
+    const registrations = () => service.requestsTo('POST', `/api/v2/teams/${SECOND_TEAM}/tracking/devices/`);
+    expect(registrations()).toEqual([]);
+    const [device] = tracking().devices;
     await openDropdown('rail-team');
     await testId('switcher-team').nth(1).click();
     await expect.poll(() => readyPanel().count()).toBe(0);
-    await waitFor(() => tracking().devices.some((device) => device.teamId === SECOND_TEAM && device.userId === 1), 15_000, 'the device in the second team');
+    // The device this computer registered in the first team, now registered in the second one.
+    await waitFor(() => registrations().some((request) => (request.json as { id?: string } | null)?.id === device!.id), 15_000, 'the device in the second team');
     await expect.poll(() => testId('rail-team').getAttribute('title')).toBe('Вторая команда');
     await expect.poll(() => page.evaluate(() => window.kelvo.tracker.getState().then((state) => state.teamId))).toBe(SECOND_TEAM);
   });
