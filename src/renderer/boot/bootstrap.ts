@@ -17,6 +17,7 @@ import { createAppRouter } from '../router/router';
 import App from '../shell/App.vue';
 import { useAuthStore } from '../stores/auth';
 import { useNoticesStore } from '../stores/notices';
+import { usePomodoroStore } from '../stores/pomodoro';
 import { useSettingsStore } from '../stores/settings';
 import { useTrackerStore } from '../stores/tracker';
 import { useTrayStore } from '../stores/tray';
@@ -55,8 +56,6 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     const panel = markPanelWindow();
     const pinia = createPinia();
     setActivePinia(pinia);
-    // The pomodoro store belongs to the tracking screens and is fetched only now.
-    const { usePomodoroStore } = await import('../stores/pomodoro');
     const settings = useSettingsStore(pinia);
     const auth = useAuthStore(pinia);
     const tracker = useTrackerStore(pinia);

@@ -61,12 +61,15 @@ export const useSettingsStore = defineStore('settings', () => {
 
   async function init(): Promise<void> {
     const bridge = kelvo();
+    // Both asked at once: the window's start waits for this step.
+    const permissions = bridge.permissions.get();
+    permissions.catch(() => {});
     settings.value = await bridge.settings.get();
     applyTheme(settings.value.theme);
     systemThemeMedia().addEventListener('change', () => {
       if (settings.value.theme === 'system') applyTheme('system');
     });
-    permissionsAttention.value = (await bridge.permissions.get()).needsAttention;
+    permissionsAttention.value = (await permissions).needsAttention;
   }
 
   async function refresh(): Promise<void> {
