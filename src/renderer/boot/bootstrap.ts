@@ -51,6 +51,7 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
   // Russian until the settings say otherwise, so a failure before that reads in Russian.
   const i18n = createAppI18n();
   let app: VueApp | null = null;
+  let mounted = false;
 
   async function bootstrap(): Promise<void> {
     const panel = markPanelWindow();
@@ -97,6 +98,7 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     const mountPoint = doc.querySelector<HTMLElement>('#app');
     if (!mountPoint) throw new Error('в странице нет элемента #app');
     app.mount(mountPoint);
+    mounted = true;
 
     try {
       await tracker.init();
@@ -113,11 +115,12 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
   function renderBootstrapFailure(): void {
     // A mounted application goes first, so that nothing of it patches the failure screen later.
     try {
-      app?.unmount();
+      if (mounted) app?.unmount();
     } catch (error) {
       logFailure('bootstrap/unmount', error);
     }
     app = null;
+    mounted = false;
     const t = (key: string) => i18n.global.t(key);
     renderFailureScreen(doc, { title: t('bootstrap.failed.title'), body: t('bootstrap.failed.body'), retry: t('common.retry') }, reload);
   }
