@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAULTS, fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import { currentHash, openScreen, reloadApp, showIn, waitForScreen } from './appWindow';
-import { axeFindings } from './axeFindings';
+import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { APP_FAILED, startCore, waitFor, type CoreRun } from './harness';
 

@@ -5,7 +5,6 @@
  * by the display's own idle time, answered once with "keep" and once put aside.
  */
 import { mkdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,13 +12,13 @@ import { IDLE_SOURCE } from '../../src/shared/tracking/enums';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen, showIn } from './appWindow';
+import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 import { seedTrackerStore } from './trackerStoreSeed';
 
 const FIRST_TEAM = 10;
 const SECOND_TEAM = 20;
-const require = createRequire(import.meta.url);
 
 type Appearance = { locale: 'ru' | 'en'; theme: 'light' | 'dark' };
 const APPEARANCES: readonly Appearance[] = [
@@ -50,30 +49,6 @@ async function photograph(name: string): Promise<void> {
   await settled();
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `shell-${name}.png`) });
-}
-
-/** Serious and critical findings of axe on the page as it stands. */
-async function axeFindings(): Promise<string[]> {
-  // Through the driver, not a script element: the page's policy refuses scripts it did not load itself.
-  await page.evaluate(readAxe());
-  return page.evaluate(async () => {
-    interface Violation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: Violation[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(' | ')}`);
-  });
-}
-
-let axeSource: string | null = null;
-function readAxe(): string {
-  axeSource ??= require('node:fs').readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') as string;
-  return axeSource;
 }
 
 /** The window in a language and theme, back on the task list with nothing open. */
@@ -166,7 +141,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
       await testId('open-notices').click();
       await expect.poll(noticeKinds).toEqual(['drafts', 'foreignTimer', 'unassigned']);
       await photograph(`notices-${appearance.locale}-${appearance.theme}`);
-      expect((await axeFindings()).join('\n')).toBe('');
+      expect((await axeFindings(page)).join('\n')).toBe('');
       await closeDropdown();
     }
 
@@ -183,13 +158,13 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
       expect(await testId('user-device').textContent()).toBe(appearance.locale === 'ru' ? 'Этот компьютер' : 'This PC');
       expect(await testId('user-menu').locator('.user-menu__name').textContent()).toBe('Анна Петрова');
       await photograph(`user-menu-${appearance.locale}-${appearance.theme}`);
-      expect((await axeFindings()).join('\n')).toBe('');
+      expect((await axeFindings(page)).join('\n')).toBe('');
       await closeDropdown();
 
       await openDropdown('rail-team');
       await expect.poll(() => testId('switcher-team').locator('.k-ui-list-item__title').allTextContents()).toEqual(['Демо-команда', 'Вторая команда']);
       await photograph(`team-switcher-${appearance.locale}-${appearance.theme}`);
-      expect((await axeFindings()).join('\n')).toBe('');
+      expect((await axeFindings(page)).join('\n')).toBe('');
       await closeDropdown();
     }
 
@@ -245,10 +220,10 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     const range = await testId('downtime-range').textContent();
     expect(range).toMatch(/^\d\d:\d\d – \d\d:\d\d$/);
     await photograph('downtime-ru-light');
-    expect((await axeFindings()).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     await page.evaluate(() => document.documentElement.setAttribute('data-k-ui-theme', 'dark'));
     await photograph('downtime-ru-dark');
-    expect((await axeFindings()).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     await page.evaluate(() => document.documentElement.removeAttribute('data-k-ui-theme'));
 
     await testId('downtime-keep').click();
@@ -271,7 +246,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     await photograph('downtime-en-light');
     await page.evaluate(() => document.documentElement.setAttribute('data-k-ui-theme', 'dark'));
     await photograph('downtime-en-dark');
-    expect((await axeFindings()).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     await page.evaluate(() => document.documentElement.removeAttribute('data-k-ui-theme'));
     await testId('downtime-keep').click();
     await testId('downtime-later').click();

@@ -1,15 +1,15 @@
-/** axe-core's serious and critical findings on a page, one line each; the app's page policy does not stop it. */
+/** axe-core on a page of the real app, whose page policy refuses any script it did not load itself. */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const require = createRequire(import.meta.url);
 let source: string | null = null;
 
+/** The serious and critical findings on the page as it stands, one line each with up to four of its elements. */
 export async function axeFindings(page: Page): Promise<string[]> {
-  source ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  // Evaluated over DevTools, which the page's script policy does not govern; a script tag would be refused.
-  await page.evaluate(source);
+  source ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated through the driver, which the policy does not govern, rather than as a script element.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   return page.evaluate(async () => {
     interface Violation {
       id: string;
