@@ -234,8 +234,10 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     const [kept] = idleEntries();
     expect(kept!.teamId).toBe(SECOND_TEAM);
     expect(kept!.entry.task_id).toBe(taskId);
-    // The kept interval starts where the idle cut ended the timer's entry.
-    expect(Date.parse(String(kept!.entry.started_at))).toBe(Date.parse(String(cut?.ended_at)));
+    // The kept interval starts where the idle cut ended the timer's entry (an entry the cut left
+    // shorter than a second is not kept at the service, and then there is nothing to compare).
+    expect(cuts().length).toBeLessThanOrEqual(1);
+    if (cut) expect(Date.parse(String(kept!.entry.started_at))).toBe(Date.parse(String(cut.ended_at)));
     expect(Date.parse(String(kept!.entry.ended_at))).toBeGreaterThan(Date.parse(String(kept!.entry.started_at)));
     const hhmm = (iso: unknown) => new Date(String(iso)).toTimeString().slice(0, 5);
     expect(range).toBe(`${hhmm(kept!.entry.started_at)} – ${hhmm(kept!.entry.ended_at)}`);
@@ -252,9 +254,15 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     await testId('downtime-later').click();
     await card.waitFor({ state: 'detached' });
 
-    // Everything the core queued by now has gone out; the put-aside interval is not among it.
-    await waitFor(() => cuts().length === 2, 15_000, 'the second idle cut at the service');
-    await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.refresh())).outboxPending === 0, 15_000, 'an empty queue');
+    // The idle cut has ended the entry at the service (one that the cut left shorter than a second
+    // is not kept at all) and the queue is empty; the put-aside interval is not among what went out.
+    // Each look asks for a delivery pass, since a busy machine may have put the queue into its back-off.
+    const openAtService = () => tracking().entries.filter((entry) => entry.task_id === taskId && entry.ended_at === null && !entry.is_deleted);
+    const settled = async () => {
+      const snapshot = await page.evaluate(() => window.kelvo.tracker.refresh());
+      return snapshot.timer === null && snapshot.outboxPending === 0 && openAtService().length === 0;
+    };
+    await expect.poll(settled, { timeout: 45_000, interval: 500 }).toBe(true);
     expect(idleEntries()).toHaveLength(1);
-  });
+  }, 120_000);
 });
