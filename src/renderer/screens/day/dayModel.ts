@@ -1,0 +1,132 @@
+/**
+ * What My Day draws from one day's entries and blocks: the intervals of the 24-hour track and
+ * the rows of the interval list. Plain functions over plain data; texts come from the caller.
+ */
+import type { DayTimelineInterval } from '@kelvoapp/ui-kit';
+import type { BlockView } from '../../../shared/contract';
+import { DAY_MS, MINUTE_MS } from '../../format/localDay';
+import type { ReportEntry } from '../../stores/report';
+
+export type DayIntervalKind = 'tracked' | 'unassigned' | 'idle';
+
+export interface DayIntervalRow {
+  key: string;
+  kind: DayIntervalKind;
+  startedAtMs: number;
+  endedAtMs: number;
+  seconds: number;
+  title: string;
+  note: string;
+  /** Set only for a row that can be chosen: an unsorted block that is not idle. */
+  clientBlockId: string | null;
+}
+
+export interface DayTimeline {
+  intervals: DayTimelineInterval[];
+  /** Timeline id of every drawn block. */
+  idOfBlock: ReadonlyMap<string, number>;
+  /** The block drawn under a timeline id; entries are not in it. */
+  blockOfId: ReadonlyMap<number, string>;
+}
+
+export interface RowTexts {
+  /** A task's name, "#" and its id while unknown, the label, or the text for time with no owner. */
+  title(taskId: number | null, label: string): string;
+  fromTimer: string;
+  addedByHand: string;
+  idle: string;
+  activity(percent: number): string;
+}
+
+/** Whole minutes from the day's start, halves up, within the day; past a clock change they count elapsed time. */
+export function toMinutes(atMs: number, dayStart: number): number {
+  const minutes = Math.floor((atMs - dayStart) / MINUTE_MS + 0.5);
+  return Math.min(1440, Math.max(0, minutes));
+}
+
+/** Percent of the span that was active, rounded; 0 for a block without seconds. */
+export function activityShare(activeSeconds: number, idleSeconds: number): number {
+  const span = activeSeconds + idleSeconds;
+  return span <= 0 ? 0 : Math.round((activeSeconds * 100) / span);
+}
+
+/**
+ * The entries that began on the shown day. The report keeps its last good answer when a load
+ * fails, and that may be another day or the analytics screen's week.
+ */
+export function entriesOfDay(entries: readonly ReportEntry[], dayStart: number): ReportEntry[] {
+  return entries.filter((entry) => entry.startedAtMs >= dayStart && entry.startedAtMs < dayStart + DAY_MS);
+}
+
+const isOpenForReview = (block: BlockView) => block.state !== 'assigned' && block.state !== 'discarded';
+
+export function buildTimeline(entries: readonly ReportEntry[], blocks: readonly BlockView[], dayStart: number): DayTimeline {
+  const intervals: DayTimelineInterval[] = [];
+  const idOfBlock = new Map<string, number>();
+  const blockOfId = new Map<number, string>();
+  const add = (startMs: number, endMs: number, category: DayTimelineInterval['category']): number | null => {
+    const startMinute = toMinutes(startMs, dayStart);
+    const endMinute = toMinutes(endMs, dayStart);
+    if (endMinute <= startMinute) return null;
+    const id = intervals.length + 1;
+    intervals.push({ id, startMinute, endMinute, category });
+    return id;
+  };
+  for (const entry of entries) add(entry.startedAtMs, entry.endedAtMs, 'computer');
+  for (const block of blocks) {
+    if (!isOpenForReview(block)) continue;
+    const id = add(block.startedAtMs, block.endedAtMs, block.isIdle ? 'idle' : 'manual');
+    if (id === null) continue;
+    idOfBlock.set(block.clientBlockId, id);
+    blockOfId.set(id, block.clientBlockId);
+  }
+  return { intervals, idOfBlock, blockOfId };
+}
+
+/** The server's entry made from an assigned block covers the block's interval to the second. */
+const SAME_SPAN_MS = 1000;
+
+function madeFromBlock(entry: ReportEntry, assigned: readonly BlockView[]): boolean {
+  return assigned.some(
+    (block) => Math.abs(block.startedAtMs - entry.startedAtMs) < SAME_SPAN_MS && Math.abs(block.endedAtMs - entry.endedAtMs) < SAME_SPAN_MS,
+  );
+}
+
+/**
+ * Entries and blocks by start, entries first among equal starts. An entry that an assigned
+ * block became is listed once, as the block, which tells its activity.
+ */
+export function buildRows(entries: readonly ReportEntry[], blocks: readonly BlockView[], texts: RowTexts): DayIntervalRow[] {
+  const listed = blocks.filter((block) => block.state !== 'discarded' && !block.coveredByTimer);
+  const assigned = listed.filter((block) => block.state === 'assigned');
+  const rows: DayIntervalRow[] = [];
+  for (const entry of entries) {
+    if (madeFromBlock(entry, assigned)) continue;
+    rows.push({
+      key: `entry-${entry.startedAtMs}`,
+      kind: 'tracked',
+      startedAtMs: entry.startedAtMs,
+      endedAtMs: entry.endedAtMs,
+      seconds: entry.seconds,
+      title: texts.title(entry.taskId, entry.label),
+      note: entry.fromTimer ? texts.fromTimer : texts.addedByHand,
+      clientBlockId: null,
+    });
+  }
+  for (const block of listed) {
+    const span = block.activeSeconds + block.idleSeconds;
+    const choosable = block.state === 'unassigned' && !block.isIdle;
+    rows.push({
+      key: `block-${block.clientBlockId}`,
+      kind: block.isIdle ? 'idle' : block.state === 'assigned' ? 'tracked' : 'unassigned',
+      startedAtMs: block.startedAtMs,
+      endedAtMs: block.endedAtMs,
+      seconds: block.isIdle ? Math.max(0, span) : block.activeSeconds,
+      title: block.isIdle ? texts.idle : texts.title(block.taskId, block.label),
+      note: block.isIdle || span <= 0 ? '' : texts.activity(activityShare(block.activeSeconds, block.idleSeconds)),
+      clientBlockId: choosable ? block.clientBlockId : null,
+    });
+  }
+  // Array sort is stable: equal starts keep the order they were built in.
+  return rows.sort((left, right) => left.startedAtMs - right.startedAtMs);
+}
