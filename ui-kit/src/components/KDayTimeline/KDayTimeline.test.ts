@@ -47,6 +47,24 @@ describe('KDayTimeline blocks', () => {
     expect(wrapper.emitted('select')).toEqual(emitted);
   });
 
+  it('holds one Tab stop, on the selected block, and moves it with the arrows, Home and End; Enter and Space select', async () => {
+    const wrapper = mountTimeline({ interactive: true, selectedId: 2 });
+    const blocks = () => wrapper.findAll('.k-ui-day-timeline__block');
+    const stops = () => blocks().map((block) => block.attributes('tabindex'));
+    expect(stops()).toEqual(['-1', '0', '-1']);
+    for (const [key, stop] of [['ArrowRight', 2], ['ArrowDown', 2], ['Home', 0], ['ArrowLeft', 0], ['End', 2], ['ArrowUp', 1]] as const) {
+      await blocks()[stops().indexOf('0')]!.trigger('keydown', { key });
+      expect([key, stops().indexOf('0'), document.activeElement]).toEqual([key, stop, blocks()[stop]!.element]);
+    }
+    await blocks()[1]!.trigger('keydown', { key: 'Enter' });
+    await blocks()[0]!.trigger('keydown', { key: ' ' });
+    expect(wrapper.emitted('select')).toEqual([[null], [1]]);
+  });
+
+  it('leaves a timeline that is not interactive out of the Tab order', () => {
+    expect(mountTimeline().findAll('.k-ui-day-timeline__block').map((block) => block.attributes('tabindex'))).toEqual([undefined, undefined, undefined]);
+  });
+
   it('shows only the skeleton while loading and keeps the scale', () => {
     const wrapper = mountTimeline({ loading: true, interactive: true });
     expect(wrapper.findAll('.k-ui-day-timeline__block')).toHaveLength(0);
