@@ -12,11 +12,12 @@ import { useTasksStore } from '../stores/tasks';
 
 export const SEARCH_DELAY_MS = 250;
 
-export interface TaskOption {
+// A type, not an interface, so that it passes where the kit's select takes any record.
+export type TaskOption = {
   /** The task id as decimal text. */
   value: string;
   label: string;
-}
+};
 
 export function optionOf(task: Pick<Task, 'id' | 'name' | 'slug'>): TaskOption {
   const slug = task.slug ?? '';

@@ -106,6 +106,11 @@ describe('the interval list', () => {
     expect(buildRows([made, other], [assigned], texts)[0]!.endedAtMs).toBe(at(2, 10, 6));
   });
 
+  it('gives two entries of the same start a key each', () => {
+    const twice = [entry({ startedAtMs: at(2, 9), endedAtMs: at(2, 10) }), entry({ startedAtMs: at(2, 9), endedAtMs: at(2, 9, 30) })];
+    expect(buildRows(twice, [], texts).map((row) => row.key)).toEqual([`entry-${at(2, 9)}`, `entry-${at(2, 9)}~1`]);
+  });
+
   it('keeps only the entries that began on the shown day', () => {
     const kept = entry({ startedAtMs: at(2, 23, 30), endedAtMs: at(3, 0, 30) });
     const shown = entriesOfDay([entry({ startedAtMs: at(1, 23), endedAtMs: at(2, 1) }), kept, entry({ startedAtMs: at(3, 0), endedAtMs: at(3, 1) })], DAY);

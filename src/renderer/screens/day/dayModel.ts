@@ -128,5 +128,13 @@ export function buildRows(entries: readonly ReportEntry[], blocks: readonly Bloc
     });
   }
   // Array sort is stable: equal starts keep the order they were built in.
-  return rows.sort((left, right) => left.startedAtMs - right.startedAtMs);
+  rows.sort((left, right) => left.startedAtMs - right.startedAtMs);
+  // Two entries may start on the same millisecond; a list needs one key per row.
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const count = seen.get(row.key) ?? 0;
+    seen.set(row.key, count + 1);
+    if (count > 0) row.key = `${row.key}~${count}`;
+  }
+  return rows;
 }

@@ -1,0 +1,259 @@
+import { KDayTimeline, type DayTimelineInterval } from '@kelvoapp/ui-kit';
+import { flushPromises } from '@vue/test-utils';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { ApiRequest, ApiResult, BlockView, JournalRange } from '../../../shared/contract';
+import { NO_ANSWER, ok } from '../../../../test/fakes/renderer/fakeKelvo';
+import { block, installFakeJournal, type FakeJournal } from '../../../../test/fakes/renderer/fakeJournal';
+import { mountScreen, type MountedScreen } from '../../../../test/fakes/renderer/screenMount';
+import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { useActivityStore } from '../../stores/activity';
+import { useAuthStore } from '../../stores/auth';
+import { useShellStore } from '../../stores/shell';
+import { useTeamsStore } from '../../stores/teams';
+import { useTrackerStore } from '../../stores/tracker';
+import MyDayPage from './MyDayPage.vue';
+
+const zone = process.env.TZ;
+process.env.TZ = 'Europe/Berlin';
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2026, 2, day, hour, minute, second).getTime();
+const iso = (ms: number) => new Date(ms).toISOString();
+const MONDAY = at(2, 0);
+const TUESDAY = at(3, 0);
+
+interface ServedEntry {
+  task_id?: number | null;
+  label?: string;
+  source?: string;
+  started: number;
+  ended: number;
+}
+
+let rig: StoreRig;
+let journal: FakeJournal;
+let screen: MountedScreen | null;
+let entries: ServedEntry[];
+let names: Map<number, string>;
+/** While set, reads of tasks by id wait for it. */
+let namesHeld: Promise<void> | null;
+
+function serve(): void {
+  rig.kelvo.serve(async (request: ApiRequest): Promise<ApiResult> => {
+    const url = new URL(request.path, 'https://x.invalid');
+    if (url.pathname.includes('/time-entries/')) {
+      const from = Date.parse(url.searchParams.get('started_from')!);
+      const to = Date.parse(url.searchParams.get('started_to')!);
+      const results = entries
+        .filter((entry) => entry.started >= from && entry.started < to)
+        .map((entry, index) => ({ id: index + 1, task_id: null, label: '', source: 'timer_desktop', ...entry, started_at: iso(entry.started), ended_at: iso(entry.ended) }));
+      return ok({ count: results.length, num_pages: 1, results });
+    }
+    const ids = url.searchParams.get('ids');
+    if (ids !== null) {
+      await namesHeld;
+      const results = ids.split(',').map(Number).filter((id) => names.has(id)).map((id) => ({ id, name: names.get(id)! }));
+      return ok({ next: null, previous: null, results });
+    }
+    return ok({ next: null, previous: null, results: [] });
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at(3, 15));
+  rig = startStores();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  useAuthStore().profile = { id: 42 };
+  useTeamsStore().currentTeamId = 3;
+  entries = [];
+  names = new Map([[7, 'Вёрстка']]);
+  namesHeld = null;
+  serve();
+  journal = installFakeJournal(rig.kelvo, []);
+  screen = null;
+});
+afterEach(() => {
+  screen?.unmount();
+  rig.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+async function showDay(dayStart: number, blocks: BlockView[] = [], locale: 'ru' | 'en' = 'ru') {
+  journal.blocks = blocks;
+  useActivityStore().dayStartMs = dayStart;
+  screen = await mountScreen(rig, MyDayPage, {}, { locale });
+  await flushPromises();
+  return screen;
+}
+
+const find = (testId: string) => screen!.wrapper.find(`[data-testid="${testId}"]`);
+const timeline = () => screen!.wrapper.findComponent(KDayTimeline) as unknown as { props(name: string): unknown; vm: { $emit(event: string, ...args: unknown[]): void } };
+const drawn = () => timeline().props('intervals') as DayTimelineInterval[];
+const rows = () =>
+  screen!.wrapper.findAll('.day-interval').map((row) => ({
+    title: row.find('.day-interval__title').text(),
+    kind: row.attributes('data-kind'),
+    choosable: row.find('button').exists(),
+  }));
+// The report reads the same range's blocks for its figures; the activity store's reads are every other one.
+const listCalls = () => rig.kelvo.bridge.activity.list.mock.calls.map(([range]) => (range as JournalRange).fromMs);
+const shownDays = () => listCalls().filter((_, index) => index % 2 === 0);
+const entryReads = () => rig.kelvo.readPaths().filter((path) => path.includes('/time-entries/'));
+
+describe('My Day: the day shown', () => {
+  it('on today disables the next day and hides "Today"; an earlier day offers both, and "Today" comes back', async () => {
+    await showDay(TUESDAY);
+    const state = () => [find('day-title').text(), (find('day-next').element as HTMLButtonElement).disabled, find('day-today').exists()];
+    expect(state()).toEqual(['Вторник, 3 марта', true, false]);
+    expect(useShellStore().title).toBe('Мой день · Вторник, 3 марта');
+    await find('day-previous').trigger('click');
+    await flushPromises();
+    expect(state()).toEqual(['Понедельник, 2 марта', false, true]);
+    expect(shownDays()).toEqual([TUESDAY, MONDAY]);
+    await find('day-today').trigger('click');
+    await flushPromises();
+    expect(state()).toEqual(['Вторник, 3 марта', true, false]);
+  });
+
+  it('writes the day in English when the window speaks English', async () => {
+    await showDay(MONDAY, [], 'en');
+    expect(find('day-title').text()).toBe('Monday, 2 March');
+  });
+
+  it.each<[string, number, string | null, boolean]>([
+    ['one unsorted block shows the badge only', 1, 'Не разобрано 30 мин', false],
+    ['two unsorted blocks show the badge and "Sort everything"', 2, 'Не разобрано 1 ч', true],
+    ['no unsorted block shows neither', 0, null, false],
+  ])('%s', async (_what, count, badge, assignAll) => {
+    const blocks = Array.from({ length: count }, (_, index) => block({ clientBlockId: `u${index}`, startedAtMs: at(2, 9 + index), endedAtMs: at(2, 9 + index, 30) }));
+    await showDay(MONDAY, [...blocks, block({ clientBlockId: 'idle', startedAtMs: at(2, 15), endedAtMs: at(2, 16), isIdle: true, activeSeconds: 0, idleSeconds: 3600 })]);
+    expect([find('day-badge').exists() ? find('day-badge').text() : null, find('day-assign-all').exists()]).toEqual([badge, assignAll]);
+  });
+
+  it('comes back to the day shown last, with nothing selected', async () => {
+    await showDay(MONDAY, [block({ clientBlockId: 'a', startedAtMs: at(2, 9), endedAtMs: at(2, 10) })]);
+    await screen!.wrapper.find('.day-interval button').trigger('click');
+    await flushPromises();
+    expect(find('day-block-panel').exists()).toBe(true);
+    screen!.unmount();
+    screen = await mountScreen(rig, MyDayPage);
+    await flushPromises();
+    expect([find('day-title').text(), find('day-block-panel').exists(), shownDays()]).toEqual(['Понедельник, 2 марта', false, [MONDAY, MONDAY]]);
+  });
+});
+
+describe('My Day: the timeline and the list', () => {
+  const day = () => [
+    block({ clientBlockId: 'night', startedAtMs: at(1, 23, 50), endedAtMs: at(2, 0, 20) }),
+    block({ clientBlockId: 'idle', startedAtMs: at(2, 8), endedAtMs: at(2, 8, 30), isIdle: true, activeSeconds: 0, idleSeconds: 1800 }),
+    block({ clientBlockId: 'task', startedAtMs: at(2, 11), endedAtMs: at(2, 11, 30), state: 'assigned', taskId: 7 }),
+    block({ clientBlockId: 'label', startedAtMs: at(2, 12), endedAtMs: at(2, 12, 30), state: 'assigned', label: 'Созвон' }),
+    block({ clientBlockId: 'gone', startedAtMs: at(2, 13), endedAtMs: at(2, 13, 30), state: 'discarded' }),
+  ];
+  beforeEach(() => {
+    entries = [
+      { task_id: 7, started: at(2, 9), ended: at(2, 10) },
+      // Both ends round to 10:15.
+      { label: 'Мелочь', started: at(2, 10, 15, 5), ended: at(2, 10, 15, 25) },
+      { label: 'Допоздна', source: 'manual', started: at(2, 23), ended: at(3, 1) },
+    ];
+  });
+
+  it('draws entries and unsorted blocks only, each from its minute, and lists all but the discarded', async () => {
+    await showDay(MONDAY, day());
+    expect(drawn()).toEqual([
+      { id: 1, startMinute: 540, endMinute: 600, category: 'computer' },
+      { id: 2, startMinute: 1380, endMinute: 1440, category: 'computer' },
+      { id: 3, startMinute: 0, endMinute: 20, category: 'manual' },
+      { id: 4, startMinute: 480, endMinute: 510, category: 'idle' },
+    ]);
+    expect(rows()).toEqual([
+      { title: 'Время без привязки', kind: 'unassigned', choosable: true },
+      { title: 'Простой', kind: 'idle', choosable: false },
+      { title: 'Вёрстка', kind: 'tracked', choosable: false },
+      { title: 'Мелочь', kind: 'tracked', choosable: false },
+      { title: 'Вёрстка', kind: 'tracked', choosable: false },
+      { title: 'Созвон', kind: 'tracked', choosable: false },
+      { title: 'Допоздна', kind: 'tracked', choosable: false },
+    ]);
+    expect([find('stat-tracked').text(), find('stat-unsorted').text(), find('stat-activity').text()]).toEqual([
+      'Учтено3 ч',
+      'Не разобрано30 мин',
+      // Over blocks of every state: 4 of 5 half-hours active.
+      'Активность80%',
+    ]);
+  });
+
+  it('opens the panel for an unsorted idle block from the timeline, and a click on an entry closes it', async () => {
+    await showDay(MONDAY, day());
+    timeline().vm.$emit('select', 4);
+    await nextTick();
+    expect([find('day-block-panel').exists(), timeline().props('selectedId')]).toEqual([true, 4]);
+    timeline().vm.$emit('select', 1);
+    await nextTick();
+    expect([find('day-block-panel').exists(), timeline().props('selectedId')]).toEqual([false, null]);
+  });
+
+  it('shows the empty state only once the blocks have loaded', async () => {
+    let answer!: (list: BlockView[]) => void;
+    rig.kelvo.bridge.activity.list.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    entries = [];
+    await showDay(MONDAY);
+    expect([find('day-empty').exists(), timeline().props('loading')]).toEqual([false, true]);
+    answer([]);
+    await flushPromises();
+    expect(find('day-empty').text()).toContain('День разобран');
+  });
+
+  it('titles a task the store does not know "#" and its id until its name arrives', async () => {
+    let release!: () => void;
+    namesHeld = new Promise((resolve) => (release = resolve));
+    names.set(8, 'Ревью');
+    entries = [{ task_id: 8, started: at(2, 9), ended: at(2, 10) }];
+    await showDay(MONDAY);
+    expect(rows().map((row) => row.title)).toEqual(['#8']);
+    release();
+    await flushPromises();
+    expect(rows().map((row) => row.title)).toEqual(['Ревью']);
+  });
+});
+
+describe('My Day: when reads fail or the team changes', () => {
+  it('shows the unavailable state, not a sorted day, when another day could not be read', async () => {
+    await showDay(MONDAY, [block({ clientBlockId: 'a', startedAtMs: at(2, 9), endedAtMs: at(2, 10) })]);
+    rig.kelvo.bridge.activity.list.mockRejectedValueOnce(new Error('журнал не читается'));
+    rig.kelvo.serve(() => NO_ANSWER);
+    await find('day-next').trigger('click');
+    await flushPromises();
+    expect([rows(), find('day-empty').find('h2').text(), find('day-empty').find('button').text(), find('stat-unsorted').text(), find('stat-tracked').text()]).toEqual([
+      [],
+      'Данных пока нет',
+      'Повторить',
+      'Не разобрано—',
+      'Учтено—',
+    ]);
+    serve();
+    await find('day-empty').find('button').trigger('click');
+    await flushPromises();
+    expect(find('day-empty').text()).toContain('День разобран');
+  });
+
+  it('reads the shown day again when the team changes, and again when the core follows', async () => {
+    await showDay(MONDAY);
+    const before = [listCalls().length, entryReads().length];
+    useTeamsStore().currentTeamId = 4;
+    await flushPromises();
+    const tracker = useTrackerStore();
+    tracker.snapshot = { ...tracker.snapshot, teamId: 4 };
+    await flushPromises();
+    expect([(listCalls().length - before[0]!) / 2, entryReads().length - before[1]!]).toEqual([2, 2]);
+    expect(entryReads().at(-1)).toContain('/v2/teams/4/');
+  });
+});
