@@ -68,6 +68,20 @@ describe('the timeline', () => {
     ]);
     expect([[...idOfBlock], blockOfId.get(1), blockOfId.get(3)]).toEqual([[['night', 2], ['idle', 3]], undefined, 'idle']);
   });
+
+  it("draws the running timer's blocks as tracked time until the timer's entry is there, and never as a block to choose", () => {
+    const covered = [
+      block({ clientBlockId: 't1', startedAtMs: at(2, 15), endedAtMs: at(2, 15, 5), state: 'assigned', coveredByTimer: true, taskId: 7 }),
+      block({ clientBlockId: 't2', startedAtMs: at(2, 16), endedAtMs: at(2, 16, 5), state: 'assigned', coveredByTimer: true, taskId: 7 }),
+    ];
+    const closed = entry({ startedAtMs: at(2, 14, 58), endedAtMs: at(2, 15, 5), taskId: 7 });
+    const { intervals, idOfBlock } = buildTimeline([closed], covered, DAY);
+    expect(intervals).toEqual([
+      { id: 1, startMinute: 898, endMinute: 905, category: 'computer' },
+      { id: 2, startMinute: 960, endMinute: 965, category: 'computer' },
+    ]);
+    expect(idOfBlock.size).toBe(0);
+  });
 });
 
 describe('the interval list', () => {

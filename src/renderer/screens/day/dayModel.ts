@@ -60,6 +60,13 @@ export function entriesOfDay(entries: readonly ReportEntry[], dayStart: number):
 
 const isOpenForReview = (block: BlockView) => block.state !== 'assigned' && block.state !== 'discarded';
 
+const overlaps = (block: BlockView, entry: ReportEntry) => block.startedAtMs < entry.endedAtMs && block.endedAtMs > entry.startedAtMs;
+
+/**
+ * Entries first, then the blocks still to be sorted, numbered in the order drawn. The report
+ * lists closed entries only, so the running timer's time is drawn from the blocks it covers
+ * until its entry is there; such a block cannot be chosen.
+ */
 export function buildTimeline(entries: readonly ReportEntry[], blocks: readonly BlockView[], dayStart: number): DayTimeline {
   const intervals: DayTimelineInterval[] = [];
   const idOfBlock = new Map<string, number>();
@@ -74,6 +81,10 @@ export function buildTimeline(entries: readonly ReportEntry[], blocks: readonly 
   };
   for (const entry of entries) add(entry.startedAtMs, entry.endedAtMs, 'computer');
   for (const block of blocks) {
+    if (block.coveredByTimer && block.state === 'assigned') {
+      if (!entries.some((entry) => overlaps(block, entry))) add(block.startedAtMs, block.endedAtMs, 'computer');
+      continue;
+    }
     if (!isOpenForReview(block)) continue;
     const id = add(block.startedAtMs, block.endedAtMs, block.isIdle ? 'idle' : 'manual');
     if (id === null) continue;
