@@ -25,9 +25,12 @@ export function dayRange(dayStart: number): JournalRange {
   return { fromMs: dayStart, toMs: dayStart + DAY_MS };
 }
 
-/** "HH:mm" in local time. */
+const twoDigits = (value: number): string => (value < 10 ? `0${value}` : String(value));
+
+/** "HH:mm" in local time; a long day's list writes hundreds of these at once. */
 export function clockText(atMs: number): string {
-  return dayjs(atMs).format('HH:mm');
+  const moment = new Date(atMs);
+  return `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 }
 
 /** "HH:mm – HH:mm" in local time. */
