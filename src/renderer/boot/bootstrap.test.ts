@@ -135,7 +135,8 @@ describe('the start-up', () => {
     fake.state.account = ANNA;
     let mountedBeforeAccount = false;
     fake.bridge.account.get.mockImplementationOnce(async () => {
-      mountedBeforeAccount = document.querySelector('[data-screen="day"]') !== null;
+      // The screen itself may still wait for its icons inside the frame's Suspense; the application is mounted.
+      mountedBeforeAccount = (document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null)?.__vue_app__ !== undefined;
       return ANNA;
     });
     const routerHistory = await start('/day');

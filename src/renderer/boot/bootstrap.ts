@@ -9,6 +9,7 @@ import { createApp, type App as VueApp } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import { logFailure } from '../api/failure';
 import { markPanelWindow } from '../api/panelWindow';
+import { provideDeliveryOffline } from '../composables/deliveryState';
 import { provideWindowTranslate } from '../composables/windowTranslate';
 import { detach } from '../format/detach';
 import { isAppLocale } from '../i18n/catalogue';
@@ -82,6 +83,8 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     app = createApp(App);
     app.use(pinia).use(i18n);
     provideWindowTranslate(app, translate);
+    // Screens read their server data again when delivery comes back online.
+    provideDeliveryOffline(app, () => tracker.offline);
     app.use(router);
     installErrorHandler(app);
 
