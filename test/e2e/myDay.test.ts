@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTrackerOf, addTimeEntry, startFakeService, type FakeService } from '../fake-server';
-import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
+import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen, showIn } from './appWindow';
 import { ARTIFACTS } from './desktopWindows';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
