@@ -263,6 +263,38 @@ describe('My Day on a seeded day', () => {
     await tour('compact', false);
     await resizeTo(WIDE);
   }, 120_000);
+
+  it('is worked by keyboard: the arrows and Enter open a block from the timeline, and the bulk dialog holds Tab and gives focus back', async () => {
+    layout = 'ru-light';
+    await showIn(page, { locale: 'ru', theme: 'light' });
+    await openScreen(page, '#/day', 'day');
+    await showDay(Y);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return { label: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '', visible: active?.matches(':focus-visible') ?? false };
+      });
+    // The track is one Tab stop: the three entries come first, then the blocks to sort.
+    await page.locator('.k-ui-day-timeline__block[tabindex="0"]').focus();
+    for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toEqual({ label: '09:00 – 09:30', visible: true });
+    await page.keyboard.press('Enter');
+    await page.locator('.day-block-panel__title', { hasText: '09:00 – 09:30' }).waitFor();
+    await page.keyboard.press('Enter');
+    await byTest('day-block-panel').waitFor({ state: 'detached' });
+
+    await byTest('day-assign-all').focus();
+    await page.keyboard.press('Enter');
+    await byTest('bulk-dialog').waitFor();
+    const dialog = page.locator('[role="dialog"]');
+    for (let step = 0; step < 10; step += 1) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await byTest('bulk-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => byTest('day-assign-all').evaluate((button) => button === document.activeElement)).toBe(true);
+  });
 });
 
 describe('My Day sorting the seeded day out', () => {
