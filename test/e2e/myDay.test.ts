@@ -6,19 +6,18 @@
  * reaching the service as one entry; last, a block the running core cuts while My Day shows
  * today appears on the timeline by itself.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTrackerOf, addTimeEntry, startFakeService, type FakeService } from '../fake-server';
 import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen, showIn } from './appWindow';
+import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
 import { seedJournal, type SeededBlock } from './journalSeed';
 
-const require = createRequire(import.meta.url);
 const TEAM = 10;
 const USER = 1;
 const WIDE = { width: 900, height: 640 };
@@ -169,29 +168,12 @@ async function photograph(state: string, size: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `my-day-${state}-${layout}-${size}.png`) });
 }
 
-async function axeFindings(): Promise<string[]> {
-  // Evaluated over the DevTools protocol: the page's own policy admits no script from elsewhere.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
-  return page.evaluate(async () => {
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 5).join(' | ')}`);
-  });
-}
-
-/** Every state the issue names, at one size, photographed and checked by axe. */
+/** Every state of the screen worth a look, at one size, photographed and checked by axe. */
 async function tour(size: string, checkAxe: boolean): Promise<void> {
   const findings: string[] = [];
   const check = async (state: string) => {
     await photograph(state, size);
-    if (checkAxe) findings.push(...(await axeFindings()).map((finding) => `${state}: ${finding}`));
+    if (checkAxe) findings.push(...(await axeFindings(page)).map((finding) => `${state}: ${finding}`));
   };
   await showDay(Y);
   await check('full-day');

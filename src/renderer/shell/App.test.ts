@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView, type TrackingSnapshot } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
+import { provideDeliveryOffline } from '../composables/deliveryState';
 import { provideWindowTranslate } from '../composables/windowTranslate';
 import { createAppI18n } from '../i18n/i18n';
 import { createAppRouter } from '../router/router';
@@ -49,7 +50,17 @@ async function showApp(path: string, locale: 'ru' | 'en' = 'ru') {
   wrapper = mount(App, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, i18n, router, { install: (app) => provideWindowTranslate(app, (key) => i18n.global.t(key)) }],
+      plugins: [
+        pinia,
+        i18n,
+        router,
+        {
+          install: (app) => {
+            provideWindowTranslate(app, (key) => i18n.global.t(key));
+            provideDeliveryOffline(app, () => useTrackerStore(pinia).offline);
+          },
+        },
+      ],
     },
   });
   await settle();
