@@ -21,7 +21,7 @@ import { seedJournal, type SeededBlock } from './journalSeed';
 const TEAM = 10;
 const USER = 1;
 const WIDE = { width: 900, height: 640 };
-const COMPACT = { width: 720, height: 640 };
+const COMPACT = { width: 560, height: 640 };
 
 /** A moment of the day `daysAgo` days before today, local time. */
 function at(daysAgo: number, hour: number, minute = 0): number {
