@@ -222,3 +222,40 @@ describe('a kill right after a line', () => {
     }
   });
 });
+
+describe('a console whose reader is gone', () => {
+  const linesAfterReady = ['INFO [t] ready', ...[1, 2, 3].flatMap((n) => [`INFO [t] info ${n}`, `WARN [t] warn ${n}`, `ERROR [t] error ${n}`]), 'INFO [t] done'];
+
+  it.each([
+    { closed: ['stdout'] as const },
+    { closed: ['stderr'] as const },
+    { closed: ['stdout', 'stderr'] as const },
+  ])('stops echoing on a closed $closed and keeps every line in the file', async ({ closed }) => {
+    const dir = join(freshDir(), 'logs');
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../../test/fakes/core/logAfterConsoleClosed.ts'), dir], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const echoed = { stdout: '', stderr: '' };
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    const ready = new Promise<void>((done) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        echoed.stdout += chunk.toString();
+        if (echoed.stdout.includes('[t] ready')) done();
+      });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (echoed.stderr += chunk.toString()));
+    await ready;
+    for (const name of closed) child[name].destroy();
+    child.stdin.end('go\n');
+
+    expect(await exited, echoed.stderr).toBe(0);
+    const lines = bodies(readLog(dir));
+    expect(lines.filter((line) => !line.includes('[logger]'))).toEqual(linesAfterReady);
+    expect(lines.filter((line) => line.includes('[logger]')).sort()).toEqual(
+      closed.map((name) => `WARN [logger] вывод в ${name} закрыт (EPIPE): строки идут только в файл`).sort(),
+    );
+    // The stream left open still gets its lines.
+    if (!closed.includes('stdout')) expect(echoed.stdout).toContain('[t] done');
+    if (!closed.includes('stderr')) expect(echoed.stderr).toContain('[t] error 3');
+  });
+});

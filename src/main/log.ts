@@ -61,11 +61,7 @@ export function logError(message: string, ...details: unknown[]): void {
 }
 
 function write(level: Level, message: string, details: unknown[]): void {
-  try {
-    echo(level, message, details);
-  } catch {
-    // A broken console must not break the caller nor keep the line from the file.
-  }
+  echo(level, message, details);
   if (logFolder === null) return;
   const folder = logFolder;
   const line = `${new Date().toISOString()} ${level} ${[message, ...details.map(detailText)].join(' ')}\n`;
@@ -77,11 +73,7 @@ function write(level: Level, message: string, details: unknown[]): void {
   } catch (error) {
     logFolder = null;
     closeDescriptor();
-    try {
-      console.error('[logger] файловый лог отключён:', errorMessage(error));
-    } catch {
-      // Nothing is left to report to.
-    }
+    echo('ERROR', '[logger] файловый лог отключён:', [errorMessage(error)]);
   }
 }
 
@@ -111,10 +103,47 @@ function closeDescriptor(): void {
   }
 }
 
+type ConsoleStream = 'stdout' | 'stderr';
+
+// Streams found closed (a terminal gone, a pipe whose reader quit): nothing is echoed there again.
+const closedStreams = new Set<ConsoleStream>();
+const watchedStreams = new Set<ConsoleStream>();
+
 function echo(level: Level, message: string, details: unknown[]): void {
-  if (level === 'INFO') console.info(message, ...details);
-  else if (level === 'WARN') console.warn(message, ...details);
-  else console.error(message, ...details);
+  const name: ConsoleStream = level === 'INFO' ? 'stdout' : 'stderr';
+  if (!consoleOpen(name)) return;
+  try {
+    if (level === 'INFO') console.info(message, ...details);
+    else if (level === 'WARN') console.warn(message, ...details);
+    else console.error(message, ...details);
+  } catch {
+    // A broken console must not break the caller nor keep the line from the file.
+  }
+}
+
+function consoleOpen(name: ConsoleStream): boolean {
+  if (closedStreams.has(name)) return false;
+  const stream = process[name];
+  if (!watchedStreams.has(name)) {
+    watchedStreams.add(name);
+    // A write to a closed pipe fails later, as the stream's 'error' event: unheard, it would be an
+    // uncaught exception whose own log line fails the same way, over and over.
+    stream.on('error', (error: unknown) => stopEcho(name, error));
+  }
+  if (stream.destroyed || !stream.writable) {
+    // A failed write destroys the stream at once; its error, emitted later, is the reason.
+    stopEcho(name, stream.errored ?? new Error('поток закрыт'));
+    return false;
+  }
+  return true;
+}
+
+function stopEcho(name: ConsoleStream, error: unknown): void {
+  if (closedStreams.has(name)) return;
+  closedStreams.add(name);
+  const code = readCode(error);
+  const reason = typeof code === 'string' ? code : errorMessage(error);
+  write('WARN', `[logger] вывод в ${name} закрыт (${reason}): строки идут только в файл`, []);
 }
 
 function rotate(folder: string): void {
