@@ -226,11 +226,7 @@ describe('a kill right after a line', () => {
 describe('a console whose reader is gone', () => {
   const linesAfterReady = ['INFO [t] ready', ...[1, 2, 3].flatMap((n) => [`INFO [t] info ${n}`, `WARN [t] warn ${n}`, `ERROR [t] error ${n}`]), 'INFO [t] done'];
 
-  it.each([
-    { closed: ['stdout'] as const },
-    { closed: ['stderr'] as const },
-    { closed: ['stdout', 'stderr'] as const },
-  ])('stops echoing on a closed $closed and keeps every line in the file', async ({ closed }) => {
+  it.each<{ closed: readonly ('stdout' | 'stderr')[] }>([{ closed: ['stdout'] }, { closed: ['stderr'] }, { closed: ['stdout', 'stderr'] }])('stops echoing on a closed $closed and keeps every line in the file', async ({ closed }) => {
     const dir = join(freshDir(), 'logs');
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../../test/fakes/core/logAfterConsoleClosed.ts'), dir], {
       stdio: ['pipe', 'pipe', 'pipe'],
