@@ -72,10 +72,15 @@ async function drainWithDelivery(work: Bodies): Promise<number> {
       }
       const access = createServerAccess({ apiUrl: () => service.apiUrl, vault: { getToken: () => token, clearToken: () => undefined } });
       const sync = new TrackingSync(outbox, { token: () => token, now: () => 1_743_400_000, api: createTrackingApi({ apiCall: access.apiCall }) });
+      // As many passes as the batch limits need; the queue is counted after the clock stops, so
+      // the figure holds delivery's own work only.
+      const passes = Math.max(Math.ceil(work.entries.length / DEFAULT_TIME_ENTRY_BATCH_LIMIT), Math.ceil(work.blocks.length / DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT));
       const started = performance.now();
-      while ((outbox.countByState().pending ?? 0) > 0) await sync.drainOnce();
+      for (let pass = 0; pass < passes; pass += 1) await sync.drainOnce();
       const elapsed = performance.now() - started;
+      const left = outbox.countByState();
       outbox.close();
+      if (left.pending !== undefined || left.rejected !== undefined) throw new Error(`delivery left operations behind: ${JSON.stringify(left)}`);
       return elapsed;
     });
   } finally {

@@ -4,7 +4,7 @@ import { logInfo, logWarn } from '../log';
 
 type Connection = Database.Database;
 
-/** The five tables and three indexes; IF NOT EXISTS leaves whatever a file already has. */
+/** The five tables and three indexes of the first layout; IF NOT EXISTS leaves whatever a file already has. */
 export const BASELINE = `
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -74,9 +74,20 @@ export function dropLegacyChunkQueue(db: Connection): void {
   db.exec('DROP TABLE chunk_queue');
 }
 
+/**
+ * The delivery pass reads each kind oldest first: an index in that order (the row id follows
+ * the creation moment in every index) lets it stop after the batch instead of sorting every
+ * pending row of the kind, payloads and all, on every pass.
+ */
+export const OUTBOX_DUE_INDEX = `
+DROP INDEX IF EXISTS idx_outbox_owner_state;
+CREATE INDEX IF NOT EXISTS idx_outbox_due ON outbox (owner, state, kind, created_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'baseline', step: (db) => db.exec(BASELINE) },
   { version: 2, name: 'drop_legacy_chunk_queue', step: dropLegacyChunkQueue },
+  { version: 3, name: 'outbox_due_order_index', step: (db) => db.exec(OUTBOX_DUE_INDEX) },
 ];
 
 export function schemaVersion(db: Connection): number {

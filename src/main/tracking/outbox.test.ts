@@ -140,6 +140,15 @@ describe('due', () => {
     expect(keysDue(NOW + 5)).toStrictEqual(['earlier', 'later']);
   });
 
+  it('passes over older rows still in back-off without letting them take the limit', () => {
+    for (const [key, age] of [['oldest', 30], ['old', 20], ['newer', 10], ['newest', 0]] as const) {
+      outbox.enqueue(operation({ dedupKey: key, createdAt: NOW - age }));
+    }
+    outbox.fail([1, 3], NOW);
+    expect(keysDue(NOW, 2)).toStrictEqual(['old', 'newest']);
+    expect(keysDue(NOW + 5, 3)).toStrictEqual(['oldest', 'old', 'newer']);
+  });
+
   it.each<[string, string | null, string[]]>([
     ['this sign-in', OWNER, ['mine']],
     ['another sign-in', OTHER, ['theirs']],
@@ -192,6 +201,19 @@ describe('settling', () => {
     expect(rowOf('c-1')!.attempts).toBe(10);
     expect(keysDue(NOW + 9000 + 599)).toStrictEqual([]);
     expect(keysDue(NOW + 9000 + 600)).toStrictEqual(['c-1']);
+  });
+
+  it('fails a batch in one call, each row by its own earlier failures, and no row outside it', () => {
+    for (const key of ['a', 'b', 'c']) outbox.enqueue(operation({ dedupKey: key }));
+    outbox.fail([2], NOW);
+    outbox.fail([1, 2, 404], NOW + 100);
+    expect(['a', 'b', 'c'].map((key) => [rowOf(key)!.attempts, rowOf(key)!.next_attempt_at - NOW - 100])).toStrictEqual([
+      [1, 5],
+      [2, 10],
+      [0, -NOW - 100],
+    ]);
+    outbox.fail([], NOW);
+    expect(() => outbox.fail([1.5], NOW)).toThrow(TypeError);
   });
 
   it.each<[string, unknown, string]>([

@@ -122,6 +122,7 @@ const dueRowSchema = outboxRowSchema.pick({ id: true, kind: true, dedup_key: tru
 const heldRowSchema = outboxRowSchema.pick({ kind: true, state: true, payload: true });
 const rejectedRowSchema = outboxRowSchema.pick({ id: true, kind: true, reject_reason: true, payload: true });
 const fileRowSchema = outboxRowSchema.pick({ id: true, file_path: true });
+const deletedFileSchema = outboxRowSchema.pick({ file_path: true });
 const stateCountSchema = z.object({ state: z.string(), n: z.int() });
 const kindCountSchema = z.object({ kind: z.string(), n: z.int() });
 /** An owner's user and the server it signed in to; a record of an older build names the user only. */
@@ -160,6 +161,12 @@ function requireWhole(value: unknown, what: string): number {
   return value as number;
 }
 
+/** Row ids as the one JSON list a batch statement reads them from. */
+function idList(ids: readonly number[], what: string): string {
+  for (const id of ids) requireWhole(id, `${what} id`);
+  return JSON.stringify(ids);
+}
+
 const isMissingFile = (error: unknown): boolean => readString(error, 'code') === 'ENOENT';
 
 export class TrackingOutbox {
@@ -192,14 +199,15 @@ export class TrackingOutbox {
          WHERE owner IS ? AND state = 'pending' AND kind = ? AND next_attempt_at <= ?
          ORDER BY created_at, id LIMIT ?`,
       ),
-      fileOf: db.prepare('SELECT id, file_path FROM outbox WHERE id = ?'),
       fileOfKey: db.prepare('SELECT id, file_path FROM outbox WHERE dedup_key = ?'),
       deleteById: db.prepare('DELETE FROM outbox WHERE id = ?'),
       reject: db.prepare("UPDATE outbox SET state = 'rejected', reject_reason = ? WHERE id = ?"),
+      // A whole batch in one statement: the ids come as one JSON list.
       fail: db.prepare(
         `UPDATE outbox SET next_attempt_at = ? + MIN(${BACKOFF_BASE_S} * (1 << MIN(attempts, ${BACKOFF_MAX_DOUBLINGS})), ${BACKOFF_CAP_S}),
-         attempts = attempts + 1 WHERE id = ?`,
+         attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))`,
       ),
+      completeAll: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) RETURNING file_path'),
       attach: db.prepare("UPDATE outbox SET file_path = ?, next_attempt_at = 0 WHERE dedup_key = ? AND state = 'pending'"),
       retry: db.prepare("UPDATE outbox SET state = 'pending', attempts = 0, next_attempt_at = 0, reject_reason = NULL WHERE dedup_key = ?"),
       rejectedById: db.prepare("SELECT id, file_path FROM outbox WHERE id = ? AND state = 'rejected'"),
@@ -286,26 +294,15 @@ export class TrackingOutbox {
     return due;
   }
 
-  private filesOf(ids: readonly number[]): string[] {
-    const paths: string[] = [];
-    for (const id of ids) {
-      const raw = this.sql.fileOf.get(id);
-      if (raw === undefined) continue;
-      const path = checked(fileRowSchema, raw, 'file').file_path;
-      if (path !== null) paths.push(path);
-    }
-    return paths;
-  }
-
   /** Delivered: the rows go, then their frame files, so a file never goes while its row could stay. */
   complete(ids: readonly number[]): void {
     if (!this.open('complete')) return;
     if (ids.length === 0) return;
-    const paths = this.filesOf(ids);
-    this.db.transaction(() => {
-      for (const id of ids) this.sql.deleteById.run(id);
-    })();
-    for (const path of paths) this.removeFile(path);
+    const deleted = this.sql.completeAll.all(idList(ids, 'complete'));
+    for (const raw of deleted) {
+      const path = checked(deletedFileSchema, raw, 'complete').file_path;
+      if (path !== null) this.removeFile(path);
+    }
   }
 
   /** Refused for good; the reason is stored as JSON text, the text null when none is given. */
@@ -318,9 +315,8 @@ export class TrackingOutbox {
   fail(ids: readonly number[], now: number): void {
     if (!this.open('fail')) return;
     requireWhole(now, 'fail now');
-    this.db.transaction(() => {
-      for (const id of ids) this.sql.fail.run(now, id);
-    })();
+    if (ids.length === 0) return;
+    this.sql.fail.run(now, idList(ids, 'fail'));
   }
 
   /** Gives a pending screenshot its frame and makes it due at once; a row no longer waiting loses the file. */
