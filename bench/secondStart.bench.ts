@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, startCore } from '../test/e2e/harness';
 import type { Figure } from './figure';
+import { coreStartEnvironment } from '../src/main/runtime/host/allocatorSettings';
 
 const ROUNDS = 15;
 
@@ -25,7 +26,7 @@ export async function run(): Promise<Figure[]> {
   const first = startCore();
   try {
     await first.mainPage(30_000);
-    const env = { ...process.env, KELVO_USER_DATA: first.userData, KELVO_HEADLESS: '1' };
+    const env = { ...coreStartEnvironment(process.env), KELVO_USER_DATA: first.userData, KELVO_HEADLESS: '1' };
     const second: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {

@@ -67,6 +67,8 @@ export interface MemorySample {
   readonly hour: number;
   readonly rssBytes: number;
   readonly heapUsedBytes: number;
+  /** What the JavaScript heap has taken from the system, used or not. */
+  readonly heapTotalBytes: number;
   /** Memory of native objects held from the heap: buffers, the store's statements. */
   readonly externalBytes: number;
   /** Of the resident set, what is anonymous memory (the allocators) rather than mapped files; null off Linux. */
@@ -379,13 +381,17 @@ function uniqueResident(): number | null {
   }
 }
 
-function sample(hour: number): MemorySample {
+async function sample(hour: number): Promise<MemorySample> {
+  // Native buffers go back when their finalizers run, a turn after the collection that found them.
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   collectGarbage();
   const usage = process.memoryUsage();
   return {
     hour,
     rssBytes: usage.rss,
     heapUsedBytes: usage.heapUsed,
+    heapTotalBytes: usage.heapTotal,
     externalBytes: usage.external,
     anonymousBytes: anonymousResident(),
     uniqueBytes: uniqueResident(),
@@ -398,10 +404,10 @@ async function dayMode(): Promise<DayResult> {
   try {
     const hour = 3600;
     const idle = idlePattern(hour * DAY_HOURS, 3);
-    const samples = [sample(0)];
+    const samples = [await sample(0)];
     for (let second = 0; second < idle.length; second += 1) {
       await rig.second(idle[second]!);
-      if ((second + 1) % hour === 0) samples.push(sample((second + 1) / hour));
+      if ((second + 1) % hour === 0) samples.push(await sample((second + 1) / hour));
     }
     return { mode: 'day', samples, ...rig.counts };
   } finally {
@@ -416,7 +422,7 @@ async function bareMode(): Promise<DayResult> {
   const samples: MemorySample[] = [];
   for (let reading = 0; reading <= 2; reading += 1) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    samples.push(sample(reading));
+    samples.push(await sample(reading));
   }
   return { mode: 'bare', samples, frames: 0, blocks: 0, entries: 0 };
 }

@@ -4,6 +4,7 @@
  * frame every five minutes with its thumbnail), read after a full collection at every hour,
  * against a bare child that loads the same modules and idles. Two figures: the end of the day
  * against the bare process (goal under 1.5), and the last hour against the first (goal: no growth).
+ * The child starts with the allocator setting every start of the core carries.
  */
 import { bareNode } from './coreMemory.bench';
 import type { Figure } from './figure';
@@ -48,7 +49,6 @@ export async function run(): Promise<Figure[]> {
     const first = at(day.samples, 1);
     const half = at(day.samples, DAY_HOURS / 2);
     const second = at(day.samples, 2);
-    const sixth = at(day.samples, 6);
     const unique = first.uniqueBytes;
     if (unique === null) throw new Error('no unique memory reading (Linux only)');
     const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
@@ -66,10 +66,13 @@ export async function run(): Promise<Figure[]> {
         goal: { atMost: 10 },
       },
       {
-        name: 'tracking core RSS growth from hour 2 to hour 6 of the simulated day',
-        ratio: sixth.rssBytes / second.rssBytes,
-        detail: `${mb(second.rssBytes)} → ${mb(sixth.rssBytes)} MB`,
-        goal: { atMost: 2, value: ((sixth.rssBytes - second.rssBytes) / second.rssBytes) * 100, unit: '%' },
+        name: `tracking core RSS growth from hour 2 to the end of the simulated day (hour ${DAY_HOURS})`,
+        ratio: end.rssBytes / second.rssBytes,
+        detail:
+          `${mb(second.rssBytes)} → ${mb(end.rssBytes)} MB` +
+          (second.anonymousBytes !== null && end.anonymousBytes !== null ? `, anonymous ${mb(second.anonymousBytes)} → ${mb(end.anonymousBytes)} MB` : '') +
+          `, JavaScript heap taken ${mb(second.heapTotalBytes)} → ${mb(end.heapTotalBytes)} MB`,
+        goal: { atMost: 2, value: ((end.rssBytes - second.rssBytes) / second.rssBytes) * 100, unit: '%' },
       },
       {
         name: `tracking core RSS after a simulated ${DAY_HOURS}-hour day vs a bare process with the same modules`,

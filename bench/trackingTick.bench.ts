@@ -18,6 +18,7 @@ import type { Figure } from './figure';
 import { desktopFrame } from './masking.bench';
 import { BENCH_POLICY, CHILD_ENV, ROUND_SECONDS, SCREEN_WINDOWS, TEAM, TICK_ROUNDS, USER } from './trackingCore.child';
 import type { ChildMessage, ChildMode, ChildResult, ParentMessage } from './trackingCore.child';
+import { coreStartEnvironment } from '../src/main/runtime/host/allocatorSettings';
 
 const CHILD_SCRIPT = join(import.meta.dirname, 'trackingCore.child.ts');
 const ROOT = resolve(import.meta.dirname, '..');
@@ -113,7 +114,8 @@ function runChild(script: string, mode: ChildMode, env: NodeJS.ProcessEnv, setSe
     const child = fork(script, [], {
       cwd: ROOT,
       execArgv: ['--expose-gc'],
-      env: { ...process.env, ...env },
+      // The core child starts as the app's own launches start the core.
+      env: { ...coreStartEnvironment(process.env), ...env },
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
     let errors = '';

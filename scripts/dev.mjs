@@ -16,7 +16,8 @@ if (!url) throw new Error('the dev server gave no address');
 
 const core = spawn(process.execPath, ['--enable-source-maps', `${root}/dist/main/index.js`], {
   stdio: 'inherit',
-  env: { ...process.env, KELVO_DEV_SERVER_URL: url },
+  // The allocator setting every start of the core carries (src/main/runtime/host/allocatorSettings.ts).
+  env: { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, KELVO_DEV_SERVER_URL: url },
 });
 const stop = () => core.kill('SIGTERM');
 process.once('SIGINT', stop);

@@ -25,6 +25,7 @@ import {
   shellTrackingCallbacks,
   startTray,
 } from './shellServices';
+import { coreStartCommand } from './runtime/host/allocatorSettings';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { createTokenVault } from './tokenVault';
@@ -48,7 +49,7 @@ export async function runBootstrap(
   const apiRoot = () => settings.getSettings().apiUrl;
   const autostartDeps = {
     ...defaultAutostartDeps,
-    launchCommand: () => [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    launchCommand: () => coreStartCommand([process.execPath, ...process.execArgv, ...process.argv.slice(1)], process.platform, process.env),
   };
   const applyAutostart = (enabled: boolean) => setAutostart(enabled, autostartDeps);
 

@@ -11,6 +11,7 @@ import { ONBOARDING_TOTAL_STEPS } from '../../src/shared/constants';
 import type { Settings } from '../../src/shared/settings';
 import { COLLECTION_GATES } from '../../src/shared/tracking';
 import { DEFAULT_SEED } from '../fake-server/state';
+import { coreStartEnvironment } from '../../src/main/runtime/host/allocatorSettings';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 const CORE = join(ROOT, 'dist', 'main', 'index.js');
@@ -91,8 +92,9 @@ export function startCore(options: StartOptions = {}): CoreRun {
   const startedAtMs = Date.now();
   const child = spawn(process.execPath, [CORE], {
     cwd: ROOT,
+    // Started as the app's own launches start it.
     env: {
-      ...process.env,
+      ...coreStartEnvironment(process.env),
       KELVO_USER_DATA: userData,
       KELVO_HEADLESS: process.env.KELVO_HEADLESS ?? '1',
       KELVO_REMOTE_DEBUGGING: '1',

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_SEED } from './demoSeed';
 import { startFakeService } from './index';
+import { coreStartEnvironment } from '../../src/main/runtime/host/allocatorSettings';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const port = Number(process.env.KELVO_DEMO_PORT ?? 0);
@@ -20,7 +21,7 @@ console.log(`Вход: логин «${user.username}», пароль «${user.pa
 
 const core = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist', 'main', 'index.js')], {
   stdio: 'inherit',
-  env: { ...process.env, KELVO_API_URL: service.apiUrl, KELVO_USER_DATA: userData },
+  env: { ...coreStartEnvironment(process.env), KELVO_API_URL: service.apiUrl, KELVO_USER_DATA: userData },
 });
 const stop = () => core.kill('SIGTERM');
 process.once('SIGINT', stop);

@@ -8,7 +8,12 @@ let library: Promise<typeof Sharp> | null = null;
  * instance, which quits at once, should not pay.
  */
 export function loadSharp(): Promise<typeof Sharp> {
-  library ??= import('sharp').then((module) => module.default);
+  library ??= import('sharp').then(({ default: sharp }) => {
+    // Every frame is a new file, and a masked one is rewritten at its own path: an operation
+    // cache never serves a frame again, it only holds the last hundred operations' memory.
+    sharp.cache(false);
+    return sharp;
+  });
   return library;
 }
 

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { AppLifecycle, QuitEvent } from '../lifecycle';
 import { acquireInstanceLock, claimEarlyLock, type InstanceLock } from './singleInstance';
 import { APP_NAME, localeFromEnv } from './userDataFolder';
+import { coreStartEnvironment } from './allocatorSettings';
 
 export interface HostLifecycleDeps {
   env: NodeJS.ProcessEnv;
@@ -98,7 +99,7 @@ export class HostLifecycle implements AppLifecycle {
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
       detached: true,
       stdio: 'ignore',
-      env: this.deps.env,
+      env: coreStartEnvironment(this.deps.env),
       cwd: process.cwd(),
     });
     child.unref();
