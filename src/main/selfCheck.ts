@@ -7,6 +7,7 @@ import { createForegroundHandler } from './platform';
 import type { MaskOutcome, MaskRequest } from './platform/frameMasking';
 import type { ForegroundApp, VisibleWindow, WindowBounds } from './platform/nativeAddon';
 import { SHUTDOWN_TIMEOUT_MS } from './shutdown';
+import { SMOKE_ENV } from './selfCheckSwitch';
 
 export const TRACK_SECONDS = 8;
 /** A fixed task id: a server without it refuses the start, which the check then shows. */
@@ -94,7 +95,7 @@ export const fileOps = {
   copyFile: (from: string, to: string) => copyFileSync(from, to),
 };
 
-export const SMOKE_ENV = 'KELVO_SMOKE';
+export { SMOKE_ENV };
 export const SMOKE_LOG_ENV = 'KELVO_SMOKE_LOG';
 
 /** The collaborators as this machine gives them: the core's capture pieces and fresh foreground readers. */

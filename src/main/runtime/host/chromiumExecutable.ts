@@ -30,7 +30,14 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv): boolean {
 }
 
 /** Command-line switches of every window's browser. */
-export function chromiumArgs(options: { appUrl: string; width: number; height: number; sandbox: boolean; remoteDebugging?: boolean }): string[] {
+export function chromiumArgs(options: {
+  appUrl: string;
+  width: number;
+  height: number;
+  sandbox: boolean;
+  headless?: boolean;
+  remoteDebugging?: boolean;
+}): string[] {
   const args = [
     // An app window: no tab strip, address bar or browser menu, titled by its page.
     `--app=${options.appUrl}`,
@@ -42,16 +49,44 @@ export function chromiumArgs(options: { appUrl: string; width: number; height: n
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-field-trial-config',
+    '--metrics-recording-only',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--disable-breakpad',
+    '--disable-extensions',
+    '--disable-default-apps',
+    '--disable-component-extensions-with-background-pages',
+    // A hidden window is the app still at work: its timers and page keep running.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-hang-monitor',
+    '--disable-ipc-flooding-protection',
+    // Every document is loaded afresh, so the bridge is in each before its scripts.
+    '--disable-back-forward-cache',
+    // A page's window.open reaches the core (which opens it outside or refuses it) instead of being dropped.
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    // Small shared-memory folders (containers) would crash the page.
+    '--disable-dev-shm-usage',
+    '--force-color-profile=srgb',
+    // The close question of a page is always asked, so the core can hold a close of the window.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AvoidUnnecessaryBeforeUnloadCheckSync,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,AvoidCorsURLLoaderRestartOnRedirect,NetworkTimeServiceQuerying,PreconnectToSearch',
     '--password-store=basic',
+    '--use-mock-keychain',
     // Pages get no permission at all; a prompt would only ever be answered no.
     '--deny-permission-prompts',
     '--hide-crash-restore-bubble',
     `--window-size=${options.width},${options.height}`,
   ];
+  // Headless, the page still reports a mouse, so its hover styles apply as on a desktop.
+  if (options.headless) {
+    args.push('--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4');
+  }
   // Without its sandbox (as root, where it cannot start with one) Chromium puts a warning bar
   // about the switch over every window; this switch is the one that leaves it out.
-  if (!options.sandbox) args.push('--test-type');
+  if (!options.sandbox) args.push('--no-sandbox', '--test-type');
   // Only for the end-to-end tests, which attach to the windows the core opened.
   if (options.remoteDebugging) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   return args;

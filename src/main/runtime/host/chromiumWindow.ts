@@ -1,7 +1,7 @@
-import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
 import type { BridgeInboundMessage } from '../../../shared/ipc';
 import type { AppWindow, AppWindowEvent, CloseRequest, NavigationPolicy, Rectangle, WindowOptions } from '../windows';
 import { launchAppBrowser, type AppBrowser } from './appBrowser';
+import type { CdpSession } from './cdpConnection';
 import { PageBridge, type PageBridgeRequest } from './pageBridge';
 import { installPageGuard } from './pageGuard';
 import { APP_DOCUMENT, APP_ORIGIN, readRendererFile } from './rendererFiles';
@@ -36,6 +36,19 @@ export const APP_DOCUMENT_SANDBOX = 'sandbox allow-scripts allow-same-origin all
 export const APP_DOCUMENT_POLICY = `${APP_DOCUMENT_SANDBOX}; frame-ancestors 'none'`;
 
 type GoneDetails = { reason: string; exitCode: number };
+/** What the page's session tells of a request it holds. */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  resourceType: string;
+  /** Set once the answer is there (a request held a second time, on its way back). */
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** How long a load of the app document may take before it counts as failed. */
+export const NAVIGATION_TIMEOUT_MS = 30_000;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (details: any) => void;
 
@@ -104,9 +117,14 @@ export class ChromiumWindow implements AppWindow {
   /** A navigation the browser started (from any DevTools client) is under way: its unload is no close either. */
   private browserNavigation = false;
   private pageGone = false;
-  private readonly page: Page;
-  private readonly cdp: CDPSession;
-  private readonly browserSession: CDPSession;
+  /** The top document's address, its fragment included. */
+  private url = '';
+  /** The loader of the top document now, and the load events each recent loader reached. */
+  private loaderId: string | null = null;
+  private readonly loads = new Map<string, Set<string>>();
+  private readonly loadWaiters = new Set<() => void>();
+  private readonly cdp: CdpSession;
+  private readonly browserSession: CdpSession;
 
   private constructor(
     private readonly options: WindowOptions,
@@ -117,7 +135,6 @@ export class ChromiumWindow implements AppWindow {
     this.role = options.role;
     this.visible = options.show !== false;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.page = browser.page;
     this.cdp = browser.pageSession;
     this.browserSession = browser.browserSession;
   }
@@ -143,7 +160,7 @@ export class ChromiumWindow implements AppWindow {
       await self.install();
       return self;
     } catch (error) {
-      await browser.context.close().catch(() => {});
+      await browser.close().catch(() => {});
       throw error;
     }
   }
@@ -153,23 +170,33 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async install(): Promise<void> {
-    const { context } = this.browser;
-    const { page } = this;
-    await context.route(() => true, (route) => this.routeRequest(route));
+    this.trackDocument();
+    this.cdp.on('Fetch.requestPaused', (request) => void this.routeRequest(request));
+    await Promise.all([
+      this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.cdp.send('Page.getFrameTree').then(({ frameTree }) => {
+        if (this.url === '') this.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
+        this.loaderId ??= frameTree.frame.loaderId;
+      }),
+    ]);
     await this.guardBrowser();
     await installPageGuard(this.cdp, this.env.guardSource, {
       onOpen: (url) => this.policy.onNewWindowRequest(url),
       onPermission: (permission) => this.env.onPermissionRequest(this, permission),
     });
-    page.on('crash', () => this.markPageGone({ reason: 'crashed', exitCode: -1 }));
-    page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    this.cdp.on('Page.javascriptDialogOpening', (dialog) => void this.answerDialog(dialog));
     // Every load of the document starts without the frame colour and without the close guard armed.
-    page.on('domcontentloaded', () => {
+    this.cdp.on('Page.domContentEventFired', () => {
       this.applyThemeColor();
       this.armCloseGuard();
     });
-    page.on('close', () => this.markClosed());
-    context.on('close', () => this.markClosed());
+    // The window's page goes with its window; the browser goes with the last one.
+    this.cdp.on('close', () => this.markClosed());
+    this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.browser.targetId) this.markClosed();
+    });
+    this.browser.connection.onClose(() => this.markClosed());
     try {
       const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
       this.browserWindowId = windowId;
@@ -246,23 +273,83 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** A close of the window asks the document's close guard, which holds it: the core decides. */
-  private async answerDialog(dialog: Dialog): Promise<void> {
+  private async answerDialog(dialog: { type: string }): Promise<void> {
+    const answer = (accept: boolean) => this.cdp.send('Page.handleJavaScriptDialog', { accept });
     try {
-      if (dialog.type() !== 'beforeunload') {
+      if (dialog.type !== 'beforeunload') {
         // In a shown window the user answers the page's own dialogs; headless nobody could.
-        if (this.env.headless) await dialog.dismiss();
+        if (this.env.headless) await answer(false);
         return;
       }
       if (this.ownNavigations > 0 || this.browserNavigation || this.destroyed) {
-        await dialog.accept();
+        await answer(true);
         return;
       }
       let held = false;
       this.emit('close', { preventDefault: () => { held = true; } });
-      await (held ? dialog.dismiss() : dialog.accept());
+      await answer(!held);
     } catch (error) {
       if (!this.destroyed) this.env.onError('close of the window', error);
     }
+  }
+
+  /** Follows the top document: its address, and how far each of its loads has come. */
+  private trackDocument(): void {
+    const mainFrame = this.browser.targetId;
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || frame.id !== mainFrame) return;
+      this.url = frame.url + (frame.urlFragment ?? '');
+      this.loaderId = frame.loaderId;
+    });
+    this.cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === mainFrame) this.url = url;
+    });
+    this.cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== mainFrame) return;
+      if (name === 'init') this.loaderId = loaderId;
+      const reached = this.loads.get(loaderId) ?? new Set<string>();
+      reached.add(name);
+      this.loads.delete(loaderId);
+      this.loads.set(loaderId, reached);
+      // Only the last few loads can still be waited for.
+      while (this.loads.size > 8) this.loads.delete(this.loads.keys().next().value as string);
+      for (const wake of [...this.loadWaiters]) wake();
+    });
+  }
+
+  /** Settles once a load that `accepts` reached its DOMContentLoaded; rejects when the window goes or the time is up. */
+  private documentLoaded(accepts: (loaderId: string) => boolean): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => finish(new Error(`the page did not load within ${NAVIGATION_TIMEOUT_MS} ms`)), NAVIGATION_TIMEOUT_MS);
+      const check = () => {
+        if (this.destroyed) finish(new Error('the window closed while its page loaded'));
+        else if ([...this.loads].some(([loaderId, reached]) => reached.has('DOMContentLoaded') && accepts(loaderId))) finish(null);
+      };
+      const finish = (error: Error | null) => {
+        clearTimeout(timer);
+        this.loadWaiters.delete(check);
+        if (error) reject(error);
+        else resolve();
+      };
+      this.loadWaiters.add(check);
+      check();
+    });
+  }
+
+  /** Loads an address in the top document, settled at its DOMContentLoaded. */
+  private async goto(url: string): Promise<void> {
+    const { loaderId, errorText } = await this.cdp.send('Page.navigate', { url });
+    if (errorText) throw new Error(`${errorText} at ${url}`);
+    // Only the fragment changed: the document stays and there is nothing to wait for.
+    if (loaderId === undefined) return;
+    await this.documentLoaded((loaded) => loaded === loaderId);
+  }
+
+  /** Runs a script in the top document and gives its value back. */
+  private async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as unknown;
   }
 
   private async enforceSize(): Promise<void> {
@@ -287,7 +374,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private onAppDocument(): boolean {
-    return this.page.url().startsWith(this.appUrl(''));
+    return this.url.startsWith(this.appUrl(''));
   }
 
   private applyThemeColor(): void {
@@ -304,49 +391,45 @@ export class ChromiumWindow implements AppWindow {
       }
       meta.content = ${JSON.stringify(color)};
     }`;
-    this.page
-      .evaluate(script)
+    this.evaluate(script)
       .catch((error: unknown) => {
         // A navigation under way wipes the page anyway, and its load applies the colour again.
         if (!this.destroyed && !/context was destroyed|navigat/i.test(String(error))) this.env.onError('theme colour', error);
       });
   }
 
-  private async routeRequest(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    let fromOwnPage = false;
-    let isTopNavigation = false;
+  /** Every request of the page stops here first: the app's files are served, foreign top navigations refused. */
+  private async routeRequest(paused: PausedRequest): Promise<void> {
+    const { requestId, request, resourceType, frameId } = paused;
+    const url = request.url;
+    const isNavigation = resourceType === 'Document';
+    const isTopNavigation = isNavigation && frameId === this.browser.targetId;
     try {
-      const frame = request.frame();
-      fromOwnPage = frame.page() === this.page;
-      isTopNavigation = request.isNavigationRequest() && frame.parentFrame() === null;
-    } catch {
-      // service workers have no frame; they get nothing
-    }
-    try {
-      if (!fromOwnPage) {
-        // A page the browser opened anyway is closed at once; meanwhile it loads nothing.
-        await (request.isNavigationRequest() ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient'));
+      if (paused.responseStatusCode !== undefined) {
+        // A document of the development server, on its way back: it gets the app document's policy.
+        const headers = (paused.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-security-policy');
+        await this.cdp.send('Fetch.continueResponse', {
+          requestId,
+          responseCode: paused.responseStatusCode,
+          responseHeaders: [...headers, { name: 'content-security-policy', value: APP_DOCUMENT_POLICY }],
+        });
         return;
       }
       if (isTopNavigation && !this.policy.allowNavigation(url)) {
         // 204 keeps the window on its page; an aborted navigation would show an error page.
-        await route.fulfill({ status: 204 });
+        await this.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
         return;
       }
-      const sandbox: Record<string, string> = request.isNavigationRequest() ? { 'content-security-policy': APP_DOCUMENT_POLICY } : {};
       if (url.startsWith(`${APP_ORIGIN}/`)) {
         const file = await readRendererFile(this.env.rendererDir, url);
-        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: sandbox });
+        const headers = [{ name: 'content-type', value: file.contentType }];
+        if (isNavigation) headers.push({ name: 'content-security-policy', value: APP_DOCUMENT_POLICY });
+        await this.cdp.send('Fetch.fulfillRequest', { requestId, responseCode: file.status, responseHeaders: headers, body: file.body.toString('base64') });
         return;
       }
-      if (request.isNavigationRequest() && this.env.devServerUrl && new URL(url).origin === new URL(this.env.devServerUrl).origin) {
-        const response = await route.fetch();
-        await route.fulfill({ response, headers: { ...response.headers(), ...sandbox } });
-        return;
-      }
-      await route.continue();
+      const devServer = this.env.devServerUrl;
+      const fromDevServer = isNavigation && devServer !== null && new URL(url).origin === new URL(devServer).origin;
+      await this.cdp.send('Fetch.continueRequest', fromDevServer ? { requestId, interceptResponse: true } : { requestId });
     } catch (error) {
       if (!this.destroyed) this.env.onError('route', error);
     }
@@ -356,7 +439,8 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    this.ended ??= this.browser.context.close().catch(() => {});
+    for (const wake of [...this.loadWaiters]) wake();
+    this.ended ??= this.browser.close().catch(() => {});
     this.emit('closed');
   }
 
@@ -398,7 +482,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async loadApp(hash: string): Promise<void> {
-    await this.navigate(() => this.page.goto(this.appUrl(hash), { waitUntil: 'domcontentloaded' }));
+    await this.navigate(() => this.goto(this.appUrl(hash)));
   }
 
   setNavigationPolicy(policy: NavigationPolicy): void {
@@ -443,7 +527,9 @@ export class ChromiumWindow implements AppWindow {
   focus(): void {
     if (this.destroyed) return;
     this.focused = true;
-    this.page.bringToFront().catch((error: unknown) => this.env.onError('bringToFront', error));
+    this.cdp.send('Page.bringToFront').catch((error: unknown) => {
+      if (!this.destroyed) this.env.onError('bringToFront', error);
+    });
     if (this.xWindow !== null && !this.withdrawn) {
       this.env.x11?.activate(this.xWindow).catch((error: unknown) => this.env.onError('активация окна', error));
     }
@@ -493,8 +579,7 @@ export class ChromiumWindow implements AppWindow {
 
   center(): void {
     if (this.destroyed) return;
-    this.page
-      .evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
+    this.evaluate('({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })')
       .then((area) => {
         const box = area as Rectangle;
         this.setBounds({
@@ -512,7 +597,11 @@ export class ChromiumWindow implements AppWindow {
 
   reload(): void {
     if (this.destroyed || this.pageGone) return;
-    this.navigate(() => this.page.reload({ waitUntil: 'domcontentloaded' })).catch((error: unknown) => this.env.onError('reload', error));
+    const current = this.loaderId;
+    this.navigate(async () => {
+      await this.cdp.send('Page.reload');
+      await this.documentLoaded((loaded) => loaded !== current);
+    }).catch((error: unknown) => this.env.onError('reload', error));
   }
 
   close(): void {
@@ -539,7 +628,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   currentUrl(): string {
-    return this.destroyed ? '' : this.page.url();
+    return this.destroyed ? '' : this.url;
   }
 
   /** Replies to one bridge request of this window. */

@@ -136,7 +136,7 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     disposeHost: async () => {
       for (const window of [...windows]) track(window.destroy());
       offscreen.dispose();
-      // A browser that hangs on its way out is killed by the driver when the process exits.
+      // A browser that hangs on its way out is killed when the process exits.
       let deadline: NodeJS.Timeout | undefined;
       await Promise.race([
         Promise.all([...ending, offscreen.whenClosed()]),

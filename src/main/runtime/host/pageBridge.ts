@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdpConnection';
 import type { BridgeInboundMessage, BridgeRequestMessage } from '../../../shared/ipc';
 import type { SenderFrame } from '../ipc';
 
@@ -27,7 +27,7 @@ export class PageBridge {
   private mainFrameId: string | null = null;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly bridgeSource: string,
     private readonly onRequest: (request: PageBridgeRequest) => void,
     private readonly onError: (context: string, error: unknown) => void,

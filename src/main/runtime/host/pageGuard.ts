@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdpConnection';
 
 /** What the window guard in a page tells the core. */
 export type GuardReport = { kind: 'open'; url: string } | { kind: 'permission'; name: string };
@@ -32,7 +32,7 @@ export function parseGuardReport(payload: string): GuardReport | null {
  * Installs the window guard script in every document of the page, before the page's own
  * scripts, with a binding of its own that the script takes off the page.
  */
-export async function installPageGuard(session: CDPSession, guardSource: string, handlers: PageGuardHandlers): Promise<void> {
+export async function installPageGuard(session: CdpSession, guardSource: string, handlers: PageGuardHandlers): Promise<void> {
   const binding = `__k${randomBytes(12).toString('hex')}`;
   session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== binding) return;

@@ -1,7 +1,7 @@
 /**
  * The browser driver is by far the heaviest module of the core (most of a second to load).
- * It is loaded when the first window or offscreen page is made, so that a second instance,
- * which only finds the lock taken and quits, never pays for it.
+ * Only the offscreen page uses it, and it is loaded when the first one is made: the windows
+ * speak to their browsers themselves, and no start waits for it.
  */
 let loading: Promise<typeof import('playwright-core')> | null = null;
 
