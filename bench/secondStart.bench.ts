@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, startCore } from '../test/e2e/harness';
 import type { Figure } from './figure';
-import { coreStartEnvironment } from '../src/main/runtime/host/allocatorSettings';
+import { coreStartEnvironment } from '../src/main/runtime/host/coreStartSettings';
 
 const ROUNDS = 15;
 

@@ -18,7 +18,7 @@ import type { Figure } from './figure';
 import { desktopFrame } from './masking.bench';
 import { BENCH_POLICY, CHILD_ENV, ROUND_SECONDS, SCREEN_WINDOWS, TEAM, TICK_ROUNDS, USER } from './trackingCore.child';
 import type { ChildMessage, ChildMode, ChildResult, ParentMessage } from './trackingCore.child';
-import { coreStartEnvironment } from '../src/main/runtime/host/allocatorSettings';
+import { coreStartEnvironment } from '../src/main/runtime/host/coreStartSettings';
 
 const CHILD_SCRIPT = join(import.meta.dirname, 'trackingCore.child.ts');
 const ROOT = resolve(import.meta.dirname, '..');

@@ -14,9 +14,9 @@ await server.listen();
 const url = server.resolvedUrls?.local[0];
 if (!url) throw new Error('the dev server gave no address');
 
-const core = spawn(process.execPath, ['--enable-source-maps', `${root}/dist/main/index.js`], {
+// The memory settings every start of the core carries (src/main/runtime/host/coreStartSettings.ts).
+const core = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=1', `${root}/dist/main/index.js`], {
   stdio: 'inherit',
-  // The allocator setting every start of the core carries (src/main/runtime/host/allocatorSettings.ts).
   env: { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, KELVO_DEV_SERVER_URL: url },
 });
 const stop = () => core.kill('SIGTERM');

@@ -25,7 +25,7 @@ import {
   shellTrackingCallbacks,
   startTray,
 } from './shellServices';
-import { coreStartCommand } from './runtime/host/allocatorSettings';
+import { coreStartCommand } from './runtime/host/coreStartSettings';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { createTokenVault } from './tokenVault';

@@ -11,7 +11,7 @@ import { ONBOARDING_TOTAL_STEPS } from '../../src/shared/constants';
 import type { Settings } from '../../src/shared/settings';
 import { COLLECTION_GATES } from '../../src/shared/tracking';
 import { DEFAULT_SEED } from '../fake-server/state';
-import { coreStartEnvironment } from '../../src/main/runtime/host/allocatorSettings';
+import { coreStartEnvironment } from '../../src/main/runtime/host/coreStartSettings';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 const CORE = join(ROOT, 'dist', 'main', 'index.js');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_SEED } from './demoSeed';
 import { startFakeService } from './index';
-import { coreStartEnvironment } from '../../src/main/runtime/host/allocatorSettings';
+import { coreStartEnvironment } from '../../src/main/runtime/host/coreStartSettings';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const port = Number(process.env.KELVO_DEMO_PORT ?? 0);

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { AppLifecycle, QuitEvent } from '../lifecycle';
 import { acquireInstanceLock, claimEarlyLock, type InstanceLock } from './singleInstance';
 import { APP_NAME, localeFromEnv } from './userDataFolder';
-import { coreStartEnvironment } from './allocatorSettings';
+import { coreStartEnvironment } from './coreStartSettings';
 
 export interface HostLifecycleDeps {
   env: NodeJS.ProcessEnv;

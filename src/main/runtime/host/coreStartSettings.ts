@@ -1,0 +1,37 @@
+/**
+ * Memory settings a core process takes only when it starts, so every command that starts one
+ * carries them.
+ *
+ * glibc raises its mmap threshold to the size of every large block it frees (up to 32 MiB) and
+ * serves all smaller requests from its heaps from then on. The image library's frame-sized
+ * buffers raise it within the first frames, and the heaps then fragment for hours: a tracker's
+ * resident memory climbs by tens of MB over a working day. A fixed threshold turns that off and
+ * hands large blocks back to the system as soon as they are freed.
+ *
+ * V8 grows the young generation of its heap, up to 16 MiB a half, whenever objects survive, and
+ * keeps it: a core that allocates little gets there only after hours, and then holds some
+ * 15 MB more for the rest of the day. 1 MiB holds far more than the core allocates between two
+ * collections.
+ */
+export const MMAP_THRESHOLD_VARIABLE = 'MALLOC_MMAP_THRESHOLD_';
+export const MMAP_THRESHOLD_BYTES = 128 * 1024;
+export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
+
+/** The environment a core starts with: both settings, unless the caller chose values of its own. */
+export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const started: NodeJS.ProcessEnv = { ...env };
+  if (!started[MMAP_THRESHOLD_VARIABLE]) started[MMAP_THRESHOLD_VARIABLE] = String(MMAP_THRESHOLD_BYTES);
+  const options = started.NODE_OPTIONS?.trim() ?? '';
+  if (!/--max-semi-space-size\b/.test(options)) started.NODE_OPTIONS = options === '' ? YOUNG_GENERATION_OPTION : `${options} ${YOUNG_GENERATION_OPTION}`;
+  return started;
+}
+
+/**
+ * A command line that starts the core with that environment, for launchers that take a bare
+ * command (a desktop entry): through env(1) where the allocator is glibc's.
+ */
+export function coreStartCommand(command: readonly string[], platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform !== 'linux') return [...command];
+  const started = coreStartEnvironment(env);
+  return ['/usr/bin/env', `${MMAP_THRESHOLD_VARIABLE}=${started[MMAP_THRESHOLD_VARIABLE]}`, `NODE_OPTIONS=${started.NODE_OPTIONS}`, ...command];
+}
