@@ -3,11 +3,8 @@
  * keys they do not name; "nullish" fields take null or a missing key, optional ones only a
  * missing key. One item off its schema fails the whole answer.
  */
-import { z } from 'zod';
 import { trackingPageSchema } from '../../shared/tracking';
-
-// The windows' page policy forbids evaluating strings: the checker must not compile code of its own.
-z.config({ jitless: true });
+import { z } from './jitlessZod';
 
 export type PriorityRank = 1 | 2 | 3 | 4;
 
