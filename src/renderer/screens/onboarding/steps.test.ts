@@ -1,0 +1,195 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { useToast } from '@kelvoapp/ui-kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT, type CapabilityView, type PermissionsState, type TrackingSnapshot } from '../../../shared/contract';
+import { IPC } from '../../../shared/ipc';
+import type { Settings } from '../../../shared/settings';
+import { startScreenRig, type ScreenRig } from '../../../../test/fakes/renderer/screenRig';
+import { useSettingsStore } from '../../stores/settings';
+import { useTrackerStore } from '../../stores/tracker';
+import ConsentStep from './ConsentStep.vue';
+import MaskingStep from './MaskingStep.vue';
+import PermissionsStep from './PermissionsStep.vue';
+
+let rig: ScreenRig;
+beforeEach(async () => {
+  rig = await startScreenRig('en', 'onboarding');
+  useToast().hideAll();
+});
+afterEach(() => {
+  useToast().hideAll();
+  rig.stop();
+  document.body.innerHTML = '';
+});
+
+async function tracking(snapshot: Partial<TrackingSnapshot>): Promise<void> {
+  rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, ...snapshot };
+  await useTrackerStore().init();
+}
+
+function permissions(state: Partial<PermissionsState>): void {
+  rig.kelvo.state.permissions = { ...rig.kelvo.state.permissions, ...state };
+}
+
+const texts = (page: VueWrapper, selector: string) => page.findAll(selector).map((node) => node.text());
+
+describe('ConsentStep', () => {
+  const unsupported = { status: 'unsupported_platform', reasonCode: 'compositor_thing' } as const;
+  // [capabilities, Wayland, rows shown, hints]
+  it.each<[string, CapabilityView, boolean, string[], string[]]>([
+    ['an empty view', {}, true, [], []],
+    ['all supported', { read_window_titles: { status: 'supported', reasonCode: '' }, read_browser_urls: { status: 'supported', reasonCode: '' }, capture_screenshots: { status: 'supported', reasonCode: '' } }, false, [], []],
+    ['titles and sites unsupported on Wayland', { read_window_titles: unsupported, read_browser_urls: unsupported, capture_screenshots: { status: 'supported', reasonCode: '' } }, true,
+      ['App categoriesNot supported', 'Site domainsNot supported'],
+      ['On Wayland what can be collected depends on the compositor and its extensions — the rows above show what this machine can do.']],
+    ['the browser reader missing from the build', { read_browser_urls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' } }, false,
+      ['Site domainsMissing in this build'],
+      ['The app is missing a system component that normally ships with it, and this installation does not have it. Update to the latest version — the component is there.']],
+    ['no display to capture, off Wayland', { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' }, read_window_titles: { status: 'unsupported_platform', reasonCode: 'window_manager_without_client_list' } }, false,
+      ['App categoriesNot supported', 'ScreenshotsNot supported'],
+      ['This system does not give the agent such data — the capabilities are reported to the server as unavailable.']],
+  ])('with %s', async (_name, capabilities, wayland, rows, hints) => {
+    await tracking({ capabilities });
+    permissions({ waylandLimited: wayland });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    await vi.waitFor(() => expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(texts(page, '[data-testid="consent-hint"]')).toEqual(hints));
+    expect(texts(page, '.consent-step__row')).toEqual(rows);
+    expect(page.find('[data-testid="consent-unavailable"]').exists()).toBe(rows.length > 0);
+  });
+
+  it('states the retention by the policy, in the plural form each count takes', async () => {
+    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, blockRetentionDays: 1, screenshotRetentionDays: 21 } });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    expect(texts(page, '.consent-step__retention-row')).toEqual(['Local log14 days', 'Unsorted time1 day', 'Screenshots21 days']);
+    rig.i18n.global.locale.value = 'ru';
+    await nextTick();
+    expect(texts(page, '.consent-step__retention-row dd')).toEqual(['14 дней', '1 день', '21 день']);
+  });
+
+  it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
+    const first = await rig.show(ConsentStep, { isReconsent: false });
+    const again = await rig.show(ConsentStep, { isReconsent: true });
+    expect(first.get('h2').text()).toBe('What the agent collects on this computer');
+    expect(again.get('h2').text()).toBe('What is collected has changed');
+    const rest = (page: VueWrapper) =>
+      page
+        .text()
+        .replace(page.get('h2').text(), '')
+        .replace(page.find('[data-testid="reconsent-notice"]').exists() ? page.get('[data-testid="reconsent-notice"]').text() : '', '')
+        .replace(/\s+/g, '');
+    expect(rest(again)).toBe(rest(first));
+    expect(again.get('[data-testid="reconsent-notice"]').text()).toContain('Time tracking is stopped');
+    await again.get('[data-testid="consent-accept"]').trigger('click');
+    await again.get('[data-testid="wizard-sign-out"]').trigger('click');
+    const step = again.findComponent(ConsentStep);
+    expect([step.emitted('accept')?.length, step.emitted('signOut')?.length]).toEqual([1, 1]);
+    expect(texts(again, '.consent-step__tags .k-ui-tag')).toEqual(['keystrokes', 'screen video', 'messages', 'clipboard', 'location trail']);
+  });
+});
+
+describe('PermissionsStep', () => {
+  const visible = (page: VueWrapper, id: string) => page.find(`[data-testid="${id}"]`).exists();
+  const rowEnd = (page: VueWrapper, row: string) => page.get(`[data-row="${row}"] .permissions-step__row-end`).text();
+
+  // [platform state, blocked reason, screen row, notifications row, blocking card, restart hint]
+  it.each<[string, Partial<PermissionsState>, string, string, string, boolean, boolean]>([
+    ['macOS denied with screenshots required', { platform: 'darwin', screenRecording: 'denied', notifications: 'not-determined' }, 'screen_recording', 'Settings', 'Settings', true, true],
+    ['macOS not determined, screenshots not required', { platform: 'darwin', screenRecording: 'not-determined', notifications: 'granted' }, '', 'Settings', 'Granted', false, false],
+    ['Linux that can capture', { platform: 'linux', screenRecording: 'granted' }, '', 'Granted', 'Granted', false, false],
+    ['Linux without capture, screenshots required', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', 'Not supported', 'Granted', true, false],
+  ])('%s', async (_name, state, blocked, screen, notifications, card, restart) => {
+    permissions(state);
+    await tracking({ blockedReason: blocked });
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(rowEnd(page, 'screen')).toBe(screen));
+    expect(rowEnd(page, 'notifications')).toBe(notifications);
+    expect(visible(page, 'permissions-blocking')).toBe(card);
+    expect(visible(page, 'permissions-restart-hint')).toBe(restart);
+    // The step cannot be left while the card shows, but the user can always sign out.
+    expect(page.get('[data-testid="wizard-done"]').attributes('disabled')).toBe(card ? '' : undefined);
+    expect([visible(page, 'wizard-later'), visible(page, 'wizard-sign-out')]).toEqual([!card, card]);
+    if (screen === 'Settings') expect(page.get('[data-row="screen"] button').classes()).toContain('k-ui-button--appearance-major');
+  });
+
+  it('re-checks with no block by asking the permission state only, and says nothing changed', async () => {
+    await tracking({});
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(1));
+    await page.get('[data-testid="permissions-recheck"]').trigger('click');
+    await vi.waitFor(() => expect(useToast().toasts).toHaveLength(1));
+    expect(rig.kelvo.bridge.tracker.recheckScreenshots).not.toHaveBeenCalled();
+    expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(2);
+    expect(useToast().toasts[0]).toMatchObject({ type: 'info-normal', title: 'Nothing changed', description: 'Permissions are the same as before. Grant them in system settings and check again.' });
+  });
+
+  it('clears the block by a re-check: the changed toast, Done usable and Later back', async () => {
+    await tracking({ blockedReason: 'screenshot_capture_failed' });
+    rig.kelvo.bridge.tracker.recheckScreenshots.mockImplementation(async () => ({ ...EMPTY_TRACKING_SNAPSHOT, blockedReason: '' }));
+    const page = await rig.show(PermissionsStep);
+    expect(page.find('[data-testid="permissions-blocking"]').exists()).toBe(true);
+    await page.get('[data-testid="permissions-recheck"]').trigger('click');
+    await nextTick();
+    expect(page.get('[data-testid="permissions-recheck"]').classes()).toContain('k-ui-button--loading');
+    await vi.waitFor(() => expect(useToast().toasts).toHaveLength(1));
+    expect(useToast().toasts[0]).toMatchObject({ type: 'success', title: 'Permission statuses updated' });
+    expect(rig.kelvo.bridge.tracker.recheckScreenshots).toHaveBeenCalledTimes(1);
+    expect(page.find('[data-testid="permissions-blocking"]').exists()).toBe(false);
+    expect(page.get('[data-testid="wizard-done"]').attributes('disabled')).toBeUndefined();
+    expect(page.find('[data-testid="wizard-later"]').exists()).toBe(true);
+  });
+
+  it('counts a change of the GNOME extension alone as changed', async () => {
+    permissions({ gnomeExtension: 'pending_restart' });
+    await tracking({});
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(page.text()).toContain('Log out'));
+    permissions({ gnomeExtension: 'active' });
+    await page.get('[data-testid="permissions-recheck"]').trigger('click');
+    await vi.waitFor(() => expect(useToast().toasts).toHaveLength(1));
+    expect(useToast().toasts[0]!.title).toBe('Permission statuses updated');
+    expect(page.text()).toContain('Working');
+  });
+
+  it('shows the stored autorun and sends a one-key patch, showing the core answer', async () => {
+    await tracking({});
+    let answer!: (settings: Settings) => void;
+    rig.kelvo.bridge.settings.patch.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const page = await rig.show(PermissionsStep);
+    const toggle = page.get('[data-testid="permissions-autorun"] input');
+    expect((toggle.element as HTMLInputElement).checked).toBe(false);
+    await toggle.setValue(true);
+    await nextTick();
+    expect(rig.kelvo.bridge.settings.patch.mock.calls).toEqual([[{ autorun: true }]]);
+    expect((toggle.element as HTMLInputElement).checked).toBe(false);
+    answer({ ...useSettingsStore().settings, autorun: true });
+    await vi.waitFor(() => expect((toggle.element as HTMLInputElement).checked).toBe(true));
+  });
+
+  it('follows a block that arrives by event while shown', async () => {
+    await tracking({});
+    const page = await rig.show(PermissionsStep);
+    rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, blockedReason: 'screen_recording' });
+    await nextTick();
+    expect(page.find('[data-testid="permissions-blocking"]').exists()).toBe(true);
+    expect(page.get('[data-testid="wizard-done"]').attributes('disabled')).toBe('');
+  });
+});
+
+describe('MaskingStep', () => {
+  it.each<[string[], string[], string]>([
+    [[], [], 'no rules yet'],
+    [[], ['example.com', 'other.org'], 'example.com — masked'],
+    [['Telegram'], ['example.com'], 'Telegram — masked'],
+  ])('names %j / %j on the sketch as %s', async (apps, domains, caption) => {
+    rig.kelvo.state.settings = { ...rig.kelvo.state.settings, maskedApps: apps, maskedDomains: domains };
+    await useSettingsStore().refresh();
+    const page = await rig.show(MaskingStep);
+    expect(page.get('[data-testid="frame-caption"]').text()).toBe(caption);
+    await page.get('[data-testid="wizard-done"]').trigger('click');
+    await page.get('[data-testid="wizard-later"]').trigger('click');
+    const step = page.findComponent(MaskingStep);
+    expect([step.emitted('done')?.length, step.emitted('later')?.length]).toEqual([1, 1]);
+  });
+});
