@@ -20,3 +20,4 @@ export { fakeTrackerOf, type FakeTracker } from './routes/tracker';
 export { TASK_ROUTE_PATHS } from './routes/tasks';
 export { FakeTaskBoard, type FakeComment, type FakeExecutor, type FakeLabel, type FakeProject, type FakeStage, type FakeStatus, type FakeTask, type FakeTaskFile, type TaskFields } from './taskBoard';
 export { addTimeEntry, type TimeEntryFields } from './timeEntries';
+export { setCollectionPolicy, type CollectionPolicy } from './trackingPolicy';

@@ -28,6 +28,8 @@ export interface SocialSession {
   /** Set once the provider's page has been finished. */
   userId: number | null;
   token: string | null;
+  /** The provider turned the user away: every poll of the session is refused. */
+  refused: boolean;
 }
 
 export interface Seed {
@@ -106,7 +108,7 @@ export class FakeState {
   }
 
   openSocialSession(method: string): SocialSession {
-    const session: SocialSession = { id: randomBytes(8).toString('hex'), method, userId: null, token: null };
+    const session: SocialSession = { id: randomBytes(8).toString('hex'), method, userId: null, token: null, refused: false };
     this.socialSessions.set(session.id, session);
     return session;
   }
@@ -118,6 +120,14 @@ export class FakeState {
     if (userId === undefined) throw new Error('no user to sign in');
     session.userId = userId;
     session.token = this.issueToken(userId);
+    return session;
+  }
+
+  /** What the provider's page does when it turns the user away. */
+  refuseSocialSession(id: string): SocialSession {
+    const session = this.socialSessions.get(id);
+    if (!session) throw new Error(`no social session ${id}`);
+    session.refused = true;
     return session;
   }
 }

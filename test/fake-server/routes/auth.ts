@@ -45,12 +45,13 @@ export const authRoutes: Route[] = [
     handle: ({ params, state }) => {
       const session = state.socialSessions.get(params.id!);
       if (!session) return { status: 404, json: { code: 'not_found' } };
+      if (session.refused) return { status: 400, json: { code: 'social_refused', detail: 'Провайдер отказал во входе.' } };
       const user = session.userId === null ? undefined : state.users.find((candidate) => candidate.id === session.userId);
       return { status: 200, json: { token: session.token, user: user ? userSummary(user) : null } };
     },
   },
   {
-    // The provider's page as the system browser shows it: one button finishes the sign-in.
+    // The provider's page as the system browser shows it: one button finishes the sign-in, one turns the user away.
     method: 'GET',
     path: '/api/users/socials/:id/page/',
     handle: ({ params, state }) => {
@@ -58,17 +59,30 @@ export const authRoutes: Route[] = [
       if (!session) return page('Сессия не найдена', '<p>Сессия входа не найдена.</p>');
       return page(
         'Вход через провайдера',
-        `<p>Вход через ${session.method} (тестовый сервис).</p><form method="post" action="finish/"><button type="submit">Войти</button></form>`,
+        `<p>Вход через ${session.method} (тестовый сервис).</p><form method="post" action="finish/"><button type="submit">Войти</button></form>` +
+          '<form method="post" action="refuse/"><button type="submit">Отказать</button></form>',
       );
     },
   },
   {
+    // The form may name the user the provider signs in ("user=<id>"); the first user otherwise.
     method: 'POST',
     path: '/api/users/socials/:id/page/finish/',
+    handle: ({ params, request, state }) => {
+      if (!state.socialSessions.has(params.id!)) return page('Сессия не найдена', '<p>Сессия входа не найдена.</p>');
+      const named = Number(new URLSearchParams(request.bodyText).get('user'));
+      const user = state.users.find((candidate) => candidate.id === named) ?? state.users[0];
+      state.finishSocialSession(params.id!, user?.id);
+      return page('Готово', '<p>Готово: вернитесь в приложение.</p>');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/users/socials/:id/page/refuse/',
     handle: ({ params, state }) => {
       if (!state.socialSessions.has(params.id!)) return page('Сессия не найдена', '<p>Сессия входа не найдена.</p>');
-      state.finishSocialSession(params.id!);
-      return page('Готово', '<p>Готово: вернитесь в приложение.</p>');
+      state.refuseSocialSession(params.id!);
+      return page('Вход отклонён', '<p>Провайдер отказал во входе.</p>');
     },
   },
 ];
