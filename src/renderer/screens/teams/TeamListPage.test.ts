@@ -85,6 +85,23 @@ describe('TeamListPage', () => {
     expect(page.find('[data-testid="teams-switch-warning"]').exists()).toBe(warned);
   });
 
+  it('highlights the current team once it becomes known after the screen opened, unless the user chose first', async () => {
+    useTeamsStore().applyAccount(LOADED);
+    const page = await rig.show(TeamListPage);
+    expect(highlighted(page)).toEqual([]);
+    await useTeamsStore().activate(10);
+    await nextTick();
+    expect(highlighted(page)).toEqual(['Демо-команда']);
+    page.unmount();
+    useTeamsStore().reset();
+    useTeamsStore().applyAccount(LOADED);
+    const again = await rig.show(TeamListPage);
+    await teamButtons(again)[1]!.trigger('click');
+    await useTeamsStore().activate(10);
+    await nextTick();
+    expect(highlighted(again)).toEqual(['#20']);
+  });
+
   it('stays and may be pressed again when the switch fails', async () => {
     await holdTeams(10);
     rig.kelvo.bridge.tracker.setTeam.mockRejectedValueOnce(new Error('bridge gone'));
