@@ -60,11 +60,6 @@ async function fill(login: string, password: string): Promise<void> {
   await page.fill('input[data-testid="password"]', password);
 }
 
-/** Waits until the sign-in that was sent has ended, by the Sign in button leaving its busy look. */
-async function signInEnded(): Promise<void> {
-  await page.waitForSelector('[data-testid="login-submit"]:not(.k-ui-button--loading)', { timeout: 20_000 });
-}
-
 async function postProviderPage(sessionId: string, action: 'finish' | 'refuse', user?: number): Promise<void> {
   const answer = await fetch(`${service.apiUrl}/users/socials/${sessionId}/page/${action}/`, {
     method: 'POST',
