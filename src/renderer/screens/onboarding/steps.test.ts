@@ -187,6 +187,8 @@ describe('MaskingStep', () => {
     await useSettingsStore().refresh();
     const page = await rig.show(MaskingStep);
     expect(page.get('[data-testid="frame-caption"]').text()).toBe(caption);
+    // The scope stands once, as the step's warning, not again as the editor's note.
+    expect(page.text().split('When the desktop reports window bounds').length - 1).toBe(1);
     await page.get('[data-testid="wizard-done"]').trigger('click');
     await page.get('[data-testid="wizard-later"]').trigger('click');
     const step = page.findComponent(MaskingStep);
