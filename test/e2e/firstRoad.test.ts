@@ -50,7 +50,8 @@ afterAll(async () => {
 
 const settingsFile = () => JSON.parse(readFileSync(join(core.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
 const loginPosts = () => service.requestsTo('POST', '/api/users/user/login/');
-const errorLine = () => page.textContent('[data-testid="login-error"]').catch(() => null);
+// Reads the line as it stands: a locator read would wait out its time-out for a line that is not there.
+const errorLine = () => page.$eval('[data-testid="login-error"]', (line) => line.textContent).catch(() => null);
 const fieldErrors = () => page.$$eval('.k-ui-inline-message--error', (lines) => lines.map((line) => line.textContent?.trim()));
 const snapshot = () => page.evaluate(() => window.kelvo.tracker.getState());
 const openedSessions = () => opener.opened().map((address) => /\/users\/socials\/([^/]+)\/page\/$/.exec(address)?.[1]).filter((id): id is string => id !== undefined);
@@ -195,7 +196,9 @@ describe('the first road', () => {
     const { tracking } = fakeTrackerOf(service.state);
     await waitFor(async () => (await snapshot()).deviceId, 20_000, 'the device registered in the new team');
     await page.evaluate(() => window.kelvo.tracker.startLabel({ datasourceId: null, label: 'Отчёт' }));
-    await waitFor(() => tracking.entries.find((entry) => entry.team_id === south.id && entry.ended_at === null), 10_000, 'the entry on the server');
+    const running = await waitFor(() => tracking.entries.find((entry) => entry.team_id === south.id && entry.ended_at === null), 10_000, 'the entry on the server');
+    // The server keeps no entry shorter than a second; let this one outgrow that before it is stopped.
+    await waitFor(() => Date.now() - Date.parse(running.started_at) > 1500, 10_000, 'an entry long enough to keep');
 
     setCollectionPolicy(service, south.id, { gates: { [COLLECTION_GATES.appStats]: true, [COLLECTION_GATES.screenshots]: true } });
     await page.waitForSelector('[data-step-name="consent"]', { timeout: 20_000 });
