@@ -4,13 +4,14 @@
  * checked with axe on the way. A look is applied through the settings, which a window reads
  * at its start, so the screen's transient state is made again after each one.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Settings } from '../../src/shared/settings';
 import { showIn } from './appWindow';
+import { axeFindings } from './axeFindings';
 import { ARTIFACTS } from './desktopWindows';
+import { keyboardFindings } from './keyboardWalk';
 
 export type Look = Pick<Settings, 'locale'> & { theme: 'light' | 'dark' };
 
@@ -23,25 +24,6 @@ export const LOOKS: readonly Look[] = [
 ];
 
 const COMPACT_WIDTH = 700;
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical axe findings on the page as it stands. */
-export async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated over DevTools, so the page's script policy does not stand in the way.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    interface AxeViolation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 5).join(' | ')}`);
-  });
-}
 
 /** Every icon has its picture and every font has loaded. */
 export async function settled(page: Page): Promise<void> {
@@ -66,7 +48,10 @@ export interface PhotographOptions {
   compact?: boolean;
 }
 
-/** Photographs under test/e2e/artifacts/<name>-<locale>-<theme>[-compact].png; answers the axe findings of every look. */
+/**
+ * Photographs under test/e2e/artifacts/<name>-<locale>-<theme>[-compact].png; answers the axe
+ * findings of every look and, in the last one, what a keyboard user cannot reach or see.
+ */
 export async function photograph(page: Page, name: string, { recreate, compact = false }: PhotographOptions = {}): Promise<string[]> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const findings: string[] = [];
@@ -77,6 +62,7 @@ export async function photograph(page: Page, name: string, { recreate, compact =
     const suffix = `${look.locale}-${look.theme}`;
     await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}.png`) });
     findings.push(...(await axeFindings(page)).map((finding) => `${suffix}: ${finding}`));
+    if (look === LOOKS.at(-1)) findings.push(...(await keyboardFindings(page)).map((finding) => `${suffix} keyboard: ${finding}`));
     if (!compact) continue;
     const { width, height } = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
     await resizeWindow(page, COMPACT_WIDTH, height);
