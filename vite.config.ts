@@ -7,6 +7,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   plugins: [vue()],
+  // A schema made before the checker is told not to compile code would try to at its first use.
+  resolve: { alias: [{ find: /^zod$/, replacement: fileURLToPath(new URL('./src/renderer/api/jitlessZod.ts', import.meta.url)) }] },
   // Composition mode only; messages are compiled at run time into syntax trees and
   // interpreted, which the page policy allows, so the compiler stays in the bundle.
   define: {
