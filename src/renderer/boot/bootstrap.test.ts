@@ -127,7 +127,8 @@ describe('the start-up', () => {
     expect(document.documentElement.dataset.boot).toBe('ready');
     expect(document.documentElement.lang).toBe('en');
     expect(route(routerHistory)).toBe('/login');
-    expect(document.querySelector('[data-screen="login"] h1')?.textContent).toBe('Sign in to the tracker');
+    // The screen's module loads on first use, so the heading comes a moment after the route.
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="login"] h1')?.textContent).toBe('Sign in to the tracker'));
   });
 
   it('counts a stored token as signed in from the first navigation, and confirms the account only after the mount', async () => {
