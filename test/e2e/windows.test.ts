@@ -248,6 +248,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     // browser offers to remember. It goes once the sign-in went through, as a sign-in form does.
     await page.evaluate(() => {
       const form = document.createElement('form');
+      form.dataset.probe = 'sign-in';
       form.style.cssText = 'position:fixed;top:60px;left:24px;display:grid;gap:8px;z-index:5';
       const field = (attributes: Record<string, string>) => Object.assign(document.createElement('input'), attributes);
       form.append(field({ name: 'login', autocomplete: 'username' }), field({ name: 'password', type: 'password', autocomplete: 'current-password' }), Object.assign(document.createElement('button'), { type: 'submit', textContent: 'Войти' }));
@@ -258,9 +259,10 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
       });
       document.body.append(form);
     });
-    await page.click('input[autocomplete="username"]');
+    // Its own fields, not those of the sign-in screen beneath it.
+    await page.click('form[data-probe] input[autocomplete="username"]');
     pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o');
-    await page.click('input[type="password"]');
+    await page.click('form[data-probe] input[type="password"]');
     pressKeys(x.env, appWindow.id, 'd', 'e', 'm', 'o', 'Return');
     // Signed in without a consent on record, the window belongs to the onboarding, in the working geometry.
     await openScreen(page, '#/onboarding', 'onboarding');
