@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Settings } from '../../src/shared/settings';
 import { showIn } from './appWindow';
-import { axeFindings } from './axeFindings';
+import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
 
