@@ -428,10 +428,10 @@ function fillDemo(state: FakeState): void {
 
 export const DEMO_SEED: Seed = {
   users: [
-    { id: 1, username: 'demo', password: 'demo', first_name: 'Анна', last_name: 'Петрова', last_team: 10 },
-    { id: 2, username: 'igor', password: 'demo', first_name: 'Игорь', last_name: 'Смирнов', last_team: 10, color: '#f76b15' },
-    { id: 3, username: 'maria', password: 'demo', first_name: 'Мария', last_name: 'Кузнецова', last_team: 10, color: '#8e4ec6' },
-    { id: 4, username: 'dmitry', password: 'demo', first_name: 'Дмитрий', last_name: null, last_team: 20, color: '#30a46c' },
+    { id: 1, username: 'demo', password: 'demo123', first_name: 'Анна', last_name: 'Петрова', last_team: 10 },
+    { id: 2, username: 'igor', password: 'demo123', first_name: 'Игорь', last_name: 'Смирнов', last_team: 10, color: '#f76b15' },
+    { id: 3, username: 'maria', password: 'demo123', first_name: 'Мария', last_name: 'Кузнецова', last_team: 10, color: '#8e4ec6' },
+    { id: 4, username: 'dmitry', password: 'demo123', first_name: 'Дмитрий', last_name: null, last_team: 20, color: '#30a46c' },
   ],
   teams: [
     { id: 10, name: 'Студия «Полярная»', members: [1, 2, 3, 4] },
