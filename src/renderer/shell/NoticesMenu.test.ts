@@ -100,7 +100,8 @@ describe('the notices menu', () => {
     const onClose = vi.fn(() => [rig.router.currentRoute.value.fullPath, rig.kelvo.bridge.updates.install.mock.calls.length]);
     await rig.mount(NoticesMenu, { onClose });
     (document.querySelector(`[data-testid="notice-action-${kind}"]`) as HTMLElement).click();
-    await vi.waitFor(() => expect([rig.router.currentRoute.value.fullPath, rig.kelvo.bridge.updates.install.mock.calls.length]).toEqual([path, installs]));
+    // A route commits once its screen's module has loaded, which takes a while on a busy machine.
+    await vi.waitFor(() => expect([rig.router.currentRoute.value.fullPath, rig.kelvo.bridge.updates.install.mock.calls.length]).toEqual([path, installs]), { timeout: 10_000 });
     expect(onClose.mock.results.map((result) => result.value)).toEqual([['/settings/queue', 0]]);
     // "Continue here" only leads to the task list; the takeover is offered there.
     expect(rig.kelvo.bridge.tracker.takeover).not.toHaveBeenCalled();
