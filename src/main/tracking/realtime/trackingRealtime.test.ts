@@ -305,13 +305,17 @@ describe('losing the connection', () => {
     const random = vi.spyOn(Math, 'random').mockReturnValue(0); // the longest wait of each step
     const rig = makeRig();
     await connectAndSubscribe(rig);
+    // The wait starts once the client has seen its socket close, which can come well after the
+    // server saw it on a busy machine: the client's own reconnect timer is what the test waits for.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    let mark = timers.mock.calls.length;
+    const reconnectTimerSet = (wait: number) => timers.mock.calls.slice(mark).some(([, ms]) => ms === wait);
     fake.refuseConnect(ERROR.methodNotFound, 4);
     fake.drop();
     await until(() => rig.realtime.status === 'connecting', 'connecting after the drop');
     for (const wait of [2000, 4000, 8000, 16000, 20000]) {
-      // The wait starts once the client has seen its socket close.
-      await until(() => fake.openConnections().length === 0, 'the socket closed');
-      await settleIo();
+      await until(() => reconnectTimerSet(wait), `the reconnect timer of ${wait} ms`);
+      mark = timers.mock.calls.length;
       const before = fake.connections.length;
       await vi.advanceTimersByTimeAsync(wait - 1);
       await settleIo();
@@ -326,9 +330,10 @@ describe('losing the connection', () => {
 
     // A successful connect starts the count again; the largest jitter halves the wait.
     random.mockReturnValue(0.9999);
+    mark = timers.mock.calls.length;
     fake.drop();
     await until(() => rig.realtime.status === 'connecting', 'connecting after the second drop');
-    await settleIo();
+    await until(() => reconnectTimerSet(1000), 'the quick reconnect timer');
     const before = fake.connections.length;
     await vi.advanceTimersByTimeAsync(999);
     await settleIo();
