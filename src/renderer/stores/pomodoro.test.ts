@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_POMODORO_STATE, type PomodoroState } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
-import { usePomodoroStore } from './pomodoro';
+import { phaseProgress, usePomodoroStore } from './pomodoro';
 
 let rig: StoreRig;
 beforeEach(() => {
@@ -57,5 +57,43 @@ describe('the pomodoro store', () => {
     await store[command]();
     expect(rig.kelvo.bridge.pomodoro[command]).toHaveBeenCalledTimes(1);
     expect(store.state.cycleIndex).toBe(2);
+  });
+});
+
+describe('the share of the phase behind us', () => {
+  it.each<[string, Partial<PomodoroState>, number]>([
+    ['nothing planned', { plannedSec: 0, remainingSec: 0 }, 0],
+    ['a third passed, unrounded', { plannedSec: 300, remainingSec: 200 }, 100 / 3],
+    ['the end reached', { plannedSec: 300, remainingSec: 0 }, 100],
+    ['a remainder above the plan never goes below 0', { plannedSec: 300, remainingSec: 360 }, 0],
+  ])('%s', (_name, fields, expected) => {
+    expect(phaseProgress(focus(fields))).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('the pomodoro store between events', () => {
+  it('follows the tick on which the core ends a focus by itself into a break', async () => {
+    const store = usePomodoroStore();
+    rig.kelvo.state.pomodoro = focus({ remainingSec: 1 });
+    await store.init();
+    rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ phase: 'short_break', plannedSec: 300, remainingSec: 300, completedToday: 1, focusSecondsToday: 1500 }));
+    expect([store.onBreak, store.progress, store.state.completedToday, store.state.interruptedToday]).toEqual([true, 0, 1, 0]);
+  });
+
+  it('subscribes to nothing when disposed while its first read is on its way', async () => {
+    const store = usePomodoroStore();
+    const pending = store.init();
+    store.dispose();
+    await pending;
+    expect(rig.kelvo.listenerCount(IPC.pomodoroStateChanged)).toBe(0);
+  });
+
+  it('lets a rejected command reach the caller and keeps the last state', async () => {
+    rig.kelvo.state.pomodoro = focus();
+    const store = usePomodoroStore();
+    await store.init();
+    rig.kelvo.bridge.pomodoro.skip.mockRejectedValueOnce(new Error('handler failed'));
+    await expect(store.skip()).rejects.toThrow('handler failed');
+    expect(store.state).toEqual(focus());
   });
 });

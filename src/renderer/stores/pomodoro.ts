@@ -1,36 +1,43 @@
 /**
- * The window's mirror of the pomodoro cycle, which runs in the core: the last state the core
- * sent, kept current by its events (every second while a cycle runs), and its three commands.
+ * The window's mirror of the core's pomodoro cycle. The core runs the cycle and broadcasts its
+ * state every second while a cycle runs; the window keeps no clock of its own for it.
  */
 import { defineStore } from 'pinia';
 import { computed, shallowRef } from 'vue';
 import { EMPTY_POMODORO_STATE, type PomodoroState } from '../../shared/contract';
+import { createRequestGeneration } from '../api/requestGeneration';
 import { kelvo } from '../kelvo';
+
+/** Share of the current phase that has passed, 0 to 100, unrounded; 0 while nothing is planned. */
+export function phaseProgress(state: Pick<PomodoroState, 'plannedSec' | 'remainingSec'>): number {
+  if (!(state.plannedSec > 0)) return 0;
+  const passed = ((state.plannedSec - state.remainingSec) / state.plannedSec) * 100;
+  return Math.min(100, Math.max(0, passed));
+}
 
 export const usePomodoroStore = defineStore('pomodoro', () => {
   const state = shallowRef<PomodoroState>(EMPTY_POMODORO_STATE);
   let unsubscribe: (() => void) | null = null;
+  // Two inits in flight (the start-up and the panel page) must end with one subscription.
+  const initGeneration = createRequestGeneration();
 
   const running = computed(() => state.value.running);
   const onBreak = computed(() => state.value.running && state.value.phase !== 'focus');
-  /** Per cent of the current phase behind us; 0 while nothing is planned. */
-  const progress = computed(() => {
-    const { plannedSec, remainingSec } = state.value;
-    if (plannedSec === 0) return 0;
-    return Math.min(100, ((plannedSec - remainingSec) / plannedSec) * 100);
-  });
+  const progress = computed(() => phaseProgress(state.value));
 
   function dispose(): void {
+    initGeneration.begin();
     unsubscribe?.();
     unsubscribe = null;
   }
 
   async function init(): Promise<void> {
     dispose();
+    const isLatest = initGeneration.begin();
     const bridge = kelvo().pomodoro;
-    state.value = await bridge.get();
-    // A second call made while the first was waiting must still leave one subscription.
-    dispose();
+    const current = await bridge.get();
+    if (!isLatest()) return;
+    state.value = current;
     unsubscribe = bridge.onState((next) => {
       state.value = next;
     });

@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { SOCIAL_METHODS } from '../constants';
 import { STOP_REASONS } from '../tracking/enums';
 
-const LABEL_MAX = 200;
+/** The longest label a time entry or a block may carry, in UTF-16 code units. */
+export const LABEL_MAX = 200;
 
 /** Bounds count UTF-16 code units; the checker's own max counts code points and lets emoji run long. */
 const textUpTo = (max: number) =>
