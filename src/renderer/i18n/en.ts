@@ -228,7 +228,7 @@ export const en: MessageSchema = {
     takeBreak: 'Take a break',
     backToWork: 'Back to work',
     todayCount: '{n} pomodoro today | {n} pomodoros today',
-    cycleAfterStart: 'the cycle starts with the timer',
+    cycleAfterStart: 'no cycle running yet',
     mute: 'Mute notifications during focus',
     pomodoroNoun: 'pomodoro | pomodoros',
     pomodoroCount: '{n} pomodoro | {n} pomodoros',

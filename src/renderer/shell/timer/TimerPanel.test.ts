@@ -1,0 +1,303 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  EMPTY_POMODORO_STATE,
+  EMPTY_TRACKING_SNAPSHOT,
+  type PomodoroState,
+  type TimerView,
+  type TodayInterval,
+  type TrackingSnapshot,
+} from '../../../shared/contract';
+import { IPC } from '../../../shared/ipc';
+import type { Settings } from '../../../shared/settings';
+import { ok, type FakeKelvo } from '../../../../test/fakes/renderer/fakeKelvo';
+import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
+import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import type { Task } from '../../api/schemas';
+import { usePomodoroStore } from '../../stores/pomodoro';
+import { useSettingsStore } from '../../stores/settings';
+import { useTeamsStore } from '../../stores/teams';
+import { useTrackerStore } from '../../stores/tracker';
+import { dayGoalProgress } from './dayGoal';
+import TimerPanel from './TimerPanel.vue';
+
+// Local wall-clock moments, so "HH:mm" reads the same in any time zone.
+const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
+const at = (hours: number, minutes: number) => new Date(2026, 2, 10, hours, minutes, 0).getTime();
+const TEAM = 10;
+const KNOWN: Task[] = [
+  { id: 7, name: 'Вёрстка главной', slug: 'WEB-7', tracked_seconds: 0 },
+  { id: 8, name: 'Созвон', tracked_seconds: 0 },
+];
+
+let rig: StoreRig;
+let mounted: VueWrapper | null = null;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.setSystemTime(NOW);
+  rig = startStores();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  rig.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const timer = (fields: Partial<TimerView> = {}): TimerView => ({
+  entryId: 1,
+  clientEntryId: 'c1',
+  taskId: 7,
+  teamId: TEAM,
+  startedAtMs: NOW - 65_000,
+  deviceId: 'd1',
+  deviceName: null,
+  ownDevice: true,
+  ...fields,
+});
+const interval = (taskId: number | null, startedAtMs: number, seconds: number, entryId = 1): TodayInterval => ({ entryId, taskId, startedAtMs, seconds });
+const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
+const shortBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
+
+interface Scene {
+  timer?: TimerView | null;
+  intervals?: TodayInterval[];
+  pomodoro?: PomodoroState;
+  settings?: Partial<Settings>;
+  unavailable?: boolean;
+  /** Tasks the server answers by id; the rest are unknown to it. */
+  tasks?: Task[];
+}
+
+function serveTasks(kelvo: FakeKelvo, tasks: Task[]): void {
+  kelvo.serve((request) => {
+    const ids = new URL(request.path, 'https://x.invalid').searchParams.get('ids')?.split(',').map(Number) ?? [];
+    return ok({ next: null, previous: null, results: tasks.filter((task) => ids.includes(task.id)) });
+  });
+}
+
+async function show(scene: Scene) {
+  const { kelvo } = rig;
+  kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: scene.timer ?? null } satisfies TrackingSnapshot;
+  kelvo.state.today = { dayStartMs: at(0, 0), intervals: scene.intervals ?? [], unavailable: scene.unavailable ?? false, loading: false };
+  kelvo.state.pomodoro = scene.pomodoro ?? EMPTY_POMODORO_STATE;
+  kelvo.state.settings = { ...kelvo.state.settings, ...scene.settings };
+  serveTasks(kelvo, scene.tasks ?? KNOWN);
+  useTeamsStore().currentTeamId = TEAM;
+  await Promise.all([useTrackerStore().init(), usePomodoroStore().init(), useSettingsStore().refresh()]);
+  const { wrapper, router } = await mountWithStores(rig, TimerPanel);
+  mounted = wrapper;
+  // The running task and the paused or last one are fetched by id as the stores see them.
+  await flushPromises();
+  return { wrapper, router };
+}
+
+const text = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="${id}"]`).text();
+const exists = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="${id}"]`).exists();
+
+function view(wrapper: VueWrapper) {
+  const action = wrapper.find('[data-testid="timer-takeover"], [data-testid="timer-stop"], [data-testid="timer-primary"]');
+  return {
+    mode: wrapper.find('[data-testid="timer-panel"]').attributes('data-mode'),
+    clock: text(wrapper, 'timer-clock'),
+    since: text(wrapper, 'timer-since'),
+    task: text(wrapper, 'timer-task'),
+    action: `${action.attributes('data-testid')}: ${action.text()}`,
+    ring: wrapper.find('[data-testid="timer-panel"]').attributes('data-ring'),
+    strip: exists(wrapper, 'pomodoro-strip'),
+  };
+}
+
+describe('timer panel modes', () => {
+  it.each<[string, Scene, ReturnType<typeof view>]>([
+    [
+      'a foreign timer during a break',
+      { timer: timer({ ownDevice: false, deviceName: 'Ноутбук' }), pomodoro: shortBreak({ pausedTaskId: 8 }), settings: { pomodoroEnabled: true } },
+      { mode: 'foreign', clock: '0:01:05', since: 'since 11:58', task: 'WEB-7 · Вёрстка главной', action: 'timer-takeover: Continue here', ring: 'none', strip: false },
+    ],
+    [
+      'a foreign timer without a task',
+      { timer: timer({ ownDevice: false, taskId: null }) },
+      { mode: 'foreign', clock: '0:01:05', since: 'since 11:58', task: 'No task selected', action: 'timer-takeover: Continue here', ring: 'none', strip: false },
+    ],
+    [
+      'an own timer without a task',
+      { timer: timer({ taskId: null }), settings: { pomodoroEnabled: true } },
+      { mode: 'running', clock: '0:01:05', since: 'this session, since 11:58', task: 'Time without a task', action: 'timer-stop: Stop', ring: 'day', strip: true },
+    ],
+    [
+      'nothing today and nothing running',
+      {},
+      { mode: 'idle', clock: '0:00:00', since: 'no sessions today yet', task: 'No task selected', action: 'timer-primary: Time without a task', ring: 'day', strip: false },
+    ],
+    [
+      'idle after a task session',
+      { intervals: [interval(8, at(9, 0), 600, 1), interval(7, at(10, 0), 1500, 2)] },
+      { mode: 'idle', clock: '0:00:00', since: 'last session 0:25, until 10:25', task: 'WEB-7 · Вёрстка главной', action: 'timer-primary: Resume', ring: 'day', strip: false },
+    ],
+    [
+      'idle after a session without a task',
+      { intervals: [interval(null, at(10, 0), 1500)] },
+      { mode: 'idle', clock: '0:00:00', since: 'last session 0:25, until 10:25', task: 'No task selected', action: 'timer-primary: Time without a task', ring: 'day', strip: false },
+    ],
+    [
+      'a break that paused a task',
+      { intervals: [interval(7, at(10, 0), 1500)], pomodoro: shortBreak({ pausedTaskId: 7 }), settings: { pomodoroEnabled: true } },
+      { mode: 'break', clock: '0:25:00', since: 'paused — time is not adding up', task: 'WEB-7 · Вёрстка главной', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
+    ],
+    [
+      'a break with pausing off (no paused task)',
+      { intervals: [interval(7, at(10, 0), 1500)], pomodoro: shortBreak({ pausedTaskId: null }), settings: { pomodoroEnabled: true, pomodoroPauseTimer: false } },
+      { mode: 'break', clock: '0:25:00', since: 'paused — time is not adding up', task: 'No task selected', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
+    ],
+    [
+      'a task the server does not know',
+      { timer: timer({ taskId: 99 }) },
+      { mode: 'running', clock: '0:01:05', since: 'this session, since 11:58', task: '#99', action: 'timer-stop: Stop', ring: 'day', strip: false },
+    ],
+  ])('%s', async (_what, scene, want) => {
+    const { wrapper } = await show(scene);
+    expect(view(wrapper)).toEqual(want);
+  });
+
+  it('follows the stores at once: a foreign timer takes the ring, the popover and the strip away', async () => {
+    const { wrapper } = await show({ timer: timer(), pomodoro: focus(), settings: { pomodoroEnabled: true } });
+    await click(wrapper.find('[data-testid="timer-ring"]'));
+    expect([view(wrapper).ring, document.querySelector('[data-testid="pomodoro-panel"]') !== null]).toEqual(['phase', true]);
+    rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: timer({ ownDevice: false }) });
+    await flushPromises();
+    expect([view(wrapper).mode, view(wrapper).strip, document.querySelector('[data-testid="pomodoro-panel"]')]).toEqual(['foreign', false, null]);
+  });
+
+  it('shows "#" and the id until the name arrives, then the name', async () => {
+    let answer!: (tasks: Task[]) => void;
+    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: timer({ taskId: 8 }) };
+    useTeamsStore().currentTeamId = TEAM;
+    rig.kelvo.serve(() => new Promise((resolve) => (answer = (tasks) => resolve(ok({ next: null, previous: null, results: tasks })))));
+    await useTrackerStore().init();
+    const { wrapper } = await mountWithStores(rig, TimerPanel);
+    mounted = wrapper;
+    expect(text(wrapper, 'timer-task')).toBe('#8');
+    answer([KNOWN[1]!]);
+    await flushPromises();
+    expect(text(wrapper, 'timer-task')).toBe('Созвон');
+  });
+});
+
+describe('timer panel commands', () => {
+  it.each<[string, Scene, string, (kelvo: FakeKelvo) => unknown]>([
+    ['Stop in "running"', { timer: timer() }, 'timer-stop', (kelvo) => kelvo.bridge.tracker.stop.mock.calls],
+    ['Continue here in "foreign"', { timer: timer({ ownDevice: false }) }, 'timer-takeover', (kelvo) => kelvo.bridge.tracker.takeover.mock.calls],
+    ['Resume after a task session', { intervals: [interval(7, at(10, 0), 1500)] }, 'timer-primary', (kelvo) => kelvo.bridge.tracker.startStop.mock.calls],
+    ['Back to work in a break', { pomodoro: shortBreak({ pausedTaskId: 7 }) }, 'timer-primary', (kelvo) => kelvo.bridge.pomodoro.skip.mock.calls],
+  ])('%s goes to the core once', async (_what, scene, control, calls) => {
+    const { wrapper } = await show(scene);
+    await click(wrapper.find(`[data-testid="${control}"]`));
+    expect(calls(rig.kelvo)).toEqual([control === 'timer-primary' && !scene.pomodoro ? [7] : []]);
+  });
+
+  it('opens the label dialog from "Time without a task", in the idle body button and the idle medallion', async () => {
+    const { wrapper } = await show({ settings: { dayGoalMin: 0 } });
+    const dialogOpen = () => document.querySelector('[role="dialog"] [data-testid="label-timer"]') !== null;
+    expect(view(wrapper).ring).toBe('medallion');
+    await click(wrapper.find('[data-testid="timer-ring"]'));
+    expect(dialogOpen()).toBe(true);
+    await click(document.querySelector('[data-testid="label-cancel"]'));
+    expect(dialogOpen()).toBe(false);
+    await click(wrapper.find('[data-testid="timer-primary"]'));
+    expect(dialogOpen()).toBe(true);
+    expect(rig.kelvo.bridge.tracker.startLabel).not.toHaveBeenCalled();
+  });
+
+  it('logs a rejected command to the console only and keeps showing the last state', async () => {
+    const { wrapper } = await show({ timer: timer() });
+    rig.kelvo.bridge.tracker.stop.mockRejectedValueOnce(new Error('handler failed'));
+    await click(wrapper.find('[data-testid="timer-stop"]'));
+    expect(console.error).toHaveBeenCalledWith('[detach] стоп таймера из панели:', expect.any(Error));
+    expect(view(wrapper).mode).toBe('running');
+  });
+});
+
+describe('day goal', () => {
+  it.each<[number, number, number, boolean]>([
+    [4 * 3600, 480, 50, false],
+    [8 * 3600, 480, 100, true],
+    [10 * 3600, 480, 100, true],
+    [0, 480, 0, false],
+    [-30, 480, 0, false],
+    [3600, 0, 0, false],
+    [3600, -5, 0, false],
+    [1800, 45, (1800 / 2700) * 100, false],
+  ])('%i s worked of a %i min goal', (worked, goal, percent, complete) => {
+    const progress = dayGoalProgress(worked, goal);
+    expect(progress.percent).toBeCloseTo(percent, 10);
+    expect(progress.complete).toBe(complete);
+  });
+
+  const ring = (wrapper: VueWrapper) => {
+    const control = wrapper.find('[data-testid="timer-ring"]');
+    return {
+      kind: wrapper.find('[data-testid="timer-panel"]').attributes('data-ring'),
+      name: control.attributes('aria-label'),
+      arc: control.find('.timer-ring__arc').exists() ? control.find('.timer-ring__arc').attributes('stroke-dasharray') : 'none',
+      tone: control.find('.timer-ring').classes().find((name) => name.startsWith('timer-ring--')) ?? null,
+      icon: control.find('k-icon-stub').exists() ? control.find('k-icon-stub').attributes('name') : control.find('.app-pomodoro-icon').exists() ? 'pomodoro' : null,
+      face: control.find('.timer-ring__face').text(),
+    };
+  };
+
+  it.each<[string, Scene, ReturnType<typeof ring>]>([
+    [
+      '4 h of 8 h',
+      { intervals: [interval(7, at(6, 0), 4 * 3600)] },
+      { kind: 'day', name: 'Worked 4:00 of 8:00 today', arc: '50 100', tone: 'timer-ring--accent', icon: 'time', face: '4:00of 8:00' },
+    ],
+    [
+      'exactly 8 h',
+      { intervals: [interval(7, at(2, 0), 8 * 3600)] },
+      { kind: 'day', name: 'Day goal reached: 8:00 today', arc: '100 100', tone: 'timer-ring--complete', icon: 'check', face: '8:00of 8:00' },
+    ],
+    [
+      '10 h, with a running timer adding to the closed hours',
+      { intervals: [interval(7, at(1, 0), 10 * 3600 - 65)], timer: timer() },
+      { kind: 'day', name: 'Day goal reached: 10:00 today', arc: '100 100', tone: 'timer-ring--complete', icon: 'check', face: '10:00of 8:00' },
+    ],
+    [
+      'pomodoro on with no cycle and a goal',
+      { settings: { pomodoroEnabled: true } },
+      { kind: 'day', name: 'Worked 0:00 of 8:00 today', arc: 'none', tone: 'timer-ring--accent', icon: 'time', face: '0:00of 8:00' },
+    ],
+    [
+      'a running cycle whatever the goal',
+      { pomodoro: focus(), settings: { pomodoroEnabled: true, dayGoalMin: 600 } },
+      { kind: 'phase', name: 'Pomodoro', arc: '50 100', tone: 'timer-ring--focus', icon: 'pomodoro', face: '12:30' },
+    ],
+    [
+      'a break of a running cycle',
+      { pomodoro: shortBreak(), settings: { pomodoroEnabled: true } },
+      { kind: 'phase', name: 'Pomodoro', arc: '20 100', tone: 'timer-ring--break', icon: 'pauseFill', face: '04:00' },
+    ],
+  ])('%s', async (_what, scene, want) => {
+    const { wrapper } = await show(scene);
+    expect(ring(wrapper)).toEqual(want);
+  });
+
+  it.each<[string, Scene, string]>([
+    ['goal 0 with pomodoro off', { settings: { dayGoalMin: 0 } }, 'Time without a task'],
+    ["today's entries unavailable", { unavailable: true }, 'Time without a task'],
+    ['goal 0 with a timer running here', { timer: timer(), settings: { dayGoalMin: 0 } }, 'Stop'],
+    ['a cycle running with pomodoro off in the settings', { pomodoro: focus(), settings: { dayGoalMin: 0, pomodoroEnabled: false } }, 'Time without a task'],
+  ])('%s: the plain medallion', async (_what, scene, name) => {
+    const { wrapper } = await show(scene);
+    expect([view(wrapper).ring, wrapper.find('[data-testid="timer-ring"]').attributes('aria-label')]).toEqual(['medallion', name]);
+  });
+
+  it('navigates to My Day from the day ring', async () => {
+    const { wrapper, router } = await show({});
+    await click(wrapper.find('[data-testid="timer-ring"]'));
+    expect(router.currentRoute.value.name).toBe('day');
+  });
+});
