@@ -1,6 +1,6 @@
 /**
- * The window's mirror of the core's pomodoro cycle. The core runs the cycle and broadcasts its
- * state every second while a cycle runs; the window keeps no clock of its own for it.
+ * The window's mirror of the pomodoro cycle, which runs in the core: the last state the core
+ * sent, kept current by its events (every second while a cycle runs), and its three commands.
  */
 import { defineStore } from 'pinia';
 import { computed, shallowRef } from 'vue';

@@ -241,7 +241,7 @@ describe('day goal', () => {
     const control = wrapper.find('[data-testid="timer-ring"]');
     return {
       kind: wrapper.find('[data-testid="timer-panel"]').attributes('data-ring'),
-      name: control.attributes('aria-label'),
+      name: control.attributes('aria-label') ?? control.find('[data-testid="timer-ring-name"]').text(),
       arc: control.find('.timer-ring__arc').exists() ? control.find('.timer-ring__arc').attributes('stroke-dasharray') : 'none',
       tone: control.find('.timer-ring').classes().find((name) => name.startsWith('timer-ring--')) ?? null,
       icon: control.find('k-icon-stub').exists() ? control.find('k-icon-stub').attributes('name') : control.find('.app-pomodoro-icon').exists() ? 'pomodoro' : null,
@@ -253,22 +253,22 @@ describe('day goal', () => {
     [
       '4 h of 8 h',
       { intervals: [interval(7, at(6, 0), 4 * 3600)] },
-      { kind: 'day', name: 'Worked 4:00 of 8:00 today', arc: '50 100', tone: 'timer-ring--accent', icon: 'time', face: '4:00of 8:00' },
+      { kind: 'day', name: 'Worked 4:00 of 8:00 today', arc: '50 100', tone: 'timer-ring--accent', icon: 'time', face: '4:00 of 8:00' },
     ],
     [
       'exactly 8 h',
       { intervals: [interval(7, at(2, 0), 8 * 3600)] },
-      { kind: 'day', name: 'Day goal reached: 8:00 today', arc: '100 100', tone: 'timer-ring--complete', icon: 'check', face: '8:00of 8:00' },
+      { kind: 'day', name: 'Day goal reached: 8:00 today', arc: '100 100', tone: 'timer-ring--complete', icon: 'check', face: '8:00 of 8:00' },
     ],
     [
       '10 h, with a running timer adding to the closed hours',
       { intervals: [interval(7, at(1, 0), 10 * 3600 - 65)], timer: timer() },
-      { kind: 'day', name: 'Day goal reached: 10:00 today', arc: '100 100', tone: 'timer-ring--complete', icon: 'check', face: '10:00of 8:00' },
+      { kind: 'day', name: 'Day goal reached: 10:00 today', arc: '100 100', tone: 'timer-ring--complete', icon: 'check', face: '10:00 of 8:00' },
     ],
     [
       'pomodoro on with no cycle and a goal',
       { settings: { pomodoroEnabled: true } },
-      { kind: 'day', name: 'Worked 0:00 of 8:00 today', arc: 'none', tone: 'timer-ring--accent', icon: 'time', face: '0:00of 8:00' },
+      { kind: 'day', name: 'Worked 0:00 of 8:00 today', arc: 'none', tone: 'timer-ring--accent', icon: 'time', face: '0:00 of 8:00' },
     ],
     [
       'a running cycle whatever the goal',
