@@ -12,7 +12,7 @@ import { addTimeEntry, FAULTS, fakeTrackerOf, startFakeService, type Fault, type
 import { startFakeStatusNotifierWatcher, type FakeStatusNotifierWatcher } from '../fakes/platform/fakeStatusNotifierWatcher';
 import { startPrivateBus, type PrivateBus } from '../fakes/platform/privateBus';
 import { createTrackingDevice, type TrackingDevice } from '../fakes/trackingDevice';
-import { openScreen, showIn } from './appWindow';
+import { openScreen, resizeWindow, showIn } from './appWindow';
 import { seriousAxeFindings } from './axeFindings';
 import { ARTIFACTS } from './desktopWindows';
 import { startCore, waitFor, type CoreRun } from './harness';
@@ -20,6 +20,9 @@ import { menuOf } from './trayMenu';
 
 const TEAM = 10;
 const START_PATH = '/api/v2/teams/:team/tracking/timers/start/';
+/** The main window's size, and a compact one, where the task column fills the window. */
+const WIDE = { width: 900, height: 640 };
+const COMPACT = { width: 700, height: 640 };
 
 let service: FakeService;
 let bus: PrivateBus;
@@ -141,6 +144,18 @@ describe('the timer panel against the fake service', () => {
     await waitFor(() => runningEntry()?.datasource_id === siteProjectId, 10_000, 'the entry on the project');
     expect(runningEntry()).toMatchObject({ task_id: null, datasource_id: siteProjectId, label: 'созвон с заказчиком' });
     await stopHere();
+
+    // By keyboard this time: the dialog holds Tab while open and gives the focus back on Escape.
+    await byTestId('timer-primary').focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    for (let step = 0; step < 12; step += 1) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await byTestId('timer-primary').evaluate((element) => element === document.activeElement)).toBe(true);
 
     await byTestId('timer-primary').click();
     await dialog.waitFor();
@@ -278,10 +293,19 @@ describe('the timer panel photographed', () => {
     await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
     await photograph('running', () => panelMode('running'));
     await page.evaluate(() => window.kelvo.pomodoro.start());
-    await photograph('pomodoro-popover', async () => {
+    const openPopover = async () => {
       await byTestId('timer-ring').click();
       await byTestId('pomodoro-panel').waitFor();
+    };
+    await photograph('pomodoro-popover', openPopover);
+    // Compact, the column takes the window's width and the popover comes up as a sheet.
+    await resizeWindow(page, COMPACT);
+    await photograph('running-compact', () => page.waitForSelector('[data-testid="timer-panel"][data-ring="phase"]').then(() => undefined));
+    await photograph('pomodoro-sheet-compact', async () => {
+      await openPopover();
+      await page.locator('.k-ui-dropdown-sheet [data-testid="pomodoro-panel"]').waitFor();
     });
+    await resizeWindow(page, WIDE);
     await page.evaluate(() => window.kelvo.pomodoro.skip());
     await photograph('break', () => panelMode('break'));
     await page.evaluate(() => window.kelvo.pomodoro.stop());
