@@ -13,7 +13,7 @@ import { startFakeStatusNotifierWatcher, type FakeStatusNotifierWatcher } from '
 import { startPrivateBus, type PrivateBus } from '../fakes/platform/privateBus';
 import { createTrackingDevice, type TrackingDevice } from '../fakes/trackingDevice';
 import { openScreen, resizeWindow, showIn } from './appWindow';
-import { seriousAxeFindings } from './axeFindings';
+import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { menuOf } from './trayMenu';
@@ -274,7 +274,7 @@ describe('the timer panel photographed', () => {
       // Dialogs and popovers fade in; the picture is of what stays.
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       await page.screenshot({ path: join(ARTIFACTS, `timer-${name}-${look.locale}-${look.theme}.png`) });
-      expect(await seriousAxeFindings(page), `${name} ${look.locale} ${look.theme}`).toEqual([]);
+      expect(await axeFindings(page), `${name} ${look.locale} ${look.theme}`).toEqual([]);
     }
   }
 
