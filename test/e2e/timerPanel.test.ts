@@ -100,7 +100,8 @@ beforeAll(async () => {
   watcher = await startFakeStatusNotifierWatcher(bus.address);
   const registration = watcher.nextRegistration();
   core = startCore({ env: { KELVO_API_URL: service.apiUrl, DBUS_SESSION_BUS_ADDRESS: bus.address }, settings: { pomodoroEnabled: true } });
-  page = await core.mainPage();
+  // Four end-to-end files run at once; on a busy machine the window's first start can take a while.
+  page = await core.mainPage(45_000);
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
@@ -116,7 +117,7 @@ beforeAll(async () => {
   );
   const menu = await menuOf(watcher.bus, await registration);
   trayLines = async () => (await menu.lines()).map((line) => line.label);
-}, 90_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const device of devices.splice(0)) await device.remove();
