@@ -49,15 +49,3 @@ export async function showIn(page: Page, appearance: Partial<Pick<Settings, 'loc
   await page.evaluate((patch) => window.kelvo.settings.patch(patch), appearance);
   await reloadApp(page);
 }
-
-/** Gives the window another outer size, as a user dragging its edge would, and waits for the page to take it (less any frame). */
-export async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    await session.send('Browser.setWindowBounds', { windowId, bounds: size });
-  } finally {
-    await session.detach();
-  }
-  await page.waitForFunction((width) => window.innerWidth <= width && window.innerWidth > width - 40, size.width);
-}

@@ -4,25 +4,19 @@
  * foreign and taken over, a pomodoro cycle moved on by its controls, starts the service fails,
  * and the panel's screens photographed in both languages and themes. One core serves all.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTimeEntry, FAULTS, fakeTrackerOf, startFakeService, type Fault, type FakeService } from '../fake-server';
 import { startFakeStatusNotifierWatcher, type FakeStatusNotifierWatcher } from '../fakes/platform/fakeStatusNotifierWatcher';
 import { startPrivateBus, type PrivateBus } from '../fakes/platform/privateBus';
 import { createTrackingDevice, type TrackingDevice } from '../fakes/trackingDevice';
-import { openScreen, resizeWindow, showIn } from './appWindow';
-import { axeFindings } from './axe';
-import { ARTIFACTS } from './desktopWindows';
+import { openScreen, showIn } from './appWindow';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { photograph } from './screenLooks';
 import { menuOf } from './trayMenu';
 
 const TEAM = 10;
 const START_PATH = '/api/v2/teams/:team/tracking/timers/start/';
-/** The main window's size, and a compact one, where the task column fills the window. */
-const WIDE = { width: 900, height: 640 };
-const COMPACT = { width: 700, height: 640 };
 
 let service: FakeService;
 let bus: PrivateBus;
@@ -258,25 +252,29 @@ describe('the timer panel against the fake service', () => {
 });
 
 describe('the timer panel photographed', () => {
-  const looks = [
-    { locale: 'ru', theme: 'light' },
-    { locale: 'ru', theme: 'dark' },
-    { locale: 'en', theme: 'light' },
-    { locale: 'en', theme: 'dark' },
-  ] as const;
-
-  /** Each look of the window: the page starts again in it, `open` shows what is photographed, axe reads it. */
-  async function photograph(name: string, open: () => Promise<void> = async () => {}): Promise<void> {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    for (const look of looks) {
-      await showIn(page, look);
-      await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')));
-      await open();
-      // Dialogs and popovers fade in; the picture is of what stays.
-      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-      await page.screenshot({ path: join(ARTIFACTS, `timer-${name}-${look.locale}-${look.theme}.png`) });
-      expect(await axeFindings(page), `${name} ${look.locale} ${look.theme}`).toEqual([]);
-    }
+  /**
+   * Photographs in every look, the state made again after each start of the page; axe and the
+   * keyboard walk find nothing, but under a modal dialog: the page behind it is out of Tab's
+   * reach on purpose (the dialog's hold on Tab is checked with the dialog's start above).
+   */
+  async function photographed(name: string, recreate: () => Promise<unknown>, compact = false): Promise<void> {
+    let behindDialog: string[] = [];
+    const findings = await photograph(page, `timer-${name}`, {
+      compact,
+      recreate: async () => {
+        await recreate();
+        // Dialogs and popovers fade in; the picture is of what stays.
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        behindDialog = await page.evaluate(() => {
+          const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
+          if (dialog === null) return [];
+          return [...document.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]')]
+            .filter((element) => !dialog.contains(element))
+            .map((element) => `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`);
+        });
+      },
+    });
+    expect(findings.filter((finding) => !behindDialog.some((control) => finding.endsWith(`keyboard: not reached by Tab: ${control}`)))).toEqual([]);
   }
 
   it('in each of its modes, with the pomodoro popover and the label dialog, in both languages and themes', async () => {
@@ -284,36 +282,32 @@ describe('the timer panel photographed', () => {
     await page.evaluate(() => window.kelvo.tracker.startLabel({ datasourceId: null, label: 'ревью' }));
     await panelMode('running');
     await stopHere();
-    const idleWithoutTask = () => page.waitForSelector('[data-testid="timer-panel"][data-mode="idle"][data-task="none"]').then(() => undefined);
-    await photograph('idle', idleWithoutTask);
-    await photograph('label-dialog', async () => {
+    const idleWithoutTask = () => page.waitForSelector('[data-testid="timer-panel"][data-mode="idle"][data-task="none"]');
+    await photographed('idle', idleWithoutTask);
+    await photographed('label-dialog', async () => {
       await idleWithoutTask();
       await byTestId('timer-primary').click();
       await page.locator('[data-testid="label-suggestion"]').first().waitFor();
     });
     await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
-    await photograph('running', () => panelMode('running'));
-    await page.evaluate(() => window.kelvo.pomodoro.start());
-    const openPopover = async () => {
-      await byTestId('timer-ring').click();
-      await byTestId('pomodoro-panel').waitFor();
-    };
-    await photograph('pomodoro-popover', openPopover);
     // Compact, the column takes the window's width and the popover comes up as a sheet.
-    await resizeWindow(page, COMPACT);
-    await photograph('running-compact', () => page.waitForSelector('[data-testid="timer-panel"][data-ring="phase"]').then(() => undefined));
-    await photograph('pomodoro-sheet-compact', async () => {
-      await openPopover();
-      await page.locator('.k-ui-dropdown-sheet [data-testid="pomodoro-panel"]').waitFor();
-    });
-    await resizeWindow(page, WIDE);
+    await photographed('running', () => panelMode('running'), true);
+    await page.evaluate(() => window.kelvo.pomodoro.start());
+    await photographed(
+      'pomodoro-popover',
+      async () => {
+        await byTestId('timer-ring').click();
+        await byTestId('pomodoro-panel').waitFor();
+      },
+      true,
+    );
     await page.evaluate(() => window.kelvo.pomodoro.skip());
-    await photograph('break', () => panelMode('break'));
+    await photographed('break', () => panelMode('break'));
     await page.evaluate(() => window.kelvo.pomodoro.stop());
 
     const desk = await secondDevice('Рабочий ноутбук');
     await desk.service.startStopTask(taskId);
-    await photograph('foreign', () => panelMode('foreign'));
+    await photographed('foreign', () => panelMode('foreign'));
     await showIn(page, { locale: 'ru', theme: 'light' });
-  }, 180_000);
+  }, 240_000);
 });
