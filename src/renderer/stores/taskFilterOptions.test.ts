@@ -49,17 +49,37 @@ describe('the filter lists', () => {
     expect([options.projects.length, options.statuses.length, options.stages.length, options.labels.length, options.incomplete, options.loadedTeamId]).toEqual([1, 1, 1, 1, false, 3]);
   });
 
-  it('offers what arrived when one list fails, marks the load incomplete and does not read again for the team', async () => {
+  it('offers what arrived when one list fails, marks the load incomplete, and reads only the failed list again at the next call', async () => {
+    serveLists(['labels', 'stages']);
+    const options = useTaskFilterOptionsStore();
+    await options.ensureLoaded();
+    expect([options.projects.length, options.statuses.length, options.stages, options.labels, options.incomplete, options.loading]).toEqual([1, 1, [], [], true, false]);
+    expect(error).toHaveBeenCalledWith('[taskFilterOptions/labels] API 500', expect.anything());
+    expect(rig.kelvo.readPaths()).toHaveLength(4);
+
+    // The labels fail again, the stages come: still incomplete, with the stages now offered.
+    serveLists(['labels']);
+    await options.ensureLoaded();
+    expect(rig.kelvo.readPaths().slice(4).sort()).toEqual(['/datasource/3/stages/all-in-one/no_paginated/', '/teams/labels/3/no_paginated/']);
+    expect([options.stages.length, options.labels, options.incomplete]).toEqual([1, [], true]);
+
+    serveLists();
+    await options.ensureLoaded();
+    expect(rig.kelvo.readPaths().slice(6)).toEqual(['/teams/labels/3/no_paginated/']);
+    expect([options.projects.length, options.statuses.length, options.stages.length, options.labels.length, options.incomplete]).toEqual([1, 1, 1, 1, false]);
+    // Complete now: nothing is read again for the team.
+    await options.ensureLoaded();
+    expect(rig.kelvo.readPaths()).toHaveLength(7);
+  });
+
+  it('reads every list again for a new team after a reset, whatever failed before', async () => {
     serveLists(['labels']);
     const options = useTaskFilterOptionsStore();
     await options.ensureLoaded();
-    await options.ensureLoaded();
-    expect([options.projects.length, options.statuses.length, options.stages.length, options.labels, options.incomplete, options.loading]).toEqual([1, 1, 1, [], true, false]);
-    expect(rig.kelvo.readPaths()).toHaveLength(4);
-    expect(error).toHaveBeenCalledWith('[taskFilterOptions/labels] API 500', expect.anything());
     options.reset();
     serveLists();
     await options.ensureLoaded();
+    expect(rig.kelvo.readPaths()).toHaveLength(8);
     expect([options.labels.length, options.incomplete]).toEqual([1, false]);
   });
 

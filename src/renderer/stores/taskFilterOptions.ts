@@ -1,4 +1,7 @@
-/** The working team's projects, statuses, stages and labels, read once per team for the filter and the label timer. */
+/**
+ * The working team's projects, statuses, stages and labels for the filter and the label timer:
+ * read once per team, except that a list whose read failed is read again at the next call.
+ */
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { api } from '../api/api';
@@ -6,6 +9,9 @@ import { logFailure } from '../api/failure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import type { Project, TaskLabel, TaskStage, TaskStatus } from '../api/schemas';
 import { useTeamsStore } from './teams';
+
+const LIST_NAMES = ['projects', 'statuses', 'stages', 'labels'] as const;
+type ListName = (typeof LIST_NAMES)[number];
 
 export const useTaskFilterOptionsStore = defineStore('taskFilterOptions', () => {
   const projects = shallowRef<readonly Project[]>([]);
@@ -18,31 +24,42 @@ export const useTaskFilterOptionsStore = defineStore('taskFilterOptions', () => 
   const generation = createRequestGeneration();
   const teams = useTeamsStore();
 
+  /** The lists of the loaded team whose last read failed; the next call reads them again. */
+  const failed = new Set<ListName>();
+
   async function ensureLoaded(): Promise<void> {
     const teamId = teams.currentTeamId;
-    if (teamId === null || loadedTeamId.value === teamId || loading.value) return;
+    if (teamId === null || loading.value) return;
+    const loaded = loadedTeamId.value === teamId;
+    if (loaded && failed.size === 0) return;
+    const wanted = new Set<ListName>(loaded ? failed : LIST_NAMES);
     const isLatest = generation.begin();
     loading.value = true;
     // Each list that arrives replaces its own; one that fails keeps what it had.
-    const read = async <T>(name: string, run: Promise<T>, keep: (value: T) => void): Promise<boolean> => {
+    const read = async <T>(name: ListName, run: () => Promise<T>, keep: (value: T) => void): Promise<[ListName, boolean]> => {
+      if (!wanted.has(name)) return [name, true];
       try {
-        const value = await run;
+        const value = await run();
         if (isLatest()) keep(value);
-        return true;
+        return [name, true];
       } catch (failure) {
         logFailure(`taskFilterOptions/${name}`, failure);
-        return false;
+        return [name, false];
       }
     };
     try {
       const outcomes = await Promise.all([
-        read('projects', api.teamProjects(teamId), (value) => (projects.value = value)),
-        read('statuses', api.teamStatuses(teamId), (value) => (statuses.value = value)),
-        read('stages', api.teamStages(teamId), (value) => (stages.value = value)),
-        read('labels', api.teamLabels(teamId), (value) => (labels.value = value)),
+        read('projects', () => api.teamProjects(teamId), (value) => (projects.value = value)),
+        read('statuses', () => api.teamStatuses(teamId), (value) => (statuses.value = value)),
+        read('stages', () => api.teamStages(teamId), (value) => (stages.value = value)),
+        read('labels', () => api.teamLabels(teamId), (value) => (labels.value = value)),
       ]);
       if (!isLatest()) return;
-      incomplete.value = outcomes.includes(false);
+      for (const [name, succeeded] of outcomes) {
+        if (succeeded) failed.delete(name);
+        else failed.add(name);
+      }
+      incomplete.value = failed.size > 0;
       loadedTeamId.value = teamId;
     } finally {
       if (isLatest()) loading.value = false;
@@ -57,6 +74,7 @@ export const useTaskFilterOptionsStore = defineStore('taskFilterOptions', () => 
     stages.value = [];
     labels.value = [];
     loadedTeamId.value = null;
+    failed.clear();
     loading.value = false;
     incomplete.value = false;
   }
