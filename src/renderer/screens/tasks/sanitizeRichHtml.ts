@@ -1,0 +1,54 @@
+/**
+ * The one policy every piece of server HTML passes before the task card shows it: standard
+ * HTML only, without styles, forms or their controls, and without layout attributes; links
+ * keep where they open. Scripts, event handlers and unsafe addresses are the sanitizer's own.
+ */
+import DOMPurify, { type Config } from 'dompurify';
+
+type Purifier = typeof DOMPurify;
+
+const POLICY: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button'],
+  FORBID_ATTR: ['style', 'align'],
+  ADD_ATTR: ['target', 'rel'],
+};
+
+// The page policy loads pictures only from https and data addresses; any other would show as
+// a broken picture and a policy refusal, so it is not kept.
+const LOADABLE_PICTURE = /^(?:https:|data:image\/)/i;
+
+let purifier: Purifier | null = null;
+
+function ownPurifier(): Purifier {
+  if (purifier !== null) return purifier;
+  // An instance of its own, so that its hook changes no other user of the sanitizer.
+  const instance = DOMPurify(window);
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'IMG') return;
+    const element = node as Element;
+    element.removeAttribute('srcset');
+    const source = element.getAttribute('src')?.trim() ?? '';
+    if (!LOADABLE_PICTURE.test(source)) element.removeAttribute('src');
+  });
+  purifier = instance;
+  return instance;
+}
+
+export function sanitizeRichHtml(html: string): string {
+  if (html === '') return '';
+  return ownPurifier().sanitize(html, POLICY);
+}
+
+/**
+ * An inline width written exactly as `style="width: 320px;"` becomes the attribute
+ * `width="320"`, which survives the policy; every other inline style is dropped by it.
+ */
+export function inlineWidthsAsAttributes(html: string): string {
+  return html.replace(/(\s)style="width: (\d+)px;"/g, '$1width="$2"');
+}
+
+/** A task description as the card shows it. */
+export function descriptionHtml(description: string | null | undefined): string {
+  return sanitizeRichHtml(inlineWidthsAsAttributes(description ?? ''));
+}
