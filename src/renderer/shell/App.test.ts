@@ -102,8 +102,8 @@ describe('the frame', () => {
     ['/login', 'bare', { logo: true, bell: false, screen: 'login' }],
     ['/teams', 'bare', { logo: false, bell: false, screen: 'teams' }],
     ['/onboarding', 'bare', { logo: false, bell: false, screen: 'onboarding' }],
-    ['/tasks', 'full', { logo: false, bell: true, screen: 'tasks-column' }],
-    ['/tasks/7', 'full', { logo: false, bell: true, screen: 'tasks-column' }],
+    ['/tasks', 'full', { logo: false, bell: true, screen: 'tasks' }],
+    ['/tasks/7', 'full', { logo: false, bell: true, screen: 'tasks' }],
     ['/settings/queue', 'full', { logo: false, bell: true, screen: 'settings' }],
   ])('on %s is the %s frame around the screen', async (path, chrome, expected) => {
     await showApp(path);
