@@ -87,18 +87,19 @@ describe('window routes in the real core', () => {
     await expect(page.textContent('[data-screen="settings"] h1')).resolves.toBe('Настройки · Общие');
 
     await goTo('#/tasks/abc');
-    await page.waitForSelector('[data-screen="tasks-column"] [data-screen="task"][data-task-id="abc"]');
-    await expect(page.textContent('[data-screen="task"] h1')).resolves.toBe('Неверная ссылка на задачу');
+    await page.waitForSelector('[data-screen="tasks"] [data-screen="task"][data-task-id="abc"]');
+    await expect(page.textContent('[data-screen="task"] [data-testid="task-invalid"] h2')).resolves.toBe('Неверная ссылка на задачу');
 
     await goTo('#/nowhere');
     await expect.poll(hash).toBe('#/tasks');
-    expect(await shownScreens()).toEqual(['tasks-column', 'tasks']);
+    await page.waitForSelector('[data-testid="task-placeholder"]');
+    expect(await shownScreens()).toEqual(['tasks']);
   });
 
   it('switches every text of the window and the document language together', async () => {
     await page.evaluate(() => window.routedPage!.setLocale('en'));
     await expect.poll(() => page.textContent(READY)).toBe('0 pomodoros today · 0:05 unsorted · 21 days');
-    await expect(page.textContent('[data-screen="tasks"] h1')).resolves.toBe('Choose a task');
+    await expect(page.textContent('[data-testid="task-placeholder"] h2')).resolves.toBe('Choose a task');
     await expect(page.getAttribute('html', 'lang')).resolves.toBe('en');
   });
 });

@@ -7,6 +7,7 @@ import { createPinia } from 'pinia';
 import { createApp, defineComponent, h } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { RouterView } from 'vue-router';
+import { provideDeliveryOffline } from '../../../src/renderer/composables/deliveryState';
 import { isAppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n, followDocumentLanguage } from '../../../src/renderer/i18n/i18n';
 import { createAppRouter } from '../../../src/renderer/router/router';
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
   window.routedPage = probe;
 
   const app = createApp(Probe).use(createPinia()).use(i18n).use(router);
+  provideDeliveryOffline(app, () => false);
   await router.isReady();
   app.mount('#app');
 }

@@ -1,0 +1,426 @@
+/**
+ * The tasks screen in the main window of the real core, against the fake web service: the
+ * list searched, filtered and paged to its end, tasks opened, switched and closed, time
+ * started and stopped from a row and from the card, the card's rich description through the
+ * window's real sanitiser, the failure and return of the service, a compact window, and every
+ * state photographed in both languages and themes. One core serves all.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { openScreen, resizeWindow, showIn } from './appWindow';
+import { axeFindings } from './axe';
+import { ARTIFACTS } from './desktopWindows';
+import { startCore, waitFor, type CoreRun } from './harness';
+
+const TEAM = 10;
+const WIDE = { width: 900, height: 640 };
+const COMPACT = { width: 720, height: 640 };
+const LIST_PATH = '/api/tasks/list/:team/';
+
+type Appearance = { locale: 'ru' | 'en'; theme: 'light' | 'dark' };
+const APPEARANCES: readonly Appearance[] = [
+  { locale: 'ru', theme: 'light' },
+  { locale: 'ru', theme: 'dark' },
+  { locale: 'en', theme: 'light' },
+  { locale: 'en', theme: 'dark' },
+];
+
+const PICTURE = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="640" height="240"><rect width="640" height="240" fill="#7aa7ff"/></svg>').toString('base64');
+
+// Every part of the policy in one description, each marked so the test can find what is left of it.
+const RICH_DESCRIPTION = [
+  '<p>Собрать главную по согласованному <a data-part="brief" href="https://example.com/brief" target="_blank" rel="noopener">брифу</a>.</p>',
+  `<p><img data-part="exact" src="${PICTURE}" style="width: 320px;" alt="макет"></p>`,
+  `<p><img data-part="loose" src="${PICTURE}" style="width:320px;" alt="макет без ширины"></p>`,
+  `<img data-part="wide" src="${PICTURE}" width="2000" align="left" alt="широкий макет">`,
+  '<table><tr><th>Блок</th><th>Срок</th></tr><tr><td>Баннер</td><td>пятница</td></tr></table>',
+  '<img data-part="http" src="http://127.0.0.1:9/plain.png" alt="по http">',
+  '<img data-part="handler" src="https://127.0.0.1:9/none.png" onerror="window.__hacked = \'onerror\'" alt="с обработчиком">',
+  '<p><a data-part="script-link" href="javascript:window.__hacked=\'link\'">ссылка со скриптом</a></p>',
+  '<script>window.__hacked = "script"</script>',
+  '<style>body { display: none }</style>',
+  '<form action="https://example.com/steal"><input name="card" value="4242"><button>Отправить</button></form>',
+].join('');
+
+let service: FakeService;
+let core: CoreRun;
+let page: Page;
+let richTaskId: number;
+let plainTaskId: number;
+let otherTaskId: number;
+const TOTAL_TASKS = 45;
+const consoleErrors: string[] = [];
+
+const testId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const listRows = () => page.locator('[data-testid="tasks-rows"] [data-testid="task-row"]');
+const runningEntry = () => fakeTrackerOf(service.state).tracking.entries.find((entry) => entry.ended_at === null && entry.team_id === TEAM) ?? null;
+const listReads = () => service.requestsTo('GET', LIST_PATH).filter((request) => !request.query.has('ids'));
+
+async function settled(): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function photograph(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')));
+  await settled();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `tasks-${name}-${size}-${appearance.locale}-${appearance.theme}.png`) });
+  expect.soft(await axeFindings(page), `${name} ${size} ${appearance.locale} ${appearance.theme}`).toEqual([]);
+}
+
+/** The list's case, once it shows it. */
+async function listShows(state: string): Promise<void> {
+  await page.waitForSelector(`[data-testid="task-list"][data-case="${state}"]`);
+}
+
+async function typeSearch(text: string): Promise<void> {
+  const reads = listReads().length;
+  await page.locator('input[name="task-search"]').fill(text);
+  await waitFor(() => listReads().length > reads, 10_000, `the list read for "${text}"`);
+}
+
+/** Scrolls the list to its end until the service has no more pages. */
+async function pageToTheEnd(): Promise<void> {
+  await waitFor(
+    async () => {
+      const count = await listRows().count();
+      if (count >= TOTAL_TASKS) return true;
+      await page.locator('[data-testid="task-list"]').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+      await page.waitForFunction((before) => document.querySelectorAll('[data-testid="tasks-rows"] [data-testid="task-row"]').length > before || !document.querySelector('[data-testid="tasks-loading-more"]'), count);
+      return false;
+    },
+    30_000,
+    'every task on the list',
+  );
+}
+
+/** Goes to a route as a link would. */
+async function goTo(hash: string): Promise<void> {
+  await page.evaluate((target) => (location.hash = target), hash);
+}
+
+async function cardShows(name: string): Promise<void> {
+  await expect.poll(() => testId('task-name').textContent(), { timeout: 15_000 }).toBe(name);
+}
+
+beforeAll(async () => {
+  service = await startFakeService();
+  const { board } = service.state;
+  const site = board.addProject(TEAM, { name: 'Сайт компании' });
+  const app = board.addProject(TEAM, { name: 'Мобильное приложение' });
+  const inWork = board.addStatus(TEAM, { title: 'В работе' });
+  board.addStatus(TEAM, { title: 'На проверке' });
+  const bug = board.addLabel(TEAM, { name: 'баг' });
+  board.addLabel(TEAM, { name: 'дизайн' });
+  board.addStage(TEAM, { name: 'Разработка', project_id: site.id });
+  const people = ['Борис Иванов', 'Вера Смирнова', 'Глеб Орлов', 'Дина Козлова', 'Егор Волков', 'Жанна Попова'].map((name) => {
+    const [first_name, last_name] = name.split(' ');
+    return service.state.addUser({ first_name, last_name });
+  });
+  const day = (offset: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() + offset);
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  };
+  const names = ['Вёрстка главной', 'Форма записи', 'Каталог услуг', 'Отзывы пациентов', 'Карточка врача', 'Оплата по QR-коду', 'Push-уведомления о статусе заказа с очень длинным названием'];
+  for (let index = 0; index < TOTAL_TASKS - 3; index += 1) {
+    board.addTask(TEAM, {
+      name: `${names[index % names.length]} ${index + 1}`,
+      executorIds: [1],
+      project_id: index % 3 === 0 ? app.id : site.id,
+      priority: [null, 'low', 'medium', 'high', 'critical'][index % 5]!,
+      deadline: index % 4 === 0 ? day(-2) : index % 4 === 1 ? day(0) : null,
+      tracked_seconds: (index % 6) * 1800,
+      status_id: index % 2 === 0 ? inWork.id : null,
+    });
+  }
+  plainTaskId = board.addTask(TEAM, { name: 'Созвон с подрядчиком', executorIds: [1], project_id: app.id, priority: 'medium' }).id;
+  otherTaskId = board.addTask(TEAM, { name: 'Исследование: как пациенты ищут врача', executorIds: [1], project_id: site.id, estimate: 3600, tracked_seconds: 1800 }).id;
+  const rich = board.addTask(TEAM, {
+    name: 'Главная страница клиники: вёрстка по макету, адаптив и согласование с клиентом',
+    executorIds: [1, ...people.map((person) => person.id)],
+    project_id: site.id,
+    priority: 'critical',
+    status_id: inWork.id,
+    label_ids: [bug.id],
+    deadline: day(-1),
+    estimate: 3600,
+    tracked_seconds: 5400,
+    description: RICH_DESCRIPTION,
+  });
+  richTaskId = rich.id;
+  board.addFile(rich.id, { name: 'Бриф_главная_v3.pdf', size: 1536 });
+  board.addFile(rich.id, { name: 'Протокол встречи.docx', size: null });
+  board.addComment(rich.id, { author_id: people[0]!.id, comment: '<p>Клиент просит поднять отзывы выше направлений.</p>' });
+  board.addComment(rich.id, { author_id: 1, comment: 'удалённый черновик', is_deleted: true });
+  board.addComment(rich.id, { author_id: null, comment: '<p>Задача переведена в статус «В работе».</p>' });
+
+  core = startCore({ env: { KELVO_API_URL: service.apiUrl }, settings: {} });
+  page = await core.mainPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+  await openScreen(page, '#/tasks', 'tasks');
+  await waitFor(
+    async () => {
+      const state = await page.evaluate(() => window.kelvo.tracker.getState());
+      return state.deviceId !== null && state.teamId === TEAM;
+    },
+    20_000,
+    'the tracking contour',
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  await service?.stop();
+});
+
+describe('the task list', () => {
+  it('fills the list page by page to the window, and pages to the end of the list while scrolling', async () => {
+    await listShows('list');
+    const first = listReads()[0]!;
+    // A list of a few hundred px first asks for what fits at 48 px a row and four more.
+    expect(Number(first.query.get('limit'))).toBeGreaterThanOrEqual(10);
+    await pageToTheEnd();
+    expect(await listRows().count()).toBe(TOTAL_TASKS);
+    const limits = listReads().map((request) => Number(request.query.get('limit')));
+    // Once rows are drawn, pages are sized by the rows' own 52 px.
+    expect(new Set(limits.slice(1)).size).toBe(1);
+    expect(await testId('tasks-loading-more').count()).toBe(0);
+  });
+
+  it('searches, finds nothing for "abc" with Reset keeping the search, and filters by a quick chip', async () => {
+    await typeSearch('Созвон');
+    await expect.poll(() => listRows().allTextContents()).toEqual([expect.stringContaining('Созвон с подрядчиком')]);
+    await typeSearch('abc');
+    await listShows('nothing');
+    await testId('tasks-no-match').locator('button').click();
+    await waitFor(() => listReads().at(-1)?.query.get('search') === 'abc', 10_000, 'the list read again with the search');
+    expect(await page.locator('input[name="task-search"]').inputValue()).toBe('abc');
+    await typeSearch('');
+    await listShows('list');
+
+    await testId('open-filters').click();
+    await testId('task-filters').waitFor();
+    const reads = listReads().length;
+    await page.locator('[data-chip="overdue"]').click();
+    await waitFor(() => listReads().length > reads && listReads().at(-1)!.query.get('deadline') === 'expired', 10_000, 'the overdue list');
+    await expect.poll(() => testId('open-filters').locator('.k-ui-badge').textContent()).toBe('1');
+    await testId('filters-reset').click();
+    await page.keyboard.press('Escape');
+    await testId('task-filters').waitFor({ state: 'detached' });
+    await waitFor(() => listReads().at(-1)!.query.get('deadline') === null, 10_000, 'the list without conditions');
+  });
+
+  it('starts a task from its row into the running group, and a second row switches the core to its task', async () => {
+    await listShows('list');
+    await page.locator(`[data-testid="tasks-rows"] [data-task-id="${plainTaskId}"] [data-testid="task-row-toggle"]`).click();
+    await page.locator(`[data-testid="tasks-running-group"] [data-task-id="${plainTaskId}"]`).waitFor();
+    await waitFor(() => runningEntry()?.task_id === plainTaskId, 10_000, 'the entry on the service');
+    expect(await page.locator(`[data-testid="tasks-rows"] [data-task-id="${plainTaskId}"]`).count()).toBe(0);
+    await page.locator(`[data-testid="tasks-rows"] [data-task-id="${otherTaskId}"] [data-testid="task-row-toggle"]`).click();
+    await page.locator(`[data-testid="tasks-running-group"] [data-task-id="${otherTaskId}"]`).waitFor();
+    await waitFor(() => runningEntry()?.task_id === otherTaskId, 10_000, 'the entry switched on the service');
+    await page.locator(`[data-testid="tasks-rows"] [data-task-id="${plainTaskId}"]`).waitFor();
+  });
+});
+
+describe('the task card', () => {
+  it('opens, switches and closes tasks beside the list, and stops the running task from its card', async () => {
+    await page.locator(`[data-testid="task-row"][data-task-id="${otherTaskId}"]`).first().click();
+    await cardShows('Исследование: как пациенты ищут врача');
+    expect(await testId('task-start-stop').textContent()).toContain('Остановить');
+    expect(await testId('task-estimate-note').textContent()).toContain('50%');
+    await page.locator(`[data-testid="tasks-rows"] [data-task-id="${plainTaskId}"]`).click();
+    await cardShows('Созвон с подрядчиком');
+    expect(await testId('task-start-stop').textContent()).toContain('Запустить');
+    await page.locator(`[data-testid="task-row"][data-task-id="${otherTaskId}"]`).first().click();
+    await cardShows('Исследование: как пациенты ищут врача');
+    await testId('task-start-stop').click();
+    await expect.poll(() => testId('task-start-stop').textContent()).toContain('Запустить');
+    await waitFor(() => runningEntry() === null, 10_000, 'the entry stopped on the service');
+    await testId('tasks-running-group').waitFor({ state: 'detached' });
+    await testId('rail-tasks').click();
+    await testId('task-placeholder').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/tasks');
+  });
+
+  it('shows the rich description through the policy: a fitted width, no float, no script, form or style, no plain-http picture', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample} ${event.sourceFile}:${event.lineNumber}`));
+    });
+    await goTo(`#/tasks/${richTaskId}`);
+    await testId('task-description').waitFor();
+    const found = await page.locator('[data-testid="task-description"] .task-card__rich').evaluate((rich) => {
+      const part = (name: string) => rich.querySelector<HTMLElement>(`[data-part="${name}"]`);
+      const column = rich.getBoundingClientRect().width;
+      const link = part('brief')!;
+      return {
+        exact: [part('exact')!.getAttribute('width'), part('exact')!.hasAttribute('style'), Math.round(part('exact')!.getBoundingClientRect().width)],
+        loose: [part('loose')!.hasAttribute('width'), part('loose')!.hasAttribute('style')],
+        wide: [part('wide')!.hasAttribute('align'), getComputedStyle(part('wide')!).float, part('wide')!.getBoundingClientRect().width <= column],
+        http: part('http')!.hasAttribute('src'),
+        handler: part('handler')!.hasAttribute('onerror'),
+        scriptLink: part('script-link')!.hasAttribute('href'),
+        link: [link.getAttribute('target'), link.getAttribute('rel')],
+        forbidden: rich.querySelectorAll('script, style, form, input, button, [style]').length,
+        table: rich.querySelectorAll('td').length,
+        hacked: (window as unknown as { __hacked?: string }).__hacked ?? null,
+        bodyShown: getComputedStyle(document.body).display !== 'none',
+      };
+    });
+    expect(found).toEqual({
+      exact: ['320', false, 320],
+      loose: [false, false],
+      wide: [false, 'none', true],
+      http: false,
+      handler: false,
+      scriptLink: false,
+      link: ['_blank', 'noopener'],
+      forbidden: 0,
+      table: 2,
+      hacked: null,
+      bodyShown: true,
+    });
+    // Parsing the text tells the page policy of its inline handler (which never runs); no picture
+    // was refused, since the one over plain http was never asked for.
+    const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    expect(violations.filter((line) => !line.startsWith('script-src-attr '))).toEqual([]);
+    expect(service.requests.filter((request) => request.path.endsWith('.png'))).toEqual([]);
+  });
+
+  it('shows its facts, the estimate overrun, the files and the comments left', async () => {
+    await testId('task-card').waitFor();
+    expect(await testId('task-estimate-note').textContent()).toBe('Перерасход 30 мин · 150% от оценки');
+    expect(await page.locator('[data-fact="deadline"] dd').getAttribute('data-overdue')).toBe('true');
+    expect(await page.locator('[data-fact="assignees"] .k-ui-avatar').count()).toBe(5);
+    expect(await testId('task-assignee-names').textContent()).toBe('Анна Петрова, Борис Иванов, Вера Смирнова, Глеб Орлов, Дина Козлова, Егор Волков, Жанна Попова');
+    expect(await page.locator('[data-testid="task-file"] .task-card__file-size').allTextContents()).toEqual(['1.5 KB', '0 B']);
+    expect(await page.locator('[data-testid="task-comment"]').count()).toBe(2);
+    expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов']);
+  });
+
+  it('shows a malformed link as invalid without asking the service', async () => {
+    const details = service.requestsTo('GET', '/api/tasks/detail/:task/').length;
+    await goTo('#/tasks/7a');
+    await testId('task-invalid').waitFor();
+    expect(await testId('task-invalid').locator('h2').textContent()).toBe('Неверная ссылка на задачу');
+    expect(service.requestsTo('GET', '/api/tasks/detail/:task/').length).toBe(details);
+    await testId('task-invalid').locator('button').click();
+    await testId('task-placeholder').waitFor();
+  });
+});
+
+describe('a service that goes away and comes back', () => {
+  it('shows no connection for a first page that fails, and reads the list once as delivery comes back', async () => {
+    service.setDown(true);
+    await page.reload();
+    await listShows('failure');
+    const reads = listReads().length;
+    service.setDown(false);
+    await listShows('list');
+    expect(listReads().length - reads).toBe(1);
+  });
+});
+
+describe('a compact window', () => {
+  it('shows the column alone, the card alone for an open task, and the column again at its scroll offset', async () => {
+    await resizeWindow(page, COMPACT);
+    await testId('tasks-column').waitFor();
+    expect(await testId('task-placeholder').count()).toBe(0);
+    await listShows('list');
+    const list = page.locator('[data-testid="task-list"]');
+    // Scrolled, and the scroll event handled, as a wheel would.
+    const offset = await list.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          element.addEventListener('scroll', () => requestAnimationFrame(() => resolve(element.scrollTop)), { once: true });
+          element.scrollTo({ top: 120 });
+        }),
+    );
+    expect(offset).toBeGreaterThan(0);
+    const firstRows = await listRows().evaluateAll((rows) => rows.map((row) => row.getAttribute('data-task-id')));
+    // A row still in view at that offset, so that the click scrolls nothing.
+    await listRows().nth(4).click();
+    await testId('task-card').waitFor();
+    expect(await testId('tasks-column').count()).toBe(0);
+    await testId('task-back').click();
+    await testId('tasks-column').waitFor();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(offset);
+    expect(await listRows().evaluateAll((rows) => rows.map((row) => row.getAttribute('data-task-id')))).toEqual(firstRows);
+    await resizeWindow(page, WIDE);
+  });
+});
+
+describe('the tasks screen photographed', () => {
+  it('in its states, wide and compact, in both languages and themes, with no serious axe finding', async () => {
+    for (const appearance of APPEARANCES) {
+      for (const size of ['wide', 'compact'] as const) {
+        await resizeWindow(page, size === 'wide' ? WIDE : COMPACT);
+        await page.evaluate((id) => window.kelvo.tracker.startStop(id), plainTaskId);
+        // Every list read of the window's start held at the service: the skeleton.
+        let release!: () => void;
+        service.fail('GET', LIST_PATH, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, 100);
+        await showIn(page, appearance);
+        await openScreen(page, '#/tasks', 'tasks');
+        await listShows('first-load');
+        await photograph('skeleton', appearance, size);
+        release();
+        service.clearFaults();
+        await page.locator('[data-testid="tasks-running-group"] [data-testid="task-row"]').waitFor();
+        await listShows('list');
+        await photograph('list-running', appearance, size);
+        // The running group stands in for an empty list: the states below show without it.
+        await page.evaluate(() => window.kelvo.tracker.stop());
+        await testId('tasks-running-group').waitFor({ state: 'detached' });
+
+        await testId('open-filters').click();
+        await testId('task-filters').waitFor();
+        await page.locator('[data-chip="today"]').click();
+        await photograph('filters', appearance, size);
+        await testId('filters-reset').click();
+        await page.keyboard.press('Escape');
+        await testId('task-filters').waitFor({ state: 'detached' });
+
+        await typeSearch('abc');
+        await listShows('nothing');
+        await photograph('nothing-found', appearance, size);
+        await typeSearch('');
+
+        await page.locator(`[data-testid="task-row"][data-task-id="${richTaskId}"]`).click();
+        await testId('task-comments').waitFor();
+        await photograph('card', appearance, size);
+        await page.evaluate(() => {
+          const scroll = document.querySelector('.task-card__scroll');
+          scroll?.scrollTo({ top: scroll.scrollHeight });
+        });
+        await photograph('card-end', appearance, size);
+        await goTo('#/tasks/7a');
+        await testId('task-invalid').waitFor();
+        await photograph('card-invalid', appearance, size);
+        await goTo('#/tasks');
+      }
+      await resizeWindow(page, WIDE);
+      service.setDown(true);
+      await page.reload();
+      await listShows('failure');
+      await photograph('offline', appearance, 'wide');
+      service.setDown(false);
+      await listShows('list');
+    }
+    await resizeWindow(page, WIDE);
+    await showIn(page, { locale: 'ru', theme: 'light' });
+    // Parsing the rich description tells the page policy of its inline handler, which never runs.
+    const inlineHandler = /^Executing inline event handler violates the following Content Security Policy directive/;
+    expect(consoleErrors.filter((line) => !inlineHandler.test(line) && !/Failed to load resource|ERR_CONNECTION|ERR_EMPTY|\[tasks\/reload\]|\[detach\]|api|network/i.test(line))).toEqual([]);
+  }, 600_000);
+});
