@@ -27,6 +27,17 @@ const inDays = (now: Date, days: number): string => localDate(new Date(now.getFu
 const description = (lead: string, points: string[], note = ''): string =>
   `<p>${lead}</p><ul>${points.map((point) => `<li>${point}</li>`).join('')}</ul>${note === '' ? '' : `<p>${note}</p>`}`;
 
+// A description as the web editor writes one: a sketch with an inline width, a table, a link to a new tab.
+const DOCTOR_SKETCH = `data:image/svg+xml;base64,${Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="280"><rect width="640" height="280" rx="12" fill="#e8eefc"/><rect x="24" y="24" width="120" height="120" rx="60" fill="#9bb4f0"/><rect x="168" y="40" width="300" height="20" rx="6" fill="#9bb4f0"/><rect x="168" y="76" width="220" height="14" rx="6" fill="#c3d2f5"/><rect x="24" y="180" width="592" height="64" rx="10" fill="#3b6fe0"/></svg>',
+).toString('base64')}`;
+
+const DOCTOR_PAGE_DETAILS = [
+  `<p><img src="${DOCTOR_SKETCH}" style="width: 320px;" alt="Набросок карточки врача"></p>`,
+  '<table><tr><th>Блок</th><th>Кто</th><th>Срок</th></tr><tr><td>Фото и стаж</td><td>дизайн</td><td>пятница</td></tr><tr><td>Свободные окна</td><td>разработка</td><td>следующая неделя</td></tr></table>',
+  '<p>Макет в <a href="https://example.com/figma/doctor" target="_blank" rel="noopener">файле дизайна</a>.</p>',
+].join('');
+
 interface TaskPlan {
   name: string;
   project: number;
@@ -68,7 +79,7 @@ const STUDIO_TASKS: TaskPlan[] = [
     deadline: 2,
     estimateHours: 10,
     trackedHours: 7.25,
-    description: description('Карточка врача с расписанием и кнопкой записи.', ['Фото, стаж, специализация', 'Ближайшие свободные окна', 'Отзывы'], '<strong>Важно:</strong> мобильная версия в приоритете.'),
+    description: `${description('Карточка врача с расписанием и кнопкой записи.', ['Фото, стаж, специализация', 'Ближайшие свободные окна', 'Отзывы'], '<strong>Важно:</strong> мобильная версия в приоритете.')}${DOCTOR_PAGE_DETAILS}`,
   },
   {
     name: 'Форма онлайн-записи: валидация телефона',
