@@ -165,7 +165,8 @@ export function startCore(options: StartOptions = {}): CoreRun {
         await exit;
         clearTimeout(timer);
       }
-      if (!options.keepUserData && !options.userData) rmSync(userData, { recursive: true, force: true });
+      // The browser's last helper processes may still be closing their files in the profile for a moment.
+      if (!options.keepUserData && !options.userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       return exit;
     },
   };

@@ -219,6 +219,23 @@ describe('the task list', () => {
     await waitFor(() => listReads().at(-1)!.query.get('deadline') === null, 10_000, 'the list without conditions');
   });
 
+  it('is used by keyboard: the filter popover opens on Enter and gives the focus back on Escape, a row opens its task on Enter', async () => {
+    await listShows('list');
+    await testId('open-filters').focus();
+    await page.keyboard.press('Enter');
+    await testId('task-filters').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="task-filters"], .k-ui-dropdown__panel') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await testId('task-filters').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('open-filters');
+    await listRows().first().focus();
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow)).not.toBe('none');
+    await page.keyboard.press('Enter');
+    await testId('task-card').waitFor();
+    await testId('rail-tasks').click();
+    await testId('task-placeholder').waitFor();
+  });
+
   it('starts a task from its row into the running group, and a second row switches the core to its task', async () => {
     await listShows('list');
     await page.locator(`[data-testid="tasks-rows"] [data-task-id="${plainTaskId}"] [data-testid="task-row-toggle"]`).click();
@@ -321,14 +338,35 @@ describe('the task card', () => {
 });
 
 describe('a service that goes away and comes back', () => {
-  it('shows no connection for a first page that fails, and reads the list once as delivery comes back', async () => {
+  const deliveryOnline = () => page.evaluate(() => window.kelvo.tracker.getState().then((state) => state.deliveryOnline));
+
+  it('keeps the rows through a failed read, and reads the list once as delivery comes back', async () => {
+    await listShows('list');
+    const rows = await listRows().count();
+    service.setDown(true);
+    await page.locator('input[name="task-search"]').fill('Созвон');
+    await waitFor(async () => !(await deliveryOnline()), 20_000, 'delivery offline');
+    // A service that is down receives nothing: the window's own failure line tells the read is over.
+    const failures = () => consoleErrors.filter((line) => line.startsWith('[tasks/reload]')).length;
+    const before = failures();
+    await page.locator('input[name="task-search"]').fill('');
+    await waitFor(() => failures() > before, 10_000, 'the failed read of the whole list');
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="task-list"]')?.getAttribute('data-case'))).toBe('list');
+    expect(await listRows().count()).toBe(rows);
+    const reads = listReads().length;
+    service.setDown(false);
+    await waitFor(deliveryOnline, 30_000, 'delivery online again');
+    await waitFor(() => listReads().length > reads, 10_000, 'the list read again');
+    await listShows('list');
+    expect(listReads().length - reads).toBe(1);
+  });
+
+  it('shows no connection for a first page that fails, and the rows once the service is back', async () => {
     service.setDown(true);
     await page.reload();
     await listShows('failure');
-    const reads = listReads().length;
     service.setDown(false);
     await listShows('list');
-    expect(listReads().length - reads).toBe(1);
   });
 });
 
@@ -344,7 +382,8 @@ describe('a compact window', () => {
       (element) =>
         new Promise<number>((resolve) => {
           element.addEventListener('scroll', () => requestAnimationFrame(() => resolve(element.scrollTop)), { once: true });
-          element.scrollTo({ top: 120 });
+          // Not so far that the next page is asked for: more than 160 px stay below.
+          element.scrollTo({ top: Math.min(120, element.scrollHeight - element.clientHeight - 200) });
         }),
     );
     expect(offset).toBeGreaterThan(0);
