@@ -13,6 +13,7 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import { openScreen, resizeWindow, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
+import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
 
 const TEAM = 10;
@@ -63,6 +64,12 @@ async function settled(): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** Every control of the screen as it stands reached by Tab, each with a visible focus; in one look, as the keyboard does not change with it. */
+async function walkedByKeyboard(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
+  if (appearance !== APPEARANCES[0] || size !== 'wide') return;
+  expect.soft(await keyboardFindings(page, 200), `keyboard on ${name}`).toEqual([]);
 }
 
 async function photograph(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
@@ -418,6 +425,7 @@ describe('the tasks screen photographed', () => {
         await page.locator('[data-testid="tasks-running-group"] [data-testid="task-row"]').waitFor();
         await listShows('list');
         await photograph('list-running', appearance, size);
+        await walkedByKeyboard('list-running', appearance, size);
         // The running group stands in for an empty list: the states below show without it.
         await page.evaluate(() => window.kelvo.tracker.stop());
         await testId('tasks-running-group').waitFor({ state: 'detached' });
@@ -438,6 +446,7 @@ describe('the tasks screen photographed', () => {
         await page.locator(`[data-testid="task-row"][data-task-id="${richTaskId}"]`).click();
         await testId('task-comments').waitFor();
         await photograph('card', appearance, size);
+        await walkedByKeyboard('card', appearance, size);
         await page.evaluate(() => {
           const scroll = document.querySelector('.task-card__scroll');
           scroll?.scrollTo({ top: scroll.scrollHeight });
