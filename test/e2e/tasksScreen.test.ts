@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
-import { openScreen, resizeWindow, showIn } from './appWindow';
+import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
@@ -104,6 +104,18 @@ async function pageToTheEnd(): Promise<void> {
     30_000,
     'every task on the list',
   );
+}
+
+/** Gives the window another outer size, as a user dragging its edge would, and waits for the page to take it (less any frame). */
+async function resizeWindow(size: { width: number; height: number }): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: size });
+  } finally {
+    await session.detach();
+  }
+  await page.waitForFunction((width) => window.innerWidth <= width && window.innerWidth > width - 40, size.width);
 }
 
 /** Goes to a route as a link would. */
@@ -379,7 +391,7 @@ describe('a service that goes away and comes back', () => {
 
 describe('a compact window', () => {
   it('shows the column alone, the card alone for an open task, and the column again at its scroll offset', async () => {
-    await resizeWindow(page, COMPACT);
+    await resizeWindow(COMPACT);
     await testId('tasks-column').waitFor();
     expect(await testId('task-placeholder').count()).toBe(0);
     await listShows('list');
@@ -403,7 +415,7 @@ describe('a compact window', () => {
     await testId('tasks-column').waitFor();
     expect(await list.evaluate((element) => element.scrollTop)).toBe(offset);
     expect(await listRows().evaluateAll((rows) => rows.map((row) => row.getAttribute('data-task-id')))).toEqual(firstRows);
-    await resizeWindow(page, WIDE);
+    await resizeWindow(WIDE);
   });
 });
 
@@ -411,7 +423,7 @@ describe('the tasks screen photographed', () => {
   it('in its states, wide and compact, in both languages and themes, with no serious axe finding', async () => {
     for (const appearance of APPEARANCES) {
       for (const size of ['wide', 'compact'] as const) {
-        await resizeWindow(page, size === 'wide' ? WIDE : COMPACT);
+        await resizeWindow(size === 'wide' ? WIDE : COMPACT);
         await page.evaluate((id) => window.kelvo.tracker.startStop(id), plainTaskId);
         // Every list read of the window's start held at the service: the skeleton.
         let release!: () => void;
@@ -457,7 +469,7 @@ describe('the tasks screen photographed', () => {
         await photograph('card-invalid', appearance, size);
         await goTo('#/tasks');
       }
-      await resizeWindow(page, WIDE);
+      await resizeWindow(WIDE);
       service.setDown(true);
       await page.reload();
       await listShows('failure');
@@ -465,7 +477,7 @@ describe('the tasks screen photographed', () => {
       service.setDown(false);
       await listShows('list');
     }
-    await resizeWindow(page, WIDE);
+    await resizeWindow(WIDE);
     await showIn(page, { locale: 'ru', theme: 'light' });
     // Parsing the rich description tells the page policy of its inline handler, which never runs.
     const inlineHandler = /^Executing inline event handler violates the following Content Security Policy directive/;
