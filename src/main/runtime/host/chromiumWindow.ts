@@ -241,17 +241,36 @@ export class ChromiumWindow implements AppWindow {
   /** What the browser itself must refuse the app's pages: every permission, and any window but this one. */
   private async guardBrowser(): Promise<void> {
     const session = this.browserSession;
+    const closed = new Set<string>();
+    // Whatever slipped past the page guard and the document's sandbox (a tab, a browser
+    // window, the developer tools) is closed at once, while it still waits to start.
+    const closeForeign = (targetId: string, url: string) => {
+      if (closed.has(targetId)) return;
+      closed.add(targetId);
+      session.send('Target.closeTarget', { targetId }).catch(() => {});
+      this.env.onError('окно браузера в обход приложения закрыто', url || targetId);
+    };
     session.on('Target.targetCreated', ({ targetInfo }) => {
-      // Whatever slipped past the page guard and the document's sandbox (a tab, a browser
-      // window, the developer tools) is closed at once.
-      if (targetInfo.type !== 'page' || targetInfo.targetId === this.browser.targetId) return;
-      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-      this.env.onError('окно браузера в обход приложения закрыто', targetInfo.url || targetInfo.targetId);
+      if (targetInfo.type === 'page' && targetInfo.targetId !== this.browser.targetId) closeForeign(targetInfo.targetId, targetInfo.url);
+    });
+    // Every new target is held before it runs or loads anything until its session lets it go;
+    // a foreign page never is, so not even its first request leaves the browser.
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo.type === 'page' && targetInfo.targetId !== this.browser.targetId) {
+        closeForeign(targetInfo.targetId, targetInfo.url);
+        return;
+      }
+      // The window's own page (already running, with its own session) and the browser's
+      // own targets go on as they were, without this second session.
+      const attached = this.browser.connection.session(sessionId);
+      const resumed = waitingForDebugger ? attached.send('Runtime.runIfWaitingForDebugger').catch(() => {}) : Promise.resolve();
+      void resumed.then(() => session.send('Target.detachFromTarget', { sessionId }).catch(() => {}));
     });
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
       if (targetId === this.browser.targetId) this.markPageGone({ reason: goneReason(status), exitCode: errorCode });
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     for (const origin of this.appOrigins()) {
       // Granting nothing refuses every permission on the origin, prompts and silent grants alike.
       await session.send('Browser.grantPermissions', { origin, permissions: [] });
