@@ -1,5 +1,7 @@
 /** The main window in the real Chromium: geometry, navigation guard, permissions, and on a desktop its frame, close, crash and end. */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -121,6 +123,37 @@ describe('navigation guard', () => {
     await core.waitForLog(/WARN \[window\] навигация заблокирована: https:\/\/kelvo\.invalid\/other\.html/);
     expect(page.url()).toMatch(/^https:\/\/kelvo\.invalid\/index\.html/);
     expect(opener.opened().slice(seen)).toEqual(['https://example.com/from-navigation', 'https://example.com/from-new-window']);
+  });
+
+  it('closes a window a page opened past its sandbox before the window sends a single request, and the page goes on', async () => {
+    // Any request of such a window would reach this server of the test's own.
+    let requests = 0;
+    const server = createServer((_request, response) => {
+      requests += 1;
+      response.end('<p>stray</p>');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const { core, page } = await openApp();
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      // A document without the app's sandbox, put in the window over DevTools as a stand-in
+      // for a page that got out of it.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.navigate', { url: 'data:text/html,<title>outside</title>' });
+      await page.waitForFunction(() => document.title === 'outside');
+      await page.evaluate((base) => {
+        // One window in the page's own process, one in a process of its own.
+        window.open(`${base}/popup`, '_blank', 'popup,width=300,height=200');
+        window.open(`${base}/noopener`, '_blank', 'noopener');
+      }, address);
+      const closed = () => core.log().match(/окно браузера в обход приложения закрыто/g)?.length ?? 0;
+      await waitFor(() => closed() >= 2, 15_000, 'both windows closed');
+      await expect(page.evaluate(() => new Promise((done) => setTimeout(() => done('running'), 10)))).resolves.toBe('running');
+      expect(requests).toBe(0);
+      expect(closed()).toBe(2);
+    } finally {
+      server.close();
+    }
   });
 
   it('opens only http and https addresses that a page asks to open outside', async () => {

@@ -3,7 +3,9 @@
  * for its --app address, lets it be attached to, and ends on Browser.close. Each start appends
  * its pid and its --user-data-dir to the file in FAKE_BROWSER_STARTS, and each call it gets as
  * a JSON line to the file in FAKE_BROWSER_CALLS. Auto-attach reports its own page (running);
- * with FAKE_BROWSER_STRAYS=1 also a foreign page and a service worker, both held at their start.
+ * with FAKE_BROWSER_STRAYS=1 also a foreign page, a popup of the page's own and a service worker,
+ * all held at their start; a browser-wide Fetch.enable then has one request of the popup and one
+ * of the page held.
  * FAKE_BROWSER_MODE: "normal", "dies" (ends before any window), "deaf" (never answers Browser.close).
  */
 import { appendFileSync } from 'node:fs';
@@ -34,7 +36,18 @@ const answers = {
     const stray = target('POPUP1', 'page', 'http://127.0.0.1:9/stray');
     send({ method: 'Target.targetCreated', params: { targetInfo: { ...stray, attached: false } } });
     attached(stray, true);
+    attached({ ...target('POPUP2', 'page', ''), openerId: 'PAGE1', canAccessOpener: true }, true);
     attached(target('WORKER1', 'service_worker', 'https://kelvo.invalid/worker.js'), true);
+  },
+  'Fetch.enable': (message) => {
+    send({ id: message.id, result: {}, ...(message.sessionId ? { sessionId: message.sessionId } : {}) });
+    if (message.sessionId) return;
+    send({ method: 'Fetch.requestPaused', params: { requestId: 'R-POPUP2', frameId: 'POPUP2', resourceType: 'Document', request: { url: 'http://127.0.0.1:9/popup' } } });
+    send({ method: 'Fetch.requestPaused', params: { requestId: 'R-PAGE1', frameId: 'PAGE1', resourceType: 'Fetch', request: { url: 'https://kelvo.invalid/app.js' } } });
+  },
+  'Target.closeTarget': (message) => {
+    send({ id: message.id, result: { success: true } });
+    send({ method: 'Target.targetDestroyed', params: { targetId: message.params.targetId } });
   },
   'Page.getFrameTree': (message) => send({ id: message.id, sessionId: message.sessionId, result: { frameTree: { frame: { id: 'PAGE1', url: app, loaderId: 'LOADER1' } } } }),
   'Browser.getWindowForTarget': (message) => send({ id: message.id, sessionId: message.sessionId, result: { windowId: 1, bounds: { left: 0, top: 0, width: 900, height: 640 } } }),

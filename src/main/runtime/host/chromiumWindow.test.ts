@@ -49,7 +49,7 @@ describe('a window on its browser', () => {
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('closes a foreign page while it still waits to start, and lets its own page and the browser\'s other targets go on', async () => {
+  it('closes a foreign page while it still waits to start, refuses every load of a popup of its own page, and lets the rest go on', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kelvo-window-'));
     folders.push(folder);
     const calls = join(folder, 'calls');
@@ -76,13 +76,26 @@ describe('a window on its browser', () => {
     const sent = (): Call[] => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Call) : []);
     const detached = (sessionId: string) => sent().some((call) => call.method === 'Target.detachFromTarget' && call.params?.sessionId === sessionId);
     try {
-      while (!detached('AUTO-PAGE1') || !detached('AUTO-WORKER1')) await new Promise((done) => setTimeout(done, 20));
+      const settled = () => detached('AUTO-PAGE1') && detached('AUTO-WORKER1') && sent().some((call) => call.method === 'Fetch.disable');
+      while (!settled()) await new Promise((done) => setTimeout(done, 20));
       const record = sent();
       expect(record.find((call) => call.method === 'Target.setAutoAttach')?.params).toStrictEqual({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-      // Closed once, announced once, and never let go or spoken to on its own session.
-      expect(record.filter((call) => call.method === 'Target.closeTarget')).toStrictEqual([{ method: 'Target.closeTarget', params: { targetId: 'POPUP1' } }]);
+      // A window of its own process: closed once, announced once, and never let go or spoken to on its own session.
+      expect(record.filter((call) => call.method === 'Target.closeTarget').map((call) => call.params?.targetId)).toStrictEqual(['POPUP1', 'POPUP2']);
       expect(record.filter((call) => call.sessionId === 'AUTO-POPUP1')).toStrictEqual([]);
-      expect(warnings).toStrictEqual([['окно браузера в обход приложения закрыто', 'http://127.0.0.1:9/stray']]);
+      expect(warnings).toStrictEqual([
+        ['окно браузера в обход приложения закрыто', 'http://127.0.0.1:9/stray'],
+        ['окно браузера в обход приложения закрыто', 'POPUP2'],
+      ]);
+      // A popup in the page's own process, whose hold would hold the page: let go only once the
+      // browser refuses its loads (and no other's), closed, and the browser's interception ended.
+      const steps = record.filter((call) => (call.sessionId === undefined && ['Fetch.enable', 'Fetch.disable'].includes(call.method)) || call.sessionId === 'AUTO-POPUP2' || call.params?.targetId === 'POPUP2');
+      expect(steps.map((call) => call.method)).toStrictEqual(['Fetch.enable', 'Runtime.runIfWaitingForDebugger', 'Target.closeTarget', 'Fetch.disable']);
+      const answers = record.filter((call) => call.method === 'Fetch.failRequest' || call.method === 'Fetch.continueRequest');
+      expect(answers).toStrictEqual([
+        { method: 'Fetch.failRequest', params: { requestId: 'R-POPUP2', errorReason: 'BlockedByClient' } },
+        { method: 'Fetch.continueRequest', params: { requestId: 'R-PAGE1' } },
+      ]);
       // The window's own page was running already: its second session is only dropped.
       expect(record.filter((call) => call.sessionId === 'AUTO-PAGE1')).toStrictEqual([]);
       expect(record.filter((call) => call.sessionId === 'AUTO-WORKER1').map((call) => call.method)).toStrictEqual(['Runtime.runIfWaitingForDebugger']);

@@ -241,28 +241,40 @@ export class ChromiumWindow implements AppWindow {
   /** What the browser itself must refuse the app's pages: every permission, and any window but this one. */
   private async guardBrowser(): Promise<void> {
     const session = this.browserSession;
-    const closed = new Set<string>();
-    // Whatever slipped past the page guard and the document's sandbox (a tab, a browser
-    // window, the developer tools) is closed at once, while it still waits to start.
-    const closeForeign = (targetId: string, url: string) => {
-      if (closed.has(targetId)) return;
-      closed.add(targetId);
-      session.send('Target.closeTarget', { targetId }).catch(() => {});
-      this.env.onError('окно браузера в обход приложения закрыто', url || targetId);
-    };
-    session.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.targetId !== this.browser.targetId) closeForeign(targetInfo.targetId, targetInfo.url);
+    // Script-opened windows let go to be closed, each request of theirs refused by the browser.
+    const refused = new Set<string>();
+    session.on('Fetch.requestPaused', ({ requestId, frameId }) => {
+      const answer = refused.has(frameId)
+        ? session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        : session.send('Fetch.continueRequest', { requestId });
+      answer.catch(() => {});
     });
-    // Every new target is held before it runs or loads anything until its session lets it go;
-    // a foreign page never is, so not even its first request leaves the browser.
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      if (refused.delete(targetId) && refused.size === 0) session.send('Fetch.disable').catch(() => {});
+    });
+    // Every new target is held before it runs or loads anything, until its session lets it go.
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      const attached = this.browser.connection.session(sessionId);
       if (targetInfo.type === 'page' && targetInfo.targetId !== this.browser.targetId) {
-        closeForeign(targetInfo.targetId, targetInfo.url);
+        // Whatever slipped past the page guard and the document's sandbox (a tab, a browser
+        // window, the developer tools) is closed at once, while it still waits to start.
+        this.env.onError('окно браузера в обход приложения закрыто', targetInfo.url || targetInfo.targetId);
+        const close = () => session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        if (!waitingForDebugger || !targetInfo.canAccessOpener) {
+          void close();
+          return;
+        }
+        // A window the page's own script opened shares the page's process: held and closed,
+        // it would keep the page held too. It goes on to be closed, its loads refused.
+        refused.add(targetInfo.targetId);
+        void session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
+          .then(() => attached.send('Runtime.runIfWaitingForDebugger'))
+          .catch(() => {})
+          .then(close);
         return;
       }
       // The window's own page (already running, with its own session) and the browser's
       // own targets go on as they were, without this second session.
-      const attached = this.browser.connection.session(sessionId);
       const resumed = waitingForDebugger ? attached.send('Runtime.runIfWaitingForDebugger').catch(() => {}) : Promise.resolve();
       void resumed.then(() => session.send('Target.detachFromTarget', { sessionId }).catch(() => {}));
     });
