@@ -1,7 +1,8 @@
 /**
- * A window's start-up, the same in both windows: settings and language first, crash reports,
- * the session, then the application with its stores, router and catalogue, the session events,
- * the mount and the stores that follow the core. A step that fails ends it on the failure screen.
+ * A window's start-up, the same in both windows: the router, whose first screen starts loading
+ * at once, then settings and language, crash reports, the session, the application with its
+ * stores and catalogue, the session events, the mount and the stores that follow the core. A
+ * step that fails ends it on the failure screen.
  */
 import { useToast } from '@kelvoapp/ui-kit';
 import { createPinia, setActivePinia } from 'pinia';
@@ -14,7 +15,7 @@ import { provideWindowTranslate } from '../composables/windowTranslate';
 import { detach } from '../format/detach';
 import { isAppLocale } from '../i18n/catalogue';
 import { createAppI18n, followDocumentLanguage } from '../i18n/i18n';
-import { createAppRouter } from '../router/router';
+import { createAppRouter, preloadStartScreens } from '../router/router';
 import App from '../shell/App.vue';
 import { useAuthStore } from '../stores/auth';
 import { useNoticesStore } from '../stores/notices';
@@ -61,15 +62,6 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     const settings = useSettingsStore(pinia);
     const auth = useAuthStore(pinia);
     const tracker = useTrackerStore(pinia);
-
-    await settings.init();
-    markBoot(doc, 'starting');
-    const locale = settings.settings.locale;
-    if (isAppLocale(locale)) i18n.global.locale.value = locale;
-    followDocumentLanguage(i18n, doc.documentElement);
-    installCrashReports();
-    await auth.restoreSession();
-
     const router = createAppRouter(
       {
         status: () => auth.status,
@@ -79,6 +71,17 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
       },
       ports.history,
     );
+    // The first screen loads while the settings and the session are read.
+    preloadStartScreens(router);
+
+    await settings.init();
+    markBoot(doc, 'starting');
+    const locale = settings.settings.locale;
+    if (isAppLocale(locale)) i18n.global.locale.value = locale;
+    followDocumentLanguage(i18n, doc.documentElement);
+    installCrashReports();
+    await auth.restoreSession();
+
     const translate = (key: string) => i18n.global.t(key);
     app = createApp(App);
     app.use(pinia).use(i18n);
