@@ -409,7 +409,7 @@ export const en: MessageSchema = {
     maskedDomainInvalid: 'This is not a domain name. Use a rule like “example.com” — otherwise it will never match a tab.',
     maskedDomainDuplicate: 'This rule is already in the list.',
     retention: 'Retention',
-    retentionLog: 'Local log',
+    retentionLog: 'Local log: about the latest 6 MB of records',
     retentionBlocks: 'Unsorted time',
     retentionScreenshots: 'Screenshots',
     days: '{n} days | {n} day | {n} days',

@@ -408,7 +408,7 @@ export const ru = {
     maskedDomainInvalid: 'Это не доменное имя. Укажите правило вида «example.com» или «пример.испытание» — иначе оно не сработает ни на одной вкладке.',
     maskedDomainDuplicate: 'Такое правило уже есть в списке.',
     retention: 'Срок хранения',
-    retentionLog: 'Локальный журнал',
+    retentionLog: 'Локальный журнал: около 6 МБ последних записей',
     retentionBlocks: 'Неразобранное время',
     retentionScreenshots: 'Скриншоты',
     days: '{n} дней | {n} день | {n} дня | {n} дней',

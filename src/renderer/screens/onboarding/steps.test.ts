@@ -62,10 +62,12 @@ describe('ConsentStep', () => {
   it('states the retention by the policy, in the plural form each count takes', async () => {
     await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, blockRetentionDays: 1, screenshotRetentionDays: 21 } });
     const page = await rig.show(ConsentStep, { isReconsent: false });
-    expect(texts(page, '.consent-step__retention-row')).toEqual(['Local log14 days', 'Unsorted time1 day', 'Screenshots21 days']);
+    expect(texts(page, '.consent-step__retention-row')).toEqual(['Unsorted time1 day', 'Screenshots21 days']);
+    // The log is kept by size, so it promises no term in days.
+    expect(texts(page, '[data-testid="consent-log-retention"]')).toEqual(['Local log: about the latest 6 MB of records']);
     rig.i18n.global.locale.value = 'ru';
     await nextTick();
-    expect(texts(page, '.consent-step__retention-row dd')).toEqual(['14 дней', '1 день', '21 день']);
+    expect(texts(page, '.consent-step__retention-row dd')).toEqual(['1 день', '21 день']);
   });
 
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {

@@ -1,0 +1,163 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../../test/fakes/renderer/kitControls';
+import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
+import { EMPTY_QUEUE_STATUS, EMPTY_TRACKING_SNAPSHOT, type QueueDraft, type QueueStatus } from '../../../shared/contract';
+import { createAppI18n } from '../../i18n/i18n';
+import { useSettingsStore } from '../../stores/settings';
+import { useTasksStore } from '../../stores/tasks';
+import { useTrackerStore } from '../../stores/tracker';
+import { draftTitle } from './queueDrafts';
+import QueueSection from './QueueSection.vue';
+
+let rig: WindowRig;
+afterEach(() => {
+  vi.useRealTimers();
+  rig.stop();
+});
+
+const draft = (fields: Partial<QueueDraft> = {}): QueueDraft => ({
+  id: 7,
+  kind: 'time_entry',
+  reason: '"overlap"',
+  taskId: null,
+  startedAtMs: new Date(2026, 11, 30, 9, 5).getTime(),
+  endedAtMs: new Date(2026, 11, 30, 10, 35).getTime(),
+  seconds: 5400,
+  ...fields,
+});
+
+async function show(status: Partial<QueueStatus> = {}, apiUrl = 'http://127.0.0.1:8123/api') {
+  rig = startWindowRig({ path: '/settings/queue', locale: 'en' });
+  rig.kelvo.state.settings = { ...rig.kelvo.state.settings, locale: 'en', apiUrl };
+  useSettingsStore().settings = rig.kelvo.state.settings;
+  rig.kelvo.state.queue = { ...EMPTY_QUEUE_STATUS, ...status };
+  return rig.mount(QueueSection);
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? null;
+const pendingRows = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="queue-pending"] [data-row]')].map((row) => [
+    row.dataset.row,
+    row.querySelector('[data-testid="queue-count"]')?.textContent?.trim(),
+    row.querySelector('[data-testid="queue-tag"]')?.textContent?.trim() ?? null,
+  ]);
+const drafts = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="queue-draft"]')].map((block) =>
+    ['title', 'duration', 'range', 'reason'].map((part) => block.querySelector(`[data-testid="queue-draft-${part}"]`)?.textContent?.trim()),
+  );
+
+describe('the queue section', () => {
+  it('shows three waiting time entries offline, the other kinds as none, and no empty line', async () => {
+    await show({ timeEntries: 3, online: false });
+    expect(pendingRows()).toEqual([
+      ['timeEntries', '3 items', 'Waiting for network'],
+      ['timerStops', 'none', null],
+      ['activityBlocks', 'none', null],
+      ['screenshots', 'none', null],
+    ]);
+    expect(document.querySelector('[data-testid="queue-empty"]')).toBeNull();
+    expect(text('[data-testid="queue-connection-title"]')).toBe('No connection to 127.0.0.1:8123');
+    expect(text('[data-testid="queue-last-delivery"]')).toBe('Nothing has been sent yet');
+  });
+
+  it('reads an empty queue as delivered', async () => {
+    const deliveredAt = new Date(2026, 11, 31, 9, 7).getTime();
+    await show({ online: true, lastSuccessAtMs: deliveredAt }, 'https://app.kelvo.example/api');
+    expect(pendingRows().map(([, count, tag]) => [count, tag])).toEqual(Array(4).fill(['none', null]));
+    expect(text('[data-testid="queue-empty"]')).toBe('The queue is empty — everything is delivered.');
+    expect(text('[data-testid="queue-connection-title"]')).toBe('Connected to app.kelvo.example');
+    expect(text('[data-testid="queue-last-delivery"]')).toBe('Last successful delivery at 09:07');
+    expect(text('[data-testid="queue-drafts-empty"]')).toBe('No rejected entries.');
+  });
+
+  it('tags waiting rows as sending while the core delivers', async () => {
+    await show({ timerStops: 1, online: true });
+    expect(pendingRows()[1]).toEqual(['timerStops', '1 item', 'Sending']);
+  });
+
+  it.each([
+    ['connected', 'Realtime channel connected', false],
+    ['connecting', 'Realtime channel connecting…', true],
+    ['offline', 'Realtime channel disconnected', true],
+  ] as const)('names the realtime channel %s', async (realtime, line, silentNote) => {
+    await show();
+    useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, realtime };
+    await flushPromises();
+    expect(text('[data-testid="queue-channel"]')).toBe(line);
+    expect(document.querySelector('.queue-section__channel-offline') !== null).toBe(silentNote);
+  });
+
+  it('reads each draft: its title, length, range and reason', async () => {
+    await show({
+      drafts: [
+        draft(),
+        draft({ id: 6, reason: '{"detail":"Нет прав"}', taskId: 42 }),
+        draft({ id: 5, kind: 'activity_block', reason: '', startedAtMs: null, endedAtMs: null, seconds: 0 }),
+      ],
+    });
+    expect(drafts()).toEqual([
+      ['Time without a task', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'Overlaps another time entry'],
+      ['#42', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'The server rejected the entry: {"detail":"Нет прав"}'],
+      ['Time without a task', '0 m', 'Activity block', 'The server rejected the entry:'],
+    ]);
+  });
+
+  it('asks the tasks store for the drafts\' tasks, and takes their names once known', () => {
+    const { global } = createAppI18n('en');
+    const translator = { t: global.t, te: global.te };
+    expect(draftTitle(translator, 42, undefined)).toBe('#42');
+    expect(draftTitle(translator, 42, { name: 'Вёрстка', slug: 'WEB-42' })).toBe('WEB-42');
+    expect(draftTitle(translator, 42, { name: 'Вёрстка', slug: '' })).toBe('Вёрстка');
+  });
+
+  it('asks for the tasks of the drafts when they change', async () => {
+    rig = startWindowRig({ path: '/settings/queue', locale: 'en' });
+    const ensureKnown = vi.spyOn(useTasksStore(), 'ensureKnown');
+    rig.kelvo.state.queue = { ...EMPTY_QUEUE_STATUS, drafts: [draft({ taskId: 42 }), draft({ id: 8, taskId: null })] };
+    await rig.mount(QueueSection);
+    expect(ensureKnown).toHaveBeenLastCalledWith([42, null]);
+  });
+
+  it('sends one flush however often "Send now" is pressed, busy until the pass ends', async () => {
+    await show({ timeEntries: 2 });
+    const pass = deferred<QueueStatus>();
+    rig.kelvo.bridge.queue.flush.mockReturnValueOnce(pass.promise);
+    const button = () => document.querySelector<HTMLElement>('[data-testid="queue-flush"]')!;
+    button().click();
+    await flushPromises();
+    button().click();
+    await flushPromises();
+    expect(rig.kelvo.bridge.queue.flush).toHaveBeenCalledTimes(1);
+    expect(button().getAttribute('aria-busy') ?? button().className).toMatch(/true|loading/);
+    pass.resolve({ ...EMPTY_QUEUE_STATUS, online: true });
+    await flushPromises();
+    expect(button().className).not.toMatch(/loading/);
+    expect(text('[data-testid="queue-empty"]')).toBe('The queue is empty — everything is delivered.');
+  });
+
+  it('discards a draft and shows the answer', async () => {
+    await show({ drafts: [draft()] });
+    rig.kelvo.bridge.queue.discardDraft.mockResolvedValueOnce(EMPTY_QUEUE_STATUS);
+    document.querySelector<HTMLElement>('[data-testid="queue-draft-discard"]')!.click();
+    await flushPromises();
+    expect(rig.kelvo.bridge.queue.discardDraft).toHaveBeenCalledWith(7);
+    expect(drafts()).toEqual([]);
+  });
+
+  it('refreshes every 5 s while shown, and at once on coming back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const first = await show();
+    const reads = () => rig.kelvo.bridge.queue.status.mock.calls.length;
+    expect(reads()).toBe(1);
+    vi.advanceTimersByTime(4999);
+    expect(reads()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(reads()).toBe(2);
+    first.unmount();
+    vi.advanceTimersByTime(10_000);
+    expect(reads()).toBe(2);
+    await rig.mount(QueueSection);
+    expect(reads()).toBe(3);
+  });
+});
