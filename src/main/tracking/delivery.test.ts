@@ -196,6 +196,40 @@ describe('a pass', () => {
     expect(stopPasses()).toBe(2);
   });
 
+  it('leaves rows in their back-off to a plain pass and sends them in a pass the user asked for', async () => {
+    queue('time_entry', 'c-1', entry('c-1'));
+    queue('activity_block', 'block:b-1', block('b-1'));
+    const down = fakeApi({ syncTimeEntries: async () => Promise.reject(networkError()), syncActivityBlocks: async () => Promise.reject(networkError()) });
+    await sync(down).delivery.drainOnce();
+    expect(rowOf('c-1')!.next_attempt_at).toBeGreaterThan(T0);
+
+    const up = fakeApi();
+    const { delivery } = sync(up);
+    await delivery.drainOnce();
+    expect(up.syncTimeEntries).not.toHaveBeenCalled();
+    await delivery.drainOnce({ ignoreBackoff: true });
+    expect(up.syncTimeEntries).toHaveBeenCalledTimes(1);
+    expect(up.syncActivityBlocks).toHaveBeenCalledTimes(1);
+    expect(rows()).toEqual([]);
+  });
+
+  it('keeps a pass the user asked for during a running pass as the one that follows', async () => {
+    queue('timer_stop', 'stop:a', stop());
+    queue('time_entry', 'c-1', entry('c-1'));
+    const down = fakeApi({ syncTimeEntries: async () => Promise.reject(networkError()) });
+    await sync(down).delivery.drainOnce();
+    let release: () => void = () => undefined;
+    const api = fakeApi({ stopTimer: vi.fn(() => new Promise((resolve) => (release = () => resolve({ entry: null, state_version: 1 })))) });
+    queue('timer_stop', 'stop:b', stop());
+    const { delivery } = sync(api);
+    const first = delivery.drainOnce();
+    await vi.waitFor(() => expect(api.stopTimer).toHaveBeenCalled());
+    await delivery.drainOnce({ ignoreBackoff: true });
+    release();
+    await first;
+    await vi.waitFor(() => expect(api.syncTimeEntries).toHaveBeenCalledTimes(1));
+  });
+
   it('clears its flag and settles when a kind throws, so the next pass runs', async () => {
     queue('time_entry', 'c-1', entry('c-1'));
     const api = fakeApi();

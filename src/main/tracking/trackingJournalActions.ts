@@ -64,7 +64,7 @@ export interface JournalActionsHost {
   tzOffsetMinutes(): number;
   resolveOwner(): string | null;
   /** Starts one delivery pass; resolves when it has settled. */
-  drainOnce(): Promise<void>;
+  drainOnce(options?: { ignoreBackoff?: boolean }): Promise<void>;
   /** Resolves when the pass under way, if any, has settled. */
   whenDeliveryIdle(): Promise<void>;
   listRunning(): Promise<readonly RunningApp[] | null>;
@@ -238,7 +238,7 @@ export class TrackingJournalActions {
    */
   async flushQueue(): Promise<QueueStatus> {
     await this.settleDelivery();
-    await this.host.drainOnce();
+    await this.host.drainOnce({ ignoreBackoff: true });
     await this.settleDelivery();
     return this.queueStatus();
   }

@@ -39,6 +39,11 @@ export interface DeliveryLedger {
   duplicateBlocks: number;
   /** Entries answered with status "rejected" and this reason code. */
   readonly refuseEntries: Map<string, string>;
+  /**
+   * A refusal by rule, for entries whose client id a test cannot know in advance (a timer's
+   * entry made offline): the reason code it gives an entry, or null to let the entry through.
+   */
+  refuseEntriesBy: ((entry: Record<string, unknown>) => string | null) | null;
   /** Blocks the answer names neither as accepted nor as duplicated. */
   readonly passOverBlocks: Set<string>;
   /** Batch requests as they arrived: kind and the client ids they carried. */
@@ -59,6 +64,7 @@ export function createDeliveryLedger(): DeliveryLedger {
     duplicateEntries: 0,
     duplicateBlocks: 0,
     refuseEntries: new Map(),
+    refuseEntriesBy: null,
     passOverBlocks: new Set(),
     batches: [],
     stallAfterStoring: null,
@@ -136,7 +142,7 @@ export function trackingDeliveryRoutes(source: PerService<DeliveryLedger>, track
         ledger.batches.push({ kind: 'entries', teamId, ids: entries.map((entry) => String(entry.client_entry_id)) });
         const results = entries.map((entry) => {
           const id = String(entry.client_entry_id);
-          const refusal = ledger.refuseEntries.get(id);
+          const refusal = ledger.refuseEntries.get(id) ?? ledger.refuseEntriesBy?.(entry) ?? undefined;
           if (refusal !== undefined) return { client_entry_id: id, status: 'rejected', reason_code: refusal };
           // The client id names one entry whichever road it came by: a start the server holds counts too.
           if (ledger.entries.some((stored) => stored.entry.client_entry_id === id) || tracking?.entries.some((known) => known.client_entry_id === id)) {

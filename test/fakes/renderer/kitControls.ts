@@ -1,5 +1,6 @@
 /** The kit's controls worked as a person does in a component test: switches, selects and segments inside a container. */
 import { flushPromises } from '@vue/test-utils';
+import { click } from './mountWithStores';
 
 const within = (scope: string) => document.querySelector<HTMLElement>(scope);
 
@@ -19,8 +20,7 @@ export const switchIn = (scope: string) => required(within(scope)?.querySelector
 
 /** Clicks the switch, which sends its change and goes back to its owner's value until that changes. */
 export async function flipSwitch(scope: string): Promise<void> {
-  switchIn(scope).click();
-  await flushPromises();
+  await click(switchIn(scope));
 }
 
 export const selectShown = (scope: string) => required(within(scope)?.querySelector('.k-ui-select__control'), `select in ${scope}`).textContent?.trim() ?? '';
@@ -29,7 +29,7 @@ export const selectShown = (scope: string) => required(within(scope)?.querySelec
 export const openOptions = () => [...document.querySelectorAll<HTMLElement>('.k-ui-dropdown__panel .k-ui-list-item')].map((row) => row.querySelector('.k-ui-list-item__title')?.textContent?.trim() ?? '');
 
 export async function openSelect(scope: string): Promise<void> {
-  required(within(scope)?.querySelector<HTMLElement>('.k-ui-select__control'), `select in ${scope}`).click();
+  await click(required(within(scope)?.querySelector<HTMLElement>('.k-ui-select__control'), `select in ${scope}`));
   await settleFrame();
 }
 
@@ -38,8 +38,7 @@ export async function clickOption(label: string): Promise<void> {
   const row = [...document.querySelectorAll<HTMLElement>('.k-ui-dropdown__panel .k-ui-list-item')].find(
     (item) => item.querySelector('.k-ui-list-item__title')?.textContent?.trim() === label,
   );
-  required(row, `option "${label}" (options: ${openOptions().join(', ')})`).click();
-  await flushPromises();
+  await click(required(row, `option "${label}" (options: ${openOptions().join(', ')})`));
 }
 
 /** Opens the select and clicks the option with this label. */

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../../test/fakes/renderer/kitControls';
+import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
 import {
   DEFAULT_TRACKING_POLICY,
@@ -130,10 +131,8 @@ describe('the collection section', () => {
     const answer = deferred<TrackingSnapshot>();
     rig.kelvo.bridge.tracker.recheckScreenshots.mockReturnValueOnce(answer.promise);
     const button = () => document.querySelector<HTMLElement>('[data-testid="collection-recheck"]');
-    button()!.click();
-    await flushPromises();
-    button()!.click();
-    await flushPromises();
+    await click(button());
+    await click(button());
     expect(rig.kelvo.bridge.tracker.recheckScreenshots).toHaveBeenCalledTimes(1);
     const readsBefore = rig.kelvo.bridge.permissions.get.mock.calls.length;
     answer.resolve(snapshotOf({ blockedReason: '' }));
@@ -145,18 +144,14 @@ describe('the collection section', () => {
   it('leaves everything as it was when the wipe is cancelled, and wipes at once when confirmed', async () => {
     await show();
     const modal = () => document.querySelector('[data-testid="wipe-confirm"]');
-    document.querySelector<HTMLElement>('[data-testid="wipe-open"]')!.click();
-    await flushPromises();
+    await click(document.querySelector<HTMLElement>('[data-testid="wipe-open"]'));
     expect(modal()?.textContent).toContain('Delete local data?');
-    document.querySelector<HTMLElement>('[data-testid="modal-cancel"]')!.click();
-    await flushPromises();
+    await click(document.querySelector<HTMLElement>('[data-testid="modal-cancel"]'));
     expect(modal()).toBeNull();
     expect(rig.kelvo.bridge.app.wipeLocalData).not.toHaveBeenCalled();
 
-    document.querySelector<HTMLElement>('[data-testid="wipe-open"]')!.click();
-    await flushPromises();
-    document.querySelector<HTMLElement>('[data-testid="modal-confirm"]')!.click();
-    await flushPromises();
+    await click(document.querySelector<HTMLElement>('[data-testid="wipe-open"]'));
+    await click(document.querySelector<HTMLElement>('[data-testid="modal-confirm"]'));
     expect(rig.kelvo.bridge.app.wipeLocalData).toHaveBeenCalledTimes(1);
     // The core ends the app; the question stays until it does.
     expect(modal()).not.toBeNull();
@@ -164,7 +159,7 @@ describe('the collection section', () => {
 
   it('opens the frame gallery', async () => {
     await show();
-    document.querySelector<HTMLElement>('[data-testid="open-gallery"]')!.click();
+    await click(document.querySelector<HTMLElement>('[data-testid="open-gallery"]'));
     // The route's screen loads on first use, so the navigation ends a little later.
     await vi.waitFor(() => expect(rig.router.currentRoute.value.name).toBe('screenshots'));
   });

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseOption, clickOption, deferred, openOptions, openSelect, segmentIn, selectShown } from '../../../../test/fakes/renderer/kitControls';
+import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
 import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT, type AppInfo } from '../../../shared/contract';
 import { IPC } from '../../../shared/ipc';
@@ -74,8 +75,7 @@ describe('the general section', () => {
   it('sends a chosen theme and shows the stored one until the answer', async () => {
     await show({ theme: 'system' });
     rig.kelvo.bridge.settings.patch.mockReturnValueOnce(new Promise(() => {}));
-    segmentIn('[data-setting="theme"]', 'Dark').click();
-    await flushPromises();
+    await click(segmentIn('[data-setting="theme"]', 'Dark'));
     expect(rig.kelvo.bridge.settings.patch.mock.calls).toEqual([[{ theme: 'dark' }]]);
     expect(segmentIn('[data-setting="theme"]', 'System').getAttribute('aria-checked')).toBe('true');
     expect(segmentIn('[data-setting="theme"]', 'Dark').getAttribute('aria-checked')).toBe('false');
@@ -106,7 +106,7 @@ describe('the general section', () => {
     rig.kelvo.emit(IPC.updatesStatusChanged, { state: 'downloaded', version: '2.0.1' });
     await flushPromises();
     expect(text('[data-testid="update-line"]')).toBe('Update 2.0.1 is downloaded');
-    document.querySelector<HTMLElement>('[data-testid="update-install"]')!.click();
+    await click(document.querySelector<HTMLElement>('[data-testid="update-install"]'));
     expect(rig.kelvo.bridge.updates.install).toHaveBeenCalledTimes(1);
 
     first.unmount();

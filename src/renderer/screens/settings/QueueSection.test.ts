@@ -1,13 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../../test/fakes/renderer/kitControls';
+import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
 import { EMPTY_QUEUE_STATUS, EMPTY_TRACKING_SNAPSHOT, type QueueDraft, type QueueStatus } from '../../../shared/contract';
 import { createAppI18n } from '../../i18n/i18n';
 import { useSettingsStore } from '../../stores/settings';
 import { useTasksStore } from '../../stores/tasks';
 import { useTrackerStore } from '../../stores/tracker';
-import { draftTitle } from './queueDrafts';
+import { draftReasonCode, draftTitle } from './queueDrafts';
 import QueueSection from './QueueSection.vue';
 
 let rig: WindowRig;
@@ -103,6 +104,16 @@ describe('the queue section', () => {
     ]);
   });
 
+  it.each([
+    ['the JSON string of a code', '"overlap"', 'overlap'],
+    ['a batch answer\'s entry', '{"client_entry_id":"c-1","status":"rejected","reason_code":"task_closed"}', 'task_closed'],
+    ['an error body', '{"code":"forbidden","detail":"no"}', 'forbidden'],
+    ['a bare word', 'task_not_found', 'task_not_found'],
+    ['other text', 'сломалось всё', 'сломалосьвсё'],
+  ])('reads the refusal code of %s', (_case, reason, code) => {
+    expect(draftReasonCode(reason)).toBe(code);
+  });
+
   it('asks the tasks store for the drafts\' tasks, and takes their names once known', () => {
     const { global } = createAppI18n('en');
     const translator = { t: global.t, te: global.te };
@@ -124,10 +135,8 @@ describe('the queue section', () => {
     const pass = deferred<QueueStatus>();
     rig.kelvo.bridge.queue.flush.mockReturnValueOnce(pass.promise);
     const button = () => document.querySelector<HTMLElement>('[data-testid="queue-flush"]')!;
-    button().click();
-    await flushPromises();
-    button().click();
-    await flushPromises();
+    await click(button());
+    await click(button());
     expect(rig.kelvo.bridge.queue.flush).toHaveBeenCalledTimes(1);
     expect(button().getAttribute('aria-busy') ?? button().className).toMatch(/true|loading/);
     pass.resolve({ ...EMPTY_QUEUE_STATUS, online: true });
@@ -139,8 +148,7 @@ describe('the queue section', () => {
   it('discards a draft and shows the answer', async () => {
     await show({ drafts: [draft()] });
     rig.kelvo.bridge.queue.discardDraft.mockResolvedValueOnce(EMPTY_QUEUE_STATUS);
-    document.querySelector<HTMLElement>('[data-testid="queue-draft-discard"]')!.click();
-    await flushPromises();
+    await click(document.querySelector<HTMLElement>('[data-testid="queue-draft-discard"]'));
     expect(rig.kelvo.bridge.queue.discardDraft).toHaveBeenCalledWith(7);
     expect(drafts()).toEqual([]);
   });

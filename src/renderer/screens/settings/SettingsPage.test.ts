@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, chooseOption, flipSwitch, switchIn } from '../../../../test/fakes/renderer/kitControls';
+import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
 import { EMPTY_QUEUE_STATUS } from '../../../shared/contract';
 import type { Settings } from '../../../shared/settings';
@@ -36,13 +37,11 @@ describe('the settings sections', () => {
   it('opens a chosen section as a new history entry, and the section already shown as none', async () => {
     await open('/settings/collection');
     const push = vi.spyOn(rig.router.options.history, 'push');
-    navRow('collection').click();
-    await flushPromises();
+    await click(navRow('collection'));
     expect(push).not.toHaveBeenCalled();
     expect(shown()).toBe('collection');
 
-    navRow('queue').click();
-    await flushPromises();
+    await click(navRow('queue'));
     expect(push).toHaveBeenCalledTimes(1);
     expect(shown()).toBe('queue');
     expect(marked()).toEqual(['queue']);

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clickOption, deferred, flipSwitch, openSelect, selectShown, switchIn } from '../../../../test/fakes/renderer/kitControls';
+import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
 import { EMPTY_POMODORO_STATE, type PermissionsState } from '../../../shared/contract';
 import type { Settings } from '../../../shared/settings';
@@ -46,7 +47,7 @@ describe('the notifications section', () => {
     await rig.mount(NotificationsSection);
     const button = document.querySelector<HTMLElement>('[data-testid="notification-settings"]');
     expect(button !== null).toBe(shown);
-    button?.click();
+    if (button !== null) await click(button);
     expect(rig.kelvo.bridge.permissions.openNotificationSettings).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 

@@ -4,10 +4,28 @@ import 'dayjs/locale/ru';
 import type { QueueDraft } from '../../../shared/contract';
 import { queueKindName, queueReasonText, type Translator } from '../../i18n/lookup';
 
-/** The stored refusal is JSON text: the JSON string of a code yields the bare code. */
+/**
+ * The code of a stored refusal. It is JSON text: a code as a JSON string, or a record that names
+ * it, as a batch answer's entry (`reason_code`) or a refusing call's error body (`code`) does.
+ */
+export function draftReasonCode(reason: string): string {
+  try {
+    const parsed: unknown = JSON.parse(reason);
+    if (typeof parsed === 'string') return parsed.trim();
+    if (typeof parsed === 'object' && parsed !== null) {
+      const record = parsed as Record<string, unknown>;
+      if (typeof record.reason_code === 'string' && record.reason_code !== '') return record.reason_code;
+      if (typeof record.code === 'string') return record.code;
+    }
+  } catch {
+    // Not JSON: read as the bare code below.
+  }
+  return reason.replace(/["\s]/g, '');
+}
+
+/** A refusal's own text by its code, else the generic line with the stored text unchanged. */
 export function draftReason(translator: Translator, reason: string): string {
-  const code = reason.replace(/["\s]/g, '');
-  const own = queueReasonText(translator, code);
+  const own = queueReasonText(translator, draftReasonCode(reason));
   return own !== '' ? own : translator.t('queue.reasonUnknown', { code: reason });
 }
 

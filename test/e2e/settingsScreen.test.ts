@@ -1,0 +1,258 @@
+/**
+ * The settings screen in the main window of the real core, against the fake web service: each
+ * kind of control stored in settings.json, a patch the core refuses springing back, the language
+ * switched in place, the offline queue waiting and delivered, a refused entry as a draft that is
+ * discarded, every section photographed, and last the local-data wipe with the next start on
+ * the sign-in screen. One core serves all but the start after the wipe.
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { openScreen, resizeWindow, showIn } from './appWindow';
+import { axeFindings } from './axe';
+import { ARTIFACTS } from './desktopWindows';
+import { startCore, waitFor, type CoreRun } from './harness';
+import { settled } from './screenLooks';
+
+const TEAM = 10;
+const SECTIONS = ['general', 'notifications', 'pomodoro', 'collection', 'queue'] as const;
+
+let service: FakeService;
+let core: CoreRun;
+let page: Page;
+let taskId: number;
+let taskSlug: string;
+let relaunchedPid: number | null = null;
+
+const stored = (): Record<string, unknown> => JSON.parse(readFileSync(join(core.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+const byTestId = (id: string) => page.locator(`[data-testid="${id}"]`);
+const setting = (field: string) => page.locator(`[data-setting="${field}"]`);
+const switchOf = (field: string) => setting(field).locator('input[role="switch"]');
+const ledger = () => fakeTrackerOf(service.state).ledger;
+
+async function storedAs(field: string, value: unknown): Promise<void> {
+  await waitFor(() => stored()[field] === value, 10_000, `settings.json ${field} = ${JSON.stringify(value)}`);
+}
+
+async function openSection(section: (typeof SECTIONS)[number]): Promise<void> {
+  await page.locator(`[data-testid="settings-nav"] [data-section="${section}"]`).click();
+  await page.waitForSelector(`[data-section-view="${section}"]`);
+}
+
+async function choose(field: string, label: string): Promise<void> {
+  await setting(field).locator('[role="combobox"]').click();
+  await page.locator('.k-ui-dropdown__panel [role="option"]', { hasText: label }).first().click();
+}
+
+async function flip(field: string): Promise<void> {
+  await setting(field).locator('.k-ui-toggle').click();
+}
+
+/** A time entry made while the service is unreachable: started and stopped here, so it waits in the queue. */
+async function offlineEntry(): Promise<string> {
+  const started = await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+  // The service keeps no entry shorter than a second.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+  return started.timer!.clientEntryId;
+}
+
+const countOf = (row: string) => page.locator(`[data-testid="queue-pending"] [data-row="${row}"]`);
+
+beforeAll(async () => {
+  service = await startFakeService();
+  const task = service.state.board.addTask(TEAM, { name: 'Настройки приложения', executorIds: [1] });
+  taskId = task.id;
+  taskSlug = task.slug;
+  core = startCore({ env: { KELVO_API_URL: service.apiUrl }, settings: { locale: 'ru', theme: 'light' } });
+  page = await core.mainPage();
+  await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+  await waitFor(
+    async () => {
+      const state = await page.evaluate(() => window.kelvo.tracker.getState());
+      return state.deviceId !== null && state.teamId === TEAM;
+    },
+    20_000,
+    'the tracking contour',
+  );
+  await openScreen(page, '#/settings', 'settings');
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  if (relaunchedPid !== null) {
+    try {
+      process.kill(relaunchedPid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  await service?.stop();
+});
+
+describe('the settings screen of the real core', () => {
+  it('stores every kind of control, one field at a time, and opens the sections by keyboard', async () => {
+    expect(await byTestId('window-title').textContent()).toBe('Настройки · Общие');
+    expect(await page.locator('[data-setting="menuBarPanel"]').count()).toBe(0);
+
+    await flip('confirmExit');
+    await storedAs('confirmExit', false);
+    await expect.poll(() => switchOf('confirmExit').isChecked()).toBe(false);
+    await setting('theme').locator('[role="radio"]', { hasText: 'Тёмная' }).click();
+    await storedAs('theme', 'dark');
+    await expect.poll(() => setting('theme').locator('[role="radio"][aria-checked="true"]').textContent()).toContain('Тёмная');
+    await choose('dayGoalMin', '6 ч');
+    await storedAs('dayGoalMin', 360);
+
+    // The list is one tab stop; the arrows move in it and Enter opens the row.
+    await page.locator('[data-testid="settings-nav"] [data-section="general"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-section-view="notifications"]');
+    expect(await byTestId('window-title').textContent()).toBe('Настройки · Уведомления');
+    await flip('notifyScreenshots');
+    await storedAs('notifyScreenshots', false);
+
+    await openSection('pomodoro');
+    await choose('pomodoroFocusMin', '45 мин');
+    await storedAs('pomodoroFocusMin', 45);
+    await flip('pomodoroMute');
+    await storedAs('pomodoroMute', true);
+    expect(await page.locator('[data-setting="pomodoroMute"] input[role="switch"]').isChecked()).toBe(true);
+  });
+
+  it('springs a control back when the core refuses its patch, and changes nothing else', async () => {
+    await openSection('general');
+    const before = stored();
+    // A window that sends a value out of bounds with the switch's field: the core refuses the whole patch.
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as HTMLElement & { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } } }).__vue_app__;
+      const store = app.config.globalProperties.$pinia._s.get('settings')!;
+      store.patch = async (change: Record<string, unknown>) => {
+        store.settings = await window.kelvo.settings.patch({ ...change, dayGoalMin: 5000 });
+      };
+    });
+    await flip('hideToTray');
+    await core.waitForLog(/\[ipc\] settings:patch:/);
+    await expect.poll(() => switchOf('hideToTray').isChecked()).toBe(true);
+    expect(stored()).toEqual(before);
+    await page.reload();
+    await page.waitForSelector('[data-section-view="general"]');
+  });
+
+  it('switches every text to English at once, without loading the page again', async () => {
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await choose('locale', 'English');
+    await expect.poll(() => byTestId('window-title').textContent()).toBe('Settings · General');
+    expect(await page.locator('[data-testid="settings-nav"]').innerText()).toBe(['General', 'Notifications', 'Pomodoro', 'Data collection', 'Offline and queue'].join('\n'));
+    expect(await setting('dayGoalMin').locator('.k-ui-select__control').textContent()).toBe('6 h');
+    await storedAs('locale', 'en');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  });
+
+  it('shows the entries waiting while the service is down, and delivers them with "Send now"', async () => {
+    await openSection('queue');
+    const host = new URL(service.apiUrl).host;
+    await expect.poll(() => byTestId('queue-connection-title').textContent(), { timeout: 15_000 }).toBe(`Connected to ${host}`);
+    service.setDown(true);
+    const ids = [await offlineEntry(), await offlineEntry()];
+    await expect.poll(() => countOf('timeEntries').textContent(), { timeout: 15_000 }).toContain('2 items');
+    expect(await countOf('timeEntries').locator('[data-testid="queue-tag"]').textContent()).toBe('Waiting for network');
+    expect(await byTestId('queue-connection-title').textContent()).toBe(`No connection to ${host}`);
+    expect(await byTestId('queue-empty').count()).toBe(0);
+
+    service.setDown(false);
+    await byTestId('queue-flush').click();
+    await byTestId('queue-empty').waitFor({ timeout: 20_000 });
+    for (const row of ['timeEntries', 'timerStops', 'activityBlocks', 'screenshots']) expect(await countOf(row).locator('[data-testid="queue-count"]').textContent()).toBe('none');
+    const delivered = ledger().entries.map((stored) => String(stored.entry.client_entry_id));
+    expect(delivered).toEqual(expect.arrayContaining(ids));
+    expect(await byTestId('queue-last-delivery').textContent()).toMatch(/^Last successful delivery at \d\d:\d\d$/);
+  });
+
+  it('keeps an entry the service refuses for good as a draft', async () => {
+    ledger().refuseEntriesBy = () => 'overlap';
+    service.setDown(true);
+    await offlineEntry();
+    service.setDown(false);
+    await byTestId('queue-flush').click();
+    const draft = byTestId('queue-draft');
+    await draft.waitFor({ timeout: 20_000 });
+    ledger().refuseEntriesBy = null;
+    expect(await draft.locator('[data-testid="queue-draft-reason"]').textContent()).toBe('Overlaps another time entry');
+    await expect.poll(() => draft.locator('[data-testid="queue-draft-title"]').textContent(), { timeout: 10_000 }).toBe(taskSlug);
+    expect(await draft.locator('[data-testid="queue-draft-duration"]').textContent()).toBe('0 m');
+  });
+
+  it('photographs every section at its real size and compact, in both languages and themes', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const findings: string[] = [];
+    const size = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+    for (const look of [
+      { locale: 'ru', theme: 'dark' },
+      { locale: 'ru', theme: 'light' },
+      { locale: 'en', theme: 'dark' },
+      { locale: 'en', theme: 'light' },
+    ] as const) {
+      await showIn(page, look);
+      for (const compact of [false, true]) {
+        if (compact) await resizeWindow(page, { width: 700, height: size.height });
+        for (const section of SECTIONS) {
+          await openSection(section);
+          await settled(page);
+          const name = `settings-${section}-${look.locale}-${look.theme}${compact ? '-compact' : ''}`;
+          await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+          findings.push(...(await axeFindings(page)).map((finding) => `${name}: ${finding}`));
+        }
+        if (compact) await resizeWindow(page, size);
+      }
+    }
+    expect(findings).toEqual([]);
+  }, 180_000);
+
+  it('discards the draft', async () => {
+    await openSection('queue');
+    await byTestId('queue-draft-discard').click();
+    await byTestId('queue-drafts-empty').waitFor();
+    const status = await page.evaluate(() => window.kelvo.queue.status());
+    expect(status.drafts).toEqual([]);
+  });
+
+  it('holds the focus in the wipe question, leaves everything on cancel, and wipes with the next start on sign-in', async () => {
+    await openSection('collection');
+    const open = byTestId('wipe-open');
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const modal = byTestId('wipe-confirm');
+    await modal.waitFor();
+    for (let step = 0; step < 4; step += 1) {
+      await page.keyboard.press('Tab');
+      expect(await modal.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'detached' });
+    expect(await open.evaluate((element) => element === document.activeElement)).toBe(true);
+    await open.click();
+    await byTestId('modal-cancel').click();
+    await modal.waitFor({ state: 'detached' });
+    expect(existsSync(join(core.userData, 'settings.json'))).toBe(true);
+    expect(stored().locale).toBe('en');
+
+    const oldPid = core.process.pid!;
+    await open.click();
+    await byTestId('modal-confirm').click();
+    await expect(core.exited()).resolves.toBe(0);
+    // This build relaunches itself; the fresh copy takes the instance lock.
+    relaunchedPid = await waitFor(() => {
+      const lock = join(core.userData, 'instance.lock');
+      if (!existsSync(lock)) return null;
+      const pid = Number(readFileSync(lock, 'utf8').trim());
+      return pid > 0 && pid !== oldPid ? pid : null;
+    }, 30_000, 'the next start');
+    const fresh = await core.mainPage(30_000);
+    await fresh.waitForSelector('[data-screen="login"]', { timeout: 15_000 });
+    expect(await fresh.evaluate(() => window.kelvo.authToken.has())).toBe(false);
+  }, 90_000);
+});
