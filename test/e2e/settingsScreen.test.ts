@@ -162,6 +162,8 @@ describe('the settings screen of the real core', () => {
     expect(await countOf('timeEntries').locator('[data-testid="queue-tag"]').textContent()).toBe('Waiting for network');
     expect(await byTestId('queue-connection-title').textContent()).toBe(`No connection to ${host}`);
     expect(await byTestId('queue-empty').count()).toBe(0);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'settings-queue-waiting-en-dark.png') });
 
     service.setDown(false);
     await byTestId('queue-flush').click();
@@ -205,6 +207,30 @@ describe('the settings screen of the real core', () => {
           const name = `settings-${section}-${look.locale}-${look.theme}${compact ? '-compact' : ''}`;
           await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
           findings.push(...(await axeFindings(page)).map((finding) => `${name}: ${finding}`));
+          if (compact) continue;
+          // The rest of a section that runs past the window, a window's height at a time.
+          for (let part = 2; ; part += 1) {
+            const moved = await byTestId('settings-content').evaluate((content) => {
+              const before = content.scrollTop;
+              content.scrollTop = before + content.clientHeight - 48;
+              return content.scrollTop > before;
+            });
+            if (!moved) break;
+            await page.screenshot({ path: join(ARTIFACTS, `${name}-${part}.png`) });
+          }
+          if (section === 'collection') {
+            await byTestId('wipe-open').click();
+            await byTestId('wipe-confirm').waitFor();
+            // The question fades in; axe reads its colours once it is fully there.
+            await page.waitForFunction(() => {
+              const overlay = document.querySelector('[data-testid="modal-overlay"]');
+              return overlay !== null && !overlay.className.includes('app-dialog-fade') && getComputedStyle(overlay).opacity === '1';
+            });
+            await page.screenshot({ path: join(ARTIFACTS, `settings-wipe-confirm-${look.locale}-${look.theme}.png`) });
+            findings.push(...(await axeFindings(page)).map((finding) => `wipe confirm ${look.locale}-${look.theme}: ${finding}`));
+            await page.keyboard.press('Escape');
+            await byTestId('wipe-confirm').waitFor({ state: 'detached' });
+          }
         }
         if (compact) await resizeWindow(page, size);
       }

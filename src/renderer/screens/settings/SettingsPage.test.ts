@@ -48,6 +48,14 @@ describe('the settings sections', () => {
     expect(useShellStore().title).toBe('Settings · Offline and queue');
   });
 
+  it('opens each section at its top', async () => {
+    await open('/settings/collection');
+    const content = document.querySelector<HTMLElement>('[data-testid="settings-content"]')!;
+    content.scrollTop = 400;
+    await click(navRow('queue'));
+    expect(content.scrollTop).toBe(0);
+  });
+
   it.each([
     [{ timeEntries: 1, activityBlocks: 1, screenshots: 0, timerStops: 1 }, '3'],
     [{ timeEntries: 0, activityBlocks: 0, screenshots: 0, timerStops: 0 }, null],
