@@ -96,6 +96,8 @@ describe('the settings screen of the real core', () => {
   it('stores every kind of control, one field at a time, and opens the sections by keyboard', async () => {
     expect(await byTestId('window-title').textContent()).toBe('Настройки · Общие');
     expect(await page.locator('[data-setting="menuBarPanel"]').count()).toBe(0);
+    // This build's updater answers no check.
+    await expect.poll(() => byTestId('update-line').textContent(), { timeout: 10_000 }).toBe('Для этой сборки автообновление недоступно');
 
     await flip('confirmExit');
     await storedAs('confirmExit', false);
@@ -109,6 +111,8 @@ describe('the settings screen of the real core', () => {
     // The list is one tab stop; the arrows move in it and Enter opens the row.
     await page.locator('[data-testid="settings-nav"] [data-section="general"]').focus();
     await page.keyboard.press('ArrowDown');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'settings-nav-focus-ru-dark.png') });
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-section-view="notifications"]');
     expect(await byTestId('window-title').textContent()).toBe('Настройки · Уведомления');
@@ -280,5 +284,7 @@ describe('the settings screen of the real core', () => {
     const fresh = await core.mainPage(30_000);
     await fresh.waitForSelector('[data-screen="login"]', { timeout: 15_000 });
     expect(await fresh.evaluate(() => window.kelvo.authToken.has())).toBe(false);
+    // The settings went with the rest: the fresh copy speaks the default language again.
+    expect((await fresh.evaluate(() => window.kelvo.settings.get())).locale).toBe('ru');
   }, 90_000);
 });
