@@ -34,12 +34,13 @@ describe('the settings sections', () => {
     expect(rig.router.currentRoute.value.fullPath).toBe(path);
   });
 
-  it('opens a chosen section as a new history entry, and the section already shown as none', async () => {
-    await open('/settings/collection');
+  it.each(['/settings/collection', '/settings'])('from %s opens a chosen section as a new history entry, and the section already shown as none', async (path) => {
+    await open(path);
     const push = vi.spyOn(rig.router.options.history, 'push');
-    await click(navRow('collection'));
+    const current = shown()!;
+    await click(navRow(current));
     expect(push).not.toHaveBeenCalled();
-    expect(shown()).toBe('collection');
+    expect(rig.router.currentRoute.value.fullPath).toBe(path);
 
     await click(navRow('queue'));
     expect(push).toHaveBeenCalledTimes(1);
