@@ -84,7 +84,7 @@ describe('window routes in the real core', () => {
     await page.waitForSelector('[data-screen="settings"][data-section="general"]');
     expect(await hash()).toBe('#/settings/whatever');
     expect(await seen()).toEqual(['settings']);
-    await expect(page.textContent('[data-screen="settings"] h1')).resolves.toBe('Настройки · Общие');
+    await expect(page.textContent('[data-screen="settings"] [data-section-view="general"] h2')).resolves.toBe('Общие');
 
     await goTo('#/tasks/abc');
     await page.waitForSelector('[data-screen="tasks"] [data-screen="task"][data-task-id="abc"]');
