@@ -13,6 +13,7 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import { openScreen, resizeWindow, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
+import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { settled } from './screenLooks';
 
@@ -212,6 +213,10 @@ describe('the settings screen of the real core', () => {
           await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
           findings.push(...(await axeFindings(page)).map((finding) => `${name}: ${finding}`));
           if (compact) continue;
+          if (look.locale === 'en' && look.theme === 'light') {
+            findings.push(...(await keyboardFindings(page, 160)).map((finding) => `${name} keyboard: ${finding}`));
+            await byTestId('settings-content').evaluate((content) => (content.scrollTop = 0));
+          }
           // The rest of a section that runs past the window, a window's height at a time.
           for (let part = 2; ; part += 1) {
             const moved = await byTestId('settings-content').evaluate((content) => {
