@@ -31,7 +31,8 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
+/** Gives the window another outer size, as a user dragging its edge would. */
+export async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

@@ -10,12 +10,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
-import { openScreen, resizeWindow, showIn } from './appWindow';
+import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
-import { settled } from './screenLooks';
+import { resizeWindow, settled } from './screenLooks';
 
 const TEAM = 10;
 const SECTIONS = ['general', 'notifications', 'pomodoro', 'collection', 'queue'] as const;
@@ -205,7 +205,10 @@ describe('the settings screen of the real core', () => {
     ] as const) {
       await showIn(page, look);
       for (const compact of [false, true]) {
-        if (compact) await resizeWindow(page, { width: 700, height: size.height });
+        if (compact) {
+          await resizeWindow(page, 700, size.height);
+          await page.waitForFunction(() => window.innerWidth < 760);
+        }
         for (const section of SECTIONS) {
           await openSection(section);
           await settled(page);
@@ -241,7 +244,10 @@ describe('the settings screen of the real core', () => {
             await byTestId('wipe-confirm').waitFor({ state: 'detached' });
           }
         }
-        if (compact) await resizeWindow(page, size);
+        if (compact) {
+          await resizeWindow(page, size.width, size.height);
+          await page.waitForFunction((width) => window.innerWidth >= width - 40, size.width);
+        }
       }
     }
     expect(findings).toEqual([]);
