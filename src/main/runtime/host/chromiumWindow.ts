@@ -107,6 +107,9 @@ export class ChromiumWindow implements AppWindow {
   /** Set while the window is not resizable: the size it keeps. */
   private fixedSize: { width: number; height: number } | null = null;
   private enforcing = false;
+  /** Counts the sizes the core itself asked for, so a check that read the window before one of them writes nothing. */
+  private boundsAsked = 0;
+  private enforceAgain = false;
   private themeColor: string | null = null;
   private browserWindowId: number | null = null;
   /** The window on the X display, when the host controls it there. */
@@ -385,11 +388,20 @@ export class ChromiumWindow implements AppWindow {
 
   private async enforceSize(): Promise<void> {
     const windowId = this.browserWindowId;
-    if (windowId === null || this.destroyed || this.enforcing) return;
+    if (windowId === null || this.destroyed) return;
+    if (this.enforcing) {
+      // A resize reported during a check is checked after it, or a user's resize could go unchecked.
+      this.enforceAgain = true;
+      return;
+    }
     this.enforcing = true;
+    const asked = this.boundsAsked;
     try {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
       if (bounds.windowState !== undefined && bounds.windowState !== 'normal') return;
+      // The core asked for a size while this read was on its way: what was read is already stale,
+      // and undoing it would put back a size from before (a mode switch ending at its minimum).
+      if (asked !== this.boundsAsked) return;
       const size = { width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
       const wanted = enforcedSize(size, { minimum: this.minimum, fixed: this.fixedSize });
       this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, ...wanted };
@@ -401,6 +413,10 @@ export class ChromiumWindow implements AppWindow {
       if (!this.destroyed) this.env.onError('enforce window size', error);
     } finally {
       this.enforcing = false;
+      if (this.enforceAgain) {
+        this.enforceAgain = false;
+        void this.enforceSize();
+      }
     }
   }
 
@@ -589,6 +605,7 @@ export class ChromiumWindow implements AppWindow {
     next.height = Math.max(next.height, this.minimum.height);
     this.bounds = next;
     if (this.browserWindowId === null || this.destroyed) return;
+    this.boundsAsked += 1;
     this.cdp.send('Browser.setWindowBounds', {
       windowId: this.browserWindowId,
       bounds: { left: Math.round(next.x), top: Math.round(next.y), width: Math.round(next.width), height: Math.round(next.height) },
