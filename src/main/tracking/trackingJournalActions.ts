@@ -170,20 +170,17 @@ export class TrackingJournalActions {
   }
 
   /**
-   * The row stays, so the fact and reason of the deletion remain without the picture. A frame
-   * already on the server cannot be taken back from here, so it is left as it is rather than
-   * shown as deleted.
+   * The row stays, so the fact and reason of the deletion remain without the picture. The server
+   * has no call to take a frame back: a frame already sent is deleted on this computer only, and
+   * its copy on the server stays, as the screen's texts say.
    */
   removeScreenshot(frameId: string, reason: string): ScreenshotView[] {
     const { journal, outbox } = this.host;
     const frame = journal.screenshot(frameId);
     if (frame === null) return this.framesAround(null);
-    if (frame.state === 'sent') {
-      logWarn(`[tracking] кадр ${frameId} уже на сервере — здесь он не удаляется`);
-      return this.framesAround(frame.capturedAtMs);
-    }
     if (frame.state === 'deleted') return this.framesAround(frame.capturedAtMs);
-    outbox.cancel(screenshotKey(frameId));
+    if (frame.state === 'sent') logInfo(`[tracking] кадр ${frameId} уже на сервере — удалён только на этом компьютере`);
+    else outbox.cancel(screenshotKey(frameId));
     const thumbPath = journal.screenshotThumbPath(frameId);
     if (thumbPath !== null) this.removeThumbnail(thumbPath);
     journal.setScreenshotState(frameId, 'deleted', reason);

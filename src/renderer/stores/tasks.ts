@@ -58,6 +58,8 @@ export const useTasksStore = defineStore('tasks', () => {
   const resolving = new Set<number>();
   /** Ids the server did not return in this team (archived or foreign tasks); never asked again. */
   const unresolved = new Set<number>();
+  /** Bumped whenever `unresolved` changes, so screens waiting on a name follow it. */
+  const unresolvedVersion = ref(0);
 
   const auth = useAuthStore();
   const teams = useTeamsStore();
@@ -84,6 +86,12 @@ export const useTasksStore = defineStore('tasks', () => {
   const role = computed(() => roleField.value);
   const activeFilterCount = computed(() => activeConditionCount(currentFilter.value));
 
+  /** The server was asked for the task and did not return it (archived or gone). */
+  function isUnresolved(id: number): boolean {
+    void unresolvedVersion.value;
+    return unresolved.has(id);
+  }
+
   function taskById(id: number): Task | undefined {
     return known.value.get(id);
   }
@@ -100,6 +108,7 @@ export const useTasksStore = defineStore('tasks', () => {
   function forgetCaches(): void {
     known.value = new Map();
     unresolved.clear();
+    unresolvedVersion.value += 1;
     recent.value = [];
     pickable.value = [];
   }
@@ -183,6 +192,7 @@ export const useTasksStore = defineStore('tasks', () => {
       if (teams.currentTeamId !== teamId) return;
       remember(tasks);
       for (const id of missing) if (!known.value.has(id)) unresolved.add(id);
+      unresolvedVersion.value += 1;
     } catch (failure) {
       logFailure('tasks/ensureKnown', failure);
     } finally {
@@ -316,6 +326,7 @@ export const useTasksStore = defineStore('tasks', () => {
     sortDescending,
     activeFilterCount,
     taskById,
+    isUnresolved,
     projectNameOf,
     reload,
     loadMore,

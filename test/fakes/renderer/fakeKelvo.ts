@@ -21,6 +21,7 @@ import {
   type PermissionsState,
   type PomodoroState,
   type QueueStatus,
+  type ScreenshotView,
   type SocialSignInResult,
   type TodayState,
   type TrackingSnapshot,
@@ -186,9 +187,9 @@ export function createFakeKelvo() {
       onChanged: subscribe(IPC.activityChanged),
     },
     screenshots: {
-      list: answer(() => []),
-      remove: answer(() => []),
-      retry: answer(() => []),
+      list: answer((): ScreenshotView[] => []),
+      remove: answer((): ScreenshotView[] => []),
+      retry: answer((): ScreenshotView[] => []),
       onChanged: subscribe(IPC.screenshotsChanged),
     },
     queue: {

@@ -1,0 +1,245 @@
+import { KSelect } from '@kelvoapp/ui-kit';
+import { flushPromises } from '@vue/test-utils';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiRequest, ApiResult, ScreenshotView } from '../../../shared/contract';
+import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT } from '../../../shared/contract';
+import { frame, installFakeFrames, type FakeFrames } from '../../../../test/fakes/renderer/fakeFrames';
+import { ok } from '../../../../test/fakes/renderer/fakeKelvo';
+import { mountScreen, type MountedScreen } from '../../../../test/fakes/renderer/screenMount';
+import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { useAuthStore } from '../../stores/auth';
+import { useScreenshotsStore } from '../../stores/screenshots';
+import { useShellStore } from '../../stores/shell';
+import { useTeamsStore } from '../../stores/teams';
+import { useTrackerStore } from '../../stores/tracker';
+import ScreenshotsPage from './ScreenshotsPage.vue';
+
+const zone = process.env.TZ;
+process.env.TZ = 'Europe/Berlin';
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
+const MONDAY = at(2, 0);
+const TUESDAY = at(3, 0);
+
+let rig: StoreRig;
+let frames: FakeFrames;
+let screen: MountedScreen | null;
+let names: Map<number, { name: string; slug?: string }>;
+/** While set, reads of tasks by id wait for it. */
+let namesHeld: Promise<void> | null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at(3, 15));
+  rig = startStores();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  useAuthStore().profile = { id: 42 };
+  useTeamsStore().currentTeamId = 3;
+  names = new Map([[7, { name: 'Вёрстка', slug: 'WEB-7' }]]);
+  namesHeld = null;
+  rig.kelvo.serve(async (request: ApiRequest): Promise<ApiResult> => {
+    const ids = new URL(request.path, 'https://x.invalid').searchParams.get('ids');
+    if (ids !== null) {
+      await namesHeld;
+      const results = ids.split(',').map(Number).filter((id) => names.has(id)).map((id) => ({ id, ...names.get(id)! }));
+      return ok({ next: null, previous: null, results });
+    }
+    return ok({ next: null, previous: null, results: [] });
+  });
+  frames = installFakeFrames(rig.kelvo, []);
+  setTracker(true);
+  screen = null;
+});
+afterEach(() => {
+  screen?.unmount();
+  rig.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+function setTracker(capturing: boolean, retentionDays = 30): void {
+  useTrackerStore().snapshot = {
+    ...EMPTY_TRACKING_SNAPSHOT,
+    teamId: 3,
+    screenshotsEnabled: capturing,
+    policy: { ...DEFAULT_TRACKING_POLICY, screenshotRetentionDays: retentionDays },
+  };
+}
+
+async function show(dayStart: number, list: ScreenshotView[] = [], locale: 'ru' | 'en' = 'ru') {
+  frames.frames = list;
+  useScreenshotsStore().dayStartMs = dayStart;
+  screen = await mountScreen(rig, ScreenshotsPage, {}, { locale });
+  await flushPromises();
+  return screen;
+}
+
+const find = (testId: string) => screen!.wrapper.find(`[data-testid="${testId}"]`);
+const cards = () => screen!.wrapper.findAll('[data-testid="frame-card"]');
+const selectedCard = () => screen!.wrapper.find('.screenshots__card--selected').attributes('data-frame');
+const disabled = (testId: string) => (find(testId).element as HTMLButtonElement).disabled;
+const chooseReason = async (value: string) => {
+  screen!.wrapper.findComponent(KSelect).vm.$emit('update:modelValue', value);
+  await flushPromises();
+};
+const click = async (testId: string) => {
+  await find(testId).trigger('click');
+  await flushPromises();
+};
+
+describe('Gallery: the day shown', () => {
+  it('on today disables the next day; an earlier day enables it; the previous day is never disabled', async () => {
+    await show(TUESDAY);
+    expect([find('screenshots-title').text(), disabled('day-next'), disabled('day-previous')]).toEqual(['Скриншоты · 3 марта', true, false]);
+    expect(useShellStore().title).toBe('Скриншоты · 3 марта');
+    await click('day-previous');
+    expect([find('screenshots-title').text(), disabled('day-next'), disabled('day-previous')]).toEqual(['Скриншоты · 2 марта', false, false]);
+    await click('day-next');
+    expect(disabled('day-next')).toBe(true);
+  });
+
+  it.each<[string, boolean, number, string]>([
+    ['capturing, today', true, TUESDAY, 'No frames for this day'],
+    ['capturing, a past day', true, MONDAY, 'No frames for this day'],
+    ['not capturing, today', false, TUESDAY, 'Frames are not captured'],
+    ['not capturing, a past day', false, MONDAY, 'Frames are not captured'],
+  ])('an empty day, %s, names the capture state', async (_what, capturing, day, title) => {
+    setTracker(capturing);
+    await show(day, [], 'en');
+    expect(find('screenshots-empty').find('h2').text()).toBe(title);
+    expect(find('screenshot-panel').exists()).toBe(false);
+  });
+
+  it('opens on the newest frame with its panel; after the panel is closed a new frame of today is selected and shown', async () => {
+    await show(TUESDAY, [frame({ id: 'a', capturedAtMs: at(3, 9) }), frame({ id: 'b', capturedAtMs: at(3, 10) })]);
+    expect(cards().map((card) => card.attributes('data-frame'))).toEqual(['b', 'a']);
+    expect([selectedCard(), find('frame-title').text()]).toEqual(['b', 'Кадр 10:00']);
+    await click('frame-close');
+    expect(find('screenshot-panel').exists()).toBe(false);
+    frames.capture(frame({ id: 'c', capturedAtMs: at(3, 11) }));
+    await flushPromises();
+    expect([selectedCard(), find('frame-title').text()]).toEqual(['c', 'Кадр 11:00']);
+  });
+
+  it('reads the shown day again when the team changes', async () => {
+    await show(TUESDAY);
+    const reads = rig.kelvo.bridge.screenshots.list.mock.calls.length;
+    useTeamsStore().currentTeamId = 4;
+    await flushPromises();
+    expect(rig.kelvo.bridge.screenshots.list.mock.calls.length).toBe(reads + 1);
+  });
+});
+
+describe('Gallery: the facts of a frame', () => {
+  it('shows a deleted frame by its trash icon, the gray tag, the deleted preview text and the note with its reason, without a deletion block', async () => {
+    await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason: 'личная переписка' })], 'en');
+    expect(cards()[0]!.find('[data-icon="trash"]').exists()).toBe(true);
+    const tag = find('frame-state');
+    expect([tag.text(), tag.html()]).toEqual(['deleted by you', expect.stringContaining('gray')]);
+    expect(find('frame-preview').text()).toBe('Frame deleted — content is not shown');
+    expect(find('frame-deleted-note').text()).toContain('Reason: личная переписка.');
+    expect(find('frame-delete-block').exists()).toBe(false);
+  });
+
+  it('shows a sent frame whose thumbnail is gone by the eye-off icon and the retention text, and still offers its deletion', async () => {
+    await show(TUESDAY, [frame({ id: 's', capturedAtMs: at(3, 9), state: 'sent', thumbnail: null })], 'en');
+    expect(cards()[0]!.find('[data-icon="eyeOff"]').exists()).toBe(true);
+    expect(find('frame-preview').text()).toBe('Thumbnail removed by retention');
+    expect(find('frame-delete-block').exists()).toBe(true);
+    await chooseReason('personal');
+    await click('frame-delete');
+    expect(frames.removed).toEqual([{ id: 's', reason: 'personal correspondence' }]);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a typed application rule', 'Notes', 'Notes'],
+    ['a frame masked whole', 'unknown-window', 'window not identified — whole frame masked'],
+    ['an unmasked frame', null, 'none applied'],
+  ])('the rules fact of %s', async (_what, maskedBy, text) => {
+    await show(TUESDAY, [frame({ id: 'm', capturedAtMs: at(3, 9), maskedBy })], 'en');
+    expect(find('frame-rules').text()).toBe(text);
+  });
+
+  it('keeps a frame of 3 March under 30 days until 2 April, under the term in force now', async () => {
+    await show(TUESDAY, [frame({ id: 'r', capturedAtMs: at(3, 9) })], 'en');
+    expect(find('frame-stored-until').text()).toBe('2 April');
+    setTracker(true, 7);
+    await flushPromises();
+    expect(find('frame-stored-until').text()).toBe('10 March');
+  });
+
+  it('names a frame\'s task "#id" until its name arrives, then by slug; a task the server no longer returns, and no task, as time without a task', async () => {
+    let release = () => {};
+    namesHeld = new Promise<void>((resolve) => (release = resolve));
+    await show(TUESDAY, [frame({ id: 'gone', capturedAtMs: at(3, 8), taskId: 99 }), frame({ id: 'none', capturedAtMs: at(3, 9) }), frame({ id: 'web', capturedAtMs: at(3, 10), taskId: 7 })], 'en');
+    expect(find('frame-task').text()).toBe('#7 · this device');
+    release();
+    await flushPromises();
+    expect(find('frame-task').text()).toBe('WEB-7 · this device');
+    expect(cards().map((card) => card.find('img').attributes('alt'))).toEqual(['10:00 · Вёрстка', '09:00 · Time without a task', '08:00 · Time without a task']);
+  });
+});
+
+describe('Gallery: delete and send again', () => {
+  it('keeps Delete disabled until a reason is chosen; "other" in English is sent as "other"', async () => {
+    await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) })], 'en');
+    expect(disabled('frame-delete')).toBe(true);
+    await chooseReason('other');
+    expect(disabled('frame-delete')).toBe(false);
+    await click('frame-delete');
+    expect(frames.removed).toEqual([{ id: 'q', reason: 'other' }]);
+    expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: other.')]);
+  });
+
+  it('keeps a reason given in Russian in Russian after the language is switched', async () => {
+    await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) })]);
+    await chooseReason('credentials');
+    await click('frame-delete');
+    screen!.wrapper.vm.$i18n.locale = 'en';
+    await flushPromises();
+    expect(find('frame-deleted-note').text()).toContain(`Reason: ${frames.removed[0]!.reason}.`);
+    expect(frames.removed[0]!.reason).toBe('пароли и доступы');
+  });
+
+  it('deleting a frame of an earlier day keeps that day on the grid and the panel on the frame, now deleted', async () => {
+    await show(MONDAY, [frame({ id: 'old', capturedAtMs: at(2, 9) }), frame({ id: 'older', capturedAtMs: at(2, 8) })], 'en');
+    await cards()[1]!.trigger('click');
+    await chooseReason('thirdParty');
+    await click('frame-delete');
+    expect([find('screenshots-title').text(), selectedCard(), find('frame-status').text()]).toEqual(['Screenshots · 2 March', 'older', 'deleted by you']);
+    expect(cards().map((card) => card.attributes('data-state'))).toEqual(['queued', 'deleted']);
+  });
+
+  it('a new frame starts without a reason', async () => {
+    await show(TUESDAY, [frame({ id: 'a', capturedAtMs: at(3, 9) }), frame({ id: 'b', capturedAtMs: at(3, 10) })], 'en');
+    await chooseReason('other');
+    await cards()[1]!.trigger('click');
+    await flushPromises();
+    expect(disabled('frame-delete')).toBe(true);
+  });
+
+  it.each<[string, ScreenshotView['state'], boolean]>([
+    ['queued', 'queued', false],
+    ['sent', 'sent', false],
+    ['not sent', 'failed', true],
+  ])('"Send again" is offered only for a frame not sent: %s', async (_what, state, offered) => {
+    await show(TUESDAY, [frame({ id: 'f', capturedAtMs: at(3, 9), state })], 'en');
+    expect(find('frame-retry').exists()).toBe(offered);
+  });
+
+  it('"Send again" puts a refused frame back in the queue; with its upload gone the frame stays not sent', async () => {
+    await show(TUESDAY, [frame({ id: 'f', capturedAtMs: at(3, 9), state: 'failed' }), frame({ id: 'g', capturedAtMs: at(3, 8), state: 'failed' })], 'en');
+    await click('frame-retry');
+    expect(find('frame-status').text()).toBe('queued');
+    expect(find('frame-retry').exists()).toBe(false);
+    frames.uploadKept = false;
+    await cards()[1]!.trigger('click');
+    await click('frame-retry');
+    expect([find('frame-status').text(), find('frame-retry').exists()]).toEqual(['not sent', true]);
+  });
+});

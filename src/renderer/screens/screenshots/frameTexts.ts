@@ -1,0 +1,26 @@
+/** How a frame's task and its keeping term read, shared by the grid and the frame panel. */
+import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+import type { Task } from '../../api/schemas';
+import type { DateLanguage } from '../../format/dates';
+
+export interface FrameTaskLookup {
+  taskById(id: number): Pick<Task, 'name' | 'slug'> | undefined;
+  isUnresolved(id: number): boolean;
+}
+
+/**
+ * A task known by id but not yet by name reads "#id", as elsewhere; only a frame taken
+ * without a task, or of a task the server no longer returns, reads as time without a task.
+ */
+export function frameTaskName(taskId: number | null, tasks: FrameTaskLookup, withoutTask: string, preferSlug = false): string {
+  if (taskId === null) return withoutTask;
+  const task = tasks.taskById(taskId);
+  if (task !== undefined) return (preferSlug && task.slug ? task.slug : task.name) || withoutTask;
+  return tasks.isUnresolved(taskId) ? withoutTask : `#${taskId}`;
+}
+
+/** The core prunes frames by the screenshot term, counted in calendar days from the capture. */
+export function storedUntilText(capturedAtMs: number, retentionDays: number, language: DateLanguage): string {
+  return dayjs(capturedAtMs).add(retentionDays, 'day').locale(language).format('D MMMM');
+}
