@@ -1,0 +1,100 @@
+/**
+ * The screenshots gallery in the real core's window, frames captured for real on a private X
+ * display into this device's journal: a frame the service refuses is sent again and arrives, a
+ * frame held back while the service is down is deleted with a reason and never reaches it; the
+ * off state, the grid and a deleted frame photographed in both languages and themes.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLLECTION_GATES } from '../../src/shared/tracking/enums';
+import { fakeTrackerOf, setCollectionPolicy, startFakeService, type FakeService } from '../fake-server';
+import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
+import { openScreen } from './appWindow';
+import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
+import { photograph } from './screenLooks';
+
+const TEAM = 10;
+const USER = 1;
+// A frame comes every 48 to 72 s at the shortest interval the core allows.
+const FRAME_WAIT_MS = 150_000;
+
+let service: FakeService;
+let x: XDisplay;
+let core: CoreRun;
+let page: Page;
+
+const byTest = (id: string) => page.locator(`[data-testid="${id}"]`);
+const card = (state: string) => page.locator(`[data-testid="frame-card"][data-state="${state}"]`);
+const snapshot = () => page.evaluate(() => window.kelvo.tracker.getState());
+const uploads = () => fakeTrackerOf(service.state).ledger.screenshots;
+
+async function backToGallery(): Promise<void> {
+  await openScreen(page, '#/screenshots', 'screenshots');
+  await page.waitForSelector('[data-testid="screenshots-grid"], [data-testid="screenshots-empty"]');
+}
+
+beforeAll(async () => {
+  [service, x] = await Promise.all([startFakeService(), startXDisplay()]);
+  const task = service.state.board.addTask(TEAM, { name: 'Вёрстка главной', executorIds: [USER] }).id;
+  setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30 }, announce: false });
+  const userData = freshUserData();
+  seedSettings(userData);
+  core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, DISPLAY: x.display, WAYLAND_DISPLAY: undefined, XDG_SESSION_TYPE: 'x11' } });
+  page = await core.mainPage(30_000);
+  await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+  await waitFor(async () => ((await snapshot()).deviceId !== null && (await snapshot()).teamId === TEAM ? true : null), 20_000, 'the tracking contour');
+  await page.evaluate((id) => window.kelvo.tracker.startStop(id), task);
+  await backToGallery();
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  await Promise.all([service?.stop(), x?.stop()]);
+});
+
+describe('Screenshots gallery on frames the core captures', () => {
+  it('says that frames are not captured while the policy takes none', async () => {
+    await byTest('screenshots-empty').waitFor();
+    expect(await byTest('screenshots-empty').locator('h2').textContent()).toMatch(/^(Кадры не снимаются|Frames are not captured)$/);
+    expect(await photograph(page, 'gallery-off', { recreate: backToGallery, compact: true })).toEqual([]);
+  });
+
+  it('shows a refused frame as not sent, and a frame held back as queued', async () => {
+    // The first frame is refused for good; the one after it waits while the service is down.
+    service.fail('POST', '/api/v2/teams/:team/tracking/screenshots/', { kind: 'answer', answer: { status: 400, json: { code: 'invalid' } } }, 1);
+    setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true, [COLLECTION_GATES.screenshots]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30 } });
+    await waitFor(async () => ((await snapshot()).screenshotsEnabled ? true : null), 20_000, 'capture switched on');
+    await card('failed').waitFor({ timeout: FRAME_WAIT_MS });
+    service.setDown(true);
+    await card('queued').waitFor({ timeout: FRAME_WAIT_MS });
+    // No more frames from here on: the counts below are of these two.
+    await page.evaluate(() => window.kelvo.tracker.stop());
+    await waitFor(async () => ((await snapshot()).timer === null ? true : null), 10_000, 'the timer stopped');
+    expect(uploads()).toEqual([]);
+    const thumb = await card('queued').locator('img').getAttribute('src');
+    expect(thumb).toMatch(/^data:image\/jpeg;base64,/);
+  }, 2 * FRAME_WAIT_MS + 30_000);
+
+  it('deletes the queued frame with a reason, and the frame never reaches the service', async () => {
+    await card('queued').click();
+    expect(await byTest('frame-delete').isDisabled()).toBe(true);
+    await byTest('frame-reason').click();
+    await page.locator('[role="option"]', { hasText: /^(другое|other)$/ }).first().click();
+    await byTest('frame-delete').click();
+    await card('deleted').waitFor();
+    expect(await byTest('frame-deleted-note').textContent()).toMatch(/(Причина|Reason): (другое|other)\./);
+    service.setDown(false);
+    expect(await photograph(page, 'gallery-deleted', { recreate: async () => (await backToGallery(), await card('deleted').click()), compact: true })).toEqual([]);
+  });
+
+  it('sends the refused frame again, and it arrives; the deleted one still never does', async () => {
+    await card('failed').click();
+    expect(await photograph(page, 'gallery-grid', { recreate: async () => (await backToGallery(), await card('failed').click()), compact: true })).toEqual([]);
+    await card('failed').click();
+    await byTest('frame-retry').click();
+    await waitFor(() => (uploads().length > 0 && uploads()[0]!.uploadBytes > 0 ? true : null), 30_000, 'the frame sent again on the service');
+    await card('sent').waitFor({ timeout: 30_000 });
+    expect(await card('deleted').count()).toBe(1);
+    expect(uploads()).toHaveLength(1);
+  });
+});
