@@ -210,8 +210,15 @@ describe('the task list', () => {
     await pageToTheEnd();
     expect(await listRows().count()).toBe(TOTAL_TASKS);
     const limits = listReads().map((request) => Number(request.query.get('limit')));
-    // Once rows are drawn, pages are sized by the rows' own 52 px.
-    expect(new Set(limits.slice(1)).size).toBe(1);
+    // Once rows are drawn, pages are sized by the rows' own 52 px and the list's height, which may
+    // still change while the panel above it settles: the last page holds what fits now.
+    const fits = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid="task-list"]')!;
+      const row = list.querySelector<HTMLElement>('.task-row')!;
+      return { visible: list.clientHeight, row: row.getBoundingClientRect().height };
+    });
+    expect(fits.row).toBe(52);
+    expect(limits.at(-1)).toBe(Math.ceil(fits.visible / fits.row) + 4);
     expect(await testId('tasks-loading-more').count()).toBe(0);
   });
 
