@@ -4,73 +4,19 @@
  * started with the app's switches painting a blank page of the app's own origin. Each side is
  * timed from its own process spawn on the wall clock; the two alternate in one run.
  */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { bootPageUrl } from '../src/main/runtime/host/appBrowser';
-import { chromiumArgs, findChromium } from '../src/main/runtime/host/chromiumExecutable';
-import { APP_ORIGIN } from '../src/main/runtime/host/rendererFiles';
+import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { startFakeService, type FakeService } from '../test/fake-server';
 import { keyringDaemonInstalled, startTestKeyring, type TestKeyring } from '../test/fakes/core/keyring';
 import { freshUserData, startCore, waitFor } from '../test/e2e/harness';
 import type { Figure } from './figure';
+import { median } from './median';
+import { blankChromium, paintedAt, wallNow } from './pagePaint';
 
 const ROUNDS = 5;
 /** What a signed-in start needs of its user-data folder; the browser profile starts fresh, as on the blank side. */
 const SESSION_FILES = ['settings.json', 'auth-token.bin'];
-
-const wallNow = () => performance.timeOrigin + performance.now();
-
-/** When the page painted the element `selector` names (its largest paint), on the wall clock. */
-function paintedAt(page: Page, selector: string): Promise<number> {
-  return waitFor(
-    () =>
-      page.evaluate(
-        (inside) =>
-          new Promise<number | null>((resolve) => {
-            const observer = new PerformanceObserver((list) => {
-              const entry = list
-                .getEntries()
-                .map((candidate) => candidate as PerformanceEntry & { element: Element | null; renderTime: number; loadTime: number })
-                .find((candidate) => candidate.element?.closest(inside));
-              observer.disconnect();
-              resolve(entry ? performance.timeOrigin + (entry.renderTime || entry.loadTime || entry.startTime) : null);
-            });
-            observer.observe({ type: 'largest-contentful-paint', buffered: true });
-            // The buffered entries come in the first callback; none yet means not painted yet.
-            setTimeout(() => {
-              observer.disconnect();
-              resolve(null);
-            }, 100);
-          }),
-        selector,
-      ),
-    20_000,
-    `the paint of ${selector}`,
-  );
-}
-
-async function blankChromium(executablePath: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-blank-'));
-  const spawned = wallNow();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs({ appUrl: bootPageUrl('#ffffff'), width: 900, height: 640, sandbox: false }),
-  });
-  try {
-    await context.route(`${APP_ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p id="blank">blank</p>' }));
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.goto(`${APP_ORIGIN}/blank.html`);
-    return (await paintedAt(page, '#blank')) - spawned;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
 
 /** A user-data folder with the session and consent on record, made by one signed-in run. */
 async function signedInFolder(service: FakeService, keyring: TestKeyring): Promise<string> {
@@ -100,8 +46,6 @@ async function coreToTaskList(template: string, service: FakeService, keyring: T
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 export async function run(): Promise<Figure[]> {
   const executable = findChromium(process.env);
   if (!executable) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
@@ -113,10 +57,10 @@ export async function run(): Promise<Figure[]> {
     const core: number[] = [];
     const blank: number[] = [];
     // The first start of all pays for the disk cache.
-    await blankChromium(executable);
+    await blankChromium(executable, 'element');
     await coreToTaskList(template, service, keyring);
     for (let round = 0; round < ROUNDS; round++) {
-      blank.push(await blankChromium(executable));
+      blank.push(await blankChromium(executable, 'element'));
       core.push(await coreToTaskList(template, service, keyring));
     }
     return [

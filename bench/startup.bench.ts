@@ -4,53 +4,13 @@
  * own process spawn to the paint as the page's paint timing records it (wall clock on both
  * sides, so the page's time origin lines up with the spawn). Alternated in one run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { bootPageUrl } from '../src/main/runtime/host/appBrowser';
-import { chromiumArgs, findChromium } from '../src/main/runtime/host/chromiumExecutable';
-import { APP_ORIGIN } from '../src/main/runtime/host/rendererFiles';
-import { startCore, waitFor } from '../test/e2e/harness';
+import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
+import { startCore } from '../test/e2e/harness';
 import type { Figure } from './figure';
+import { median } from './median';
+import { blankChromium, paintedAt, wallNow } from './pagePaint';
 
 const ROUNDS = 7;
-
-const wallNow = () => performance.timeOrigin + performance.now();
-
-/** The page's first contentful paint on the wall clock, once it has happened. */
-function paintedAt(page: Page): Promise<number> {
-  return waitFor(
-    () =>
-      page.evaluate(() => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint === undefined ? null : performance.timeOrigin + paint.startTime;
-      }),
-    15_000,
-    'the first contentful paint',
-  );
-}
-
-async function blankChromium(executablePath: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-blank-'));
-  const spawned = wallNow();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs({ appUrl: bootPageUrl('#ffffff'), width: 900, height: 640, sandbox: false }),
-  });
-  try {
-    await context.route(`${APP_ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>blank</p>' }));
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.goto(`${APP_ORIGIN}/blank.html`);
-    return (await paintedAt(page)) - spawned;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
 
 async function coreToMainWindow(): Promise<number> {
   const spawned = wallNow();
@@ -61,8 +21,6 @@ async function coreToMainWindow(): Promise<number> {
     await core.stop();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<Figure[]> {
   const executable = findChromium(process.env);
