@@ -1,0 +1,91 @@
+/**
+ * What the analytics screen works out itself from the report's figures: the period's range, one
+ * point per calendar day, the chart's scale and the tasks with the most time.
+ */
+import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+import type { JournalRange } from '../../../shared/contract';
+import type { AppLocale } from '../../i18n/catalogue';
+
+export type AnalyticsPeriod = 'week' | 'month';
+
+export const TOP_TASKS = 8;
+/** The least scale of the chart, so that a short day is never stretched to full height. */
+export const MIN_SCALE_HOURS = 8;
+
+export interface WorkdayPoint {
+  key: string;
+  label: string;
+  seconds: number;
+  hint: string;
+}
+
+export interface TopTaskRow {
+  key: string;
+  taskId: number;
+  title: string;
+  seconds: number;
+}
+
+/**
+ * The current week (Monday to Sunday, whatever the interface language) or calendar month in
+ * local time, to its last millisecond.
+ */
+export function periodRange(period: AnalyticsPeriod, nowMs: number): JournalRange {
+  const today = dayjs(nowMs).startOf('day');
+  if (period === 'month') return { fromMs: today.startOf('month').valueOf(), toMs: today.endOf('month').valueOf() };
+  const monday = today.subtract((today.day() + 6) % 7, 'day');
+  return { fromMs: monday.valueOf(), toMs: monday.add(6, 'day').endOf('day').valueOf() };
+}
+
+export function workdayPoints(
+  range: JournalRange,
+  period: AnalyticsPeriod,
+  secondsByDay: ReadonlyMap<number, number>,
+  language: AppLocale,
+  durationText: (seconds: number) => string,
+): WorkdayPoint[] {
+  const points: WorkdayPoint[] = [];
+  const labelFormat = period === 'week' ? 'dd' : 'D';
+  // Calendar steps, not 24-hour ones: a day across a clock change is 23 or 25 hours long.
+  for (let day = dayjs(range.fromMs).startOf('day').locale(language); day.valueOf() < range.toMs; day = day.add(1, 'day').startOf('day')) {
+    const midnight = day.valueOf();
+    const seconds = secondsByDay.get(midnight) ?? 0;
+    points.push({ key: String(midnight), label: day.format(labelFormat), seconds, hint: `${day.format('D MMMM')} · ${durationText(seconds)}` });
+  }
+  return points;
+}
+
+export function scaleHours(days: readonly Pick<WorkdayPoint, 'seconds'>[]): number {
+  const longest = days.reduce((most, day) => Math.max(most, day.seconds), 0);
+  return Math.max(MIN_SCALE_HOURS, Math.ceil(longest / 3600));
+}
+
+/** A bar's height in percent of the plot; a minute on a long scale rounds to a flat bar. */
+export function barPercent(seconds: number, scale: number): number {
+  return Math.min(100, Math.round((seconds / 3600 / scale) * 100));
+}
+
+/** The days with time, and their rounded average in seconds. */
+export function workingDays(days: readonly Pick<WorkdayPoint, 'seconds'>[]): { count: number; averageSeconds: number } {
+  const worked = days.filter((day) => day.seconds > 0);
+  if (worked.length === 0) return { count: 0, averageSeconds: 0 };
+  return { count: worked.length, averageSeconds: Math.round(worked.reduce((sum, day) => sum + day.seconds, 0) / worked.length) };
+}
+
+export interface KnownTask {
+  name: string;
+  slug?: string | null;
+}
+
+/** The tasks with most time, most first; equal times keep the map's order (the sort is stable). */
+export function topTasks(secondsByTask: ReadonlyMap<number, number>, taskById: (id: number) => KnownTask | undefined): TopTaskRow[] {
+  return [...secondsByTask.entries()]
+    .sort((left, right) => right[1] - left[1])
+    .slice(0, TOP_TASKS)
+    .map(([taskId, seconds]) => {
+      const task = taskById(taskId);
+      const title = task === undefined ? `#${taskId}` : task.slug ? task.slug : task.name;
+      return { key: String(taskId), taskId, title, seconds };
+    });
+}
