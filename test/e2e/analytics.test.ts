@@ -1,0 +1,194 @@
+/**
+ * The analytics screen in the real core's window: the current week and month read from the
+ * fake service's time entries and this device's journal, photographed in both languages and
+ * themes at the window's size and a compact one; then the report's read failing (a server
+ * error, the service gone, no answer at all) keeps the figures with the tracked tile "—", and
+ * the screen reads once more when delivery is back.
+ */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDuration } from '../../src/renderer/format/duration';
+import { addTimeEntry, FAULTS, startFakeService, type FakeService } from '../fake-server';
+import { openScreen } from './appWindow';
+import { ARTIFACTS } from './desktopWindows';
+import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
+import { seedJournal, type SeededBlock } from './journalSeed';
+import { photograph, settled } from './screenLooks';
+
+const TEAM = 10;
+const USER = 1;
+const ENTRIES_ROUTE = '/api/v2/teams/:team/tracking/time-entries/';
+const EN_UNITS = { hour: 'h', minute: 'm' };
+
+let service: FakeService;
+let core: CoreRun;
+let page: Page;
+
+/** Local midnight `daysAgo` days before today, plus hours and minutes. */
+function at(daysAgo: number, hour = 0, minute = 0): number {
+  const day = new Date();
+  day.setDate(day.getDate() - daysAgo);
+  day.setHours(hour, minute, 0, 0);
+  return day.getTime();
+}
+
+// The screen's weeks start on Monday.
+const today = at(0);
+const weekStart = at((new Date(today).getDay() + 6) % 7);
+const monthStart = new Date(new Date(today).getFullYear(), new Date(today).getMonth(), 1).getTime();
+const weekEnd = new Date(weekStart).setDate(new Date(weekStart).getDate() + 7) - 1;
+const monthEnd = new Date(new Date(today).getFullYear(), new Date(today).getMonth() + 1, 1).getTime() - 1;
+
+interface Seeded {
+  started: number;
+  seconds: number;
+  taskId: number;
+}
+const seeded: Seeded[] = [];
+
+function figures(fromMs: number, toMs: number) {
+  const inRange = seeded.filter((entry) => entry.started >= fromMs && entry.started <= toMs);
+  const days = new Set(inRange.map((entry) => new Date(entry.started).setHours(0, 0, 0, 0)));
+  const tasks = new Set(inRange.map((entry) => entry.taskId));
+  return { tracked: formatDuration(inRange.reduce((sum, entry) => sum + entry.seconds, 0), EN_UNITS), bars: days.size, tasks: Math.min(8, tasks.size) };
+}
+
+const byTest = (id: string) => page.locator(`[data-testid="${id}"]`);
+const tile = (id: string) => byTest(id).locator('.app-stat__value').textContent();
+const periodItem = (label: RegExp) => page.locator('.k-ui-segment-control__item', { hasText: label });
+const monthReads = () => service.requestsTo('GET', ENTRIES_ROUTE).filter((request) => request.query.get('started_from') === new Date(monthStart).toISOString()).length;
+
+/** The screen with its report read and its icons drawn. */
+async function shown(period: 'week' | 'month'): Promise<void> {
+  await openScreen(page, '#/analytics', 'analytics');
+  if (period === 'month') await periodItem(/Месяц|Month/).click();
+  await page.waitForSelector(`[data-screen="analytics"][data-period="${period}"]`);
+  await page.waitForSelector('.k-ui-chart-widget--skeleton', { state: 'detached' });
+  await settled(page);
+}
+
+beforeAll(async () => {
+  service = await startFakeService();
+  const { board } = service.state;
+  const site = board.addProject(TEAM, { name: 'Сайт' });
+  const taskIds = ['Вёрстка главной страницы', 'Ревью макетов', 'Созвон с заказчиком', 'Настройка сборки', 'Исправление ошибок в отчётах'].map(
+    (name) => board.addTask(TEAM, { name, executorIds: [USER], project_id: site.id }).id,
+  );
+  // Every day of the week and of the month so far, weekends left free; some time added by hand.
+  for (let daysAgo = Math.round((today - Math.min(weekStart, monthStart)) / 86_400_000); daysAgo >= 0; daysAgo -= 1) {
+    const weekday = new Date(at(daysAgo)).getDay();
+    if (weekday === 0 || weekday === 6) continue;
+    const pieces: [number, number, number][] = [
+      [9, 0, (90 + daysAgo * 17) % 150 + 60],
+      [13, 0, (120 + daysAgo * 29) % 180 + 45],
+    ];
+    pieces.forEach(([hour, minute, minutes], index) => {
+      const started = at(daysAgo, hour, minute);
+      const taskId = taskIds[(daysAgo + index) % taskIds.length]!;
+      seeded.push({ started, seconds: minutes * 60, taskId });
+      addTimeEntry(service.state, {
+        team_id: TEAM,
+        user_id: USER,
+        task_id: taskId,
+        source: index === 1 && daysAgo % 3 === 0 ? 'manual' : 'timer_desktop',
+        started_at: new Date(started).toISOString(),
+        ended_at: new Date(started + minutes * 60_000).toISOString(),
+      });
+    });
+  }
+  // This device's blocks of the last days: a long focused stretch each morning, a scattered one after.
+  const blocks: SeededBlock[] = [];
+  for (let daysAgo = 0; daysAgo < 7; daysAgo += 1) {
+    blocks.push(
+      { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
+      { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
+    );
+  }
+  const userData = freshUserData();
+  seedSettings(userData, { pomodoroEnabled: true });
+  await seedJournal(userData, blocks);
+  core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl } });
+  page = await core.mainPage(30_000);
+  await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
+  await waitFor(async () => ((await page.evaluate(() => window.kelvo.tracker.getState())).teamId === TEAM ? true : null), 20_000, 'the working team');
+}, 90_000);
+
+afterAll(async () => {
+  await core?.stop();
+  await service?.stop();
+});
+
+describe('Analytics on the seeded week and month', () => {
+  it('sums up the current week and month, and looks right in every language, theme and width', async () => {
+    expect(await photograph(page, 'analytics-week', { recreate: () => shown('week'), compact: true })).toEqual([]);
+    const week = figures(weekStart, weekEnd);
+    expect(await byTest('workday-column').count()).toBe(7);
+    expect(await byTest('workday-bar').count()).toBe(week.bars);
+    expect(await tile('stat-tracked')).toBe(week.tracked);
+    expect(await byTest('top-task').count()).toBe(week.tasks);
+    // The blocks of the week's days so far: 2700 active seconds of 3600 each day.
+    expect(await tile('stat-activity')).toBe('75%');
+    expect(await byTest('card-pomodoro').count()).toBe(1);
+
+    expect(await photograph(page, 'analytics-month', { recreate: () => shown('month'), compact: true })).toEqual([]);
+    const month = figures(monthStart, monthEnd);
+    expect(await byTest('workday-column').count()).toBe(new Date(monthEnd).getDate());
+    expect(await byTest('workday-bar').count()).toBe(month.bars);
+    expect(await tile('stat-tracked')).toBe(month.tracked);
+    expect(await byTest('top-task').count()).toBe(month.tasks);
+
+    // The cards below the chart: the pomodoro figures and the apps-and-sites card.
+    const cards = async (look: { locale: string }) => {
+      await shown('month');
+      await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+      expect(await byTest('programs-empty').locator('h2').textContent()).toBe(look.locale === 'ru' ? 'На этом устройстве не собирается' : 'Not collected on this device');
+    };
+    expect(await photograph(page, 'analytics-cards', { recreate: cards, compact: true })).toEqual([]);
+  }, 240_000);
+
+  it('keeps the figures with the tracked tile "—" while the report cannot be read, and reads once more when delivery is back', async () => {
+    const month = figures(monthStart, monthEnd);
+
+    // A server error: the week's read fails, the month's figures stay.
+    service.fail('GET', ENTRIES_ROUTE, FAULTS.serverError);
+    await periodItem(/Week/).click();
+    await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe('—');
+    service.clearFaults();
+    expect(await byTest('workday-column').count()).toBe(7);
+    expect(await byTest('top-task').count()).toBe(month.tasks);
+    await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, 0));
+    await page.screenshot({ path: join(ARTIFACTS, 'analytics-unavailable-en-light.png') });
+
+    // The service gone: the month's read finds no host, and delivery goes offline.
+    service.setDown(true);
+    try {
+      await periodItem(/Month/).click();
+      await expect.poll(() => tile('stat-tracked'), { timeout: 20_000 }).toBe('—');
+      await waitFor(async () => ((await page.evaluate(() => window.kelvo.tracker.getState())).deliveryOnline ? null : true), 20_000, 'delivery offline');
+    } finally {
+      service.setDown(false);
+    }
+    const readsBefore = monthReads();
+    // Any answer from the service brings delivery back; the screen then reads the month again.
+    await waitFor(
+      async () => {
+        await page.evaluate(() => window.kelvo.account.refresh());
+        return (await page.evaluate(() => window.kelvo.tracker.getState())).deliveryOnline ? true : null;
+      },
+      60_000,
+      'delivery back online',
+    );
+    await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe(month.tracked);
+    expect(await byTest('workday-bar').count()).toBe(month.bars);
+
+    // No answer at all: the read gives up at the request's deadline, and the month stays.
+    service.fail('GET', ENTRIES_ROUTE, { kind: 'no-answer' });
+    await periodItem(/Week/).click();
+    await expect.poll(() => tile('stat-tracked'), { timeout: 30_000 }).toBe('—');
+    service.clearFaults();
+    expect(await byTest('top-task').count()).toBe(month.tasks);
+    // One read of the month after delivery came back, and none since.
+    expect(monthReads()).toBe(readsBefore + 1);
+  }, 120_000);
+});
