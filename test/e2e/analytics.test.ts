@@ -44,6 +44,7 @@ interface Seeded {
   started: number;
   seconds: number;
   taskId: number;
+  fromTimer: boolean;
 }
 const seeded: Seeded[] = [];
 
@@ -51,7 +52,9 @@ function figures(fromMs: number, toMs: number) {
   const inRange = seeded.filter((entry) => entry.started >= fromMs && entry.started <= toMs);
   const days = new Set(inRange.map((entry) => new Date(entry.started).setHours(0, 0, 0, 0)));
   const tasks = new Set(inRange.map((entry) => entry.taskId));
-  return { tracked: formatDuration(inRange.reduce((sum, entry) => sum + entry.seconds, 0), EN_UNITS), bars: days.size, tasks: Math.min(8, tasks.size) };
+  const seconds = inRange.reduce((sum, entry) => sum + entry.seconds, 0);
+  const timerSeconds = inRange.reduce((sum, entry) => sum + (entry.fromTimer ? entry.seconds : 0), 0);
+  return { tracked: formatDuration(seconds, EN_UNITS), timer: `${Math.round((100 * timerSeconds) / seconds)}%`, bars: days.size, tasks: Math.min(8, tasks.size) };
 }
 
 const byTest = (id: string) => page.locator(`[data-testid="${id}"]`);
@@ -86,12 +89,13 @@ beforeAll(async () => {
     pieces.forEach(([hour, minute, minutes], index) => {
       const started = at(daysAgo, hour, minute);
       const taskId = taskIds[(daysAgo + index) % taskIds.length]!;
-      seeded.push({ started, seconds: minutes * 60, taskId });
+      const fromTimer = !(index === 1 && daysAgo % 3 === 0);
+      seeded.push({ started, seconds: minutes * 60, taskId, fromTimer });
       addTimeEntry(service.state, {
         team_id: TEAM,
         user_id: USER,
         task_id: taskId,
-        source: index === 1 && daysAgo % 3 === 0 ? 'manual' : 'timer_desktop',
+        source: fromTimer ? 'timer_desktop' : 'manual',
         started_at: new Date(started).toISOString(),
         ended_at: new Date(started + minutes * 60_000).toISOString(),
       });
@@ -125,7 +129,7 @@ describe('Analytics on the seeded week and month', () => {
     const week = figures(weekStart, weekEnd);
     expect(await byTest('workday-column').count()).toBe(7);
     expect(await byTest('workday-bar').count()).toBe(week.bars);
-    expect(await tile('stat-tracked')).toBe(week.tracked);
+    expect([await tile('stat-tracked'), await tile('stat-timer')]).toEqual([week.tracked, week.timer]);
     expect(await byTest('top-task').count()).toBe(week.tasks);
     // The blocks of the week's days so far: 2700 active seconds of 3600 each day.
     expect(await tile('stat-activity')).toBe('75%');
@@ -135,7 +139,7 @@ describe('Analytics on the seeded week and month', () => {
     const month = figures(monthStart, monthEnd);
     expect(await byTest('workday-column').count()).toBe(new Date(monthEnd).getDate());
     expect(await byTest('workday-bar').count()).toBe(month.bars);
-    expect(await tile('stat-tracked')).toBe(month.tracked);
+    expect([await tile('stat-tracked'), await tile('stat-timer')]).toEqual([month.tracked, month.timer]);
     expect(await byTest('top-task').count()).toBe(month.tasks);
 
     // The cards below the chart: the pomodoro figures and the apps-and-sites card.
@@ -156,7 +160,7 @@ describe('Analytics on the seeded week and month', () => {
     await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe('—');
     service.clearFaults();
     expect(await byTest('workday-column').count()).toBe(7);
-    expect(await byTest('top-task').count()).toBe(month.tasks);
+    expect([await tile('stat-timer'), await byTest('top-task').count()]).toEqual([month.timer, month.tasks]);
     await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, 0));
     await page.screenshot({ path: join(ARTIFACTS, 'analytics-unavailable-en-light.png') });
 
@@ -187,7 +191,7 @@ describe('Analytics on the seeded week and month', () => {
     await periodItem(/Week/).click();
     await expect.poll(() => tile('stat-tracked'), { timeout: 30_000 }).toBe('—');
     service.clearFaults();
-    expect(await byTest('top-task').count()).toBe(month.tasks);
+    expect([await tile('stat-timer'), await byTest('top-task').count()]).toEqual([month.timer, month.tasks]);
     // One read of the month after delivery came back, and none since.
     expect(monthReads()).toBe(readsBefore + 1);
   }, 120_000);
