@@ -11,6 +11,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { ROOT } from '../test/e2e/harness';
 import type { Figure } from './figure';
+import { median } from './median';
 
 const ROUNDS = 9;
 const OUT = join(ROOT, 'dist', 'bench-analytics');
@@ -19,8 +20,6 @@ interface BenchPage {
   switchTo(period: 'week' | 'month', data: 'week' | 'month'): Promise<number>;
   ready(): boolean;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<Figure[]> {
   const executablePath = findChromium(process.env);
