@@ -12,9 +12,9 @@ import type { PowerEvent, PowerMonitor } from '../../src/main/runtime/power';
 import { TrackingRealtime } from '../../src/main/tracking/realtime/trackingRealtime';
 import { STORE_FILE_NAME } from '../../src/main/tracking/storeConnection';
 import { createTrackingApi, type TrackingApi } from '../../src/main/tracking/trackingClient';
+import { TICK_INTERVAL_MS } from '../../src/main/tracking/trackingSchedule';
 import { TrackingService, type TrackingServiceEnv } from '../../src/main/tracking/trackingService';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../fake-server';
+import type { FakeService } from '../fake-server';
 
 /** A port nothing listens on: every call there gets no answer. */
 const UNREACHABLE_API = 'http://127.0.0.1:9/api';
@@ -98,6 +98,8 @@ export interface TrackingDevice {
   /** While false, every call of this device finds no server. */
   online: boolean;
   advance(ms: number): void;
+  /** Moves the clock and runs the tick, one second at a time. */
+  tick(seconds: number): void;
   /** Closes the store, the channel and the folder. */
   remove(): Promise<void>;
 }
@@ -195,34 +197,16 @@ export function createTrackingDevice(fake: FakeService, options: DeviceOptions =
     advance: (ms: number) => {
       clockOffset += ms;
     },
+    tick: (seconds: number) => {
+      for (let second = 0; second < seconds; second += 1) {
+        clockOffset += TICK_INTERVAL_MS;
+        timers.fire(TICK_INTERVAL_MS);
+      }
+    },
     remove: async () => {
       await built.dispose().catch(() => undefined);
       realtimeClient?.disconnect();
       if (options.folder === undefined) rmSync(folder, { recursive: true, force: true });
     },
   });
-}
-
-export interface FakeTrackingRig {
-  readonly fake: FakeService;
-  readonly tracker: FakeTracker;
-  /** Devices a test made; each is removed after its test. */
-  readonly devices: TrackingDevice[];
-}
-
-/**
- * One fake web service with the default routes for a whole test file, and the removal of every
- * device a test pushed on `devices`. Fields are there once the file's first hook has run.
- */
-export function useFakeTrackingService(): FakeTrackingRig {
-  const rig = { devices: [] as TrackingDevice[] } as { fake: FakeService; tracker: FakeTracker; devices: TrackingDevice[] };
-  beforeAll(async () => {
-    rig.fake = await startFakeService({ routes: DEFAULT_ROUTES });
-    rig.tracker = fakeTrackerOf(rig.fake.state);
-  });
-  afterAll(() => rig.fake.stop());
-  afterEach(async () => {
-    for (const device of rig.devices.splice(0)) await device.remove();
-  });
-  return rig;
 }

@@ -1,40 +1,14 @@
 /** Two devices of one user against one fake web service: real-time packets, takeover and the state read. */
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeService, type FakeTracker } from '../../../test/fake-server';
-import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { describe, expect, it, vi } from 'vitest';
+import type { TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { TEAM, TEAM_PATH, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
 import { timeEntrySchema, type TrackingPacket } from '../../shared/tracking';
 import { logInfo, logWarn } from '../log';
 import { RECONCILE_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-const TEAM = 10;
-const IDENTITY = { userId: 1, lastTeamId: TEAM };
-
-const rig = useFakeTrackingService();
-const devices = rig.devices;
-let fake: FakeService;
-let tracker: FakeTracker;
-beforeAll(() => {
-  ({ fake, tracker } = rig);
-});
-
-beforeEach(() => {
-  vi.mocked(logWarn).mockClear();
-  vi.mocked(logInfo).mockClear();
-  fake.clearFaults();
-  tracker.tracking.entries.splice(0);
-  tracker.tracking.devices.splice(0);
-  tracker.tracking.publishPackets = true;
-});
-
-
-async function raisedDevice(options: DeviceOptions = {}): Promise<TrackingDevice> {
-  const device = createTrackingDevice(fake, options);
-  devices.push(device);
-  await device.service.bootstrap(IDENTITY);
-  return device;
-}
+const { fake, tracker, raisedDevice, logged } = await useTrackingServiceRig();
 
 async function connectedDevice(hostname: string): Promise<TrackingDevice> {
   const device = await raisedDevice({ hostname, realtime: true });
@@ -43,8 +17,6 @@ async function connectedDevice(hostname: string): Promise<TrackingDevice> {
   await vi.waitFor(() => expect(fake.realtime.openConnections().filter((connection) => connection.channels.has('tracking#1')).length).toBeGreaterThanOrEqual(1));
   return device;
 }
-
-const logged = (spy: typeof logInfo, text: string): boolean => vi.mocked(spy).mock.calls.some(([line]) => String(line).includes(text));
 
 describe('two devices of one user', () => {
   it('shows a start of the other device, takes it over, and the other one lets it go', async () => {
@@ -85,9 +57,9 @@ describe('two devices of one user', () => {
 
   it('reads no state on the 5-minute timer while the channel is connected', async () => {
     const a = await connectedDevice('desk');
-    const reads = fake.requestsTo('GET', `/api/v2/teams/${TEAM}/tracking/state/`).length;
+    const reads = fake.requestsTo('GET', `${TEAM_PATH}/state/`).length;
     a.timers.fire(RECONCILE_INTERVAL_MS);
-    expect(fake.requestsTo('GET', `/api/v2/teams/${TEAM}/tracking/state/`)).toHaveLength(reads);
+    expect(fake.requestsTo('GET', `${TEAM_PATH}/state/`)).toHaveLength(reads);
   });
 });
 
@@ -153,12 +125,12 @@ describe('packets', () => {
     const device = await raisedDevice();
     const { service } = device;
     await service.startTracking(12);
-    const stops = fake.requestsTo('POST', `/api/v2/teams/${TEAM}/tracking/timers/stop/`).length;
+    const stops = fake.requestsTo('POST', `${TEAM_PATH}/timers/stop/`).length;
     service.applyPacket(packet('timer.device_changed', 0, { entry: entry({ id: service.session!.entryId }) }));
     expect(service.session).toBeNull();
     expect(service.snapshot().timer).toMatchObject({ ownDevice: false, deviceName: 'laptop' });
     expect(device.movedAway).toStrictEqual(['laptop']);
-    expect(fake.requestsTo('POST', `/api/v2/teams/${TEAM}/tracking/timers/stop/`)).toHaveLength(stops);
+    expect(fake.requestsTo('POST', `${TEAM_PATH}/timers/stop/`)).toHaveLength(stops);
   });
 
   describe('a deleted entry', () => {

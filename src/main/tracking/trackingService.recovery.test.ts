@@ -1,40 +1,13 @@
 /** A run that died with an entry open, recovered by the next run of the service against the fake web service. */
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeService, type FakeTracker } from '../../../test/fake-server';
-import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
-import { PRUNE_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
+import { describe, expect, it, vi } from 'vitest';
+import { IDENTITY, TEAM, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
+import { PRUNE_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-const TEAM = 10;
-const IDENTITY = { userId: 1, lastTeamId: TEAM };
 const DAY_MS = 86_400_000;
 
-const rig = useFakeTrackingService();
-const devices = rig.devices;
-let fake: FakeService;
-let tracker: FakeTracker;
-beforeAll(() => {
-  ({ fake, tracker } = rig);
-});
-beforeEach(() => {
-  tracker.tracking.entries.splice(0);
-  tracker.tracking.devices.splice(0);
-  tracker.ledger.entries.splice(0);
-});
-
-function newDevice(options: DeviceOptions = {}): TrackingDevice {
-  const device = createTrackingDevice(fake, options);
-  devices.push(device);
-  return device;
-}
-
-function tick(device: TrackingDevice, seconds: number): void {
-  for (let i = 0; i < seconds; i += 1) {
-    device.advance(TICK_INTERVAL_MS);
-    device.timers.fire(TICK_INTERVAL_MS);
-  }
-}
+const { tracker, newDevice } = await useTrackingServiceRig();
 
 const seconds = (entry: { started_at: string; ended_at: string | null }) => (Date.parse(entry.ended_at!) - Date.parse(entry.started_at)) / 1000;
 
@@ -48,7 +21,7 @@ describe('an entry left open by a dead run', () => {
     await first.service.startTracking(7);
     const crashed = first.service.session!;
     // A checkpoint every 30 ticks: what came after the 30th died with the process.
-    tick(first, 45);
+    first.tick(45);
     first.service.closeStorage();
 
     const next = newDevice({ folder: first.folder, token: first.token });

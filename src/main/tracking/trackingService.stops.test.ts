@@ -4,10 +4,11 @@
  * made while the start was still on its way. The real service, store and client against the
  * fake web service; the clock and the timers are the test's.
  */
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAULTS, startFakeService, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
+import { describe, expect, it, vi } from 'vitest';
+import { FAULTS, startFakeService, type Fault } from '../../../test/fake-server';
 import type { FakeEntry } from '../../../test/fake-server/routes/tracking';
-import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { createTrackingDevice, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
+import { IDENTITY, TEAM_PATH, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
 import { timeEntrySchema, type TrackingPacket } from '../../shared/tracking';
 import { logInfo, logWarn } from '../log';
 import { SESSION_KEY } from './outbox';
@@ -15,58 +16,26 @@ import { DRAIN_INTERVAL_MS, RECONCILE_INTERVAL_MS, RECOVERY_INTERVAL_MS, TICK_IN
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-const TEAM = 10;
-const TEAM_PATH = `/api/v2/teams/${TEAM}/tracking`;
-const IDENTITY = { userId: 1, lastTeamId: TEAM };
 const TEN_MINUTES = 600_000;
 
-const rig = useFakeTrackingService();
-const devices = rig.devices;
-let fake: FakeService;
-let tracker: FakeTracker;
-beforeAll(() => {
-  ({ fake, tracker } = rig);
-});
+const { fake, tracker, devices, newDevice, raisedDevice, running, logged } = await useTrackingServiceRig({ serverClockFollowsFirstDevice: true });
 
-beforeEach(() => {
-  vi.mocked(logWarn).mockClear();
-  vi.mocked(logInfo).mockClear();
-  fake.clearFaults();
-  fake.setDown(false);
-  fake.requests.splice(0);
-  const { tracking, ledger } = tracker;
-  tracking.entries.splice(0);
-  tracking.devices.splice(0);
-  tracking.configs.clear();
-  tracking.publishPackets = true;
-  tracking.now = () => new Date();
-  ledger.entries.splice(0);
-  ledger.stops.splice(0);
-  ledger.batches.splice(0);
-  ledger.duplicateEntries = 0;
-});
-
-/** The first device of a test sets the server's clock: it moves only when the test moves the device's. */
-function newDevice(options: DeviceOptions = {}): TrackingDevice {
-  const device = createTrackingDevice(fake, options);
-  if (devices.length === 0) tracker.tracking.now = () => new Date(device.service.wallNowMs());
-  devices.push(device);
-  return device;
-}
-
-async function raisedDevice(options: DeviceOptions = {}): Promise<TrackingDevice> {
-  const device = newDevice(options);
-  await device.service.bootstrap(IDENTITY);
-  expect(device.service.contourRaised).toBe(true);
-  return device;
-}
-
-const logged = (spy: typeof logInfo, text: string): boolean => vi.mocked(spy).mock.calls.some(([line]) => String(line).includes(text));
-const running = () => tracker.tracking.entries.filter((entry) => entry.ended_at === null);
 const entryOf = (clientEntryId: string): FakeEntry[] => tracker.tracking.entries.filter((entry) => entry.client_entry_id === clientEntryId);
 const spanOf = (entry: FakeEntry) => ({ from: Date.parse(entry.started_at), to: Date.parse(entry.ended_at!) });
 const stopsSent = () => fake.requestsTo('POST', `${TEAM_PATH}/timers/stop/`).length;
 const pending = (device: TrackingDevice) => device.service.outbox.pendingByKind();
+
+/** Task 12 run for 30 s and stopped with the network down: the stop waits in the queue, the entry still runs on the server. */
+async function stoppedOffline(): Promise<{ device: TrackingDevice; entry: FakeEntry; stoppedAtMs: number }> {
+  const device = await raisedDevice();
+  await device.service.startTracking(12);
+  const entry = running()[0]!;
+  device.advance(30_000);
+  device.online = false;
+  const stoppedAtMs = device.service.serverNowMs();
+  await device.service.stopTracking();
+  return { device, entry, stoppedAtMs };
+}
 
 /** Every pass the queue still needs, each past the back-off of the one before; only once nothing is open. */
 async function deliverEverything(device: TrackingDevice): Promise<void> {
@@ -396,14 +365,8 @@ describe('a queued stop and a later start', () => {
     ['the server answering again: the stop goes first, then the start', () => undefined, true],
     ['only stops failing: the start waits as an entry of this device alone', () => fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.serverError), false],
   ])('with %s', async (_case, meanwhile, startSent) => {
-    const device = await raisedDevice();
+    const { device, entry: first, stoppedAtMs } = await stoppedOffline();
     const { service } = device;
-    await service.startTracking(12);
-    const first = running()[0]!;
-    device.advance(30_000);
-    device.online = false;
-    const stoppedAtMs = service.serverNowMs();
-    await service.stopTracking();
     device.online = true;
     meanwhile(device);
     device.advance(60_000);
@@ -423,13 +386,7 @@ describe('a queued stop and a later start', () => {
   });
 
   it('is held against the entry it was made for: a stop of an entry the server no longer runs ends nothing else', async () => {
-    const device = await raisedDevice();
-    const { service } = device;
-    await service.startTracking(12);
-    device.advance(30_000);
-    device.online = false;
-    await service.stopTracking();
-    const stopped = running()[0]!;
+    const { device, entry: stopped } = await stoppedOffline();
     // Meanwhile the user stopped it on the web and started another task there.
     const web = await raisedDevice({ hostname: 'web' });
     await web.service.takeover();
@@ -447,13 +404,8 @@ describe('a queued stop and a later start', () => {
 
 describe('a takeover', () => {
   it('of an entry this device stopped, taken back on purpose, runs on here', async () => {
-    const device = await raisedDevice();
+    const { device, entry } = await stoppedOffline();
     const { service } = device;
-    await service.startTracking(12);
-    const entry = running()[0]!;
-    device.advance(30_000);
-    device.online = false;
-    await service.stopTracking();
     // The server never heard of the stop: on the laptop the entry still runs, and is taken over there.
     const laptop = await raisedDevice({ hostname: 'laptop' });
     await laptop.service.takeover();
@@ -555,13 +507,8 @@ describe('a stop while the start is on its way', () => {
 
 describe('queued rows and another server', () => {
   it('hands a stop queued on one server to a new sign-in of the same user there, and to none on another', async () => {
-    const device = await raisedDevice();
+    const { device, entry } = await stoppedOffline();
     const { service } = device;
-    await service.startTracking(12);
-    const entry = running()[0]!;
-    device.advance(30_000);
-    device.online = false;
-    await service.stopTracking();
     service.signOut();
     service.closeStorage();
 

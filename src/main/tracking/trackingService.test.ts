@@ -1,60 +1,21 @@
 /** The tracking service with its real store, REST client and delivery against the fake web service. */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAULTS, type FakeService, type FakeTracker, type Fault } from '../../../test/fake-server';
-import { createTrackingDevice, useFakeTrackingService, type DeviceOptions, type TrackingDevice } from '../../../test/fakes/trackingDevice';
-import { logInfo, logWarn } from '../log';
+import { describe, expect, it, vi } from 'vitest';
+import { FAULTS, type Fault } from '../../../test/fake-server';
+import { IDENTITY, TEAM, TEAM_PATH, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
+import { logWarn } from '../log';
 import { LAST_TASK_KEY, SESSION_KEY, TEAM_ID_KEY, TrackingOutbox } from './outbox';
 import { STORE_FILE_NAME } from './storeConnection';
 import { CONFIG_RETRY_INTERVAL_MS, DRAIN_INTERVAL_MS, RECOVERY_INTERVAL_MS, SCREEN_PERMISSION_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-const TEAM = 10;
-const TEAM_PATH = `/api/v2/teams/${TEAM}/tracking`;
-const IDENTITY = { userId: 1, lastTeamId: TEAM };
 const SCREENSHOTS_POLICY = { collection: { capture_screenshots: { enabled: true }, collect_app_stats: { enabled: true } } };
 
-const rig = useFakeTrackingService();
-const devices = rig.devices;
-let fake: FakeService;
-let tracker: FakeTracker;
-beforeAll(() => {
-  ({ fake, tracker } = rig);
-});
+const { fake, tracker, newDevice, raisedDevice, running, logged } = await useTrackingServiceRig();
 
-beforeEach(() => {
-  vi.mocked(logWarn).mockClear();
-  vi.mocked(logInfo).mockClear();
-  fake.clearFaults();
-  fake.requests.splice(0);
-  const { tracking, ledger } = tracker;
-  tracking.entries.splice(0);
-  tracking.devices.splice(0);
-  tracking.configs.clear();
-  tracking.publishPackets = true;
-  ledger.entries.splice(0);
-  ledger.stops.splice(0);
-  ledger.duplicateEntries = 0;
-});
-
-
-function newDevice(options: DeviceOptions = {}): TrackingDevice {
-  const device = createTrackingDevice(fake, options);
-  devices.push(device);
-  return device;
-}
-
-async function raisedDevice(options: DeviceOptions = {}): Promise<TrackingDevice> {
-  const device = newDevice(options);
-  await device.service.bootstrap(IDENTITY);
-  expect(device.service.contourRaised).toBe(true);
-  return device;
-}
-
-const warned = (text: string): boolean => vi.mocked(logWarn).mock.calls.some(([line]) => String(line).includes(text));
-const running = () => tracker.tracking.entries.filter((entry) => entry.ended_at === null);
+const warned = (text: string): boolean => logged(logWarn, text);
 const startRequests = () => fake.requestsTo('POST', `${TEAM_PATH}/timers/start/`);
 
 describe('start and stop', () => {
