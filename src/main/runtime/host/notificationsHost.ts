@@ -5,6 +5,7 @@
  */
 import { Message, sessionBus, Variant, type MessageBus } from 'dbus-next';
 import type { Notifications } from '../desktop';
+import { withTimeout } from './callDeadline';
 
 export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
 export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
@@ -21,14 +22,6 @@ export interface BusNotificationsDeps {
 
 export interface BusNotifications extends Notifications {
   dispose(): void;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`уведомление: нет ответа за ${ms} мс`)), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 export function createBusNotifications(deps: BusNotificationsDeps): BusNotifications {
@@ -59,7 +52,7 @@ export function createBusNotifications(deps: BusNotificationsDeps): BusNotificat
         body: [title, 0, deps.appIcon, title, body, [], { urgency: new Variant('y', 1) }, -1],
       });
       try {
-        await withTimeout(connection().call(message), deps.callTimeoutMs);
+        await withTimeout(connection().call(message), deps.callTimeoutMs, 'уведомление');
       } catch (error) {
         const type = (error as { type?: unknown }).type;
         if (typeof type === 'string' && ABSENT_ERRORS.has(type)) {

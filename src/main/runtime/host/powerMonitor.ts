@@ -3,6 +3,7 @@ import { systemBus, Variant, type ClientInterface, type MessageBus } from 'dbus-
 import { errorMessage } from '../../../shared/values';
 import { logInfo, logWarn } from '../../log';
 import type { PowerEvent, PowerMonitor } from '../power';
+import { withTimeout } from './callDeadline';
 
 /** An open X connection that answers the input idle time of its screen. */
 export interface X11IdleConnection {
@@ -37,14 +38,6 @@ const MANAGER_PATH = '/org/freedesktop/login1';
 const MANAGER_IFACE = 'org.freedesktop.login1.Manager';
 const SESSION_IFACE = 'org.freedesktop.login1.Session';
 const PROPERTIES_IFACE = 'org.freedesktop.DBus.Properties';
-
-function withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: нет ответа за ${timeoutMs} мс`)), timeoutMs);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 // The x11 client ships without type declarations; these are the few calls used here.
 interface X11Client {

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { errorMessage } from '../../../shared/values';
 import type { Tray, TrayHost, TrayMenuItem } from '../desktop';
 import type { Rectangle } from '../windows';
+import { withTimeout } from './callDeadline';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -38,14 +39,6 @@ export interface SniTrayHostDeps {
   callTimeoutMs: number;
   loadIcon(path: string): Promise<IconPixmap[]>;
   logWarn(message: string, ...details: unknown[]): void;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: нет ответа за ${ms} мс`)), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 /** The picture and its double-resolution sibling, when there is one. */
