@@ -3,8 +3,9 @@
  * that another client holds is refused by the server, and the registration then answers false.
  * Wayland offers no such grab to ordinary clients, so there the shortcuts are unsupported.
  */
-import { createRequire } from 'node:module';
 import type { GlobalShortcuts } from '../desktop';
+import { withTimeout } from './callDeadline';
+import { sharedX11Connection, type SharedX11Connection } from './x11Connection';
 
 const SHIFT = 1;
 const LOCK = 2;
@@ -66,28 +67,12 @@ interface X11Setup {
   max_keycode: number;
   screen: Array<{ root: number }>;
 }
-interface X11Module {
-  createClient(options: { display: string }, callback: (error: unknown, setup: X11Setup) => void): X11Client;
-}
-
-interface Connection {
-  client: X11Client;
-  setup: X11Setup;
-  root: number;
-}
+type Connection = SharedX11Connection<X11Client, X11Setup>;
 
 export interface X11ShortcutsDeps {
   env: Readonly<Record<string, string | undefined>>;
   callTimeoutMs: number;
   onError(context: string, error: unknown): void;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: нет ответа за ${ms} мс`)), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 export function isWaylandSession(env: Readonly<Record<string, string | undefined>>): boolean {
@@ -104,45 +89,20 @@ export interface X11Shortcuts extends GlobalShortcuts {
 export function createX11Shortcuts(deps: X11ShortcutsDeps): X11Shortcuts {
   const display = deps.env.DISPLAY?.trim();
   const supported = Boolean(display) && !isWaylandSession(deps.env);
-  let connecting: Promise<Connection> | null = null;
   const grabs = new Map<string, { accelerator: string; keycode: number; modifiers: number; callback: () => void }>();
 
-  const connect = (): Promise<Connection> => {
-    connecting ??= withTimeout(
-      new Promise<Connection>((resolve, reject) => {
-        const x11 = createRequire(import.meta.url)('x11') as X11Module;
-        const client = x11.createClient({ display: display! }, (error, setup) => {
-          if (error) return reject(error);
-          const root = setup.screen[0]?.root;
-          if (root === undefined) return reject(new Error('у дисплея нет экрана'));
-          // The grab must not keep the process alive on its own.
-          client.stream?.unref?.();
-          resolve({ client, setup, root });
-        });
-        client.on('error', (error) => {
-          reject(error);
-          // Grab refusals arrive on their own callback; anything else here is worth a line.
-          deps.onError('глобальные сочетания (X11)', error);
-        });
-        client.on('event', (event) => {
-          if (event.name !== 'KeyPress') return;
-          const pressed = event.buttons & 0xff & ~(LOCK | MOD2);
-          grabs.get(`${event.keycode}:${pressed}`)?.callback();
-        });
-        const forget = () => {
-          connecting = null;
-        };
-        client.on('close', forget);
-        client.on('end', forget);
+  const x11 = sharedX11Connection<X11Client, X11Setup>({
+    display: display ?? '',
+    callTimeoutMs: deps.callTimeoutMs,
+    ready: (client) =>
+      client.on('event', (event) => {
+        if (event.name !== 'KeyPress') return;
+        const pressed = event.buttons & 0xff & ~(LOCK | MOD2);
+        grabs.get(`${event.keycode}:${pressed}`)?.callback();
       }),
-      deps.callTimeoutMs,
-      'подключение к дисплею',
-    ).catch((error: unknown) => {
-      connecting = null;
-      throw error;
-    });
-    return connecting;
-  };
+    // Grab refusals arrive on their own callback; anything else here is worth a line.
+    onError: (error) => deps.onError('глобальные сочетания (X11)', error),
+  });
 
   const keycodeOf = (connection: Connection, keysym: number): Promise<number | null> =>
     new Promise((resolve, reject) => {
@@ -175,7 +135,7 @@ export function createX11Shortcuts(deps: X11ShortcutsDeps): X11Shortcuts {
       const parsed = parseAccelerator(accelerator);
       if (!parsed) return false;
       try {
-        const connection = await connect();
+        const connection = await x11.open();
         const keycode = await withTimeout(keycodeOf(connection, parsed.keysym), deps.callTimeoutMs, 'раскладка клавиатуры');
         if (keycode === null) return false;
         const key = `${keycode}:${parsed.modifiers}`;
@@ -198,8 +158,7 @@ export function createX11Shortcuts(deps: X11ShortcutsDeps): X11Shortcuts {
       }
     },
     unregisterAll() {
-      const pending = connecting;
-      connecting = null;
+      const pending = x11.release();
       const held = [...grabs.values()];
       grabs.clear();
       if (!pending) return;

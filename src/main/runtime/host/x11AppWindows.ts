@@ -3,8 +3,9 @@
  * taking a window off the screen and the task list while its page lives on (withdrawing it, as
  * a client hides itself), bringing it back, and naming it after the product.
  */
-import { createRequire } from 'node:module';
-import { ask, cardinals, getProperty, ownAtomCache, type X11Client, type X11Module } from './x11Requests';
+import { withTimeout } from './callDeadline';
+import { sharedX11Connection } from './x11Connection';
+import { ask, cardinals, getProperty, ownAtomCache, type X11Client, type X11Setup } from './x11Requests';
 import { classHint, windowGone } from './x11Windows';
 
 /** WM_CLASS of every app window: the instance and the class the desktop groups it by. */
@@ -60,49 +61,16 @@ export function wmClassBytes(instance: string, className: string): Buffer {
   return Buffer.from(`${instance}\0${className}\0`, 'latin1');
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: нет ответа за ${ms} мс`)), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
 export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
-  let connecting: Promise<Connection> | null = null;
-
-  const connect = (): Promise<Connection> => {
-    connecting ??= withTimeout(
-      new Promise<Connection>((resolve, reject) => {
-        const x11 = createRequire(import.meta.url)('x11') as X11Module;
-        const client = x11.createClient({ display: deps.display }, (error, setup) => {
-          if (error) return reject(error);
-          const root = setup.screen[0]?.root;
-          if (root === undefined) return reject(new Error('у дисплея нет экрана'));
-          ownAtomCache(client);
-          // The connection must not keep the process alive on its own.
-          client.stream?.unref?.();
-          resolve({ client: client as AppWindowClient, root });
-        });
-        client.on('error', (error) => {
-          reject(error);
-          // A window that went away meanwhile has nothing left to do to it.
-          if (!windowGone(error)) deps.onError('окна приложения (X11)', error);
-        });
-        const forget = () => {
-          connecting = null;
-        };
-        client.on('close', forget);
-        client.on('end', forget);
-      }),
-      deps.callTimeoutMs,
-      'подключение к дисплею',
-    ).catch((error: unknown) => {
-      connecting = null;
-      throw error;
-    });
-    return connecting;
-  };
+  const x11 = sharedX11Connection<AppWindowClient, X11Setup>({
+    display: deps.display,
+    callTimeoutMs: deps.callTimeoutMs,
+    ready: ownAtomCache,
+    // A window that went away meanwhile has nothing left to do to it.
+    onError: (error) => {
+      if (!windowGone(error)) deps.onError('окна приложения (X11)', error);
+    },
+  });
 
   const atom = (connection: Connection, name: string): Promise<number> => ask<number>((callback) => connection.client.InternAtom(false, name, callback));
 
@@ -136,7 +104,7 @@ export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
 
   return {
     async find(pid) {
-      const connection = await connect();
+      const connection = await x11.open();
       const deadline = Date.now() + FIND_TIMEOUT_MS;
       for (;;) {
         const window = await withTimeout(findOnce(connection, pid), deps.callTimeoutMs, 'поиск окна');
@@ -151,22 +119,21 @@ export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
       }
     },
     async withdraw(window) {
-      const { client, root } = await connect();
+      const { client, root } = await x11.open();
       client.UnmapWindow(window);
       // The synthetic notice is how a client withdraws: the window manager drops its frame and task entry.
       client.SendEvent(root, 0, SUBSTRUCTURE_NOTIFY | SUBSTRUCTURE_REDIRECT, { name: 'UnmapNotify', event: root, wid: window, fromConfigure: false });
     },
     async restore(window) {
-      const connection = await connect();
+      const connection = await x11.open();
       connection.client.MapWindow(window);
       await activate(connection, window);
     },
     async activate(window) {
-      await activate(await connect(), window);
+      await activate(await x11.open(), window);
     },
     dispose() {
-      const pending = connecting;
-      connecting = null;
+      const pending = x11.release();
       void pending?.then((connection) => connection.client.terminate(), () => {});
     },
   };
