@@ -17,6 +17,7 @@ import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
 import { seedJournal, type SeededBlock } from './journalSeed';
+import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
 const USER = 1;
@@ -101,14 +102,7 @@ beforeAll(async () => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId === TEAM ? state : null;
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page, { teamId: TEAM });
   // The timer runs from here on, so that the core cuts real blocks of today while the rest runs.
   await page.evaluate((task) => window.kelvo.tracker.startStop(task), tasks['Вёрстка главной']!);
   await openScreen(page, '#/day', 'day');

@@ -9,6 +9,7 @@ import { startPrivateBus } from '../fakes/platform/privateBus';
 import { hasProgram, startXDisplay } from '../fakes/platform/xDisplay';
 import { clickCloseButton, clientWindows, windowGeometry } from './desktopWindows';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { trackingContour } from './trackingContour';
 import { menuOf } from './trayMenu';
 
 const TASK = 777;
@@ -55,14 +56,7 @@ async function trackingPage(confirmExit: boolean, env: Record<string, string | u
     await window.kelvo.settings.patch({ confirmExit: confirm });
     await window.kelvo.api.login('demo', 'demo');
   }, confirmExit);
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId !== null ? state : null;
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page);
   const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
   expect(started.timer?.entryId).not.toBeNull();
   // The server keeps no entry shorter than a second.

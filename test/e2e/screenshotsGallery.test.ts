@@ -12,6 +12,7 @@ import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen } from './appWindow';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
 import { photograph } from './screenLooks';
+import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
 const USER = 1;
@@ -42,7 +43,7 @@ beforeAll(async () => {
   core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, DISPLAY: x.display, WAYLAND_DISPLAY: undefined, XDG_SESSION_TYPE: 'x11' } });
   page = await core.mainPage(30_000);
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-  await waitFor(async () => ((await snapshot()).deviceId !== null && (await snapshot()).teamId === TEAM ? true : null), 20_000, 'the tracking contour');
+  await trackingContour(page, { teamId: TEAM });
   await page.evaluate((id) => window.kelvo.tracker.startStop(id), task);
   await backToGallery();
 }, 90_000);

@@ -16,6 +16,7 @@ import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { resizeWindow, settled } from './screenLooks';
+import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
 const SECTIONS = ['general', 'notifications', 'pomodoro', 'collection', 'queue'] as const;
@@ -70,14 +71,7 @@ beforeAll(async () => {
   core = startCore({ env: { KELVO_API_URL: service.apiUrl }, settings: { locale: 'ru', theme: 'light' } });
   page = await core.mainPage();
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId === TEAM;
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page, { teamId: TEAM });
   await openScreen(page, '#/settings', 'settings');
 }, 90_000);
 

@@ -15,6 +15,7 @@ import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
 const WIDE = { width: 900, height: 640 };
@@ -186,14 +187,7 @@ beforeAll(async () => {
   });
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
   await openScreen(page, '#/tasks', 'tasks');
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId === TEAM;
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page, { teamId: TEAM });
 }, 90_000);
 
 afterAll(async () => {

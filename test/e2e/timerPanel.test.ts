@@ -13,6 +13,7 @@ import { createTrackingDevice, type TrackingDevice } from '../fakes/trackingDevi
 import { openScreen, showIn } from './appWindow';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { photograph } from './screenLooks';
+import { trackingContour } from './trackingContour';
 import { menuOf } from './trayMenu';
 
 const TEAM = 10;
@@ -101,14 +102,7 @@ beforeAll(async () => {
   });
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
   await openScreen(page, '#/tasks', 'tasks');
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId === TEAM && state.realtime === 'connected';
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page, { teamId: TEAM, realtime: true });
   const menu = await menuOf(watcher.bus, await registration);
   trayLines = async () => (await menu.lines()).map((line) => line.label);
 }, 120_000);

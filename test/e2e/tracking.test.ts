@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { ClosedEntryEvent, TrackingSnapshot } from '../../src/shared/contract';
 import { FAULTS, fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { trackingContour } from './trackingContour';
 
 const TASK = 501;
 
@@ -38,14 +39,7 @@ async function signedInPage(): Promise<{ core: CoreRun; page: Page }> {
     window.kelvo.tracker.onEntryClosed((event) => window.seen.closed.push(event));
   });
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId !== null && state.realtime === 'connected' ? state : null;
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page, { realtime: true });
   return { core, page };
 }
 
