@@ -13,6 +13,7 @@ import { SESSION_KEY, TrackingOutbox } from '../../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../../src/main/tracking/ownerKey';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
+import { trackingContour } from './trackingContour';
 
 const TASK = 77;
 const NEXT_TASK = 78;
@@ -47,14 +48,7 @@ function seeded(seed: number): () => number {
 async function signedIn(core: CoreRun): Promise<Page> {
   const page = await core.mainPage();
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-  await waitFor(
-    async () => {
-      const state = await page.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId !== null ? state : null;
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(page);
   return page;
 }
 
@@ -83,16 +77,35 @@ const seconds = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms 
 
 const entriesOf = (clientEntryId: string) => fakeTrackerOf(service.state).tracking.entries.filter((entry) => entry.client_entry_id === clientEntryId);
 
+/** The copies of an entry on the server once every one of them is closed. */
+const closedCopies = (clientEntryId: string, what: string) =>
+  waitFor(() => {
+    const copies = entriesOf(clientEntryId);
+    return copies.every((entry) => entry.ended_at !== null) ? copies : null;
+  }, 20_000, what);
+
+/** The run to be killed: signed in on a folder of its own that outlives it, with TASK running. */
+async function firstRunTracking(): Promise<{ userData: string; first: CoreRun; page: Page; clientEntryId: string }> {
+  const userData = freshUserData();
+  const first = startCore({ userData, keepUserData: true, env: { KELVO_API_URL: service.apiUrl } });
+  runs.push(first);
+  const page = await signedIn(first);
+  const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+  return { userData, first, page, clientEntryId: started.timer!.clientEntryId };
+}
+
+/** The next run on the dead run's folder, signed in. */
+async function nextRun(userData: string): Promise<Page> {
+  const next = startCore({ userData, env: { KELVO_API_URL: service.apiUrl } });
+  runs.push(next);
+  return signedIn(next);
+}
+
 describe('a core killed with an entry open', () => {
   // The seeds put the kill before the entry's first checkpoint as well as after one or two.
   it.each([[7], [23], [3], [41]])('seed %i: the entry ends at the last checkpoint, on the server at most once', async (seed) => {
     const killAfterSeconds = 5 + Math.floor(seeded(seed)() * 50);
-    const userData = freshUserData();
-    const first = startCore({ userData, keepUserData: true, env: { KELVO_API_URL: service.apiUrl } });
-    runs.push(first);
-    const page = await signedIn(first);
-    const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
-    const clientEntryId = started.timer!.clientEntryId;
+    const { userData, first, clientEntryId } = await firstRunTracking();
 
     await seconds(killAfterSeconds);
     first.process.kill('SIGKILL');
@@ -104,19 +117,10 @@ describe('a core killed with an entry open', () => {
     const trackedMs = saved!.lastAliveMs - saved!.startedAtMs;
     expect(entriesOf(clientEntryId)[0]!.ended_at).toBeNull();
 
-    const second = startCore({ userData, env: { KELVO_API_URL: service.apiUrl } });
-    runs.push(second);
-    await signedIn(second);
+    await nextRun(userData);
 
     // The server keeps no entry under a second: then the entry goes instead of closing.
-    const settled = await waitFor(
-      () => {
-        const copies = entriesOf(clientEntryId);
-        return copies.every((entry) => entry.ended_at !== null) ? copies : null;
-      },
-      20_000,
-      'the recovered entry',
-    );
+    const settled = await closedCopies(clientEntryId, 'the recovered entry');
     const deliveredMs = settled.reduce((sum, entry) => sum + Date.parse(entry.ended_at!) - Date.parse(entry.started_at), 0);
     // Nobody was idle long enough here for a downtime cut.
     const downtimeMs = 0;
@@ -129,12 +133,7 @@ describe('a core killed with an entry open', () => {
 describe('a core killed around a stop', () => {
   it.each([[5], [29]])('seed %i: killed while its stop hangs at the server, the entry ends at the stop, once', async (seed) => {
     const runSeconds = 2 + Math.floor(seeded(seed)() * 6);
-    const userData = freshUserData();
-    const first = startCore({ userData, keepUserData: true, env: { KELVO_API_URL: service.apiUrl } });
-    runs.push(first);
-    const page = await signedIn(first);
-    const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
-    const clientEntryId = started.timer!.clientEntryId;
+    const { userData, first, page, clientEntryId } = await firstRunTracking();
     await seconds(runSeconds);
 
     let release: () => void = () => undefined;
@@ -151,13 +150,8 @@ describe('a core killed around a stop', () => {
       const stoppedAt = (stop!.payload as { ended_at: string }).ended_at;
       expect(entriesOf(clientEntryId)[0]!.ended_at).toBeNull();
 
-      const second = startCore({ userData, env: { KELVO_API_URL: service.apiUrl } });
-      runs.push(second);
-      const again = await signedIn(second);
-      const [entry] = await waitFor(() => {
-        const copies = entriesOf(clientEntryId);
-        return copies.every((copy) => copy.ended_at !== null) ? copies : null;
-      }, 20_000, 'the entry closed by the queued stop');
+      const again = await nextRun(userData);
+      const [entry] = await closedCopies(clientEntryId, 'the entry closed by the queued stop');
       expect(entriesOf(clientEntryId)).toHaveLength(1);
       expect(entry!.ended_at).toBe(stoppedAt);
       expect(Date.parse(stoppedAt) - Date.parse(entry!.started_at)).toBeGreaterThanOrEqual(runSeconds * 1000);
@@ -171,12 +165,7 @@ describe('a core killed around a stop', () => {
 
   it.each([[13]])('seed %i: killed with the service down after a stop and a new start, each entry keeps its own time, no overlap', async (seed) => {
     const runSeconds = 2 + Math.floor(seeded(seed)() * 6);
-    const userData = freshUserData();
-    const first = startCore({ userData, keepUserData: true, env: { KELVO_API_URL: service.apiUrl } });
-    runs.push(first);
-    const page = await signedIn(first);
-    const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
-    const stoppedId = started.timer!.clientEntryId;
+    const { userData, first, page, clientEntryId: stoppedId } = await firstRunTracking();
     await seconds(runSeconds);
 
     service.setDown(true);
@@ -197,9 +186,7 @@ describe('a core killed around a stop', () => {
     const stoppedAt = (stop!.payload as { ended_at: string }).ended_at;
 
     service.setDown(false);
-    const second = startCore({ userData, env: { KELVO_API_URL: service.apiUrl } });
-    runs.push(second);
-    await signedIn(second);
+    await nextRun(userData);
     const [stopped, kept] = await waitFor(() => {
       const [a] = entriesOf(stoppedId);
       const [b] = entriesOf(nextId);
