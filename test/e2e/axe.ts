@@ -1,4 +1,4 @@
-/** axe-core on a page of the real app, whose page policy refuses any script it did not load itself. */
+/** axe-core on a page, evaluated so that a page policy refusing any script it did not load itself lets it run. */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';

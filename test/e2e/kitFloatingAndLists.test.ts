@@ -4,14 +4,13 @@
  * the 768 px sheet breakpoint. Screenshots of the open states land in test-results/.
  */
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from './axe';
 import { serveGallery, type ServedGallery } from './galleryServer';
 import { ROOT } from './harness';
 
-const require = createRequire(import.meta.url);
 const ARTIFACTS = join(ROOT, 'test-results');
 const WIDE = { width: 1280, height: 900 };
 const NARROW = { width: 600, height: 800 };
@@ -53,22 +52,6 @@ const trigger = (name: string) => qa(name).locator('button').first();
 const readyPanels = () => page.locator('.k-ui-dropdown__panel--ready');
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 
-async function axeFindings(): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  return page.evaluate(async () => {
-    interface Violation {
-      id: string;
-      impact: string | null;
-      nodes: { target: string[] }[];
-    }
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: Violation[] }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 4).join(' | ')}`);
-  });
-}
-
 async function photograph(name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `ui-kit-${name}.png`) });
@@ -104,7 +87,7 @@ describe('floating panels in a wide window', () => {
 
     await qa('gallery-filter-status').locator('.k-ui-select__control').click();
     await expect.poll(() => readyPanels().count()).toBe(2);
-    expect((await axeFindings()).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     await page.keyboard.press('Escape');
     await expect.poll(() => readyPanels().count()).toBe(0);
     expect(await trigger('gallery-filter').evaluate((element) => element === document.activeElement)).toBe(true);
@@ -459,7 +442,7 @@ describe('bottom sheet in a narrow window', () => {
       expect(await popup.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     }
     expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
-    expect((await axeFindings()).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     await photograph('sheet-narrow');
     await page.keyboard.press('Escape');
     await expect.poll(() => popup.count()).toBe(0);
@@ -552,7 +535,7 @@ describe('gallery sections of this part', () => {
     ['narrow', 'dark', NARROW],
   ] as const)('are clean for axe and photographed, %s in the %s theme', async (width, theme, viewport) => {
     await open(viewport, { theme });
-    expect((await axeFindings()).join('\n')).toBe('');
+    expect((await axeFindings(page)).join('\n')).toBe('');
     mkdirSync(ARTIFACTS, { recursive: true });
     for (const section of ['dropdown', 'select', 'list', 'notification', 'day-timeline']) {
       await page.locator(`[data-gallery="${section}"]`).screenshot({ path: join(ARTIFACTS, `ui-kit-${section}-${width}-${theme}.png`) });
