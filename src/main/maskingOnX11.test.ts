@@ -11,28 +11,21 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../../test/fake-server';
 import { hasProgram, startXDisplay, type ClientWindow, type MonitorSpec, type XDisplay } from '../../test/fakes/platform/xDisplay';
-import { createTrackingDevice, type TrackingDevice } from '../../test/fakes/trackingDevice';
-import { createServerAccess } from './apiCall';
+import type { TrackingDevice } from '../../test/fakes/trackingDevice';
+import { X11_DESKTOP, createXFramesDevice } from '../../test/fakes/xFramesDevice';
 import { createForegroundHandler } from './platform';
-import type { DesktopEnvironment } from './platform/desktopEnvironment';
-import { FrameDisplays, capturedDisplay, createFrameMasker } from './platform/frameMasking';
 import type { BgraBitmap } from './platform/bitmap';
 import { decodeBgra } from './platform/frameImage';
 import { createCaptionRenderer } from './platform/maskCaption';
 import type { MaskingRules } from './platform/maskRules';
-import { createScreenshotSource, screenshotPorts } from './platform/screenshotSources';
-import { makeThumbnail } from './platform/thumbnails';
 import { maskCaptionText } from './shellServices';
 import { findChromium } from './runtime/host/chromiumExecutable';
 import { HostOffscreenRenderer } from './runtime/host/offscreenRenderer';
 import { X11ScreenCapture } from './runtime/host/screenCapture';
-import { createTrackingApi } from './tracking/trackingClient';
-import { TICK_INTERVAL_MS } from './tracking/trackingSchedule';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const TEAM = 10;
-const X11: DesktopEnvironment = { platform: 'linux', session: 'x11', desktop: 'other', idleStrategy: 'power-monitor' };
 const POLICY = { screenshot_interval_sec: 60, collection: { capture_screenshots: { enabled: true } } };
 const ARTIFACTS = join(import.meta.dirname, '..', '..', 'test', 'e2e', 'artifacts');
 
@@ -204,45 +197,18 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xp
   /** One frame of a raised device under the rules, as the fake web service received it. */
   async function frameUnder(rules: MaskingRules) {
     folder = mkdtempSync(join(tmpdir(), 'kelvo-masking-x11-'));
-    const frameDisplays = new FrameDisplays();
-    const source = createScreenshotSource(X11, { gnomeExtension: null }, screenshotPorts({ screen, userDataPath: () => folder, platform: 'linux', frameDisplays }));
-    const masker = createFrameMasker({
-      renderCaption: findChromium(process.env) ? (text) => captions.renderCaption(text) : async () => null,
-      displayFor: async (path) => frameDisplays.take(path) ?? capturedDisplay(screen),
-    });
-    const token = fake.state.issueToken(1);
-    const access = createServerAccess({ apiUrl: () => fake.apiUrl, vault: { getToken: () => token, clearToken: () => undefined }, logWarn: () => undefined, logError: () => undefined });
-    const api = createTrackingApi({ apiCall: access.apiCall });
-    const uploads: Uint8Array[] = [];
-    device = createTrackingDevice(fake, {
-      token,
+    const { device: made, uploads } = createXFramesDevice(fake, {
+      screen,
       folder,
-      consented: () => ['capture_screenshots'],
-      extra: {
-        captureScreenshot: (name) => source.capture(name),
-        screenshotReason: () => source.unavailableReason(),
-        verifyScreenshots: () => source.verify(),
-        maskingRules: () => rules,
-        maskFrame: (path, request) => masker.maskFrame(path, request),
-        maskCaption: maskCaptionText,
-        makeThumbnail: (from, to) => makeThumbnail(from, to),
-        foregroundHandler: createForegroundHandler(X11, { native: null, screenWindows: screen }),
-        api: {
-          ...api,
-          uploadScreenshotContent: (teamId, id, bytes) => {
-            uploads.push(bytes);
-            return api.uploadScreenshotContent(teamId, id, bytes);
-          },
-        },
-      },
+      rules,
+      renderCaption: findChromium(process.env) ? (text) => captions.renderCaption(text) : async () => null,
+      extra: { maskCaption: maskCaptionText, foregroundHandler: createForegroundHandler(X11_DESKTOP, { native: null, screenWindows: screen }) },
     });
-    const { service } = device;
+    device = made;
+    const { service } = made;
     await service.bootstrap({ userId: 1, lastTeamId: TEAM });
     await service.startTracking(42);
-    for (let second = 0; second < 60; second += 1) {
-      device.advance(1000);
-      device.timers.fire(TICK_INTERVAL_MS);
-    }
+    made.tick(60);
     await vi.waitFor(() => expect(uploads).toHaveLength(1), { timeout: 20_000 });
     const [journalled] = service.journal.screenshotsForDay(TEAM, 0, Number.MAX_SAFE_INTEGER);
     return { bytes: uploads[0]!, maskedBy: journalled?.maskedBy ?? null };

@@ -10,24 +10,17 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../test/fake-server';
 import { hasProgram, startXDisplay, type XDisplay, type XWindow } from '../../test/fakes/platform/xDisplay';
-import { createTrackingDevice, type TrackingDevice } from '../../test/fakes/trackingDevice';
-import { createServerAccess } from './apiCall';
+import type { TrackingDevice } from '../../test/fakes/trackingDevice';
+import { createXFramesDevice } from '../../test/fakes/xFramesDevice';
 import { logWarn } from './log';
-import { createForegroundHandler } from './platform';
-import type { DesktopEnvironment } from './platform/desktopEnvironment';
-import { FrameDisplays, capturedDisplay, createFrameMasker } from './platform/frameMasking';
 import { decodeBgra } from './platform/frameImage';
 import type { MaskingRules } from './platform/maskRules';
-import { createScreenshotSource, screenshotPorts } from './platform/screenshotSources';
 import { makeThumbnail } from './platform/thumbnails';
 import { X11ScreenCapture, createHostScreenCapture, type HostScreenCapture } from './runtime/host/screenCapture';
-import { createTrackingApi } from './tracking/trackingClient';
-import { TICK_INTERVAL_MS } from './tracking/trackingSchedule';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const TEAM = 10;
-const X11: DesktopEnvironment = { platform: 'linux', session: 'x11', desktop: 'other', idleStrategy: 'power-monitor' };
 const POLICY = { screenshot_interval_sec: 60, collection: { capture_screenshots: { enabled: true } } };
 
 interface PaintClient {
@@ -132,51 +125,16 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
 
   /** A raised device whose frames come from the X display; answers the bytes each upload carried. */
   async function deviceOnX(rules: MaskingRules, capture: HostScreenCapture = screen) {
-    const frameDisplays = new FrameDisplays();
-    const source = createScreenshotSource(X11, { gnomeExtension: null }, screenshotPorts({ screen: capture, userDataPath: () => folder, platform: 'linux', frameDisplays }));
-    // No caption renderer here: the areas are still pixelated, only the caption bar is left out.
-    const masker = createFrameMasker({ renderCaption: async () => null, displayFor: async (path) => frameDisplays.take(path) ?? capturedDisplay(capture) });
-    const token = fake.state.issueToken(1);
-    const access = createServerAccess({ apiUrl: () => fake.apiUrl, vault: { getToken: () => token, clearToken: () => undefined }, logWarn: () => undefined, logError: () => undefined });
-    const api = createTrackingApi({ apiCall: access.apiCall });
-    const uploads: Uint8Array[] = [];
-    const built = createTrackingDevice(fake, {
-      token,
-      folder,
-      consented: () => ['capture_screenshots'],
-      extra: {
-        captureScreenshot: (name) => source.capture(name),
-        screenshotReason: () => source.unavailableReason(),
-        verifyScreenshots: () => source.verify(),
-        maskingRules: () => rules,
-        maskFrame: (path, request) => masker.maskFrame(path, request),
-        makeThumbnail: (from, to) => makeThumbnail(from, to),
-        foregroundHandler: createForegroundHandler(X11, { native: null }),
-        api: {
-          ...api,
-          uploadScreenshotContent: (teamId, id, bytes) => {
-            uploads.push(bytes);
-            return api.uploadScreenshotContent(teamId, id, bytes);
-          },
-        },
-      },
-    });
-    device = built;
-    await built.service.bootstrap({ userId: 1, lastTeamId: TEAM });
-    return { device: built, uploads };
-  }
-
-  function tick(target: TrackingDevice, seconds: number): void {
-    for (let second = 0; second < seconds; second += 1) {
-      target.advance(1000);
-      target.timers.fire(TICK_INTERVAL_MS);
-    }
+    const built = createXFramesDevice(fake, { screen: capture, folder, rules });
+    device = built.device;
+    await built.device.service.bootstrap({ userId: 1, lastTeamId: TEAM });
+    return built;
   }
 
   async function oneFrame(rules: MaskingRules) {
     const rig = await deviceOnX(rules);
     await rig.device.service.startTracking(42);
-    tick(rig.device, 60);
+    rig.device.tick(60);
     await vi.waitFor(() => expect(rig.uploads).toHaveLength(1), { timeout: 15_000 });
     const frames = rig.device.service.journal.screenshotsForDay(TEAM, 0, Number.MAX_SAFE_INTEGER);
     expect(frames).toHaveLength(1);
@@ -240,10 +198,10 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
     const rig = await deviceOnX({ apps: [], domains: [] }, dead);
     try {
       await rig.device.service.startTracking(42);
-      tick(rig.device, 60);
+      rig.device.tick(60);
       await vi.waitFor(() => expect(rig.device.service.screenshotFailures).toBe(1), { timeout: 15_000 });
       expect(rig.device.service.session).not.toBeNull();
-      tick(rig.device, 60);
+      rig.device.tick(60);
       await vi.waitFor(() => expect(rig.device.service.session).toBeNull(), { timeout: 15_000 });
       await vi.waitFor(() => expect(tracker.tracking.entries[0]).toMatchObject({ stop_reason: 'auto_stop' }));
       // The proven failure stands, and the capture's own reason, found on the way, names it.
