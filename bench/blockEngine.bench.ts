@@ -4,22 +4,11 @@
  * alternated over several rounds; the best round of each counts.
  */
 import { engineConfigFrom, TrackerEngine, type ClosedChunk } from '../src/main/tracking/blockEngine';
+import { idlePattern, seeded } from '../test/fakes/seededDay';
 import type { Figure } from './figure';
 
 const DAY_TICKS = 86_400;
 const ROUNDS = 7;
-
-/** Deterministic uniform source, so every round sees the same day. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const cpuMicros = (): number => {
   const usage = process.cpuUsage();
@@ -28,7 +17,6 @@ const cpuMicros = (): number => {
 
 function simulatedDay(): { micros: number; chunks: number } {
   const random = seeded(42);
-  const behaviour = seeded(7);
   const clock = { now: 1_750_000_000, idle: 0 };
   const closed: ClosedChunk[] = [];
   const engine = new TrackerEngine(engineConfigFrom({ block_min_seconds: 60, block_max_seconds: 1800, idle_threshold_sec: 300 }, false), {
@@ -41,13 +29,7 @@ function simulatedDay(): { micros: number; chunks: number } {
     onDowntime: () => undefined,
   });
   // The input pattern is drawn up front so that only the engine is on the clock.
-  const idle = new Uint32Array(DAY_TICKS);
-  let stretch = 0;
-  for (let second = 0; second < DAY_TICKS; second += 1) {
-    if (stretch > 0) stretch -= 1;
-    else if (behaviour() < 0.002) stretch = Math.floor(behaviour() * 900);
-    idle[second] = stretch > 0 ? (second > 0 ? idle[second - 1]! + 1 : 1) : 0;
-  }
+  const idle = idlePattern(DAY_TICKS, 7);
   engine.startTask(1);
   const started = cpuMicros();
   for (let second = 0; second < DAY_TICKS; second += 1) {

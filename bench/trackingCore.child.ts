@@ -29,6 +29,7 @@ import { STORE_FILE_NAME } from '../src/main/tracking/storeConnection';
 import { createTrackingApi, type TrackingApi } from '../src/main/tracking/trackingClient';
 import { TrackingService } from '../src/main/tracking/trackingService';
 import { TICK_INTERVAL_MS } from '../src/main/tracking/trackingSchedule';
+import { idlePattern, seeded } from '../test/fakes/seededDay';
 import { FakePowerMonitor, ManualSchedule } from '../test/fakes/trackingDevice';
 
 /** What the parent hands over in the environment. */
@@ -92,31 +93,6 @@ export type ChildMessage = { readonly kind: 'clock'; readonly nowMs: number } | 
 /** To the child: the fake service's clock is set. */
 export interface ParentMessage {
   readonly kind: 'clock-set';
-}
-
-/** Deterministic uniform source, so every run sees the same day. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Seconds without input, second by second: short pauses now and then, a few of them past the idle threshold. */
-export function idlePattern(seconds: number, seed: number): Uint32Array {
-  const behaviour = seeded(seed);
-  const idle = new Uint32Array(seconds);
-  let stretch = 0;
-  for (let second = 0; second < seconds; second += 1) {
-    if (stretch > 0) stretch -= 1;
-    else if (behaviour() < 0.002) stretch = Math.floor(behaviour() * 900);
-    idle[second] = stretch > 0 ? (second > 0 ? idle[second - 1]! + 1 : 1) : 0;
-  }
-  return idle;
 }
 
 const cpuMicros = (): number => {

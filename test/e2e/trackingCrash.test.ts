@@ -12,6 +12,7 @@ import { localSessionSchema } from '../../src/main/tracking/localSession';
 import { SESSION_KEY, TrackingOutbox } from '../../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../../src/main/tracking/ownerKey';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { seeded } from '../fakes/seededDay';
 import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 import { trackingContour } from './trackingContour';
 
@@ -33,17 +34,6 @@ afterEach(async () => {
   service.clearFaults();
   service.setDown(false);
 });
-
-/** A small seeded generator, so a failing kill moment can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 async function signedIn(core: CoreRun): Promise<Page> {
   const page = await core.mainPage();

@@ -9,21 +9,10 @@ import {
   type OpenChunkSnapshot,
   type TrackerConfig,
 } from './blockEngine';
+import { seeded } from '../../../test/fakes/seededDay';
 
 const DEFAULTS = { block_min_seconds: 60, block_max_seconds: 1800, idle_threshold_sec: 300 };
 const T0 = 1_750_000_000;
-
-/** Deterministic uniform source, so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Rig {
   engine: TrackerEngine;
