@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { processAlive } from '../processAlive';
 import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 
 const runs: CoreRun[] = [];
@@ -14,19 +15,10 @@ afterEach(async () => {
     } catch {
       continue;
     }
-    await waitFor(() => !alive(pid), 15_000, `relaunched core ${pid} to end`);
+    await waitFor(() => !processAlive(pid), 15_000, `relaunched core ${pid} to end`);
   }
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('local-data wipe', () => {
   it('removes the old session, reopens the log with its summary, exits with 0 and starts a fresh copy', async () => {
@@ -66,7 +58,7 @@ describe('local-data wipe', () => {
       return value > 0 && value !== oldPid ? value : null;
     }, 20_000, 'the relaunched core');
     relaunched.push(pid);
-    expect(alive(pid)).toBe(true);
+    expect(processAlive(pid)).toBe(true);
     const fresh = await core.mainPage(30_000);
     const state = await fresh.evaluate(async () => ({
       theme: (await window.kelvo.settings.get()).theme,

@@ -7,6 +7,7 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import { startFakeStatusNotifierWatcher } from '../fakes/platform/fakeStatusNotifierWatcher';
 import { startPrivateBus } from '../fakes/platform/privateBus';
 import { hasProgram, startXDisplay } from '../fakes/platform/xDisplay';
+import { processAlive } from '../processAlive';
 import { clickCloseButton, clientWindows, windowGeometry } from './desktopWindows';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { trackingContour } from './trackingContour';
@@ -19,23 +20,15 @@ const QUESTION = '[data-testid="quit-confirmation"]';
 let service: FakeService;
 const runs: CoreRun[] = [];
 const relaunched: number[] = [];
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 beforeAll(async () => {
   service = await startFakeService();
 });
 afterAll(() => service.stop());
 afterEach(async () => {
   for (const pid of relaunched.splice(0)) {
-    if (!alive(pid)) continue;
+    if (!processAlive(pid)) continue;
     process.kill(pid, 'SIGTERM');
-    await waitFor(() => !alive(pid), 15_000, `relaunched core ${pid} to end`);
+    await waitFor(() => !processAlive(pid), 15_000, `relaunched core ${pid} to end`);
   }
   for (const run of runs.splice(0)) await run.stop();
 });
@@ -142,7 +135,7 @@ describe('relaunch on the window request', () => {
       const lock = join(core.userData, 'instance.lock');
       if (!existsSync(lock)) return null;
       const value = Number(readFileSync(lock, 'utf8').trim());
-      return value > 0 && value !== oldPid && alive(value) ? value : null;
+      return value > 0 && value !== oldPid && processAlive(value) ? value : null;
     }, 20_000, 'the relaunched core');
     relaunched.push(pid);
   });

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../fake-server';
 import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
+import { processAlive } from '../processAlive';
 import { clickAt, clickCloseButton, clientWindows, frameExtents, pressKeys, saveScreen, windowGeometry, type DesktopWindow } from './desktopWindows';
 import { currentHash, openScreen, waitForScreen } from './appWindow';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
@@ -251,15 +252,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
   };
   /** The sign-in geometry, which a signed-out page asks for. */
   const signInPlace = (page: Page, shownWindow: DesktopWindow) => centredAt(page, shownWindow, 480, 560);
-  const alive = (pid: number | null) => {
-    if (pid === null) return false;
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const alive = (pid: number | null) => pid !== null && processAlive(pid);
 
   it('is an app window of the size the core asks for, titled by its page and named Kelvo, with no browser bar or prompt after a sign-in', async () => {
     const { core, page } = await openApp(shown());

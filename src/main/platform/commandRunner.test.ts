@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { processAlive } from '../../../test/processAlive';
 import { CommandFailure, MAX_OUTPUT_BYTES, outputLines, runCommand } from './commandRunner';
 
 const node = process.execPath;
@@ -16,15 +17,6 @@ async function failureOf(work: Promise<unknown>): Promise<CommandFailure> {
   );
   expect(error).toBeInstanceOf(CommandFailure);
   return error as CommandFailure;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('runCommand', () => {
@@ -72,13 +64,13 @@ describe('runCommand', () => {
     expect(failure.message).toContain('не завершилась за 700 мс');
     const pid = Number(readFileSync(pidFile, 'utf8'));
     // SIGKILL is delivered at once, but the kernel may take a moment to reap.
-    for (let attempt = 0; attempt < 50 && isRunning(pid); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(isRunning(pid)).toBe(false);
+    for (let attempt = 0; attempt < 50 && processAlive(pid); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(processAlive(pid)).toBe(false);
   });
 
   // A process killed with its parent may stay a zombie until someone reaps it; a zombie runs nothing.
   const isAlive = (pid: number): boolean => {
-    if (!isRunning(pid)) return false;
+    if (!processAlive(pid)) return false;
     try {
       return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
     } catch {

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { processAlive } from '../../../../test/processAlive';
 import { bootPageUrl, launchAppBrowser, profileHolder, startBrowserEarly, waitForProfileRelease, type AppBrowserOptions } from './appBrowser';
 
 describe('bootPageUrl', () => {
@@ -87,16 +88,8 @@ describe('a window\'s browser on its DevTools pipe', () => {
     return { options, started, folder };
   }
 
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   async function ended(pid: number): Promise<void> {
-    while (alive(pid)) await new Promise((done) => setTimeout(done, 20));
+    while (processAlive(pid)) await new Promise((done) => setTimeout(done, 20));
   }
 
   it('starts it on the window\'s profile, attached to the window its --app page opened, and ends it', async () => {
@@ -112,7 +105,7 @@ describe('a window\'s browser on its DevTools pipe', () => {
       await browser.close();
     }
     await browser.exited;
-    expect(alive(browser.pid!)).toBe(false);
+    expect(processAlive(browser.pid!)).toBe(false);
   });
 
   it.each<[string, { early: 'main' | 'panel'; earlyMode: 'normal' | 'dies'; reused: boolean }]>([
