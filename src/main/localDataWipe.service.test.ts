@@ -1,24 +1,14 @@
 /** The wipe against the real tracking service, its store and delivery, and the fake web service. */
 import { existsSync, readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../test/fake-server';
-import { createTrackingDevice } from '../../test/fakes/trackingDevice';
+import { describe, expect, it, vi } from 'vitest';
+import { TEAM, TEAM_PATH, useTrackingServiceRig } from '../../test/fakes/trackingServiceRig';
 import { wipeLocalDataAndRelaunch } from './localDataWipe';
 import { lifecycleTracker } from './serviceWiring';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 const log = await import('./log');
 
-const TEAM = 10;
-const TEAM_PATH = `/api/v2/teams/${TEAM}/tracking`;
-
-let fake: FakeService;
-let tracker: FakeTracker;
-beforeAll(async () => {
-  fake = await startFakeService({ routes: DEFAULT_ROUTES });
-  tracker = fakeTrackerOf(fake.state);
-});
-afterAll(() => fake.stop());
+const { fake, tracker, newDevice } = await useTrackingServiceRig();
 
 const waitUntil = async (probe: () => boolean, what: string) => {
   const deadline = Date.now() + 5000;
@@ -30,7 +20,7 @@ const waitUntil = async (probe: () => boolean, what: string) => {
 
 describe('a wipe while the tracking service works', () => {
   it('stops the open entry on the server, ends a running delivery pass cleanly and leaves no file of the old session', async () => {
-    const device = createTrackingDevice(fake);
+    const device = newDevice();
     const { service } = device;
     await service.bootstrap({ userId: 1, lastTeamId: TEAM });
     // Work the server has not seen yet, so a delivery pass has something to send.
@@ -71,6 +61,5 @@ describe('a wipe while the tracking service works', () => {
     expect(fake.requests.length).toBe(requestsAtClose);
     expect(existsSync(device.folder) ? readdirSync(device.folder) : []).toEqual([]);
     expect(log.logError).not.toHaveBeenCalled();
-    await device.remove();
   });
 });

@@ -1,18 +1,12 @@
 /** The self-check's tracking round against the real tracking service and the fake web service. */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ROUTES, fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../test/fake-server';
-import { createTrackingDevice, type TrackingDevice } from '../../test/fakes/trackingDevice';
+import { describe, expect, it, vi } from 'vitest';
+import type { TrackingDevice } from '../../test/fakes/trackingDevice';
+import { useTrackingServiceRig } from '../../test/fakes/trackingServiceRig';
 import { SMOKE_TASK_ID, runSmoke, type SmokeCollaborators } from './selfCheck';
 
 vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-let fake: FakeService;
-let tracker: FakeTracker;
-beforeAll(async () => {
-  fake = await startFakeService({ routes: DEFAULT_ROUTES });
-  tracker = fakeTrackerOf(fake.state);
-});
-afterAll(() => fake.stop());
+const { tracker, newDevice } = await useTrackingServiceRig();
 
 /** No screen here: the round alone is under test. */
 function collaborators(device: TrackingDevice, lines: string[], exits: number[]): SmokeCollaborators {
@@ -43,7 +37,7 @@ describe('the tracking round', () => {
     ['with a session: starts task 4211, closes it on the server and passes', 'token', 0],
     ['without a session token: skips the round and still passes', null, 0],
   ] as const)('%s', async (_name, token, code) => {
-    const device = createTrackingDevice(fake, token === null ? { token: null } : {});
+    const device = newDevice(token === null ? { token: null } : {});
     const lines: string[] = [];
     const exits: number[] = [];
     await runSmoke(device.service, collaborators(device, lines, exits));
@@ -57,6 +51,5 @@ describe('the tracking round', () => {
       const entry = tracker.tracking.entries.find((candidate) => candidate.task_id === SMOKE_TASK_ID);
       expect(entry?.ended_at).not.toBeNull();
     }
-    await device.remove();
   });
 });
