@@ -3,87 +3,32 @@
  * root window read with GetImage, then JPEG quality 70 into the screenshots folder. Measured
  * against a plain decode and encode of a JPEG of the same picture, in the same run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { Bench } from 'tinybench';
 import { createScreenshotSource, screenshotPorts } from '../src/main/platform/screenshotSources';
 import { X11ScreenCapture } from '../src/main/runtime/host/screenCapture';
-import { hasProgram } from '../test/fakes/platform/xDisplay';
+import { hasProgram, startXDisplay } from '../test/fakes/platform/xDisplay';
 import { completedResult, type Figure } from './figure';
 import { desktopFrame } from './masking.bench';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
 
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp', '-noreset'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    xvfb.once('error', reject);
-  });
-  return { display: `:${number}`, process: xvfb };
-}
-
-interface PaintClient {
-  AllocID(): number;
-  CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
-  PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void;
-  GetInputFocus(callback: (error: unknown) => void): void;
-  on(event: 'error', listener: (error: unknown) => void): void;
-  terminate(): void;
-}
-type CreateClient = (options: { display: string }, callback: (error: unknown, setup: { screen: Array<{ root: number }> }) => void) => PaintClient;
-
-/** Puts the picture (RGB rows) on the root window, in bands of one request each. */
-async function paintRoot(display: string, rgb: Buffer): Promise<void> {
-  const { createClient } = createRequire(import.meta.url)('x11') as { createClient: CreateClient };
-  await new Promise<void>((resolve, reject) => {
-    const client = createClient({ display }, (error, setup) => {
-      if (error) return reject(error);
-      const root = setup.screen[0]?.root ?? 0;
-      const gc = client.AllocID();
-      client.CreateGC(gc, root, { foreground: 0 });
-      const band = 16;
-      for (let top = 0; top < HEIGHT; top += band) {
-        const data = Buffer.alloc(WIDTH * band * 4);
-        for (let i = 0; i < WIDTH * band; i += 1) {
-          const from = (top * WIDTH + i) * 3;
-          data[i * 4] = rgb[from + 2] as number;
-          data[i * 4 + 1] = rgb[from + 1] as number;
-          data[i * 4 + 2] = rgb[from] as number;
-        }
-        client.PutImage(2, root, gc, WIDTH, band, 0, top, 0, 24, data);
-      }
-      client.GetInputFocus(() => {
-        client.terminate();
-        resolve();
-      });
-    });
-    client.on('error', reject);
-  });
-}
-
 export async function run(): Promise<Figure[]> {
   if (!hasProgram('Xvfb')) throw new Error('Xvfb is not installed');
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-capture-'));
-  const x = await startXvfb();
+  const x = await startXDisplay({ width: WIDTH, height: HEIGHT });
   const screen = new X11ScreenCapture(x.display);
   try {
     const jpeg = await desktopFrame();
     const { data: rgb } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-    await paintRoot(x.display, rgb);
+    await x.paintRoot((col, row) => {
+      const at = (row * WIDTH + col) * 3;
+      return [rgb[at]!, rgb[at + 1]!, rgb[at + 2]!];
+    });
     const jpegFile = join(folder, 'picture.jpg');
     writeFileSync(jpegFile, jpeg);
     const source = createScreenshotSource(
@@ -121,7 +66,7 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     screen.dispose();
-    x.process.kill('SIGTERM');
+    await x.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,6 @@
  * web service. The clock and the service's timers stay the test's; randomness is fixed at 0.5.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,48 +21,6 @@ vi.mock('./log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() 
 
 const TEAM = 10;
 const POLICY = { screenshot_interval_sec: 60, collection: { capture_screenshots: { enabled: true } } };
-
-interface PaintClient {
-  AllocID(): number;
-  CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
-  PutImage(format: number, drawable: number, gc: number, width: number, height: number, x: number, y: number, leftPad: number, depth: number, data: Buffer): void;
-  GetInputFocus(callback: (error: unknown) => void): void;
-  on(event: 'error', listener: (error: unknown) => void): void;
-  terminate(): void;
-}
-type CreateClient = (options: { display: string }, callback: (error: unknown, setup: { screen: { root: number; pixel_width: number; pixel_height: number }[] }) => void) => PaintClient;
-
-/** Covers the root window with a fine checkerboard, a screen full of detail that masking must flatten. */
-function paintCheckerboard(display: string): Promise<void> {
-  const { createClient } = createRequire(import.meta.url)('x11') as { createClient: CreateClient };
-  return new Promise((resolve, reject) => {
-    const client = createClient({ display }, (error, setup) => {
-      if (error) return reject(error);
-      const root = setup.screen[0];
-      if (!root) return reject(new Error('no screen'));
-      const gc = client.AllocID();
-      client.CreateGC(gc, root.root, { foreground: 0, background: 0 });
-      const band = 32;
-      for (let top = 0; top < root.pixel_height; top += band) {
-        const rows = Math.min(band, root.pixel_height - top);
-        const data = Buffer.alloc(root.pixel_width * rows * 4);
-        for (let y = 0; y < rows; y += 1) {
-          for (let col = 0; col < root.pixel_width; col += 1) {
-            const light = ((col >> 1) + ((top + y) >> 1)) % 2 === 0 ? 230 : 20;
-            data.fill(light, (y * root.pixel_width + col) * 4, (y * root.pixel_width + col) * 4 + 3);
-          }
-        }
-        client.PutImage(2, root.root, gc, root.pixel_width, rows, 0, top, 0, 24, data);
-      }
-      // A round trip: everything is drawn before the first capture.
-      client.GetInputFocus(() => {
-        client.terminate();
-        resolve();
-      });
-    });
-    client.on('error', reject);
-  });
-}
 
 /** The mean step between horizontal neighbours: a masked frame is flat blocks, the screen's stipple is not. */
 async function roughness(jpeg: Uint8Array): Promise<number> {
@@ -93,7 +50,11 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
   beforeAll(async () => {
     x = await startXDisplay();
     await x.startWindowManager();
-    await paintCheckerboard(x.display);
+    // A fine checkerboard: a screen full of detail that masking must flatten.
+    await x.paintRoot((col, row) => {
+      const light = ((col >> 1) + (row >> 1)) % 2 === 0 ? 230 : 20;
+      return [light, light, light];
+    });
     front = await x.openWindow('kelvo-secret');
     // The front-window reader asks xprop, which finds the display through the environment.
     process.env.DISPLAY = x.display;
