@@ -14,6 +14,7 @@ import { currentHash, openScreen, waitForScreen } from './appWindow';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { APP_READY, startCore, waitFor, type CoreRun, type StartOptions } from './harness';
 import { browserExitType, processesNaming } from './leftovers';
+import { resizeWindow } from './screenLooks';
 
 let opener: FakeOpener;
 const runs: CoreRun[] = [];
@@ -56,34 +57,24 @@ async function windowBounds(page: Page) {
   }
 }
 
-async function resizeFromOutside(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  } finally {
-    await cdp.detach();
-  }
-}
-
 describe('window geometry', () => {
   it('switches between the sign-in and the working geometry and holds each against outside resizes', async () => {
     const { page } = await openApp();
     await page.evaluate(() => window.kelvo.window.setMode('auth'));
     await expect.poll(() => windowBounds(page), { timeout: 5_000 }).toEqual({ width: 480, height: 560 });
     // The sign-in geometry is fixed: a resize from outside is undone.
-    await resizeFromOutside(page, 700, 700);
+    await resizeWindow(page, 700, 700);
     await expect.poll(() => windowBounds(page), { timeout: 5_000 }).toEqual({ width: 480, height: 560 });
 
     await page.evaluate(() => window.kelvo.window.setMode('main'));
     await expect.poll(() => windowBounds(page), { timeout: 5_000 }).toEqual({ width: 900, height: 640 });
-    await resizeFromOutside(page, 1000, 700);
+    await resizeWindow(page, 1000, 700);
     await expect.poll(() => windowBounds(page), { timeout: 5_000 }).toEqual({ width: 1000, height: 700 });
     // Below the working minimum it is held at the minimum.
-    await resizeFromOutside(page, 300, 300);
+    await resizeWindow(page, 300, 300);
     await expect.poll(() => windowBounds(page), { timeout: 5_000 }).toEqual({ width: 560, height: 520 });
     // Asking again for the mode in force keeps the size the user chose.
-    await resizeFromOutside(page, 1000, 700);
+    await resizeWindow(page, 1000, 700);
     await expect.poll(() => windowBounds(page), { timeout: 5_000 }).toEqual({ width: 1000, height: 700 });
     await page.evaluate(() => window.kelvo.window.setMode('main'));
     await page.waitForTimeout(300);
