@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { rejectionOf } from '../../../test/rejection';
 import { processAlive } from '../../../test/processAlive';
 import { CommandFailure, MAX_OUTPUT_BYTES, outputLines, runCommand } from './commandRunner';
 
@@ -10,14 +11,7 @@ const script = (source: string, ...args: string[]): string[] => ['-e', source, '
 const folder = mkdtempSync(path.join(tmpdir(), 'kelvo-runner-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-async function failureOf(work: Promise<unknown>): Promise<CommandFailure> {
-  const error: unknown = await work.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(CommandFailure);
-  return error as CommandFailure;
-}
+const failureOf = (work: Promise<unknown>) => rejectionOf(work, CommandFailure);
 
 describe('runCommand', () => {
   it('passes options and shell characters to the program literally', async () => {

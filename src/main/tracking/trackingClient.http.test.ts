@@ -1,5 +1,6 @@
 /** The tracking client through the core's real server call, against the fake web service over HTTP. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rejectionOf } from '../../../test/rejection';
 import { DEFAULT_ROUTES, FAULTS, startFakeService, type FakeService, type Fault } from '../../../test/fake-server';
 import { createFakeTracking, trackingRoutes, type FakeTracking } from '../../../test/fake-server/routes/tracking';
 import { createServerAccess } from '../apiCall';
@@ -49,14 +50,7 @@ beforeEach(() => {
   reachable = [];
 });
 
-async function failureOf(promise: Promise<unknown>): Promise<TrackingApiError> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(TrackingApiError);
-  return failure as TrackingApiError;
-}
+const failureOf = (work: Promise<unknown>) => rejectionOf(work, TrackingApiError);
 
 describe('a working day against the web service', () => {
   it('reads the user, registers, starts, hands over and stops a timer, then reads the entry back', async () => {

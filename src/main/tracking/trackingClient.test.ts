@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { rejectionOf } from '../../../test/rejection';
 import type { ApiCallInput, ApiResult } from '../../shared/contract';
 import { trackingPath } from '../../shared/tracking';
 import { normalizedApiUrl } from '../apiAddress';
@@ -22,14 +23,7 @@ function fakeServer(answer: (input: ApiCallInput) => ApiResult = () => ({ ok: tr
   return { calls, apiCall, api: createTrackingApi({ apiCall }), fetchTimeEntries: createTimeEntriesReader({ apiCall }) };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<TrackingApiError> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(TrackingApiError);
-  return failure as TrackingApiError;
-}
+const failureOf = (work: Promise<unknown>) => rejectionOf(work, TrackingApiError);
 
 beforeEach(() => logWarn.mockReset());
 
