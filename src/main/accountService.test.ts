@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_ACCOUNT, type AccountState, type ApiCallInput, type ApiResult } from '../shared/contract';
+import { deferred } from '../../test/fakes/deferred';
 import { AccountApiError, AccountService, createHttpAccountApi, type AccountApi } from './accountService';
 
 vi.mock('./log', () => ({ logWarn: vi.fn(), logInfo: vi.fn(), logError: vi.fn() }));
@@ -7,21 +8,6 @@ const { logWarn } = await import('./log');
 
 const PROFILE = { id: 11, first_name: 'Анна', last_name: null, avatar: null, last_team: 9, extra: 'kept' };
 const TEAMS = [{ id: 7, name: 'Seven' }, { id: 9, name: 'Nine', archived: true }];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(api: Partial<AccountApi> = {}, token = true) {
   const published: AccountState[] = [];

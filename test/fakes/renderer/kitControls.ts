@@ -2,6 +2,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { click } from './mountWithStores';
 
+// For an answer of the core that has not come yet.
+export { deferred } from '../deferred';
+
 const within = (scope: string) => document.querySelector<HTMLElement>(scope);
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -55,13 +58,3 @@ export function segmentIn(scope: string, label: string): HTMLElement {
   );
 }
 
-/** A promise the test settles itself, for an answer of the core that has not come yet. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
