@@ -1,23 +1,11 @@
+import { at, MONDAY, TUESDAY } from '../../../test/fakes/berlinMarch';
 import { flushPromises } from '@vue/test-utils';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BlockView, JournalRange } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
 import { block, installFakeJournal, type FakeJournal } from '../../../test/fakes/renderer/fakeJournal';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
 import { limitLabel, useActivityStore } from './activity';
-
-// Summer time starts in Berlin on 29 March 2026 (a day of 23 hours); the tests run in early March.
-// Set before the moments below are worked out.
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
-
-const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
-const MONDAY = at(2, 0);
-const TUESDAY = at(3, 0);
 
 let rig: StoreRig;
 let journal: FakeJournal;

@@ -1,6 +1,7 @@
+import { at } from '../../../../test/fakes/berlinMarch';
 import { KSelect } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import type { BlockView } from '../../../shared/contract';
 import { ok } from '../../../../test/fakes/renderer/fakeKelvo';
@@ -13,14 +14,6 @@ import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
 import DayBlockPanel from './DayBlockPanel.vue';
 
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
-
-const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
 const fiveMinutes = block({ clientBlockId: 'a', startedAtMs: at(2, 10), endedAtMs: at(2, 10, 5), activeSeconds: 120, idleSeconds: 180 });
 const overMidnight = block({ clientBlockId: 'night', startedAtMs: at(2, 23, 50), endedAtMs: at(3, 0, 20) });
 const oneMinute = block({ clientBlockId: 'short', startedAtMs: at(2, 11), endedAtMs: at(2, 11, 1) });

@@ -1,6 +1,7 @@
+import { at, MONDAY, TUESDAY } from '../../../../test/fakes/berlinMarch';
 import { KDayTimeline, type DayTimelineInterval } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { ApiRequest, ApiResult, BlockView, JournalRange } from '../../../shared/contract';
 import { NO_ANSWER, ok } from '../../../../test/fakes/renderer/fakeKelvo';
@@ -14,17 +15,7 @@ import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
 import MyDayPage from './MyDayPage.vue';
 
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
-
-const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2026, 2, day, hour, minute, second).getTime();
 const iso = (ms: number) => new Date(ms).toISOString();
-const MONDAY = at(2, 0);
-const TUESDAY = at(3, 0);
 
 interface ServedEntry {
   task_id?: number | null;
@@ -108,18 +99,18 @@ const shownDays = () => listCalls().filter((_, index) => index % 2 === 0);
 const entryReads = () => rig.kelvo.readPaths().filter((path) => path.includes('/time-entries/'));
 
 describe('My Day: the day shown', () => {
-  it('on today disables the next day and hides "Today"; an earlier day offers both, and "Today" comes back', async () => {
+  it('offers "Today" only on an earlier day, and it comes back to today', async () => {
     await showDay(TUESDAY);
-    const state = () => [find('day-title').text(), (find('day-next').element as HTMLButtonElement).disabled, find('day-today').exists()];
-    expect(state()).toEqual(['Вторник, 3 марта', true, false]);
+    const state = () => [find('day-title').text(), find('day-today').exists()];
+    expect(state()).toEqual(['Вторник, 3 марта', false]);
     expect(useShellStore().title).toBe('Мой день · Вторник, 3 марта');
     await find('day-previous').trigger('click');
     await flushPromises();
-    expect(state()).toEqual(['Понедельник, 2 марта', false, true]);
+    expect(state()).toEqual(['Понедельник, 2 марта', true]);
     expect(shownDays()).toEqual([TUESDAY, MONDAY]);
     await find('day-today').trigger('click');
     await flushPromises();
-    expect(state()).toEqual(['Вторник, 3 марта', true, false]);
+    expect(state()).toEqual(['Вторник, 3 марта', false]);
   });
 
   it('writes the day in English when the window speaks English', async () => {

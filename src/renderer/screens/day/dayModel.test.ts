@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { at } from '../../../../test/fakes/berlinMarch';
+import { describe, expect, it } from 'vitest';
 import type { BlockView } from '../../../shared/contract';
 import { block } from '../../../../test/fakes/renderer/fakeJournal';
 import { dayTitle, shiftDay } from '../../format/localDay';
@@ -6,15 +7,6 @@ import type { ReportEntry } from '../../stores/report';
 import { buildRows, buildTimeline, entriesOfDay, toMinutes, type RowTexts } from './dayModel';
 import { readSplitTime, splitFieldStart } from './splitTime';
 
-// Set before the moments below are worked out; 29 March 2026 has 23 hours in Berlin.
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
-
-const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2026, 2, day, hour, minute, second).getTime();
 const DAY = at(2, 0);
 
 const entry = (fields: Partial<ReportEntry> & Pick<ReportEntry, 'startedAtMs' | 'endedAtMs'>): ReportEntry => ({

@@ -1,6 +1,7 @@
+import { at, MONDAY, TUESDAY } from '../../../../test/fakes/berlinMarch';
 import { KSelect } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiRequest, ApiResult, ScreenshotView } from '../../../shared/contract';
 import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT } from '../../../shared/contract';
 import { frame, installFakeFrames, type FakeFrames } from '../../../../test/fakes/renderer/fakeFrames';
@@ -13,17 +14,6 @@ import { useShellStore } from '../../stores/shell';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
 import ScreenshotsPage from './ScreenshotsPage.vue';
-
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
-
-const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
-const MONDAY = at(2, 0);
-const TUESDAY = at(3, 0);
 
 let rig: StoreRig;
 let frames: FakeFrames;
@@ -93,14 +83,11 @@ const click = async (testId: string) => {
 };
 
 describe('Gallery: the day shown', () => {
-  it('on today disables the next day; an earlier day enables it; the previous day is never disabled', async () => {
-    await show(TUESDAY);
-    expect([find('screenshots-title').text(), disabled('day-next'), disabled('day-previous')]).toEqual(['Скриншоты · 3 марта', true, false]);
-    expect(useShellStore().title).toBe('Скриншоты · 3 марта');
+  it('names the shown day in its title and the window title, and a day back shows the frames of that day', async () => {
+    await show(TUESDAY, [frame({ id: 'mon', capturedAtMs: at(2, 9) })]);
+    expect([find('day-title').text(), useShellStore().title, cards().length]).toEqual(['Скриншоты · 3 марта', 'Скриншоты · 3 марта', 0]);
     await click('day-previous');
-    expect([find('screenshots-title').text(), disabled('day-next'), disabled('day-previous')]).toEqual(['Скриншоты · 2 марта', false, false]);
-    await click('day-next');
-    expect(disabled('day-next')).toBe(true);
+    expect([find('day-title').text(), useShellStore().title, cards().map((card) => card.attributes('data-frame'))]).toEqual(['Скриншоты · 2 марта', 'Скриншоты · 2 марта', ['mon']]);
   });
 
   it.each<[string, boolean, number, string]>([
@@ -211,7 +198,7 @@ describe('Gallery: delete and send again', () => {
     await cards()[1]!.trigger('click');
     await chooseReason('thirdParty');
     await click('frame-delete');
-    expect([find('screenshots-title').text(), selectedCard(), find('frame-status').text()]).toEqual(['Screenshots · 2 March', 'older', 'deleted by you']);
+    expect([find('day-title').text(), selectedCard(), find('frame-status').text()]).toEqual(['Screenshots · 2 March', 'older', 'deleted by you']);
     expect(cards().map((card) => card.attributes('data-state'))).toEqual(['queued', 'deleted']);
   });
 
