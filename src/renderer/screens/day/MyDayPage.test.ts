@@ -1,15 +1,14 @@
 import { at, MONDAY, TUESDAY } from '../../../../test/fakes/berlinMarch';
 import { KDayTimeline, type DayTimelineInterval } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import type { ApiRequest, ApiResult, BlockView, JournalRange } from '../../../shared/contract';
+import type { BlockView, JournalRange } from '../../../shared/contract';
 import { NO_ANSWER, ok } from '../../../../test/fakes/renderer/fakeKelvo';
 import { block, installFakeJournal, type FakeJournal } from '../../../../test/fakes/renderer/fakeJournal';
-import { mountScreen, type MountedScreen } from '../../../../test/fakes/renderer/screenMount';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import type { StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { dayScreenTest } from '../../../../test/fakes/dayScreenTest';
 import { useActivityStore } from '../../stores/activity';
-import { useAuthStore } from '../../stores/auth';
 import { useShellStore } from '../../stores/shell';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
@@ -27,68 +26,36 @@ interface ServedEntry {
 
 let rig: StoreRig;
 let journal: FakeJournal;
-let screen: MountedScreen | null;
 let entries: ServedEntry[];
-let names: Map<number, string>;
-/** While set, reads of tasks by id wait for it. */
-let namesHeld: Promise<void> | null;
 
-function serve(): void {
-  rig.kelvo.serve(async (request: ApiRequest): Promise<ApiResult> => {
-    const url = new URL(request.path, 'https://x.invalid');
-    if (url.pathname.includes('/time-entries/')) {
-      const from = Date.parse(url.searchParams.get('started_from')!);
-      const to = Date.parse(url.searchParams.get('started_to')!);
-      const results = entries
-        .filter((entry) => entry.started >= from && entry.started < to)
-        .map((entry, index) => ({ id: index + 1, task_id: null, label: '', source: 'timer_desktop', ...entry, started_at: iso(entry.started), ended_at: iso(entry.ended) }));
-      return ok({ count: results.length, num_pages: 1, results });
-    }
-    const ids = url.searchParams.get('ids');
-    if (ids !== null) {
-      await namesHeld;
-      const results = ids.split(',').map(Number).filter((id) => names.has(id)).map((id) => ({ id, name: names.get(id)! }));
-      return ok({ next: null, previous: null, results });
-    }
-    return ok({ next: null, previous: null, results: [] });
-  });
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(at(3, 15));
-  rig = startStores();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  useAuthStore().profile = { id: 42 };
-  useTeamsStore().currentTeamId = 3;
-  entries = [];
-  names = new Map([[7, 'Вёрстка']]);
-  namesHeld = null;
-  serve();
-  journal = installFakeJournal(rig.kelvo, []);
-  screen = null;
-});
-afterEach(() => {
-  screen?.unmount();
-  rig.stop();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+const view = dayScreenTest(MyDayPage, {
+  taskSeven: { name: 'Вёрстка' },
+  serve: (url) => {
+    if (!url.pathname.includes('/time-entries/')) return null;
+    const from = Date.parse(url.searchParams.get('started_from')!);
+    const to = Date.parse(url.searchParams.get('started_to')!);
+    const results = entries
+      .filter((entry) => entry.started >= from && entry.started < to)
+      .map((entry, index) => ({ id: index + 1, task_id: null, label: '', source: 'timer_desktop', ...entry, started_at: iso(entry.started), ended_at: iso(entry.ended) }));
+    return ok({ count: results.length, num_pages: 1, results });
+  },
+  prepare: (started) => {
+    rig = started;
+    entries = [];
+    journal = installFakeJournal(rig.kelvo, []);
+  },
 });
 
-async function showDay(dayStart: number, blocks: BlockView[] = [], locale: 'ru' | 'en' = 'ru') {
+function showDay(dayStart: number, blocks: BlockView[] = [], locale: 'ru' | 'en' = 'ru') {
   journal.blocks = blocks;
-  useActivityStore().dayStartMs = dayStart;
-  screen = await mountScreen(rig, MyDayPage, {}, { locale });
-  await flushPromises();
-  return screen;
+  return view.show(() => (useActivityStore().dayStartMs = dayStart), locale);
 }
 
-const find = (testId: string) => screen!.wrapper.find(`[data-testid="${testId}"]`);
-const timeline = () => screen!.wrapper.findComponent(KDayTimeline) as unknown as { props(name: string): unknown; vm: { $emit(event: string, ...args: unknown[]): void } };
+const find = view.find;
+const timeline = () => view.screen.wrapper.findComponent(KDayTimeline) as unknown as { props(name: string): unknown; vm: { $emit(event: string, ...args: unknown[]): void } };
 const drawn = () => timeline().props('intervals') as DayTimelineInterval[];
 const rows = () =>
-  screen!.wrapper.findAll('.day-interval').map((row) => ({
+  view.screen.wrapper.findAll('.day-interval').map((row) => ({
     title: row.find('.day-interval__title').text(),
     kind: row.attributes('data-kind'),
     choosable: row.find('button').exists(),
@@ -130,11 +97,10 @@ describe('My Day: the day shown', () => {
 
   it('comes back to the day shown last, with nothing selected', async () => {
     await showDay(MONDAY, [block({ clientBlockId: 'a', startedAtMs: at(2, 9), endedAtMs: at(2, 10) })]);
-    await screen!.wrapper.find('.day-interval button').trigger('click');
+    await view.screen.wrapper.find('.day-interval button').trigger('click');
     await flushPromises();
     expect(find('day-block-panel').exists()).toBe(true);
-    screen!.unmount();
-    screen = await mountScreen(rig, MyDayPage);
+    await view.show(() => undefined);
     await flushPromises();
     expect([find('day-title').text(), find('day-block-panel').exists(), shownDays()]).toEqual(['Понедельник, 2 марта', false, [MONDAY, MONDAY]]);
   });
@@ -205,8 +171,8 @@ describe('My Day: the timeline and the list', () => {
 
   it('titles a task the store does not know "#" and its id until its name arrives', async () => {
     let release!: () => void;
-    namesHeld = new Promise((resolve) => (release = resolve));
-    names.set(8, 'Ревью');
+    view.namesHeld = new Promise((resolve) => (release = resolve));
+    view.names.set(8, { name: 'Ревью' });
     entries = [{ task_id: 8, started: at(2, 9), ended: at(2, 10) }];
     await showDay(MONDAY);
     expect(rows().map((row) => row.title)).toEqual(['#8']);
@@ -230,7 +196,7 @@ describe('My Day: when reads fail or the team changes', () => {
       'Не разобрано—',
       'Учтено—',
     ]);
-    serve();
+    view.serveOwn();
     await find('day-empty').find('button').trigger('click');
     await flushPromises();
     expect(find('day-empty').text()).toContain('День разобран');

@@ -1,14 +1,12 @@
 import { at, MONDAY, TUESDAY } from '../../../../test/fakes/berlinMarch';
 import { KSelect } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiRequest, ApiResult, ScreenshotView } from '../../../shared/contract';
+import { describe, expect, it } from 'vitest';
+import type { ScreenshotView } from '../../../shared/contract';
 import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT } from '../../../shared/contract';
 import { frame, installFakeFrames, type FakeFrames } from '../../../../test/fakes/renderer/fakeFrames';
-import { ok } from '../../../../test/fakes/renderer/fakeKelvo';
-import { mountScreen, type MountedScreen } from '../../../../test/fakes/renderer/screenMount';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
-import { useAuthStore } from '../../stores/auth';
+import type { StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { dayScreenTest } from '../../../../test/fakes/dayScreenTest';
 import { useScreenshotsStore } from '../../stores/screenshots';
 import { useShellStore } from '../../stores/shell';
 import { useTeamsStore } from '../../stores/teams';
@@ -17,39 +15,13 @@ import ScreenshotsPage from './ScreenshotsPage.vue';
 
 let rig: StoreRig;
 let frames: FakeFrames;
-let screen: MountedScreen | null;
-let names: Map<number, { name: string; slug?: string }>;
-/** While set, reads of tasks by id wait for it. */
-let namesHeld: Promise<void> | null;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(at(3, 15));
-  rig = startStores();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  useAuthStore().profile = { id: 42 };
-  useTeamsStore().currentTeamId = 3;
-  names = new Map([[7, { name: 'Вёрстка', slug: 'WEB-7' }]]);
-  namesHeld = null;
-  rig.kelvo.serve(async (request: ApiRequest): Promise<ApiResult> => {
-    const ids = new URL(request.path, 'https://x.invalid').searchParams.get('ids');
-    if (ids !== null) {
-      await namesHeld;
-      const results = ids.split(',').map(Number).filter((id) => names.has(id)).map((id) => ({ id, ...names.get(id)! }));
-      return ok({ next: null, previous: null, results });
-    }
-    return ok({ next: null, previous: null, results: [] });
-  });
-  frames = installFakeFrames(rig.kelvo, []);
-  setTracker(true);
-  screen = null;
-});
-afterEach(() => {
-  screen?.unmount();
-  rig.stop();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+const view = dayScreenTest(ScreenshotsPage, {
+  taskSeven: { name: 'Вёрстка', slug: 'WEB-7' },
+  prepare: (started) => {
+    rig = started;
+    frames = installFakeFrames(rig.kelvo, []);
+    setTracker(true);
+  },
 });
 
 function setTracker(capturing: boolean, retentionDays = 30): void {
@@ -61,20 +33,17 @@ function setTracker(capturing: boolean, retentionDays = 30): void {
   };
 }
 
-async function show(dayStart: number, list: ScreenshotView[] = [], locale: 'ru' | 'en' = 'ru') {
+function show(dayStart: number, list: ScreenshotView[] = [], locale: 'ru' | 'en' = 'ru') {
   frames.frames = list;
-  useScreenshotsStore().dayStartMs = dayStart;
-  screen = await mountScreen(rig, ScreenshotsPage, {}, { locale });
-  await flushPromises();
-  return screen;
+  return view.show(() => (useScreenshotsStore().dayStartMs = dayStart), locale);
 }
 
-const find = (testId: string) => screen!.wrapper.find(`[data-testid="${testId}"]`);
-const cards = () => screen!.wrapper.findAll('[data-testid="frame-card"]');
-const selectedCard = () => screen!.wrapper.find('.screenshots__card--selected').attributes('data-frame');
+const find = view.find;
+const cards = () => view.screen.wrapper.findAll('[data-testid="frame-card"]');
+const selectedCard = () => view.screen.wrapper.find('.screenshots__card--selected').attributes('data-frame');
 const disabled = (testId: string) => (find(testId).element as HTMLButtonElement).disabled;
 const chooseReason = async (value: string) => {
-  screen!.wrapper.findComponent(KSelect).vm.$emit('update:modelValue', value);
+  view.screen.wrapper.findComponent(KSelect).vm.$emit('update:modelValue', value);
   await flushPromises();
 };
 const click = async (testId: string) => {
@@ -162,7 +131,7 @@ describe('Gallery: the facts of a frame', () => {
 
   it('names a frame\'s task "#id" until its name arrives, then by slug; a task the server no longer returns, and no task, as time without a task', async () => {
     let release = () => {};
-    namesHeld = new Promise<void>((resolve) => (release = resolve));
+    view.namesHeld = new Promise<void>((resolve) => (release = resolve));
     await show(TUESDAY, [frame({ id: 'gone', capturedAtMs: at(3, 8), taskId: 99 }), frame({ id: 'none', capturedAtMs: at(3, 9) }), frame({ id: 'web', capturedAtMs: at(3, 10), taskId: 7 })], 'en');
     expect(find('frame-task').text()).toBe('#7 · this device');
     release();
@@ -187,7 +156,7 @@ describe('Gallery: delete and send again', () => {
     await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) })]);
     await chooseReason('credentials');
     await click('frame-delete');
-    screen!.wrapper.vm.$i18n.locale = 'en';
+    view.screen.wrapper.vm.$i18n.locale = 'en';
     await flushPromises();
     expect(find('frame-deleted-note').text()).toContain(`Reason: ${frames.removed[0]!.reason}.`);
     expect(frames.removed[0]!.reason).toBe('пароли и доступы');
