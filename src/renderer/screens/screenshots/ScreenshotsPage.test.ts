@@ -152,14 +152,17 @@ describe('Gallery: delete and send again', () => {
     expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: other.')]);
   });
 
-  it('keeps a reason given in Russian in Russian after the language is switched', async () => {
-    await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) })]);
+  it('keeps a reason given in Russian in Russian after the language is switched, while the cards follow the language', async () => {
+    await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) }), frame({ id: 'p', capturedAtMs: at(3, 8) })]);
     await chooseReason('credentials');
     await click('frame-delete');
+    const tags = () => cards().map((card) => card.find('[data-testid="frame-state"]').text());
+    expect(tags()).toEqual(['удалён вами', 'в очереди']);
     view.screen.wrapper.vm.$i18n.locale = 'en';
     await flushPromises();
     expect(find('frame-deleted-note').text()).toContain(`Reason: ${frames.removed[0]!.reason}.`);
     expect(frames.removed[0]!.reason).toBe('пароли и доступы');
+    expect([tags(), cards()[1]!.find('img').attributes('alt')]).toEqual([['deleted by you', 'queued'], '08:00 · Time without a task']);
   });
 
   it('deleting a frame of an earlier day keeps that day on the grid and the panel on the frame, now deleted', async () => {
