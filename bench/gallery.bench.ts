@@ -14,6 +14,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { ROOT } from '../test/e2e/harness';
 import type { Figure } from './figure';
+import { median } from './median';
 
 const ROUNDS = 9;
 const FULL_DAYS = 5;
@@ -29,8 +30,6 @@ interface BenchPage {
   open(dayStart: number): Promise<number>;
   pageBackAndForth(count: number): Promise<void>;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** A window-like picture (a title bar, a side list, lines of text) as the core stores one: 320×200 at quality 55. */
 async function thumbnail(seed: number): Promise<string> {
