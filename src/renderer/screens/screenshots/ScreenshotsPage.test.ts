@@ -52,11 +52,18 @@ const click = async (testId: string) => {
 };
 
 describe('Gallery: the day shown', () => {
-  it('names the shown day in its title and the window title, and a day back shows the frames of that day', async () => {
+  it('names the shown day in its title and the window title, a day back shows the frames of that day, and a day forward is offered only before today', async () => {
     await show(TUESDAY, [frame({ id: 'mon', capturedAtMs: at(2, 9) })]);
     expect([find('day-title').text(), useShellStore().title, cards().length]).toEqual(['Скриншоты · 3 марта', 'Скриншоты · 3 марта', 0]);
+    expect([disabled('day-previous'), disabled('day-next')]).toEqual([false, true]);
     await click('day-previous');
     expect([find('day-title').text(), useShellStore().title, cards().map((card) => card.attributes('data-frame'))]).toEqual(['Скриншоты · 2 марта', 'Скриншоты · 2 марта', ['mon']]);
+    expect([disabled('day-previous'), disabled('day-next')]).toEqual([false, false]);
+    await click('day-previous');
+    expect([find('day-title').text(), disabled('day-previous'), disabled('day-next')]).toEqual(['Скриншоты · 1 марта', false, false]);
+    await click('day-next');
+    await click('day-next');
+    expect([find('day-title').text(), disabled('day-next')]).toEqual(['Скриншоты · 3 марта', true]);
   });
 
   it.each<[string, boolean, number, string]>([
