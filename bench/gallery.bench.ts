@@ -2,26 +2,21 @@
  * The screenshots gallery in Chromium on a bridge that answers at once: opening it on a full
  * working day (96 frames, thumbnails of about 15 KB) until the grid is painted, against opening
  * it on a day of one frame in the same run; and the page's memory (its script heap and DOM, and
- * its process) after paging through five such days back and forth again and again, against the
- * same after the first time, beside what a bare page paging the same thumbnails grows by.
+ * its process) read after each of several trips through five such days back and forth, its
+ * growth on a line fitted to the readings, beside a bare page paging the same thumbnails in turn.
  */
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
-import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
-import { ROOT } from '../test/e2e/harness';
+import { startBenchPage } from './benchPage';
 import type { Figure } from './figure';
-import { median } from './median';
+import { median, medianLine } from './median';
 
 const ROUNDS = 9;
 const FULL_DAYS = 5;
 const FRAMES_A_DAY = 96;
-/** Round trips through the five days after the first, whose memory is the baseline. */
-const MORE_TRIPS = 5;
-const OUT = join(ROOT, 'dist', 'bench-gallery');
+/** Round trips through the five days after the first, each followed by a reading of memory. */
+const READ_TRIPS = 8;
 
 interface BenchPage {
   today: number;
@@ -57,43 +52,81 @@ async function thumbnail(seed: number): Promise<string> {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-/** The page's live JavaScript heap after a full collection, and its DOM nodes. */
-async function pageMemory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes };
+interface Reading {
+  /** The script heap in use. */
+  heap: number;
+  /** The engine's own heap of page objects (images, elements) in use. */
+  blinkHeap: number;
+  nodes: number;
+  anonymous: number;
 }
 
-/**
- * Anonymous memory of the browser's page processes together, from their rolled-up memory maps
- * (Linux), once the page has been told to give back what its caches hold.
- */
-async function pagesAnonymous(browser: Browser, page: CDPSession): Promise<number> {
-  await page.send('Memory.simulatePressureNotification', { level: 'critical' });
-  await page.send('HeapProfiler.collectGarbage');
+/** The browser's renderer processes now. */
+async function rendererIds(browser: Browser): Promise<Set<number>> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    let kilobytes = 0;
-    for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
-      kilobytes += Number(/^Anonymous:\s+(\d+) kB/m.exec(readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'))?.[1] ?? Number.NaN);
-    }
-    return kilobytes * 1024;
+    return new Set(processInfo.filter((info) => info.type === 'renderer').map((info) => info.id));
   } finally {
     await cdp.detach();
   }
 }
 
+/** A process's anonymous memory, from its rolled-up memory map (Linux). */
+function anonymousOf(pid: number): number {
+  const kilobytes = Number(/^Anonymous:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1]);
+  if (!Number.isFinite(kilobytes)) throw new Error(`no memory map for renderer ${pid}`);
+  return kilobytes * 1024;
+}
+
+const MARK_BYTES = 64 * 2 ** 20;
+
+/**
+ * A page opened by `open`, with its CDP session and its own renderer process. A new page brings
+ * more than one new renderer (the window's own interface, a spare one for the next site), so the
+ * page's is the one that grows while the page holds a large buffer of its own for a moment.
+ */
+async function pageOfItsOwn(browser: Browser, open: (page: Page) => Promise<void>): Promise<{ page: Page; cdp: CDPSession; pid: number }> {
+  const before = await rendererIds(browser);
+  const page = await browser.newPage({ viewport: { width: 1180, height: 760 } });
+  await open(page);
+  const added = [...(await rendererIds(browser))].filter((id) => !before.has(id));
+  const unmarked = new Map(added.map((id) => [id, anonymousOf(id)]));
+  await page.evaluate((bytes) => {
+    (window as unknown as { benchMark?: Uint8Array }).benchMark = new Uint8Array(bytes).fill(1);
+  }, MARK_BYTES);
+  const grown = added.filter((id) => anonymousOf(id) - unmarked.get(id)! > MARK_BYTES * 0.75);
+  await page.evaluate(() => delete (window as unknown as { benchMark?: Uint8Array }).benchMark);
+  if (grown.length !== 1) throw new Error(`cannot tell the page's renderer process among ${added.length} new ones (${grown.length} grew)`);
+  return { page, cdp: await page.context().newCDPSession(page), pid: grown[0]! };
+}
+
+/**
+ * The page's memory once it has been told to give back what its caches hold and its heap has
+ * been fully collected: its live script heap, its DOM nodes, and its process's anonymous memory
+ * from the rolled-up memory map (Linux).
+ */
+async function reading(cdp: CDPSession, pid: number): Promise<Reading> {
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  // Objects kept alive only by finalizers go in the second collection.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, embedderHeapUsedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, blinkHeap: embedderHeapUsedSize, nodes, anonymous: anonymousOf(pid) };
+}
+
 /**
  * The same paging with no app at all: a bare grid whose images are replaced by the next day's
  * thumbnails, as many times. Chromium keeps some memory of every data-address image it loads,
- * so this is what paging costs whatever the page does.
+ * even one it loaded before, and gives it back neither to a collection nor to memory pressure;
+ * it stops only at a cap of a few hundred MB (some twenty trips in), so over the trips measured
+ * this is what paging costs whatever the page does.
  */
-async function barePaging(page: Page, thumbnails: string[], trips: number): Promise<void> {
+async function barePaging(page: Page, trips: number): Promise<void> {
   await page.evaluate(
-    async ({ list, trips, days, perDay }) => {
+    async ({ trips, days, perDay }) => {
+      const list = (window as unknown as { thumbnails: string[] }).thumbnails;
       const grid = document.getElementById('grid')!;
       for (let trip = 0; trip < trips; trip += 1) {
         for (const day of [...Array.from({ length: days }, (_, index) => index + 1), ...Array.from({ length: days - 2 }, (_, index) => days - 1 - index)]) {
@@ -105,7 +138,7 @@ async function barePaging(page: Page, thumbnails: string[], trips: number): Prom
         }
       }
     },
-    { list: thumbnails, trips, days: FULL_DAYS, perDay: FRAMES_A_DAY },
+    { trips, days: FULL_DAYS, perDay: FRAMES_A_DAY },
   );
 }
 
@@ -119,26 +152,15 @@ function thumbnailsForBench(): Promise<string[]> {
 }
 
 export async function run(): Promise<Figure[]> {
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
-  const config = {
-    configFile: false as const,
-    root: join(ROOT, 'bench', 'galleryPage'),
-    base: './',
-    plugins: [vue()],
-    logLevel: 'error' as const,
-    define: { __VUE_I18N_FULL_INSTALL__: true, __VUE_I18N_LEGACY_API__: false, __INTLIFY_DROP_MESSAGE_COMPILER__: false, __INTLIFY_PROD_DEVTOOLS__: false },
-  };
-  await build({ ...config, build: { outDir: OUT, emptyOutDir: true, target: 'es2022' } });
-  const server = await preview({ ...config, build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const { url, browser, close } = await startBenchPage('galleryPage');
   try {
     const thumbnails = await thumbnailsForBench();
     const thumbBytes = median(thumbnails.map((address) => (address.length - 'data:image/jpeg;base64,'.length) * 0.75));
-    const page = await browser.newPage({ viewport: { width: 1180, height: 760 } });
-    await page.goto(server.resolvedUrls!.local[0]!);
-    await page.waitForFunction(() => (window as unknown as { galleryBench?: BenchPage }).galleryBench !== undefined, undefined, { timeout: 30_000 });
-    await page.evaluate((list) => (window as unknown as { galleryBench: BenchPage }).galleryBench.setThumbnails(list), thumbnails);
+    const { page, cdp, pid } = await pageOfItsOwn(browser, async (opened) => {
+      await opened.goto(url);
+      await opened.waitForFunction(() => (window as unknown as { galleryBench?: BenchPage }).galleryBench !== undefined, undefined, { timeout: 30_000 });
+      await opened.evaluate((list) => (window as unknown as { galleryBench: BenchPage }).galleryBench.setThumbnails(list), thumbnails);
+    });
     const [today, fullDay, lastFullDay] = await page.evaluate(
       (back) => {
         const bench = (window as unknown as { galleryBench: BenchPage }).galleryBench;
@@ -158,27 +180,38 @@ export async function run(): Promise<Figure[]> {
       single.push(await gallery.open(today!));
     }
 
-    const cdp = await page.context().newCDPSession(page);
+    const bare = await pageOfItsOwn(browser, async (opened) => {
+      await opened.setContent('<div id="grid" style="display: grid; grid-template-columns: repeat(4, 200px); gap: 8px"></div>');
+      // Handed over once, as the gallery's page holds them.
+      await opened.evaluate((list) => ((window as unknown as { thumbnails: string[] }).thumbnails = list), thumbnails);
+    });
+    // The first trip fills what any paging fills (decoded images, compiled code); growth is
+    // judged on the trips after it, each page read after each of its trips, the two in turn.
     await gallery.open(fullDay!);
     await gallery.pageBackAndForth();
-    const first = await pageMemory(cdp);
-    const firstAnonymous = await pagesAnonymous(browser, cdp);
-    for (let trip = 0; trip < MORE_TRIPS; trip += 1) await gallery.pageBackAndForth();
-    const later = await pageMemory(cdp);
-    const laterAnonymous = await pagesAnonymous(browser, cdp);
-    await page.close();
-
-    const bare = await browser.newPage({ viewport: { width: 1180, height: 760 } });
-    await bare.setContent('<div id="grid" style="display: grid; grid-template-columns: repeat(4, 200px); gap: 8px"></div>');
-    const bareCdp = await bare.context().newCDPSession(bare);
-    await barePaging(bare, thumbnails, 1);
-    const bareFirst = await pagesAnonymous(browser, bareCdp);
-    await barePaging(bare, thumbnails, MORE_TRIPS);
-    const bareLater = await pagesAnonymous(browser, bareCdp);
+    await barePaging(bare.page, 1);
+    const readings: Reading[] = [];
+    const bareReadings: Reading[] = [];
+    for (let trip = 0; trip < READ_TRIPS; trip += 1) {
+      await gallery.pageBackAndForth();
+      readings.push(await reading(cdp, pid));
+      await barePaging(bare.page, 1);
+      bareReadings.push(await reading(bare.cdp, bare.pid));
+    }
 
     const openFull = median(full);
     const openSingle = median(single);
+    const line = (list: Reading[], field: 'heap' | 'blinkHeap' | 'anonymous') => medianLine(list.map((one) => one[field]));
+    const heap = line(readings, 'heap');
+    const anonymous = line(readings, 'anonymous');
+    const bareAnonymous = line(bareReadings, 'anonymous');
+    // Were the bare page ever to stay flat, a growing gallery must still show: its growth is
+    // measured against at least a hundredth of the bare page's memory.
+    const bareGrowth = Math.max(bareAnonymous.end - bareAnonymous.start, bareAnonymous.start / 100);
+    const nodes = readings.map((one) => one.nodes);
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
+    const kb = (bytes: number) => `${bytes < 0 ? '−' : '+'}${(Math.abs(bytes) / 1024).toFixed(0)} KB`;
+    const trips = `${READ_TRIPS} trips through ${FULL_DAYS} full days back and forth`;
     return [
       {
         name: `Screenshots gallery, opening a day of ${FRAMES_A_DAY} frames until the grid is painted, against a day of one frame`,
@@ -187,21 +220,19 @@ export async function run(): Promise<Figure[]> {
         goal: { atMost: 4 },
       },
       {
-        name: `Screenshots gallery, page memory after ${1 + MORE_TRIPS} trips through ${FULL_DAYS} full days back and forth, against after the first`,
-        ratio: later.heap / first.heap,
-        detail: `JS heap ${mb(later.heap)} MB vs ${mb(first.heap)} MB, DOM nodes ${later.nodes} vs ${first.nodes}`,
+        name: `Screenshots gallery, page script heap over ${trips}, fitted end against fitted start`,
+        ratio: heap.end / heap.start,
+        detail: `${mb(heap.start)} MB to ${mb(heap.end)} MB, ${kb(heap.slope)} a trip; DOM nodes ${Math.min(...nodes)}–${Math.max(...nodes)}; the engine's page objects ${kb(line(readings, 'blinkHeap').slope)} a trip, on the bare page ${kb(line(bareReadings, 'blinkHeap').slope)}`,
         goal: { atMost: 1.05 },
       },
       {
-        name: `Screenshots gallery, page process memory after ${1 + MORE_TRIPS} trips through ${FULL_DAYS} full days back and forth, against after the first`,
-        ratio: laterAnonymous / firstAnonymous,
-        detail: `anonymous ${mb(laterAnonymous)} MB vs ${mb(firstAnonymous)} MB, +${mb(laterAnonymous - firstAnonymous)} MB; a bare page paging the same thumbnails grows +${mb(bareLater - bareFirst)} MB`,
-        goal: { atMost: 1.05 },
+        name: `Screenshots gallery, page process memory growth over ${trips} on a fitted line, against a bare page paging the same thumbnails`,
+        ratio: (anonymous.end - anonymous.start) / bareGrowth,
+        detail: `anonymous ${mb(anonymous.start)} MB to ${mb(anonymous.end)} MB, ${kb(anonymous.slope)} a trip; the bare page ${mb(bareAnonymous.start)} MB to ${mb(bareAnonymous.end)} MB, ${kb(bareAnonymous.slope)} a trip`,
+        goal: { atMost: 1.1 },
       },
     ];
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(OUT, { recursive: true, force: true });
+    await close();
   }
 }

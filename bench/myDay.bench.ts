@@ -4,18 +4,12 @@
  * day in the same run; and the longest frame while blocks are chosen one after another, against
  * the longest of as many frames with nothing happening.
  */
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
-import { ROOT } from '../test/e2e/harness';
+import { startBenchPage } from './benchPage';
 import type { Figure } from './figure';
+import { median } from './median';
 
 const ROUNDS = 7;
 const SELECTIONS = 20;
-const OUT = join(ROOT, 'dist', 'bench-my-day');
 
 interface BenchPage {
   previousDay(): Promise<{ ms: number; full: boolean }>;
@@ -24,25 +18,11 @@ interface BenchPage {
   ready(): boolean;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 export async function run(): Promise<Figure[]> {
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
-  const config = {
-    configFile: false as const,
-    root: join(ROOT, 'bench', 'myDayPage'),
-    base: './',
-    plugins: [vue()],
-    logLevel: 'error' as const,
-    define: { __VUE_I18N_FULL_INSTALL__: true, __VUE_I18N_LEGACY_API__: false, __INTLIFY_DROP_MESSAGE_COMPILER__: false, __INTLIFY_PROD_DEVTOOLS__: false },
-  };
-  await build({ ...config, build: { outDir: OUT, emptyOutDir: true, target: 'es2022' } });
-  const server = await preview({ ...config, build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0 } });
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const { url, browser, close } = await startBenchPage('myDayPage');
   try {
     const page = await browser.newPage({ viewport: { width: 844, height: 604 } });
-    await page.goto(server.resolvedUrls!.local[0]!);
+    await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { myDayBench?: BenchPage }).myDayBench?.ready() === true, undefined, { timeout: 30_000 });
     const previousDay = () => page.evaluate(() => (window as unknown as { myDayBench: BenchPage }).myDayBench.previousDay());
     // The first switches pay for the caches.
@@ -73,8 +53,6 @@ export async function run(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(OUT, { recursive: true, force: true });
+    await close();
   }
 }
