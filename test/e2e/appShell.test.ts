@@ -14,6 +14,7 @@ import { currentHash, openScreen, reloadApp, showIn, waitForScreen } from './app
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { APP_FAILED, startCore, waitFor, type CoreRun } from './harness';
+import { isTaskPageRead, taskListReads } from './taskListReads';
 
 const TASK = 4242;
 const COMBOS = [
@@ -209,10 +210,11 @@ describe('the main window and the panel, started by the app', () => {
     const reopenedAt = service.requests.length;
     await panel.evaluate(() => window.kelvo.panel.openMain());
     main = await core.mainPage(30_000);
-    const taskReads = (from: number, to = service.requests.length) => service.requests.slice(from, to).filter((request) => request.path.startsWith('/api/tasks/list/'));
+    // The panel reads its recent tasks at the same address; a page of the list is the main window's alone.
+    const pageReads = (from: number, to = service.requests.length) => taskListReads(service, from, to).filter(isTaskPageRead);
     // The main window, back, reads its page as soon as it has the session: a read would have been seen.
-    await waitFor(() => taskReads(reopenedAt).length > 0, 20_000, "the main window's first task page");
-    expect(taskReads(signedInAt, reopenedAt)).toEqual([]);
+    await waitFor(() => pageReads(reopenedAt).length > 0, 20_000, "the main window's first task page");
+    expect(pageReads(signedInAt, reopenedAt)).toEqual([]);
     expect(await currentHash(panel)).toBe('#/panel');
     expect(await panel.$('.app-frame')).toBeNull();
   }, 90_000);

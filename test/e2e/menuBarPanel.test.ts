@@ -7,15 +7,15 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeTrackerOf, startFakeService, type FakeService, type ReceivedRequest } from '../fake-server';
+import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import type { FakeTask } from '../fake-server/taskBoard';
 import { createTrackingDevice, type TrackingDevice } from '../fakes/trackingDevice';
 import { openScreen, reloadApp, showIn } from './appWindow';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { photograph } from './screenLooks';
+import { isRecentTasksRead, isTaskPageRead, taskListReads } from './taskListReads';
 
 const TEAM = 10;
-const RECENT_LIMIT = '3';
 
 let service: FakeService;
 let core: CoreRun;
@@ -31,13 +31,6 @@ const panelMode = (mode: string) => panel.waitForSelector(`[data-screen="panel"]
 const recentRows = () => panel.locator('[data-testid="panel-recent-task"]');
 const recentIds = () => recentRows().evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.task)));
 const panelText = (id: string) => panel.locator(`[data-testid="${id}"]`).innerText();
-
-/** The reads of the task list address: the panel's recent tasks, tasks by id, or a page of the list. */
-const taskListReads = (from = 0, to = service.requests.length): ReceivedRequest[] =>
-  service.requests.slice(from, to).filter((request) => request.method === 'GET' && /^\/api\/tasks\/list\/\d+\/$/.test(request.path));
-const isRecentRead = (request: ReceivedRequest) =>
-  request.query.get('limit') === RECENT_LIMIT && ['-last_looked_at', '-date_created'].includes(request.query.get('ordering') ?? '') && !request.query.has('ids');
-const isPageRead = (request: ReceivedRequest) => !request.query.has('ids') && !isRecentRead(request);
 
 /** The panel in the first look of the set, once its recent tasks are on it. */
 async function recentShown(count: number): Promise<void> {
@@ -171,10 +164,10 @@ describe('the menu-bar panel of the real core', () => {
     await waitFor(() => runningEntry() === null, 10_000, 'the entry closed on the service');
 
     // The main window's task list did read pages, and they are told apart.
-    expect(taskListReads(0, mark).filter(isPageRead).length).toBeGreaterThan(0);
-    const reads = taskListReads(mark);
-    expect(reads.filter(isRecentRead).length).toBeGreaterThan(0);
-    expect(reads.filter(isPageRead).map((request) => request.query.toString())).toEqual([]);
+    expect(taskListReads(service, 0, mark).filter(isTaskPageRead).length).toBeGreaterThan(0);
+    const reads = taskListReads(service, mark);
+    expect(reads.filter(isRecentTasksRead).length).toBeGreaterThan(0);
+    expect(reads.filter(isTaskPageRead).map((request) => request.query.toString())).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });
 });
