@@ -172,7 +172,9 @@ describe('the start-up', () => {
     await flushPromises();
     expect(route(panelHistory)).toBe('/panel');
     expect(document.body.dataset.window).toBe('panel');
-    expect(fake.readPaths().filter((path) => path.startsWith('/tasks/list/'))).toEqual([]);
+    // The panel's screen asks for its few recent tasks; a page of the list it never reads.
+    const listReads = fake.readPaths().filter((path) => path.startsWith('/tasks/list/')).map((path) => new URLSearchParams(path.split('?')[1]));
+    expect(listReads.filter((query) => query.get('limit') !== '3' || query.has('ids')).map(String)).toEqual([]);
     expect([fake.bridge.pomodoro.get, fake.bridge.updates.getStatus, fake.bridge.queue.status].map((call) => call.mock.calls.length > 0)).toEqual([true, false, false]);
     expect(fake.listenerCount(IPC.updatesStatusChanged)).toBe(0);
   });
