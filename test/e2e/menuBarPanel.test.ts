@@ -11,7 +11,8 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import type { FakeTask } from '../fake-server/taskBoard';
 import { createTrackingDevice, type TrackingDevice } from '../fakes/trackingDevice';
 import { openScreen, reloadApp, showIn } from './appWindow';
-import { startCore, waitFor, type CoreRun } from './harness';
+import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
+import { seedJournal } from './journalSeed';
 import { photograph } from './screenLooks';
 import { isRecentTasksRead, isTaskPageRead, taskListReads } from './taskListReads';
 
@@ -46,7 +47,14 @@ beforeAll(async () => {
     board.addTask(TEAM, { name, executorIds: [1], project_id: project.id, tracked_seconds: 3600 * (index + 1) + 300, last_looked_at: new Date(Date.now() - (index + 1) * 3_600_000).toISOString() }),
   );
 
-  core = startCore({ env: { KELVO_API_URL: service.apiUrl, KELVO_MENU_BAR_PANEL: '1' }, settings: { pomodoroEnabled: true, locale: 'ru', theme: 'light' } });
+  // A stretch of today left unsorted, so the footer carries its badge in every photograph.
+  const userData = freshUserData();
+  const dayStart = new Date().setHours(0, 0, 0, 0);
+  const endedAtMs = Date.now();
+  const startedAtMs = Math.max(dayStart, endedAtMs - 9_000_000);
+  const span = Math.round((endedAtMs - startedAtMs) / 1000);
+  await seedJournal(userData, [{ clientBlockId: 'unsorted', teamId: TEAM, startedAtMs, endedAtMs, activeSeconds: span, idleSeconds: 0, isIdle: false, coveredByTimer: false }]);
+  core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, KELVO_MENU_BAR_PANEL: '1' }, settings: { pomodoroEnabled: true, locale: 'ru', theme: 'light' } });
   [main, panel] = await Promise.all([core.mainPage(45_000), core.panelPage(45_000)]);
   await Promise.all([main.emulateMedia({ reducedMotion: 'reduce' }), panel.emulateMedia({ reducedMotion: 'reduce' })]);
   for (const page of [main, panel]) {
@@ -80,6 +88,8 @@ describe('the menu-bar panel of the real core', () => {
     expect(await panelText('panel-primary')).toBe('Выбрать задачу');
     expect([await panelText('panel-clock'), await panelText('panel-since'), await panelText('panel-task')]).toEqual(['0:00:00', 'сегодня сессий ещё не было', 'Задача не выбрана']);
     expect(await recentRows().first().locator('.menu-bar-panel__tracked').innerText()).toBe('1:05');
+    await waitFor(async () => (await panel.locator('[data-testid="panel-unsorted"]').count()) === 1, 15_000, 'the unsorted badge');
+    expect(await panelText('panel-unsorted')).toMatch(/не разобрано$/);
     expect(await photograph(panel, 'panel-idle', { recreate: () => recentShown(3) })).toEqual([]);
   });
 
@@ -140,8 +150,17 @@ describe('the menu-bar panel of the real core', () => {
   it('keeps the language it was loaded with when the main window switches, and reads no page of the task list', async () => {
     await showIn(panel, { locale: 'ru', theme: 'light' });
     await recentShown(3);
+    await openScreen(main, '#/settings', 'settings');
+    const reloaded = service.requests.length;
     await reloadApp(main);
     await openScreen(main, '#/settings', 'settings');
+    // The main window's start-up reads its first page after the page is up, the last one once the
+    // account check knows the user (the list shows the user's own tasks).
+    await waitFor(
+      () => taskListReads(service, reloaded).some((request) => isTaskPageRead(request) && request.query.get('executors') === '1'),
+      15_000,
+      "the main window's start-up page of the user's tasks",
+    );
     // From here on the main window reads no task list: what reaches the list address is the panel's.
     const mark = service.requests.length;
 
