@@ -15,6 +15,7 @@ import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 import { seedJournal } from './journalSeed';
 import { photograph } from './screenLooks';
 import { isRecentTasksRead, isTaskPageRead, taskListReads } from './taskListReads';
+import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
 
@@ -64,14 +65,7 @@ beforeAll(async () => {
   }
   await main.evaluate(() => window.kelvo.api.login('demo', 'demo'));
   await openScreen(main, '#/tasks', 'tasks');
-  await waitFor(
-    async () => {
-      const state = await main.evaluate(() => window.kelvo.tracker.getState());
-      return state.deviceId !== null && state.teamId === TEAM && state.realtime === 'connected';
-    },
-    20_000,
-    'the tracking contour',
-  );
+  await trackingContour(main, { teamId: TEAM, realtime: true });
   // The panel takes the session up on its own; its team comes with the account check.
   await recentShown(3);
 }, 120_000);
