@@ -10,6 +10,7 @@ import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { startFakeService, type FakeService } from '../test/fake-server';
 import { keyringDaemonInstalled, startTestKeyring, type TestKeyring } from '../test/fakes/core/keyring';
 import { freshUserData, startCore, waitFor } from '../test/e2e/harness';
+import { trackingContour } from '../test/e2e/trackingContour';
 import type { Figure } from './figure';
 import { median } from './median';
 import { blankChromium, paintedAt } from './pagePaint';
@@ -27,7 +28,7 @@ async function signedInFolder(service: FakeService, keyring: TestKeyring): Promi
   try {
     const page = await core.mainPage(30_000);
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-    await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).teamId !== null, 20_000, 'the signed-in contour');
+    await trackingContour(page);
   } finally {
     await core.stop();
   }
