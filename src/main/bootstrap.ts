@@ -29,6 +29,7 @@ import { coreStartCommand } from './runtime/host/coreStartSettings';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { createTokenVault } from './tokenVault';
+import { fetchTrustReady } from './trustStore';
 import type { TrayPresenter } from './tray';
 import { UpdaterService, SIGNED_BUILD, updaterLogSink } from './updaterService';
 import { IPC } from '../shared/ipc';
@@ -204,7 +205,17 @@ export async function runBootstrap(
   }
   handlers.open();
 
-  await mainWindow;
+  const window = await mainWindow;
+  // fetch's roots load once the window has painted, off its way there; a request before that loads them itself.
+  const loadFetchTrust = () => detach(fetchTrustReady(), 'корни доверия для fetch');
+  if (window) {
+    const off = window.on('painted', () => {
+      off();
+      loadFetchTrust();
+    });
+  } else {
+    loadFetchTrust();
+  }
 
   detach(
     account.identity().then((identity) => tracker.bootstrap(identity)),

@@ -1,5 +1,6 @@
 import { errorReason } from '../shared/values';
 import { logInfo, logWarn } from './log';
+import { fetchTrustReady } from './trustStore';
 
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -57,7 +58,13 @@ function hasAuthorization(headers: RequestInit['headers']): boolean {
 }
 
 /** Wraps an HTTP client into one with the same contract that writes one "[http]" line per exchange. */
-export function createLoggedFetch(tag: string, client: HttpClient = (url, init) => fetch(url, init), deps: LoggedFetchDeps = defaultDeps): HttpClient {
+/** The platform's `fetch`, once it trusts the system's certificates as well. */
+export const trustedFetch: HttpClient = async (url, init) => {
+  await fetchTrustReady();
+  return fetch(url, init);
+};
+
+export function createLoggedFetch(tag: string, client: HttpClient = trustedFetch, deps: LoggedFetchDeps = defaultDeps): HttpClient {
   return async (url, init) => {
     const head = {
       tag,

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import tls from 'node:tls';
-import { Agent, setGlobalDispatcher } from 'undici';
 import { errorReason } from '../shared/values';
 import { logInfo, logWarn } from './log';
 
@@ -21,7 +20,7 @@ const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/
 export interface TrustStoreDeps {
   builtIn(): readonly string[];
   readSystemBundle(): string;
-  /** Makes the list the default roots of every TLS client of the process. */
+  /** Makes the list the default roots of every TLS client of the process; `fetch`'s by `fetchTrustReady`. */
   install(certificates: string[]): void;
 }
 
@@ -37,13 +36,36 @@ function readFirstBundle(paths: readonly string[]): string {
   throw lastError;
 }
 
+// The roots `fetch` is still to get, and its install once begun.
+let fetchRoots: string[] | null = null;
+let fetchInstall: Promise<void> | null = null;
+
+/**
+ * Settles once `fetch` trusts the roots the https client does; the first call loads fetch's
+ * client library (about 100 ms), so the start leaves it until the window is up or a request
+ * needs it. Never rejects: a failure is logged and `fetch` keeps its built-in roots.
+ */
+export function fetchTrustReady(): Promise<void> {
+  if (fetchInstall !== null) return fetchInstall;
+  const certificates = fetchRoots;
+  if (certificates === null) return Promise.resolve();
+  fetchInstall = import('undici')
+    .then(({ Agent, setGlobalDispatcher }) => setGlobalDispatcher(new Agent({ connect: { ca: certificates } })))
+    .catch((error: unknown) => logWarn(`[tls] системные корни не переданы fetch: ${errorReason(error)}`))
+    .finally(() => {
+      fetchRoots = null;
+      fetchInstall = null;
+    });
+  return fetchInstall;
+}
+
 export const defaultTrustStoreDeps: TrustStoreDeps = {
   builtIn: () => tls.rootCertificates,
   readSystemBundle: () => readFirstBundle(SYSTEM_BUNDLES),
   install: (certificates) => {
     // Node 20 has no call that replaces its default roots, so both clients get them as options.
     https.globalAgent.options.ca = certificates;
-    setGlobalDispatcher(new Agent({ connect: { ca: certificates } }));
+    fetchRoots = certificates;
   },
 };
 

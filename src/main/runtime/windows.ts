@@ -29,7 +29,8 @@ export interface NavigationPolicy {
   onNewWindowRequest(url: string): void;
 }
 
-export type AppWindowEvent = 'show' | 'hide' | 'focus' | 'blur' | 'resize' | 'closed';
+/** `painted`: a document of the window had its first contentful paint. */
+export type AppWindowEvent = 'show' | 'hide' | 'focus' | 'blur' | 'resize' | 'closed' | 'painted';
 
 /** A close the core may still turn into something else (hiding to the tray). */
 export interface CloseRequest {

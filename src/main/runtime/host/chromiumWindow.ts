@@ -348,6 +348,7 @@ export class ChromiumWindow implements AppWindow {
       // Only the last few loads can still be waited for.
       while (this.loads.size > 8) this.loads.delete(this.loads.keys().next().value as string);
       for (const wake of [...this.loadWaiters]) wake();
+      if (name === 'firstContentfulPaint') this.emit('painted');
     });
   }
 
