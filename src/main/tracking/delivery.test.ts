@@ -56,6 +56,15 @@ function rows(): Row[] {
   }
 }
 
+function poke(sql: string, ...params: unknown[]): void {
+  const db = new Database(dbPath);
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
 const rowOf = (key: string): Row | undefined => rows().find((row) => row.dedup_key === key);
 const keysIn = (state: string): string[] => rows().filter((row) => row.state === state).map((row) => row.dedup_key);
 
@@ -445,6 +454,35 @@ describe('time entries', () => {
     const api = fakeApi();
     await sync(api).delivery.drainOnce();
     expect(api.syncTimeEntries.mock.calls[0]![1].map((item) => item.client_entry_id)).toEqual(['c-1']);
+    expect(rowOf('bad')!.state).toBe('rejected');
+    expect(JSON.parse(rowOf('bad')!.reject_reason!)).toEqual(expect.arrayContaining([expect.objectContaining({ path: ['started_at'] })]));
+  });
+
+  it.each<[string, (key: string) => void]>([
+    [
+      'a row an earlier build queued, never checked',
+      (key) =>
+        poke(
+          "INSERT INTO outbox (kind, dedup_key, team_id, payload, created_at, owner) VALUES ('time_entry', ?, 3, ?, ?, ?)",
+          key,
+          JSON.stringify({ client_entry_id: key, started_at: 5, extra: '<b>' }),
+          T0 - 2000,
+          OWNER,
+        ),
+    ],
+    [
+      'a checked row whose payload was rewritten on disk',
+      (key) => {
+        queue('time_entry', key, entry(key));
+        poke('UPDATE outbox SET payload = ? WHERE dedup_key = ?', JSON.stringify({ client_entry_id: key, started_at: 5, extra: '<b>' }), key);
+      },
+    ],
+  ])('checks %s at sending and sets it aside unsent', async (_what, place) => {
+    place('bad');
+    queue('time_entry', 'c-1', entry('c-1', { unsent: 'dropped when queued' }));
+    const api = fakeApi();
+    await sync(api).delivery.drainOnce();
+    expect(api.syncTimeEntries.mock.calls.map(([, items]) => items)).toStrictEqual([[entry('c-1')]]);
     expect(rowOf('bad')!.state).toBe('rejected');
     expect(JSON.parse(rowOf('bad')!.reject_reason!)).toEqual(expect.arrayContaining([expect.objectContaining({ path: ['started_at'] })]));
   });

@@ -1,9 +1,10 @@
 /**
- * The payloads of queued operations, checked again when delivery reads them back: a row
- * written by an older build, or damaged on disk, must not reach the server as it is.
- * Keys a schema does not list are dropped.
+ * The payloads of queued operations, checked when they are queued and, for a row not marked as
+ * checked (one of an older build, or rewritten since), again when delivery reads it back: such
+ * a row must not reach the server as it is. Keys a schema does not list are dropped.
  */
 import { z } from 'zod';
+import type { QueueOperationKind } from '../../shared/contract';
 
 /** A timer stop that did not reach the server. */
 export const deferredStopSchema = z.object({
@@ -54,3 +55,27 @@ export const screenshotJobSchema = z.object({
 });
 
 export type ScreenshotJobPayload = z.output<typeof screenshotJobSchema>;
+
+const PAYLOAD_SCHEMAS = {
+  time_entry: offlineEntrySchema,
+  timer_stop: deferredStopSchema,
+  activity_block: activityBlockSchema,
+  screenshot: screenshotJobSchema,
+} as const satisfies Record<QueueOperationKind, z.ZodType>;
+
+export type PayloadSchemas = typeof PAYLOAD_SCHEMAS;
+
+export function payloadSchemaOf<Kind extends keyof PayloadSchemas>(kind: Kind): PayloadSchemas[Kind] {
+  return PAYLOAD_SCHEMAS[kind];
+}
+
+type CheckedPayload<T> = { success: true; data: T } | { success: false; error: z.ZodError };
+
+/** A due row's payload by its kind's check: the one made at queuing for a row marked checked, else one now. */
+export function payloadOf<Kind extends keyof PayloadSchemas>(
+  kind: Kind,
+  row: { readonly payload: unknown; readonly checked: boolean },
+): CheckedPayload<z.output<PayloadSchemas[Kind]>> {
+  if (row.checked) return { success: true, data: row.payload as z.output<PayloadSchemas[Kind]> };
+  return payloadSchemaOf(kind).safeParse(row.payload) as CheckedPayload<z.output<PayloadSchemas[Kind]>>;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TrackingJournal } from './journal';
-import { BASELINE, MIGRATIONS, OUTBOX_DUE_INDEX, migrateDatabase, schemaVersion, type Migration } from './migrations';
+import { BASELINE, MIGRATIONS, OUTBOX_CHECKED_PAYLOAD, OUTBOX_DUE_INDEX, migrateDatabase, schemaVersion, type Migration } from './migrations';
 import { TrackingOutbox } from './outbox';
 import { STORE_FILE_NAME } from './storeConnection';
 
@@ -16,6 +16,7 @@ const INDEXES = ['idx_activity_day', 'idx_outbox_due', 'idx_screenshot_day'];
 const V1_LINE = '[db] миграция v1 «baseline» применена';
 const V2_LINE = '[db] миграция v2 «drop_legacy_chunk_queue» применена';
 const V3_LINE = '[db] миграция v3 «outbox_due_order_index» применена';
+const V4_LINE = '[db] миграция v4 «outbox_checked_payload» применена';
 
 let folder: string;
 let path: string;
@@ -87,41 +88,51 @@ const FIXTURES: Record<string, () => void> = {
       db.exec(V1_OUTBOX_ROW);
       db.pragma('user_version = 3');
     }),
-  'version 4 of a newer build': () =>
+  'version 4 with rows': () =>
     withFile((db) => {
       db.exec(BASELINE);
       db.exec(OUTBOX_DUE_INDEX);
+      db.exec(OUTBOX_CHECKED_PAYLOAD);
+      db.exec(V1_OUTBOX_ROW);
+      db.pragma('user_version = 4');
+    }),
+  'version 5 of a newer build': () =>
+    withFile((db) => {
+      db.exec(BASELINE);
+      db.exec(OUTBOX_DUE_INDEX);
+      db.exec(OUTBOX_CHECKED_PAYLOAD);
       db.exec(V1_OUTBOX_ROW);
       db.exec('CREATE TABLE chunk_queue (id INTEGER PRIMARY KEY)');
       db.exec('CREATE TABLE future_things (id INTEGER PRIMARY KEY)');
-      db.pragma('user_version = 4');
+      db.pragma('user_version = 5');
     }),
 };
 
 describe('opening the store', () => {
   it.each<[string, { version: number; info: string[]; warn: string[]; outboxRows: number; extraTables: string[] }]>([
-    ['no file at all', { version: 3, info: [V1_LINE, V2_LINE, V3_LINE], warn: [], outboxRows: 0, extraTables: [] }],
-    ['an empty file', { version: 3, info: [V1_LINE, V2_LINE, V3_LINE], warn: [], outboxRows: 0, extraTables: [] }],
-    ['version 0 with an outbox of an older layout and rows', { version: 3, info: [V1_LINE, V2_LINE, V3_LINE], warn: [], outboxRows: 2, extraTables: [] }],
+    ['no file at all', { version: 4, info: [V1_LINE, V2_LINE, V3_LINE, V4_LINE], warn: [], outboxRows: 0, extraTables: [] }],
+    ['an empty file', { version: 4, info: [V1_LINE, V2_LINE, V3_LINE, V4_LINE], warn: [], outboxRows: 0, extraTables: [] }],
+    ['version 0 with an outbox of an older layout and rows', { version: 4, info: [V1_LINE, V2_LINE, V3_LINE, V4_LINE], warn: [], outboxRows: 2, extraTables: [] }],
     [
       'version 1 with rows and a legacy queue of 5',
       {
-        version: 3,
-        info: [V2_LINE, V3_LINE],
+        version: 4,
+        info: [V2_LINE, V3_LINE, V4_LINE],
         warn: ['[db] очередь прошлого контракта: 5 записей нельзя отправить в tracking — удалены'],
         outboxRows: 1,
         extraTables: [],
       },
     ],
-    ['version 1 with an empty legacy queue', { version: 3, info: [V2_LINE, V3_LINE], warn: [], outboxRows: 0, extraTables: [] }],
-    ['version 2 with rows', { version: 3, info: [V3_LINE], warn: [], outboxRows: 1, extraTables: [] }],
-    ['version 3 with rows', { version: 3, info: [], warn: [], outboxRows: 1, extraTables: [] }],
+    ['version 1 with an empty legacy queue', { version: 4, info: [V2_LINE, V3_LINE, V4_LINE], warn: [], outboxRows: 0, extraTables: [] }],
+    ['version 2 with rows', { version: 4, info: [V3_LINE, V4_LINE], warn: [], outboxRows: 1, extraTables: [] }],
+    ['version 3 with rows', { version: 4, info: [V4_LINE], warn: [], outboxRows: 1, extraTables: [] }],
+    ['version 4 with rows', { version: 4, info: [], warn: [], outboxRows: 1, extraTables: [] }],
     [
-      'version 4 of a newer build',
+      'version 5 of a newer build',
       {
-        version: 4,
+        version: 5,
         info: [],
-        warn: ['[db] схема новее приложения: в файле v4, код знает v3 — миграции пропущены'],
+        warn: ['[db] схема новее приложения: в файле v5, код знает v4 — миграции пропущены'],
         outboxRows: 1,
         extraTables: ['chunk_queue', 'future_things'],
       },
@@ -136,7 +147,7 @@ describe('opening the store', () => {
     vi.clearAllMocks();
     const journal = new TrackingJournal(path);
     expect(logInfo).not.toHaveBeenCalled();
-    expect(logWarn).toHaveBeenCalledTimes(expected.version > 3 ? 1 : 0);
+    expect(logWarn).toHaveBeenCalledTimes(expected.version > 4 ? 1 : 0);
 
     // Both connections work on whatever layout the file came with.
     outbox.enqueue({ kind: 'activity_block', dedupKey: 'block:new', teamId: 3, owner: null, createdAt: 5000, payload: { n: 1 } });
@@ -220,7 +231,7 @@ describe('a damaged file', () => {
     expect(readFileSync(join(folder, aside[0]!)).equals(original)).toBe(true);
     expect(logError).toHaveBeenCalledTimes(1);
     expect(logError.mock.calls[0]![0]).toBe(`[db] хранилище повреждено — файл отложен как ${join(folder, aside[0]!)}, открыто новое:`);
-    withFile((db) => expect(schemaVersion(db)).toBe(3));
+    withFile((db) => expect(schemaVersion(db)).toBe(4));
   });
 
   it('is looked for page by page once per start, by the connection that may move it', () => {
@@ -276,9 +287,9 @@ describe('migrateDatabase', () => {
 
   it('never checks a version the file already carries', () => {
     withFile((db) => {
-      db.pragma('user_version = 3');
-      expect(migrateDatabase(db, [{ version: -1, name: 'old', step: () => {} }, ...MIGRATIONS])).toBe(3);
-      expect(migrateDatabase(db, [])).toBe(3);
+      db.pragma('user_version = 4');
+      expect(migrateDatabase(db, [{ version: -1, name: 'old', step: () => {} }, ...MIGRATIONS])).toBe(4);
+      expect(migrateDatabase(db, [])).toBe(4);
     });
   });
 });

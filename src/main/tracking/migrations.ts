@@ -84,10 +84,24 @@ DROP INDEX IF EXISTS idx_outbox_owner_state;
 CREATE INDEX IF NOT EXISTS idx_outbox_due ON outbox (owner, state, kind, created_at);
 `;
 
+/**
+ * A payload checked against its kind when queued is marked so, and delivery sends it without
+ * checking it again. Rows of earlier builds carry no mark, and any later write of a payload,
+ * by whatever build, takes the mark away: only text checked as it stands keeps it.
+ */
+export const OUTBOX_CHECKED_PAYLOAD = `
+ALTER TABLE outbox ADD COLUMN checked INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER IF NOT EXISTS outbox_payload_rewritten AFTER UPDATE OF payload ON outbox
+BEGIN
+  UPDATE outbox SET checked = 0 WHERE id = NEW.id;
+END;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'baseline', step: (db) => db.exec(BASELINE) },
   { version: 2, name: 'drop_legacy_chunk_queue', step: dropLegacyChunkQueue },
   { version: 3, name: 'outbox_due_order_index', step: (db) => db.exec(OUTBOX_DUE_INDEX) },
+  { version: 4, name: 'outbox_checked_payload', step: (db) => db.exec(OUTBOX_CHECKED_PAYLOAD) },
 ];
 
 export function schemaVersion(db: Connection): number {

@@ -131,6 +131,7 @@ describe('due', () => {
       attempts: 0,
       filePath: null,
       createdAt: NOW,
+      checked: false,
     });
   });
 
@@ -178,6 +179,21 @@ describe('due', () => {
     expect(logWarn).toHaveBeenCalledWith('[outbox] операция broken: данные не читаются как JSON — отложена в черновики');
     expect(outbox.rejectedRecords()).toStrictEqual([{ id: 1, kind: 'time_entry', reason: '"данные операции не читаются как JSON"', payload: null }]);
     expect(keysDue()).toStrictEqual(['fine']);
+  });
+
+  const ENTRY = { client_entry_id: 'c-1', started_at: '2025-03-01T09:00:00.000Z', ended_at: '2025-03-01T09:30:00.000Z', device_id: 'dev-1' };
+  const stored = () => peek<{ payload: string; checked: number }>("SELECT payload, checked FROM outbox WHERE dedup_key = 'c-1'")[0]!;
+  it.each<[string, unknown, () => void, { payload: unknown; checked: boolean }]>([
+    ['a payload of its kind is checked once, kept as the check gave it', { ...ENTRY, unsent: 'x' }, () => {}, { payload: ENTRY, checked: true }],
+    ['a payload off its kind is kept as it came, for delivery to set aside', { client_entry_id: 'c-1' }, () => {}, { payload: { client_entry_id: 'c-1' }, checked: false }],
+    ['a payload rewritten after it was checked loses the mark', ENTRY, () => poke(`UPDATE outbox SET payload = '{"client_entry_id":5}'`), { payload: { client_entry_id: 5 }, checked: false }],
+    ['a row of an earlier build has no mark', ENTRY, () => poke('UPDATE outbox SET checked = 0'), { payload: ENTRY, checked: false }],
+  ])('%s', (_what, payload, change, expected) => {
+    outbox.enqueue(operation({ payload }));
+    change();
+    const [due] = outbox.due(NOW, 1, OWNER, 'time_entry');
+    expect({ payload: due!.payload, checked: due!.checked }).toStrictEqual(expected);
+    expect(stored().checked).toBe(expected.checked ? 1 : 0);
   });
 
   it('fails on a row off the schema and leaves it as it is', () => {

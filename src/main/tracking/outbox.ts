@@ -11,6 +11,7 @@ import { errorMessage, isRecord, readString } from '../../shared/values';
 import { logInfo, logWarn } from '../log';
 import type { OpenChunkSnapshot } from './blockEngine';
 import { openChunkSnapshotSchema } from './checkpointSchema';
+import { payloadSchemaOf } from './deliveryPayloads';
 import { OWNER_KEY_PATTERN } from './ownerKey';
 import { openStoreConnection } from './storeConnection';
 
@@ -64,6 +65,8 @@ export interface DueOperation {
   readonly filePath: string | null;
   /** Wall clock, whole seconds: when it was queued. */
   readonly createdAt: number;
+  /** The payload is what its kind's check gave when it was queued, untouched since: it needs no second check. */
+  readonly checked: boolean;
 }
 
 /** A queued operation looked up by its key, in whichever state it is. */
@@ -116,13 +119,12 @@ const outboxRowSchema = z.object({
   created_at: z.int(),
   owner: z.string().nullable(),
   file_path: z.string().nullable(),
+  checked: z.union([z.literal(0), z.literal(1)]),
 });
 
-const dueRowSchema = outboxRowSchema.pick({ id: true, kind: true, dedup_key: true, team_id: true, payload: true, attempts: true, file_path: true, created_at: true });
 const heldRowSchema = outboxRowSchema.pick({ kind: true, state: true, payload: true });
 const rejectedRowSchema = outboxRowSchema.pick({ id: true, kind: true, reject_reason: true, payload: true });
 const fileRowSchema = outboxRowSchema.pick({ id: true, file_path: true });
-const deletedFileSchema = outboxRowSchema.pick({ file_path: true });
 const stateCountSchema = z.object({ state: z.string(), n: z.int() });
 const kindCountSchema = z.object({ kind: z.string(), n: z.int() });
 /** An owner's user and the server it signed in to; a record of an older build names the user only. */
@@ -148,6 +150,39 @@ function checked<T>(schema: z.ZodType<T>, row: unknown, what: string): T {
   const result = schema.safeParse(row);
   if (!result.success) throw new Error(`[outbox] ${what}: строка хранилища не по схеме: ${result.error.message}`);
   return result.data;
+}
+
+type DueRow = Pick<z.output<typeof outboxRowSchema>, 'id' | 'kind' | 'dedup_key' | 'team_id' | 'payload' | 'attempts' | 'file_path' | 'created_at' | 'checked'>;
+
+const isWholeNumber = (value: unknown): boolean => Number.isSafeInteger(value);
+const isTextOrNull = (value: unknown): boolean => value === null || typeof value === 'string';
+const isOutboxKind = (value: unknown): value is OutboxKind => (OUTBOX_KINDS as readonly unknown[]).includes(value);
+
+/** The first column of a due row off its type, or null: checked by hand, as it runs for every row of every pass. */
+function offColumnOfDue(row: Record<string, unknown>): string | null {
+  if (!isWholeNumber(row.id)) return 'id';
+  if (!isOutboxKind(row.kind)) return 'kind';
+  if (typeof row.dedup_key !== 'string') return 'dedup_key';
+  if (!isWholeNumber(row.team_id)) return 'team_id';
+  if (typeof row.payload !== 'string') return 'payload';
+  if (!isWholeNumber(row.attempts)) return 'attempts';
+  if (!isTextOrNull(row.file_path)) return 'file_path';
+  if (!isWholeNumber(row.created_at)) return 'created_at';
+  if (row.checked !== 0 && row.checked !== 1) return 'checked';
+  return null;
+}
+
+function checkedDueRow(raw: unknown): DueRow {
+  const off = isRecord(raw) ? offColumnOfDue(raw) : '(строка)';
+  if (off !== null) throw new Error(`[outbox] due: строка хранилища не по схеме: столбец ${off}`);
+  return raw as DueRow;
+}
+
+/** The frame path a deleted row gave back. */
+function deletedFilePath(raw: unknown): string | null {
+  const path = isRecord(raw) ? raw.file_path : undefined;
+  if (!isTextOrNull(path)) throw new Error('[outbox] complete: строка хранилища не по схеме: столбец file_path');
+  return path as string | null;
 }
 
 function compactJson(value: unknown, what: string): string {
@@ -190,12 +225,12 @@ export class TrackingOutbox {
   private prepare(db: Database.Database) {
     return {
       insert: db.prepare(
-        `INSERT INTO outbox (kind, dedup_key, team_id, payload, state, attempts, next_attempt_at, reject_reason, created_at, owner, file_path)
-         VALUES (?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?, ?)
+        `INSERT INTO outbox (kind, dedup_key, team_id, payload, state, attempts, next_attempt_at, reject_reason, created_at, owner, file_path, checked)
+         VALUES (?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?, ?, ?)
          ON CONFLICT (dedup_key) DO NOTHING`,
       ),
       due: db.prepare(
-        `SELECT id, kind, dedup_key, team_id, payload, attempts, file_path, created_at FROM outbox
+        `SELECT id, kind, dedup_key, team_id, payload, attempts, file_path, created_at, checked FROM outbox
          WHERE owner IS ? AND state = 'pending' AND kind = ? AND next_attempt_at <= ?
          ORDER BY created_at, id LIMIT ?`,
       ),
@@ -256,15 +291,19 @@ export class TrackingOutbox {
     if (!(OUTBOX_KINDS as readonly string[]).includes(operation.kind)) throw new TypeError(`[outbox] enqueue: неизвестный вид ${String(operation.kind)}`);
     if (typeof operation.dedupKey !== 'string' || operation.dedupKey === '') throw new TypeError('[outbox] enqueue: пустой ключ операции');
     if (operation.owner !== null && typeof operation.owner !== 'string') throw new TypeError('[outbox] enqueue: владелец не текст');
+    // Checked once here and stored as the check gave it (keys the kind does not send dropped); a
+    // payload off its kind is stored as it came, unmarked, and delivery sets it aside with the reason.
+    const check = payloadSchemaOf(operation.kind).safeParse(operation.payload);
     this.sql.insert.run(
       operation.kind,
       operation.dedupKey,
       requireWhole(operation.teamId, 'enqueue teamId'),
-      compactJson(operation.payload, 'enqueue payload'),
+      compactJson(check.success ? check.data : operation.payload, 'enqueue payload'),
       requireWhole(operation.notBefore ?? 0, 'enqueue notBefore'),
       requireWhole(operation.createdAt, 'enqueue createdAt'),
       operation.owner,
       operation.filePath ?? null,
+      check.success ? 1 : 0,
     );
   }
 
@@ -272,7 +311,7 @@ export class TrackingOutbox {
     if (!this.open('due')) return [];
     const due: DueOperation[] = [];
     for (const raw of this.sql.due.all(owner, kind, now, limit)) {
-      const row = checked(dueRowSchema, raw, 'due');
+      const row = checkedDueRow(raw);
       const payload = parseJson(row.payload);
       if (payload === NOT_JSON) {
         // One unreadable row must not hold back its whole kind on every pass: it goes to the drafts.
@@ -289,6 +328,7 @@ export class TrackingOutbox {
         attempts: row.attempts,
         filePath: row.file_path,
         createdAt: row.created_at,
+        checked: row.checked === 1,
       });
     }
     return due;
@@ -300,7 +340,7 @@ export class TrackingOutbox {
     if (ids.length === 0) return;
     const deleted = this.sql.completeAll.all(idList(ids, 'complete'));
     for (const raw of deleted) {
-      const path = checked(deletedFileSchema, raw, 'complete').file_path;
+      const path = deletedFilePath(raw);
       if (path !== null) this.removeFile(path);
     }
   }
