@@ -374,6 +374,14 @@ async function sample(hour: number): Promise<MemorySample> {
   };
 }
 
+/** Seconds into each hour at which it is read: its last half hour, ten minutes apart. */
+const READING_MARKS_S = [1800, 2400, 3000, 3600];
+
+/** The reading of middle resident size (the upper one of an even count). */
+function middleReading(readings: readonly MemorySample[]): MemorySample {
+  return [...readings].sort((a, b) => a.rssBytes - b.rssBytes)[Math.floor(readings.length / 2)]!;
+}
+
 async function dayMode(): Promise<DayResult> {
   await loadSharp();
   const rig = await createRig();
@@ -381,9 +389,18 @@ async function dayMode(): Promise<DayResult> {
     const hour = 3600;
     const idle = idlePattern(hour * DAY_HOURS, 3);
     const samples = [await sample(0)];
+    // A single reading lands wherever the work of the hour stands (a frame just taken or not):
+    // each hour is read at the last few marks of it and the middle reading stands for the hour.
+    let readings: MemorySample[] = [];
     for (let second = 0; second < idle.length; second += 1) {
       await rig.second(idle[second]!);
-      if ((second + 1) % hour === 0) samples.push(await sample((second + 1) / hour));
+      const intoHour = (second + 1) % hour;
+      const hourNumber = Math.ceil((second + 1) / hour);
+      if (READING_MARKS_S.includes(intoHour === 0 ? hour : intoHour)) readings.push(await sample(hourNumber));
+      if (intoHour === 0) {
+        samples.push(middleReading(readings));
+        readings = [];
+      }
     }
     return { mode: 'day', samples, ...rig.counts };
   } finally {

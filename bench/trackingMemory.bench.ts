@@ -1,9 +1,10 @@
 /**
  * Resident memory of the tracking core over one simulated eight-hour day (the tick bench's
  * child: hand-moved clock, real store, delivery to the fake web service of this process, a
- * frame every five minutes with its thumbnail), read after a full collection at every hour,
- * against a bare child that loads the same modules and idles. Two figures: the end of the day
- * against the bare process (goal under 1.5), and the last hour against the first (goal: no growth).
+ * frame every five minutes with its thumbnail), read after a full collection four times in the
+ * last half of every hour (the middle reading stands for the hour), against a bare child that
+ * loads the same modules and idles. The end of the day against the bare process (goal under 1.5);
+ * growth over the day judged on the least-squares line through the hours (goal: none).
  * The child starts with the allocator setting every start of the core carries.
  */
 import { bareNode } from './coreMemory.bench';
@@ -28,6 +29,16 @@ const at = (samples: readonly MemorySample[], hour: number): MemorySample => {
 /** Bare processes vary by a few MB from one start to the next; the middle of a few is the baseline. */
 const BARE_RUNS = 3;
 
+/** The straight line through the hourly readings (least squares): where it stands at an hour. */
+function fittedRss(samples: readonly MemorySample[], fromHour: number): (hour: number) => number {
+  const points = samples.filter((sample) => sample.hour >= fromHour);
+  const meanHour = points.reduce((sum, point) => sum + point.hour, 0) / points.length;
+  const meanRss = points.reduce((sum, point) => sum + point.rssBytes, 0) / points.length;
+  const spread = points.reduce((sum, point) => sum + (point.hour - meanHour) ** 2, 0);
+  const slope = spread === 0 ? 0 : points.reduce((sum, point) => sum + (point.hour - meanHour) * (point.rssBytes - meanRss), 0) / spread;
+  return (hour) => meanRss + slope * (hour - meanHour);
+}
+
 const middle = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export async function run(): Promise<Figure[]> {
@@ -49,6 +60,10 @@ export async function run(): Promise<Figure[]> {
     const first = at(day.samples, 1);
     const half = at(day.samples, DAY_HOURS / 2);
     const second = at(day.samples, 2);
+    // Growth is judged on the line through the hours, so that one high or low hour does not decide it.
+    const fromSecond = fittedRss(day.samples, 2);
+    const fromFirst = fittedRss(day.samples, 1);
+    const growth = (fromSecond(DAY_HOURS) - fromSecond(2)) / fromSecond(2);
     const unique = first.uniqueBytes;
     if (unique === null) throw new Error('no unique memory reading (Linux only)');
     const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
@@ -67,12 +82,12 @@ export async function run(): Promise<Figure[]> {
       },
       {
         name: `tracking core RSS growth from hour 2 to the end of the simulated day (hour ${DAY_HOURS})`,
-        ratio: end.rssBytes / second.rssBytes,
+        ratio: fromSecond(DAY_HOURS) / fromSecond(2),
         detail:
-          `${mb(second.rssBytes)} → ${mb(end.rssBytes)} MB` +
+          `line through the hours ${mb(fromSecond(2))} → ${mb(fromSecond(DAY_HOURS))} MB, readings ${mb(second.rssBytes)} → ${mb(end.rssBytes)} MB` +
           (second.anonymousBytes !== null && end.anonymousBytes !== null ? `, anonymous ${mb(second.anonymousBytes)} → ${mb(end.anonymousBytes)} MB` : '') +
           `, JavaScript heap taken ${mb(second.heapTotalBytes)} → ${mb(end.heapTotalBytes)} MB`,
-        goal: { atMost: 2, value: ((end.rssBytes - second.rssBytes) / second.rssBytes) * 100, unit: '%' },
+        goal: { atMost: 2, value: growth * 100, unit: '%' },
       },
       {
         name: `tracking core RSS after a simulated ${DAY_HOURS}-hour day vs a bare process with the same modules`,
@@ -84,10 +99,10 @@ export async function run(): Promise<Figure[]> {
         goal: { atMost: 1.5 },
       },
       {
-        name: `tracking core RSS at hour ${DAY_HOURS} vs hour 1`,
-        ratio: end.rssBytes / first.rssBytes,
+        name: `tracking core RSS at hour ${DAY_HOURS} vs hour 1, on the line through the hours`,
+        ratio: fromFirst(DAY_HOURS) / fromFirst(1),
         detail:
-          `RSS by hour ${hourly} MB, hour ${DAY_HOURS / 2} to ${DAY_HOURS} ${signedMb(end.rssBytes - half.rssBytes)} MB; ` +
+          `RSS by hour ${hourly} MB (each the middle of four readings in its last half hour), hour ${DAY_HOURS / 2} to ${DAY_HOURS} ${signedMb(end.rssBytes - half.rssBytes)} MB; ` +
           `heap after collection ${mb(first.heapUsedBytes)} → ${mb(end.heapUsedBytes)} MB` +
           (first.anonymousBytes !== null && end.anonymousBytes !== null ? `, anonymous ${mb(first.anonymousBytes)} → ${mb(end.anonymousBytes)} MB` : ''),
         goal: { atMost: 1.02 },
