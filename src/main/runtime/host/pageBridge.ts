@@ -59,17 +59,22 @@ export class PageBridge {
       this.handleCall(payload, executionContextId);
     });
 
-    await session.send('Page.enable');
-    const tree = await session.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
-    this.frames.set(this.mainFrameId, { url: tree.frameTree.frame.url, parentId: null });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: this.bindingName });
+    // Sent together: the browser runs a session's commands in the order they came, so the binding
+    // is there before the script that calls it, at the cost of one round trip instead of five.
     const boot = JSON.stringify({ binding: this.bindingName, deliver: this.deliverName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `((__kelvoBoot) => {\n${this.bridgeSource}\n})(${boot});`,
-      runImmediately: true,
-    });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree').then((tree) => {
+        this.mainFrameId = tree.frameTree.frame.id;
+        this.frames.set(this.mainFrameId, { url: tree.frameTree.frame.url, parentId: null });
+      }),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: this.bindingName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `((__kelvoBoot) => {\n${this.bridgeSource}\n})(${boot});`,
+        runImmediately: true,
+      }),
+    ]);
   }
 
   private handleCall(payload: string, contextId: number): void {
