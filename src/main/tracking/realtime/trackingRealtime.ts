@@ -1,4 +1,4 @@
-import Centrifuge from 'centrifuge';
+import type Centrifuge from 'centrifuge';
 import { z } from 'zod';
 import type { ApiCall, RealtimeState } from '../../../shared/contract';
 import { CONNECTION_TOKEN_PATH, connectionTokenSchema, trackingPacketSchema, type TrackingPacket } from '../../../shared/tracking';
@@ -6,7 +6,6 @@ import { errorMessage } from '../../../shared/values';
 import { apiCall } from '../../apiCall';
 import { detach } from '../../detach';
 import { logError, logInfo, logWarn } from '../../log';
-import { GuardedWebSocket } from './guardedWebSocket';
 import { websocketUrlFrom } from './websocketUrl';
 
 export type RealtimeStatus = RealtimeState;
@@ -17,6 +16,25 @@ export const DISCONNECT_CALLED_REASON = 'client';
 
 export function personalChannel(userId: number): string {
   return `tracking#${userId}`;
+}
+
+interface RealtimeLibraries {
+  Centrifuge: typeof Centrifuge;
+  GuardedWebSocket: typeof import('./guardedWebSocket').GuardedWebSocket;
+}
+
+// The protocol client and its socket library load at the first connection: a start that is not
+// signed in never needs them, and one that is gets its window up without waiting for them.
+let libraries: Promise<RealtimeLibraries> | null = null;
+
+function realtimeLibraries(): Promise<RealtimeLibraries> {
+  libraries ??= Promise.all([import('centrifuge'), import('./guardedWebSocket')]).then(([client, socket]) => ({
+    Centrifuge: client.default,
+    GuardedWebSocket: socket.GuardedWebSocket,
+  }));
+  // A failed load is tried again at the next connection.
+  libraries.catch(() => (libraries = null));
+  return libraries;
 }
 
 export const disconnectContextSchema = z.object({ reason: z.string(), reconnect: z.boolean() });
@@ -98,12 +116,18 @@ export class TrackingRealtime {
   }
 
   private async openChannelWithToken(url: string, userId: number, epoch: number): Promise<void> {
+    const loading = realtimeLibraries();
     let token: string;
+    let Centrifuge: RealtimeLibraries['Centrifuge'];
+    let GuardedWebSocket: RealtimeLibraries['GuardedWebSocket'];
+    let step = 'токен подключения';
     try {
       token = await this.fetchConnectionToken();
+      step = 'загрузка клиента канала';
+      ({ Centrifuge, GuardedWebSocket } = await loading);
     } catch (error) {
       if (epoch !== this.connectionEpoch) return;
-      this.reportFailure('токен подключения', errorMessage(error));
+      this.reportFailure(step, errorMessage(error));
       this.tokenRetryTimer = setTimeout(() => {
         this.tokenRetryTimer = null;
         if (epoch !== this.connectionEpoch) return;
