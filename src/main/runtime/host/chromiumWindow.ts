@@ -158,9 +158,10 @@ export class ChromiumWindow implements AppWindow {
       const bridge = new PageBridge(browser.pageSession, env.bridgeSource, (request) => {
         if (self) env.onRequest(self, request);
       }, env.onError);
-      await bridge.attach();
       self = new ChromiumWindow(options, env, browser, bridge);
-      await self.install();
+      // Both send at once, the bridge's commands first: a session runs its commands in the order
+      // they came, so nothing waits a round trip for the one before it.
+      await Promise.all([bridge.attach(), self.install()]);
       return self;
     } catch (error) {
       await browser.close().catch(() => {});
@@ -182,12 +183,19 @@ export class ChromiumWindow implements AppWindow {
         if (this.url === '') this.url = frameTree.frame.url + (frameTree.frame.urlFragment ?? '');
         this.loaderId ??= frameTree.frame.loaderId;
       }),
+      this.guardBrowser(),
+      installPageGuard(this.cdp, this.env.guardSource, {
+        onOpen: (url) => this.policy.onNewWindowRequest(url),
+        onPermission: (permission) => this.env.onPermissionRequest(this, permission),
+      }),
+      this.cdp.send('Browser.getWindowForTarget').then(
+        ({ windowId, bounds }) => {
+          this.browserWindowId = windowId;
+          this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.options.width, height: bounds.height ?? this.options.height };
+        },
+        (error: unknown) => this.env.onError('getWindowForTarget', error),
+      ),
     ]);
-    await this.guardBrowser();
-    await installPageGuard(this.cdp, this.env.guardSource, {
-      onOpen: (url) => this.policy.onNewWindowRequest(url),
-      onPermission: (permission) => this.env.onPermissionRequest(this, permission),
-    });
     this.cdp.on('Page.javascriptDialogOpening', (dialog) => void this.answerDialog(dialog));
     // Every load of the document starts without the frame colour and without the close guard armed.
     this.cdp.on('Page.domContentEventFired', () => {
@@ -200,13 +208,6 @@ export class ChromiumWindow implements AppWindow {
       if (targetId === this.browser.targetId) this.markClosed();
     });
     this.browser.connection.onClose(() => this.markClosed());
-    try {
-      const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
-      this.browserWindowId = windowId;
-      this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.options.width, height: bounds.height ?? this.options.height };
-    } catch (error) {
-      this.env.onError('getWindowForTarget', error);
-    }
     if (this.env.x11 && this.browser.pid !== null) {
       this.xWindow = await this.env.x11.find(this.browser.pid).catch((error: unknown) => {
         this.env.onError('окно на дисплее', error);
@@ -284,12 +285,12 @@ export class ChromiumWindow implements AppWindow {
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
       if (targetId === this.browser.targetId) this.markPageGone({ reason: goneReason(status), exitCode: errorCode });
     });
-    await session.send('Target.setDiscoverTargets', { discover: true });
-    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    for (const origin of this.appOrigins()) {
+    await Promise.all([
+      session.send('Target.setDiscoverTargets', { discover: true }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       // Granting nothing refuses every permission on the origin, prompts and silent grants alike.
-      await session.send('Browser.grantPermissions', { origin, permissions: [] });
-    }
+      ...this.appOrigins().map((origin) => session.send('Browser.grantPermissions', { origin, permissions: [] })),
+    ]);
   }
 
   private markPageGone(details: GoneDetails): void {

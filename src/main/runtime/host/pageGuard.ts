@@ -40,9 +40,12 @@ export async function installPageGuard(session: CdpSession, guardSource: string,
     if (report?.kind === 'open') handlers.onOpen(report.url);
     else if (report?.kind === 'permission') handlers.onPermission(report.name);
   });
-  await session.send('Runtime.addBinding', { name: binding });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `((__kelvoGuardBoot) => {\n${guardSource}\n})(${JSON.stringify({ binding })});`,
-    runImmediately: true,
-  });
+  // Sent together: the binding still comes before the script that calls it, without a round trip between.
+  await Promise.all([
+    session.send('Runtime.addBinding', { name: binding }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `((__kelvoGuardBoot) => {\n${guardSource}\n})(${JSON.stringify({ binding })});`,
+      runImmediately: true,
+    }),
+  ]);
 }
