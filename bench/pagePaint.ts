@@ -19,8 +19,10 @@ export const wallNow = () => performance.timeOrigin + performance.now();
 export type BlankPaint = 'first-contentful' | 'element';
 
 /**
- * When the page painted, on the wall clock: its first contentful paint, or with `selector` the
- * largest paint of an element inside what it names.
+ * When the page painted, on the wall clock: its first contentful paint, or with `selector` its
+ * largest paint once what `selector` names is on the page, of an element still shown (a screen
+ * that paints its largest element beside the named one, as a list beside an empty detail pane
+ * does, is timed by that paint, not left waiting for one inside the list).
  */
 export function paintedAt(page: Page, selector?: string, timeoutMs = 20_000): Promise<number> {
   if (selector === undefined) {
@@ -37,13 +39,18 @@ export function paintedAt(page: Page, selector?: string, timeoutMs = 20_000): Pr
   return waitFor(
     () =>
       page.evaluate(
-        (inside) =>
+        (named) =>
           new Promise<number | null>((resolve) => {
+            if (document.querySelector(named) === null) {
+              resolve(null);
+              return;
+            }
             const observer = new PerformanceObserver((list) => {
               const entry = list
                 .getEntries()
                 .map((candidate) => candidate as PerformanceEntry & { element: Element | null; renderTime: number; loadTime: number })
-                .find((candidate) => candidate.element?.closest(inside));
+                .filter((candidate) => candidate.element?.isConnected === true)
+                .at(-1);
               observer.disconnect();
               resolve(entry ? performance.timeOrigin + (entry.renderTime || entry.loadTime || entry.startTime) : null);
             });

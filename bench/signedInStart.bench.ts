@@ -1,5 +1,5 @@
 /**
- * A signed-in start of the real app: core start to the main window's task list painted (the
+ * A signed-in start of the real app: core start to the main window's tasks screen painted (the
  * session kept by a test Secret Service, the fake web service behind it), against Chromium
  * started with the app's switches painting a blank page of the app's own origin. Each side is
  * timed from its own process spawn on the wall clock; the two alternate in one run.
@@ -39,7 +39,7 @@ async function coreToTaskList(template: string, service: FakeService, keyring: T
   const core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, DBUS_SESSION_BUS_ADDRESS: keyring.busAddress } });
   try {
     const page = await core.mainPage(30_000);
-    return (await paintedAt(page, '[data-screen="tasks-column"]')) - spawned;
+    return (await paintedAt(page, '[data-testid="tasks-column"]')) - spawned;
   } finally {
     await core.stop();
     rmSync(userData, { recursive: true, force: true });
@@ -65,7 +65,7 @@ export async function run(): Promise<Figure[]> {
     }
     return [
       {
-        name: "signed-in core start to the main window's task list painted, against a blank page of the app's origin in Chromium with the same switches",
+        name: "signed-in core start to the main window's tasks screen painted, against a blank page of the app's origin in Chromium with the same switches",
         ratio: median(core) / median(blank),
         detail: `median ${median(core).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms, each from its own spawn`,
         goal: { atMost: 2 },
