@@ -4,7 +4,8 @@
  * frame every five minutes with its thumbnail), read after a full collection four times in the
  * last half of every hour (the middle reading stands for the hour), against a bare child that
  * loads the same modules and idles. The end of the day against the bare process (goal under 1.5);
- * growth over the day judged on the least-squares line through the hours (goal: none).
+ * growth from hour 2 to hour 6 and to the end of the day judged on the least-squares line through
+ * those hours (goal: at most 2 %).
  * The child starts with the allocator setting every start of the core carries.
  */
 import { bareNode } from './coreMemory.bench';
@@ -26,12 +27,15 @@ const at = (samples: readonly MemorySample[], hour: number): MemorySample => {
   return found;
 };
 
+/** The last hour of the day's middle stretch, from hour 2. */
+const MID_DAY_END = 6;
+
 /** Bare processes vary by a few MB from one start to the next; the middle of a few is the baseline. */
 const BARE_RUNS = 3;
 
 /** The straight line through the hourly readings (least squares): where it stands at an hour. */
-function fittedRss(samples: readonly MemorySample[], fromHour: number): (hour: number) => number {
-  const points = samples.filter((sample) => sample.hour >= fromHour);
+function fittedRss(samples: readonly MemorySample[], fromHour: number, toHour = Number.POSITIVE_INFINITY): (hour: number) => number {
+  const points = samples.filter((sample) => sample.hour >= fromHour && sample.hour <= toHour);
   const meanHour = points.reduce((sum, point) => sum + point.hour, 0) / points.length;
   const meanRss = points.reduce((sum, point) => sum + point.rssBytes, 0) / points.length;
   const spread = points.reduce((sum, point) => sum + (point.hour - meanHour) ** 2, 0);
@@ -64,6 +68,9 @@ export async function run(): Promise<Figure[]> {
     const fromSecond = fittedRss(day.samples, 2);
     const fromFirst = fittedRss(day.samples, 1);
     const growth = (fromSecond(DAY_HOURS) - fromSecond(2)) / fromSecond(2);
+    // The working day's middle, where a tracker that holds its memory shows no growth at all.
+    const midDay = fittedRss(day.samples, 2, MID_DAY_END);
+    const midDayGrowth = (midDay(MID_DAY_END) - midDay(2)) / midDay(2);
     const unique = first.uniqueBytes;
     if (unique === null) throw new Error('no unique memory reading (Linux only)');
     const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
@@ -79,6 +86,12 @@ export async function run(): Promise<Figure[]> {
         ratio: unique / node.ussBytes,
         detail: `${mb(unique)} MB vs ${mb(node.ussBytes)} MB`,
         goal: { atMost: 10 },
+      },
+      {
+        name: `tracking core RSS growth from hour 2 to hour ${MID_DAY_END} of the simulated day`,
+        ratio: midDay(MID_DAY_END) / midDay(2),
+        detail: `line through hours 2–${MID_DAY_END} ${mb(midDay(2))} → ${mb(midDay(MID_DAY_END))} MB, readings ${mb(second.rssBytes)} → ${mb(at(day.samples, MID_DAY_END).rssBytes)} MB`,
+        goal: { atMost: 2, value: midDayGrowth * 100, unit: '%' },
       },
       {
         name: `tracking core RSS growth from hour 2 to the end of the simulated day (hour ${DAY_HOURS})`,
