@@ -98,7 +98,8 @@ interface StartedBrowser {
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
-function killOnExit(child: ChildProcess): void {
+/** Kills the browser at the core's exit if it is still running then: none may outlive the core. */
+export function killOnExit(child: ChildProcess): void {
   running.add(child);
   child.once('exit', () => running.delete(child));
   if (exitHookInstalled) return;

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromiumExecutable';
 import { HostOffscreenRenderer, OFFSCREEN_UNAVAILABLE } from './offscreenRenderer';
@@ -37,12 +39,24 @@ describe.skipIf(!findChromium(process.env))('HostOffscreenRenderer', () => {
   });
 
   it('runs no script and fetches nothing', async () => {
-    const hostile = page(
-      '<img src="http://127.0.0.1:9/x.png" width="10" height="10">text',
-      '<script>document.documentElement.style.background="#ff0000";document.body.style.background="#ff0000"</script>',
-    );
-    const painted = await renderer.render(hostile, SIZE);
-    expect([...painted!.bgra.subarray(0, 4)]).toEqual([0x14, 0x11, 0x10, 255]);
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const hostile = page(
+        `<img src="${origin}/x.svg" width="10" height="10">text`,
+        `<link rel="stylesheet" href="${origin}/x.css"><script>document.documentElement.style.background="#ff0000";document.body.style.background="#ff0000"</script>`,
+      );
+      const painted = await renderer.render(hostile, SIZE);
+      expect([...painted!.bgra.subarray(0, 4)]).toEqual([0x14, 0x11, 0x10, 255]);
+      expect(asked).toEqual([]);
+    } finally {
+      server.close();
+    }
   });
 
   it('paints overlapping requests each with its own page', async () => {
