@@ -69,7 +69,9 @@ export async function runBootstrap(
   // The window's browser takes longer to start than every service below together, so it starts
   // first; its page loads only once the request handlers are registered, as before.
   const handlers = pendingGate();
-  const mainWindow = smoke ? null : state.openMainWindow(handlers.settled);
+  // Without a session the window will show the sign-in screen: it opens there, so that its first
+  // load fetches that screen rather than the task list the guard would leave at once.
+  const mainWindow = smoke ? null : state.openMainWindow(handlers.settled, vault.getToken() === null ? SIGN_IN_FRAGMENT : '');
   // A failure to open is reported where the window is awaited, in its place in the order.
   mainWindow?.catch(() => {});
   let account: ReturnType<typeof createAccountService>;
@@ -231,6 +233,9 @@ export async function runBootstrap(
 
   applyAutostart(settings.getSettings().autorun);
 }
+
+/** The window address of the sign-in screen. */
+const SIGN_IN_FRAGMENT = '#/login';
 
 /** A promise settled once by its owner: open lets it resolve, fail rejects it. */
 function pendingGate(): { settled: Promise<void>; open(): void; fail(error: unknown): void } {
