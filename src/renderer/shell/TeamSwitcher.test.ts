@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_TRACKING_SNAPSHOT, type AccountState, type TimerView } from '../../shared/contract';
 import { ok } from '../../../test/fakes/renderer/fakeKelvo';
 import { startWindowRig, type WindowRig } from '../../../test/fakes/renderer/windowMount';
+import { useAuthStore } from '../stores/auth';
 import { useTeamsStore } from '../stores/teams';
 import { useTrackerStore } from '../stores/tracker';
 import TeamSwitcher from './TeamSwitcher.vue';
@@ -102,6 +103,7 @@ describe('the team switcher', () => {
 
   it('closes first, then switches the working team and tells the core', async () => {
     rig = startWindowRig();
+    useAuthStore().profile = loaded().profile;
     const teams = useTeamsStore();
     teams.items = TEAMS;
     teams.currentTeamId = 10;

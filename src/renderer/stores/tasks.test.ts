@@ -152,16 +152,30 @@ describe('filter changes', () => {
 
   it('reload again when the filter changes while the first page is on its way', async () => {
     const store = signedInTo();
-    useAuthStore().profile = null;
     const held = holdReads();
     const first = store.reload();
-    useAuthStore().profile = { id: USER };
+    store.search = 'два';
     held[0]!.answer(pageOf([task(1), task(2)]));
     await first;
     serveTasks([task(2)]);
     await vi.advanceTimersByTimeAsync(250);
-    expect(listReads().map((path) => query(path).get('executors'))).toEqual([null, String(USER)]);
+    expect(listReads().map((path) => query(path).get('search'))).toEqual([null, 'два']);
     expect(store.items.map((item) => item.id)).toEqual([2]);
+  });
+
+  it("wait for the signed-in person before the first read, so the whole team's list never shows", async () => {
+    const mine = [task(1)];
+    const team = [task(1), task(2), task(3)];
+    rig.kelvo.serve((request) => pageOf(query(request.path).get('executors') === String(USER) ? mine : team));
+    const store = signedInTo();
+    useAuthStore().profile = null;
+    await store.reload();
+    expect([listReads(), store.items, store.loading]).toEqual([[], [], true]);
+    useAuthStore().profile = { id: USER };
+    await vi.waitFor(() => expect(store.loading).toBe(false));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listReads().map((path) => query(path).get('executors'))).toEqual([String(USER)]);
+    expect(store.items.map((item) => item.id)).toEqual([1]);
   });
 
   it("include the signed-in user's id", async () => {

@@ -38,6 +38,8 @@ export const useTasksStore = defineStore('tasks', () => {
   let pageSize = DEFAULT_PAGE_SIZE;
   /** The team whose list was last read (in the panel: last asked for). */
   let loadedTeamId: number | null = null;
+  /** A reload was asked for before the signed-in person was known; it runs once they are. */
+  let awaitingProfile = false;
 
   const roleField = ref<TaskRole>('executor');
   const search = ref('');
@@ -129,6 +131,9 @@ export const useTasksStore = defineStore('tasks', () => {
     loading.value = true;
     loadingMore.value = false;
     error.value = false;
+    // Without the person's id the read would carry no role condition and bring the whole team's list.
+    awaitingProfile = userId() === null;
+    if (awaitingProfile) return;
     try {
       const page = await readPage(teamId, 0);
       if (!isLatest()) return;
@@ -260,6 +265,7 @@ export const useTasksStore = defineStore('tasks', () => {
   function forgetTeamContext(): void {
     // First, so that clearing the fields below schedules no reload.
     loadedTeamId = null;
+    awaitingProfile = false;
     debouncer.cancel();
     dropRunningRequests();
     forgetCaches();
@@ -269,6 +275,7 @@ export const useTasksStore = defineStore('tasks', () => {
 
   function reset(): void {
     loadedTeamId = null;
+    awaitingProfile = false;
     debouncer.cancel();
     dropRunningRequests();
     items.value = [];
@@ -286,6 +293,11 @@ export const useTasksStore = defineStore('tasks', () => {
   watch(
     reloadKey,
     () => {
+      if (awaitingProfile && userId() !== null) {
+        debouncer.cancel();
+        reload().catch((failure: unknown) => logFailure('tasks/reload (профиль получен)', failure));
+        return;
+      }
       if (loadedTeamId === null && !loading.value) return;
       debouncer.schedule(() => {
         reload().catch((failure: unknown) => logFailure('tasks/scheduleReload', failure));

@@ -12,6 +12,8 @@ let rig: StoreRig;
 beforeEach(() => {
   rig = startStores();
   rig.kelvo.serve(() => ok({ next: null, previous: null, results: [] }));
+  // The task list waits for the signed-in person; these tests are about the team.
+  useAuthStore().profile = { id: 42 };
 });
 afterEach(() => rig.stop());
 
@@ -107,7 +109,7 @@ describe("following the tracker's team", () => {
     rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: 7, stateVersion: 2 });
     rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: null });
     expect(store.currentTeamId).toBe(7);
-    expect(listReads()).toEqual(['/tasks/list/7/?limit=20&offset=0&archived=false&ordering=-date_created&completed=false']);
+    expect(listReads()).toEqual(['/tasks/list/7/?limit=20&offset=0&archived=false&ordering=-date_created&executors=42&completed=false']);
   });
 
   it('follows no team once the window is signed out', async () => {
