@@ -3,26 +3,25 @@
  * app's catalogue in one language and a router that knows the screens' names. The kit's icons
  * are stubbed, so nothing waits for pictures and an icon's name can be read off its stub.
  */
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
-import { h, type Component } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Component } from 'vue';
+import type { Router } from 'vue-router';
 import { createAppI18n } from '../../../src/renderer/i18n/i18n';
 import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
+import { memoryRouter, mountInWindow } from './componentRig';
 import type { StoreRig } from './storeTesting';
 
-const Blank = { render: () => h('div') };
+/** The screens a window component sends the window to: the tasks, the day and the settings. */
+export const SCREEN_ROUTES = [
+  ['/tasks', 'tasks'],
+  ['/day', 'day'],
+  ['/settings/:section?', 'settings'],
+] as const;
 
 /** The app's route names over blank pages, and the route the window starts on. */
 export function screensRouter(): Router {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/tasks', name: 'tasks', component: Blank },
-      { path: '/day', name: 'day', component: Blank },
-      { path: '/settings/:section?', name: 'settings', component: Blank },
-    ],
-  });
+  return memoryRouter(SCREEN_ROUTES);
 }
 
 export interface MountedWindowComponent {
@@ -39,12 +38,7 @@ export async function mountWithStores(
   const router = screensRouter();
   await router.push('/tasks');
   const i18n = createAppI18n(options.locale ?? 'en');
-  const wrapper = mount(component, {
-    props: options.props ?? {},
-    attachTo: document.body,
-    global: { plugins: [rig.pinia, i18n, router], stubs: { KIcon: true } },
-  });
-  await flushPromises();
+  const wrapper = await mountInWindow(component, options.props ?? {}, { pinia: rig.pinia, i18n, router, icons: 'stubbed' });
   return { wrapper, router, i18n };
 }
 

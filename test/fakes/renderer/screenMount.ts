@@ -4,15 +4,13 @@
  * would provide. Resolves once the kit's icons below it have loaded.
  */
 import type { VueWrapper } from '@vue/test-utils';
-import { h, ref, type Component } from 'vue';
+import { ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { deliveryOfflineKey } from '../../../src/renderer/composables/deliveryState';
 import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n } from '../../../src/renderer/i18n/i18n';
-import { mountSettled } from './settledMount';
+import { memoryRouter, mountInWindow } from './componentRig';
 import type { StoreRig } from './storeTesting';
-
-const blank = { render: () => null };
 
 export interface MountedScreen {
   wrapper: VueWrapper;
@@ -30,19 +28,21 @@ export async function mountScreen(
   options: { locale?: AppLocale; routes?: RouteRecordRaw[] } = {},
 ): Promise<MountedScreen> {
   const i18n = createAppI18n(options.locale ?? 'ru');
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: options.routes ?? [
-      { path: '/', name: 'home', component: blank },
-      { path: '/day', name: 'day', component: blank },
-      { path: '/settings/:section?', name: 'settings', component: blank },
-    ],
-  });
+  const router = options.routes
+    ? createRouter({ history: createMemoryHistory(), routes: options.routes })
+    : memoryRouter([
+        ['/', 'home'],
+        ['/day', 'day'],
+        ['/settings/:section?', 'settings'],
+      ]);
   await router.push('/');
   const offline = ref(false);
-  const wrapper = await mountSettled(() => h(component, typeof props === 'function' ? props() : props), {
-    attachTo: document.body,
-    global: { plugins: [rig.pinia, i18n, router], provide: { [deliveryOfflineKey as symbol]: () => offline.value } },
+  const wrapper = await mountInWindow(component, props, {
+    pinia: rig.pinia,
+    i18n,
+    router,
+    icons: 'loaded',
+    provide: { [deliveryOfflineKey as symbol]: () => offline.value },
   });
   return { wrapper, router, offline, unmount: () => wrapper.unmount() };
 }

@@ -4,11 +4,11 @@
  * where the screen sends the window without mounting the next one.
  */
 import type { VueWrapper } from '@vue/test-utils';
-import { h, type Component } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Component } from 'vue';
+import type { Router } from 'vue-router';
 import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n, type AppI18n } from '../../../src/renderer/i18n/i18n';
-import { mountSettled } from './settledMount';
+import { memoryRouter, mountInWindow } from './componentRig';
 import { startStores, type StoreRig } from './storeTesting';
 
 export interface ScreenRig extends StoreRig {
@@ -23,14 +23,12 @@ const ROUTE_NAMES = ['login', 'teams', 'onboarding', 'tasks', 'day', 'settings']
 export async function startScreenRig(locale: AppLocale = 'en', startAt: (typeof ROUTE_NAMES)[number] = 'login'): Promise<ScreenRig> {
   const stores = startStores();
   const i18n = createAppI18n(locale);
-  const stand = { render: () => null };
-  const router = createRouter({ history: createMemoryHistory(), routes: ROUTE_NAMES.map((name) => ({ path: `/${name}`, name, component: stand })) });
+  const router = memoryRouter(ROUTE_NAMES.map((name) => [`/${name}`, name] as const));
   await router.push({ name: startAt });
   return {
     ...stores,
     i18n,
     router,
-    show: (component, props = {}) =>
-      mountSettled(() => h(component, props), { attachTo: document.body, global: { plugins: [stores.pinia, i18n, router] } }),
+    show: (component, props = {}) => mountInWindow(component, props, { pinia: stores.pinia, i18n, router, icons: 'loaded' }),
   };
 }

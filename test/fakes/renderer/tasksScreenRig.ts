@@ -4,10 +4,10 @@
  * service behind `kelvo.api.request`, and a layout model for the test DOM, which lays nothing
  * out: the list is `listHeight` tall and each drawn task row `rowHeight`.
  */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { h, ref } from 'vue';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { RouterView, type Router } from 'vue-router';
 import type { ApiRequest, ApiResult } from '../../../src/shared/contract';
 import type { Task, TaskComment, TaskDetails, TaskFile } from '../../../src/renderer/api/schemas';
 import { deliveryOfflineKey } from '../../../src/renderer/composables/deliveryState';
@@ -16,10 +16,10 @@ import { createAppI18n } from '../../../src/renderer/i18n/i18n';
 import TaskDetailsPane from '../../../src/renderer/screens/tasks/TaskDetailsPane.vue';
 import TaskPlaceholder from '../../../src/renderer/screens/tasks/TaskPlaceholder.vue';
 import TasksPage from '../../../src/renderer/screens/tasks/TasksPage.vue';
+import { memoryRouter, mountInWindow } from './componentRig';
 import { ok, refusal } from './fakeKelvo';
+import { SCREEN_ROUTES } from './mountWithStores';
 import type { StoreRig } from './storeTesting';
-
-const Blank = { render: () => h('div') };
 
 export interface ListRead {
   limit: number;
@@ -212,9 +212,9 @@ export interface MountedTasksScreen {
 }
 
 export async function mountTasksScreen(rig: StoreRig, options: { path?: string; locale?: AppLocale } = {}): Promise<MountedTasksScreen> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
+  const router = memoryRouter(
+    SCREEN_ROUTES.filter(([, name]) => name !== 'tasks'),
+    [
       {
         path: '/tasks',
         component: TasksPage,
@@ -223,23 +223,16 @@ export async function mountTasksScreen(rig: StoreRig, options: { path?: string; 
           { path: ':id', name: 'task', component: TaskDetailsPane },
         ],
       },
-      { path: '/day', name: 'day', component: Blank },
-      { path: '/settings/:section?', name: 'settings', component: Blank },
     ],
-  });
+  );
   await router.push(options.path ?? '/tasks');
   const offline = ref(false);
-  const wrapper = mount(
-    { render: () => h(RouterView) },
-    {
-      attachTo: document.body,
-      global: {
-        plugins: [rig.pinia, createAppI18n(options.locale ?? 'en'), router],
-        stubs: { KIcon: true },
-        provide: { [deliveryOfflineKey as symbol]: () => offline.value },
-      },
-    },
-  );
-  await flushPromises();
+  const wrapper = await mountInWindow({ render: () => h(RouterView) }, {}, {
+    pinia: rig.pinia,
+    i18n: createAppI18n(options.locale ?? 'en'),
+    router,
+    icons: 'stubbed',
+    provide: { [deliveryOfflineKey as symbol]: () => offline.value },
+  });
   return { wrapper, router, offline };
 }

@@ -5,14 +5,14 @@
  */
 import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, disposePinia, setActivePinia, type Pinia } from 'pinia';
-import { h, type Component } from 'vue';
+import type { Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { provideWindowTranslate } from '../../../src/renderer/composables/windowTranslate';
 import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n, type AppI18n } from '../../../src/renderer/i18n/i18n';
 import { routes } from '../../../src/renderer/router/routes';
+import { mountInWindow } from './componentRig';
 import { installFakeKelvo, type FakeKelvo } from './fakeKelvo';
-import { mountSettled } from './settledMount';
 
 export interface WindowRig {
   kelvo: FakeKelvo & { uninstall: () => void };
@@ -52,7 +52,7 @@ export function startWindowRig(options: WindowRigOptions = {}): WindowRig {
     async mount(component, props = {}) {
       await router.push(options.path ?? '/tasks');
       await router.isReady();
-      const wrapper = await mountSettled(() => h(component, props), { attachTo: document.body, global: { plugins: [pinia, i18n, router, translate] } });
+      const wrapper = await mountInWindow(component, props, { pinia, i18n, router, icons: 'loaded', plugins: [translate] });
       mounted.push(wrapper);
       return wrapper;
     },
