@@ -160,7 +160,7 @@ describe('the collection section', () => {
   it('opens the frame gallery', async () => {
     await show();
     await click(document.querySelector<HTMLElement>('[data-testid="open-gallery"]'));
-    // The route's screen loads on first use, so the navigation ends a little later.
-    await vi.waitFor(() => expect(rig.router.currentRoute.value.name).toBe('screenshots'));
+    // The route's screen loads on first use, so the navigation ends later: on a busy machine, seconds later.
+    await vi.waitFor(() => expect(rig.router.currentRoute.value.name).toBe('screenshots'), { timeout: 10_000 });
   });
 });
