@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApiRequest, ApiResult } from '../../shared/contract';
+import { storesPerTest } from '../../../test/fakes/renderer/componentRig';
 import { NO_ANSWER, ok, refusal } from '../../../test/fakes/renderer/fakeKelvo';
-import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
 import { useTaskDetailsStore } from './taskDetails';
 import { useTeamsStore } from './teams';
 
-let rig: StoreRig;
-let error: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  rig = startStores();
-  useTeamsStore().currentTeamId = 3;
-  error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  rig.stop();
-  vi.restoreAllMocks();
-});
+const stores = storesPerTest({ teamId: 3, quietErrors: true });
 
 const details = (id: number, executors: unknown[] = []) => ok({ id, name: `Задача ${id}`, description: '<p>Описание</p>', executors });
 const person = (fields: Record<string, unknown>) => ({ id: 1, executor: { id: 50, ...fields } });
 
 /** The card's three reads, each answered by its own handler. */
 function serveCard(answers: { details?: (id: number) => ApiResult | Promise<ApiResult>; files?: ApiResult; comments?: ApiResult }) {
-  rig.kelvo.serve((request: ApiRequest) => {
+  stores.rig.kelvo.serve((request: ApiRequest) => {
     const id = Number(/\/(\d+)\/(list\/)?$/.exec(request.path)?.[1]);
     if (request.path.startsWith('/tasks/detail/')) return (answers.details ?? details)(id);
     if (request.path.startsWith('/tasks/files/')) return answers.files ?? ok([{ id: 'f1', name: 'макет.png', size: 10, file: null, extension: 'png' }]);
@@ -35,7 +25,7 @@ describe('the task card', () => {
     serveCard({});
     const card = useTaskDetailsStore();
     await card.fetch(5);
-    expect(rig.kelvo.readPaths()).toEqual(['/tasks/detail/5/', '/tasks/files/5/list/', '/tasks/comments/3/5/']);
+    expect(stores.rig.kelvo.readPaths()).toEqual(['/tasks/detail/5/', '/tasks/files/5/list/', '/tasks/comments/3/5/']);
     expect([card.task?.name, card.files.map((file) => file.name), card.comments.map((comment) => comment.id), card.loading, card.error]).toEqual([
       'Задача 5',
       ['макет.png'],
@@ -55,7 +45,7 @@ describe('the task card', () => {
     await b;
     held.get(1)!(details(1));
     await a;
-    expect([card.task?.id, card.loading, rig.kelvo.readPaths().filter((path) => path.includes('/1/'))]).toEqual([2, false, ['/tasks/detail/1/']]);
+    expect([card.task?.id, card.loading, stores.rig.kelvo.readPaths().filter((path) => path.includes('/1/'))]).toEqual([2, false, ['/tasks/detail/1/']]);
   });
 
   it.each<[string, ApiResult | undefined, ApiResult | undefined]>([
@@ -66,7 +56,7 @@ describe('the task card', () => {
     const card = useTaskDetailsStore();
     await card.fetch(5);
     expect([card.task?.id, card.files, card.comments, card.error, card.loading]).toEqual([5, [], [], false, false]);
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[taskDetails\/files\+comments \(показываем задачу без них\)\] /), expect.anything());
+    expect(stores.consoleError).toHaveBeenCalledWith(expect.stringMatching(/^\[taskDetails\/files\+comments \(показываем задачу без них\)\] /), expect.anything());
   });
 
   it('sets the error when the task itself fails, and empties the card at once for the next one', async () => {
@@ -84,7 +74,7 @@ describe('the task card', () => {
     useTeamsStore().currentTeamId = null;
     const card = useTaskDetailsStore();
     await card.fetch(5);
-    expect([rig.kelvo.readPaths(), card.comments]).toEqual([['/tasks/detail/5/', '/tasks/files/5/list/'], []]);
+    expect([stores.rig.kelvo.readPaths(), card.comments]).toEqual([['/tasks/detail/5/', '/tasks/files/5/list/'], []]);
   });
 
   it('drops an answer still running when the card is reset', async () => {
@@ -95,7 +85,7 @@ describe('the task card', () => {
     card.reset();
     answer(details(5));
     await fetching;
-    expect([card.task, card.loading, rig.kelvo.readPaths()]).toEqual([null, false, ['/tasks/detail/5/']]);
+    expect([card.task, card.loading, stores.rig.kelvo.readPaths()]).toEqual([null, false, ['/tasks/detail/5/']]);
   });
 
   it.each<[string, Record<string, unknown>, { id: number; name: string; avatar?: string }]>([

@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApiRequest, ApiResult } from '../../shared/contract';
+import { storesPerTest } from '../../../test/fakes/renderer/componentRig';
 import { ok, refusal } from '../../../test/fakes/renderer/fakeKelvo';
-import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
 import { useTaskFilterOptionsStore } from './taskFilterOptions';
 import { useTeamsStore } from './teams';
 
-let rig: StoreRig;
-let error: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  rig = startStores();
-  useTeamsStore().currentTeamId = 3;
-  error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  rig.stop();
-  vi.restoreAllMocks();
-});
+const stores = storesPerTest({ teamId: 3, quietErrors: true });
 
 const LISTS: Record<string, ApiResult> = {
   projects: ok({ num_pages: 1, results: [{ id: 1, name: 'Сайт' }] }),
@@ -25,7 +15,7 @@ const LISTS: Record<string, ApiResult> = {
 };
 
 function serveLists(failing: string[] = []) {
-  rig.kelvo.serve((request: ApiRequest) => {
+  stores.rig.kelvo.serve((request: ApiRequest) => {
     const name = request.path.includes('/stages/') ? 'stages' : request.path.includes('/status/') ? 'statuses' : request.path.includes('/labels/') ? 'labels' : 'projects';
     return failing.includes(name) ? refusal(500) : LISTS[name]!;
   });
@@ -37,10 +27,10 @@ describe('the filter lists', () => {
     const options = useTaskFilterOptionsStore();
     const first = options.ensureLoaded();
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths()).toHaveLength(4);
+    expect(stores.rig.kelvo.readPaths()).toHaveLength(4);
     await first;
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths().sort()).toEqual([
+    expect(stores.rig.kelvo.readPaths().sort()).toEqual([
       '/datasource/3/?limit=100&page=1',
       '/datasource/3/stages/all-in-one/no_paginated/',
       '/teams/labels/3/no_paginated/',
@@ -54,22 +44,22 @@ describe('the filter lists', () => {
     const options = useTaskFilterOptionsStore();
     await options.ensureLoaded();
     expect([options.projects.length, options.statuses.length, options.stages, options.labels, options.incomplete, options.loading]).toEqual([1, 1, [], [], true, false]);
-    expect(error).toHaveBeenCalledWith('[taskFilterOptions/labels] API 500', expect.anything());
-    expect(rig.kelvo.readPaths()).toHaveLength(4);
+    expect(stores.consoleError).toHaveBeenCalledWith('[taskFilterOptions/labels] API 500', expect.anything());
+    expect(stores.rig.kelvo.readPaths()).toHaveLength(4);
 
     // The labels fail again, the stages come: still incomplete, with the stages now offered.
     serveLists(['labels']);
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths().slice(4).sort()).toEqual(['/datasource/3/stages/all-in-one/no_paginated/', '/teams/labels/3/no_paginated/']);
+    expect(stores.rig.kelvo.readPaths().slice(4).sort()).toEqual(['/datasource/3/stages/all-in-one/no_paginated/', '/teams/labels/3/no_paginated/']);
     expect([options.stages.length, options.labels, options.incomplete]).toEqual([1, [], true]);
 
     serveLists();
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths().slice(6)).toEqual(['/teams/labels/3/no_paginated/']);
+    expect(stores.rig.kelvo.readPaths().slice(6)).toEqual(['/teams/labels/3/no_paginated/']);
     expect([options.projects.length, options.statuses.length, options.stages.length, options.labels.length, options.incomplete]).toEqual([1, 1, 1, 1, false]);
     // Complete now: nothing is read again for the team.
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths()).toHaveLength(7);
+    expect(stores.rig.kelvo.readPaths()).toHaveLength(7);
   });
 
   it('reads every list again for a new team after a reset, whatever failed before', async () => {
@@ -79,7 +69,7 @@ describe('the filter lists', () => {
     options.reset();
     serveLists();
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths()).toHaveLength(8);
+    expect(stores.rig.kelvo.readPaths()).toHaveLength(8);
     expect([options.labels.length, options.incomplete]).toEqual([1, false]);
   });
 
@@ -87,10 +77,10 @@ describe('the filter lists', () => {
     useTeamsStore().currentTeamId = null;
     const options = useTaskFilterOptionsStore();
     await options.ensureLoaded();
-    expect(rig.kelvo.readPaths()).toEqual([]);
+    expect(stores.rig.kelvo.readPaths()).toEqual([]);
     useTeamsStore().currentTeamId = 3;
     const held: ((result: ApiResult) => void)[] = [];
-    rig.kelvo.serve(() => new Promise((resolve) => held.push(resolve)));
+    stores.rig.kelvo.serve(() => new Promise((resolve) => held.push(resolve)));
     const loading = options.ensureLoaded();
     options.reset();
     for (const answer of held) answer(LISTS.statuses!);

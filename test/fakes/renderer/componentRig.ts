@@ -127,7 +127,7 @@ export function storesPerTest(options: StoresPerTestOptions = {}): StoresPerTest
   };
 }
 
-/** A timer running on this device for task 7 of team 10, started a minute and five seconds before now. */
+/** A timer running on this device for task 7 of team 10, started a minute and five seconds before the call (tables built at collection give their own start). */
 export function runningTimer(fields: Partial<TimerView> = {}): TimerView {
   return {
     entryId: 1,

@@ -1,14 +1,13 @@
 import { useToast } from '@kelvoapp/ui-kit';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView } from '../../../shared/contract';
 import { DEFAULT_SETTINGS } from '../../../shared/settings';
 import { click } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { mountTasksScreen, serveTasks, stubLayout, stubResizeObserver, type MountedTasksScreen, type TaskService } from '../../../../test/fakes/renderer/tasksScreenRig';
 import type { TaskDetails } from '../../api/schemas';
 import { webUrlFrom } from '../../format/webAddress';
-import { useAuthStore } from '../../stores/auth';
 import { useShellStore } from '../../stores/shell';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
@@ -16,41 +15,30 @@ import { useTrackerStore } from '../../stores/tracker';
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const TEAM = 10;
 
-let rig: StoreRig;
+const stores = storesPerTest({ now: NOW, teamId: TEAM, profile: { id: 1 }, quietErrors: true });
 let service: TaskService;
 let screen: MountedTasksScreen | null = null;
 let restoreLayout: () => void;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(NOW);
-  rig = startStores();
-  useTeamsStore().currentTeamId = TEAM;
-  useAuthStore().profile = { id: 1 };
-  service = serveTasks(rig, []);
+  service = serveTasks(stores.rig, []);
   restoreLayout = stubLayout({ listHeight: 600, rowHeight: 52 });
   stubResizeObserver();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   screen?.wrapper.unmount();
   screen = null;
   useToast().hideAll();
   restoreLayout();
-  rig.stop();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 const details = (id: number, fields: Partial<TaskDetails> = {}): TaskDetails => ({ id, name: `Задача ${id}`, slug: `WEB-${id}`, tracked_seconds: 0, ...fields });
 const person = (id: number, name: string) => ({ id: 100 + id, executor: { id, full_name: name } });
 
 async function openCard(path: string, options: { timer?: TimerView | null } = {}): Promise<VueWrapper> {
-  rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: options.timer ?? null };
+  stores.rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: options.timer ?? null };
   await useTrackerStore().init();
-  screen = await mountTasksScreen(rig, { path });
+  screen = await mountTasksScreen(stores.rig, { path });
   await flushPromises();
   return screen.wrapper;
 }
@@ -60,17 +48,7 @@ const card = (wrapper: VueWrapper) => wrapper.find('[data-screen="task"]');
 const text = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="${id}"]`).text();
 const has = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="${id}"]`).exists();
 
-const timer = (fields: Partial<TimerView> = {}): TimerView => ({
-  entryId: 1,
-  clientEntryId: 'c1',
-  taskId: 7,
-  teamId: TEAM,
-  startedAtMs: NOW - 65_000,
-  deviceId: 'd1',
-  deviceName: null,
-  ownDevice: true,
-  ...fields,
-});
+const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 65_000, ...fields });
 
 describe('the route', () => {
   it('loads task 7 for the id "007"', async () => {
@@ -150,7 +128,7 @@ describe('the time against the estimate', () => {
 
   it("counts today's closed time and the running seconds of this task", async () => {
     service.details.set(7, details(7));
-    rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals: [{ entryId: 5, taskId: 7, startedAtMs: NOW - 7_200_000, seconds: 1500 }], unavailable: false, loading: false };
+    stores.rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals: [{ entryId: 5, taskId: 7, startedAtMs: NOW - 7_200_000, seconds: 1500 }], unavailable: false, loading: false };
     const wrapper = await openCard('/tasks/7', { timer: timer({ startedAtMs: NOW - 300_000 }) });
     expect(text(wrapper, 'task-today')).toBe('today 30 m');
   });
@@ -168,7 +146,7 @@ describe('the start and stop button', () => {
     const button = wrapper.find('[data-testid="task-start-stop"]');
     expect({ label: button.text(), disabled: button.attributes('disabled') !== undefined }).toEqual(expected);
     await click(button);
-    expect(rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual(expected.disabled ? [] : [[7]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual(expected.disabled ? [] : [[7]]);
   });
 });
 
@@ -234,7 +212,7 @@ describe('files and comments', () => {
     await click(rows[0]!);
     await rows[0]!.trigger('keydown', { key: 'Enter' });
     await click(rows[1]!);
-    expect(rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://files.example.com/a'], ['https://files.example.com/a']]);
+    expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://files.example.com/a'], ['https://files.example.com/a']]);
   });
 
   it('shows the comments left after the deleted ones, a comment without author without a name', async () => {
@@ -289,7 +267,7 @@ describe('the key and the web page', () => {
     const key = wrapper.find('[data-testid="task-copy-key"]');
     expect([key.text(), key.attributes('aria-label')]).toEqual(['WEB-7', 'Copy key WEB-7']);
     await click(key);
-    expect(rig.kelvo.bridge.clipboard.writeText.mock.calls).toEqual([['WEB-7']]);
+    expect(stores.rig.kelvo.bridge.clipboard.writeText.mock.calls).toEqual([['WEB-7']]);
     expect(useToast().toasts.map((toast) => toast.title)).toEqual(['Key copied']);
   });
 
@@ -308,7 +286,7 @@ describe('the key and the web page', () => {
     await screen!.router.push('/tasks/007');
     await flushPromises();
     await click(wrapper.find('[data-testid="task-open-web"]'));
-    expect(rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([[webUrlFrom(DEFAULT_SETTINGS.apiUrl, '10/task/7')], [webUrlFrom(DEFAULT_SETTINGS.apiUrl)]]);
+    expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([[webUrlFrom(DEFAULT_SETTINGS.apiUrl, '10/task/7')], [webUrlFrom(DEFAULT_SETTINGS.apiUrl)]]);
     expect(service.paths.slice(reads).filter((path) => path.startsWith('/tasks/comments/'))).toEqual([]);
   });
 });

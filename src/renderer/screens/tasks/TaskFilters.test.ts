@@ -1,24 +1,19 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { listTask, serveTasks, type TaskService } from '../../../../test/fakes/renderer/tasksScreenRig';
-import { useAuthStore } from '../../stores/auth';
 import { useTasksStore } from '../../stores/tasks';
-import { useTeamsStore } from '../../stores/teams';
 import { deadlineFromChoice, idsFromChoice, priorityFromChoice, sortFromChoice } from './filterChoices';
 import TaskFilters from './TaskFilters.vue';
 
 const TEAM = 10;
 
-let rig: StoreRig;
+const stores = storesPerTest({ teamId: TEAM, profile: { id: 1 }, quietErrors: true });
 let service: TaskService;
 let mounted: VueWrapper | null = null;
 beforeEach(() => {
-  rig = startStores();
-  useTeamsStore().currentTeamId = TEAM;
-  useAuthStore().profile = { id: 1 };
-  service = serveTasks(rig, [listTask(1)]);
+  service = serveTasks(stores.rig, [listTask(1)]);
   service.projects = [
     { id: 21, name: 'Сайт' },
     { id: 22, name: 'Приложение' },
@@ -26,19 +21,15 @@ beforeEach(() => {
   service.statuses = [{ id: 31, title: 'В работе' }];
   service.stages = [{ id: 41, name: '', title: 'Разработка' }, { id: 42 }];
   service.labels = [{ id: 51, name: 'баг' }];
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
-  rig.stop();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function showFilters() {
-  const { wrapper } = await mountWithStores(rig, TaskFilters);
-  mounted = wrapper;
+  const { wrapper } = await mountWithStores(stores.rig, TaskFilters);
+  stores.keep(wrapper);
   await flushPromises();
   return wrapper;
 }

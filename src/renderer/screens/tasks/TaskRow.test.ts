@@ -1,11 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView } from '../../../shared/contract';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { listTask, serveTasks } from '../../../../test/fakes/renderer/tasksScreenRig';
 import type { Task } from '../../api/schemas';
-import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
 import TaskListSkeleton from './TaskListSkeleton.vue';
 import TaskRow from './TaskRow.vue';
@@ -13,43 +12,18 @@ import TaskRow from './TaskRow.vue';
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const TEAM = 10;
 
-let rig: StoreRig;
-let mounted: VueWrapper | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(NOW);
-  rig = startStores();
-  useTeamsStore().currentTeamId = TEAM;
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-  rig.stop();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const stores = storesPerTest({ now: NOW, teamId: TEAM });
 
-const timer = (fields: Partial<TimerView> = {}): TimerView => ({
-  entryId: 1,
-  clientEntryId: 'c1',
-  taskId: 7,
-  teamId: TEAM,
-  startedAtMs: NOW - 125_000,
-  deviceId: 'd1',
-  deviceName: null,
-  ownDevice: true,
-  ...fields,
-});
+const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 125_000, ...fields });
 
 async function showRow(task: Task, options: { running?: boolean; timer?: TimerView | null; todaySeconds?: number } = {}) {
-  serveTasks(rig, [task]);
-  rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: options.timer ?? null };
+  serveTasks(stores.rig, [task]);
+  stores.rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: options.timer ?? null };
   const intervals = options.todaySeconds ? [{ entryId: 9, taskId: task.id, startedAtMs: NOW - 7_200_000, seconds: options.todaySeconds }] : [];
-  rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals, unavailable: false, loading: false };
+  stores.rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals, unavailable: false, loading: false };
   await useTrackerStore().init();
-  const { wrapper } = await mountWithStores(rig, TaskRow, { props: { task, running: options.running ?? false } });
-  mounted = wrapper;
+  const { wrapper } = await mountWithStores(stores.rig, TaskRow, { props: { task, running: options.running ?? false } });
+  stores.keep(wrapper);
   return wrapper;
 }
 
@@ -100,7 +74,7 @@ describe('a task row', () => {
     await wrapper.trigger('keydown', { key: 'Enter' });
     await click(wrapper.find('[data-testid="task-row-toggle"]'));
     expect(wrapper.emitted('open')).toEqual([[7], [7]]);
-    expect(rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[7]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[7]]);
   });
 
   it('while a timer runs on another device: the button is disabled and does nothing, the row still opens', async () => {
@@ -109,7 +83,7 @@ describe('a task row', () => {
     expect(button.attributes('disabled')).toBeDefined();
     await click(button);
     await click(wrapper);
-    expect(rig.kelvo.bridge.tracker.startStop).not.toHaveBeenCalled();
+    expect(stores.rig.kelvo.bridge.tracker.startStop).not.toHaveBeenCalled();
     expect(wrapper.emitted('open')).toEqual([[8]]);
   });
 
@@ -121,8 +95,8 @@ describe('a task row', () => {
 
 describe('the list skeleton', () => {
   it('is one status named "Loading tasks" with five rows of alternating widths and a spinner line', async () => {
-    const { wrapper } = await mountWithStores(rig, TaskListSkeleton);
-    mounted = wrapper;
+    const { wrapper } = await mountWithStores(stores.rig, TaskListSkeleton);
+    stores.keep(wrapper);
     expect([wrapper.attributes('role'), wrapper.attributes('aria-label')]).toEqual(['status', 'Loading tasks']);
     const widths = wrapper.findAll('.task-list-skeleton__row').map((row) => row.findAll('.task-list-skeleton__text > .k-ui-skeleton').map((bone) => (bone.element as HTMLElement).style.width));
     expect(widths).toEqual([

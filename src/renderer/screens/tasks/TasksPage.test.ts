@@ -1,8 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView, type TrackingSnapshot } from '../../../shared/contract';
+import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { click } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
 import {
   listTask,
   mountTasksScreen,
@@ -13,7 +13,6 @@ import {
   type MountedTasksScreen,
   type TaskService,
 } from '../../../../test/fakes/renderer/tasksScreenRig';
-import { useAuthStore } from '../../stores/auth';
 import { useShellStore } from '../../stores/shell';
 import { PAGE_CAP, useTasksStore } from '../../stores/tasks';
 import { useTeamsStore } from '../../stores/teams';
@@ -23,7 +22,7 @@ const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const TEAM = 10;
 const many = (count: number, from = 1) => Array.from({ length: count }, (_, index) => listTask(from + index));
 
-let rig: StoreRig;
+const stores = storesPerTest({ now: NOW, teamId: TEAM, profile: { id: 1, first_name: 'Анна' }, quietErrors: true });
 let layout: Layout;
 let restoreLayout: () => void;
 let resizes: ReturnType<typeof stubResizeObserver>;
@@ -31,46 +30,25 @@ let screen: MountedTasksScreen | null = null;
 let warn: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(NOW);
-  rig = startStores();
-  useTeamsStore().currentTeamId = TEAM;
-  useAuthStore().profile = { id: 1, first_name: 'Анна' };
   layout = { listHeight: 600, rowHeight: 52 };
   restoreLayout = stubLayout(layout);
   resizes = stubResizeObserver();
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   screen?.wrapper.unmount();
   screen = null;
   restoreLayout();
-  rig.stop();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
-const timer = (fields: Partial<TimerView> = {}): TimerView => ({
-  entryId: 1,
-  clientEntryId: 'c1',
-  taskId: 7,
-  teamId: TEAM,
-  startedAtMs: NOW - 65_000,
-  deviceId: 'd1',
-  deviceName: null,
-  ownDevice: true,
-  ...fields,
-});
+const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 65_000, ...fields });
 
 async function open(tasks: TaskService['tasks'], options: { timer?: TimerView | null; path?: string; prepare?: (service: TaskService) => void } = {}) {
-  const service = serveTasks(rig, tasks);
+  const service = serveTasks(stores.rig, tasks);
   options.prepare?.(service);
-  rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: options.timer ?? null } satisfies TrackingSnapshot;
+  stores.rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: options.timer ?? null } satisfies TrackingSnapshot;
   await useTrackerStore().init();
-  screen = await mountTasksScreen(rig, { path: options.path });
+  screen = await mountTasksScreen(stores.rig, { path: options.path });
   await flushPromises();
   return { service, wrapper: screen.wrapper };
 }
@@ -193,12 +171,12 @@ describe('the running group', () => {
 
   it("switches the core to another row's task while one runs here, and the group follows the answer", async () => {
     const { wrapper } = await open(many(3), { timer: timer({ taskId: 1 }) });
-    rig.kelvo.bridge.tracker.startStop.mockImplementation(async (taskId: unknown) => {
-      rig.kelvo.state.snapshot = { ...rig.kelvo.state.snapshot, timer: timer({ taskId: taskId as number, clientEntryId: 'c2' }) };
-      return rig.kelvo.state.snapshot;
+    stores.rig.kelvo.bridge.tracker.startStop.mockImplementation(async (taskId: unknown) => {
+      stores.rig.kelvo.state.snapshot = { ...stores.rig.kelvo.state.snapshot, timer: timer({ taskId: taskId as number, clientEntryId: 'c2' }) };
+      return stores.rig.kelvo.state.snapshot;
     });
     await click(wrapper.find('[data-testid="tasks-rows"] [data-task-id="3"] [data-testid="task-row-toggle"]'));
-    expect(rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[3]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[3]]);
     expect(rowIds(wrapper, '[data-testid="tasks-running-group"]')).toEqual([3]);
     expect(rowIds(wrapper)).toEqual([1, 2]);
     expect(screen!.router.currentRoute.value.name).toBe('tasks');
@@ -223,10 +201,10 @@ describe('what the list shows', () => {
     expect(failure.text()).toContain('Check your connection and try again');
     service.failing.clear();
     service.holding.add('list');
-    const refreshes = rig.kelvo.bridge.tracker.refresh.mock.calls.length;
+    const refreshes = stores.rig.kelvo.bridge.tracker.refresh.mock.calls.length;
     await click(failure.find('button'));
     // Both are on their way before either answered.
-    expect([pages(service).length, rig.kelvo.bridge.tracker.refresh.mock.calls.length - refreshes]).toEqual([2, 1]);
+    expect([pages(service).length, stores.rig.kelvo.bridge.tracker.refresh.mock.calls.length - refreshes]).toEqual([2, 1]);
     service.release();
     await flushPromises();
     expect(rowIds(wrapper)).toEqual([1, 2, 3]);

@@ -1,8 +1,7 @@
-import type { VueWrapper } from '@vue/test-utils';
 import type { LabelStartInput } from '../../../shared/contract';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
 import type { AppLocale } from '../../i18n/catalogue';
 import { useReportStore } from '../../stores/report';
 import { useTaskFilterOptionsStore } from '../../stores/taskFilterOptions';
@@ -17,19 +16,7 @@ const PROJECTS = [
   { id: 3, name: 'внутренние дела' },
 ];
 
-let rig: StoreRig;
-let mounted: VueWrapper | null = null;
-beforeEach(() => {
-  rig = startStores();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-  rig.stop();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const stores = storesPerTest({ quietErrors: true });
 
 /** The team's lists as the stores hold them once read; the dialog's own reads are watched, not served. */
 async function openDialog(options: { labels?: string[]; locale?: AppLocale } = {}) {
@@ -46,8 +33,8 @@ async function openDialog(options: { labels?: string[]; locale?: AppLocale } = {
   report.recentLabels = options.labels ?? [];
   const ensureLoaded = vi.spyOn(filterOptions, 'ensureLoaded').mockResolvedValue();
   const loadRecentLabels = vi.spyOn(report, 'loadRecentLabels').mockResolvedValue();
-  const { wrapper } = await mountWithStores(rig, LabelTimerDialog, { props: { open: false }, locale: options.locale });
-  mounted = wrapper;
+  const { wrapper } = await mountWithStores(stores.rig, LabelTimerDialog, { props: { open: false }, locale: options.locale });
+  stores.keep(wrapper);
   await wrapper.setProps({ open: true });
   await click(document.body);
   return { wrapper, ensureLoaded, loadRecentLabels };
@@ -73,7 +60,7 @@ async function chooseProject(name: string): Promise<void> {
   await click(row ?? null);
 }
 
-const sent = () => rig.kelvo.bridge.tracker.startLabel.mock.calls.map(([input]) => input as LabelStartInput);
+const sent = () => stores.rig.kelvo.bridge.tracker.startLabel.mock.calls.map(([input]) => input as LabelStartInput);
 
 describe('label-timer dialog', () => {
   it('asks for the team projects and the recent labels each time it opens', async () => {
@@ -141,10 +128,10 @@ describe('label-timer dialog', () => {
     ['no match shows none', 'en', 'zzz', []],
   ])('searches the projects locally: %s', async (_what, locale, search, want) => {
     await openDialog({ locale });
-    const reads = rig.kelvo.readPaths().length;
+    const reads = stores.rig.kelvo.readPaths().length;
     await type(searchField(), search);
     expect(projectTitles()).toEqual(want);
-    expect(rig.kelvo.readPaths()).toHaveLength(reads);
+    expect(stores.rig.kelvo.readPaths()).toHaveLength(reads);
   });
 
   it('clears the search and the label on reopening but keeps the target and the project', async () => {

@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   EMPTY_POMODORO_STATE,
   EMPTY_TRACKING_SNAPSHOT,
@@ -11,8 +11,8 @@ import {
 import { IPC } from '../../../shared/ipc';
 import type { Settings } from '../../../shared/settings';
 import { ok, type FakeKelvo } from '../../../../test/fakes/renderer/fakeKelvo';
+import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
 import type { Task } from '../../api/schemas';
 import { usePomodoroStore } from '../../stores/pomodoro';
 import { useSettingsStore } from '../../stores/settings';
@@ -30,34 +30,9 @@ const KNOWN: Task[] = [
   { id: 8, name: 'Созвон', tracked_seconds: 0 },
 ];
 
-let rig: StoreRig;
-let mounted: VueWrapper | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(NOW);
-  rig = startStores();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-  rig.stop();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const stores = storesPerTest({ now: NOW, quietErrors: true });
 
-const timer = (fields: Partial<TimerView> = {}): TimerView => ({
-  entryId: 1,
-  clientEntryId: 'c1',
-  taskId: 7,
-  teamId: TEAM,
-  startedAtMs: NOW - 65_000,
-  deviceId: 'd1',
-  deviceName: null,
-  ownDevice: true,
-  ...fields,
-});
+const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 65_000, ...fields });
 const interval = (taskId: number | null, startedAtMs: number, seconds: number, entryId = 1): TodayInterval => ({ entryId, taskId, startedAtMs, seconds });
 const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
 const shortBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
@@ -80,7 +55,7 @@ function serveTasks(kelvo: FakeKelvo, tasks: Task[]): void {
 }
 
 async function show(scene: Scene) {
-  const { kelvo } = rig;
+  const { kelvo } = stores.rig;
   kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: scene.timer ?? null } satisfies TrackingSnapshot;
   kelvo.state.today = { dayStartMs: at(0, 0), intervals: scene.intervals ?? [], unavailable: scene.unavailable ?? false, loading: false };
   kelvo.state.pomodoro = scene.pomodoro ?? EMPTY_POMODORO_STATE;
@@ -88,8 +63,8 @@ async function show(scene: Scene) {
   serveTasks(kelvo, scene.tasks ?? KNOWN);
   useTeamsStore().currentTeamId = TEAM;
   await Promise.all([useTrackerStore().init(), usePomodoroStore().init(), useSettingsStore().refresh()]);
-  const { wrapper, router } = await mountWithStores(rig, TimerPanel);
-  mounted = wrapper;
+  const { wrapper, router } = await mountWithStores(stores.rig, TimerPanel);
+  stores.keep(wrapper);
   // The running task and the paused or last one are fetched by id as the stores see them.
   await flushPromises();
   return { wrapper, router };
@@ -167,19 +142,19 @@ describe('timer panel modes', () => {
     const { wrapper } = await show({ timer: timer(), pomodoro: focus(), settings: { pomodoroEnabled: true } });
     await click(wrapper.find('[data-testid="timer-ring"]'));
     expect([view(wrapper).ring, document.querySelector('[data-testid="pomodoro-panel"]') !== null]).toEqual(['phase', true]);
-    rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: timer({ ownDevice: false }) });
+    stores.rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: timer({ ownDevice: false }) });
     await flushPromises();
     expect([view(wrapper).mode, view(wrapper).strip, document.querySelector('[data-testid="pomodoro-panel"]')]).toEqual(['foreign', false, null]);
   });
 
   it('shows "#" and the id until the name arrives, then the name', async () => {
     let answer!: (tasks: Task[]) => void;
-    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: timer({ taskId: 8 }) };
+    stores.rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: timer({ taskId: 8 }) };
     useTeamsStore().currentTeamId = TEAM;
-    rig.kelvo.serve(() => new Promise((resolve) => (answer = (tasks) => resolve(ok({ next: null, previous: null, results: tasks })))));
+    stores.rig.kelvo.serve(() => new Promise((resolve) => (answer = (tasks) => resolve(ok({ next: null, previous: null, results: tasks })))));
     await useTrackerStore().init();
-    const { wrapper } = await mountWithStores(rig, TimerPanel);
-    mounted = wrapper;
+    const { wrapper } = await mountWithStores(stores.rig, TimerPanel);
+    stores.keep(wrapper);
     expect(text(wrapper, 'timer-task')).toBe('#8');
     answer([KNOWN[1]!]);
     await flushPromises();
@@ -196,7 +171,7 @@ describe('timer panel commands', () => {
   ])('%s goes to the core once', async (_what, scene, control, calls) => {
     const { wrapper } = await show(scene);
     await click(wrapper.find(`[data-testid="${control}"]`));
-    expect(calls(rig.kelvo)).toEqual([control === 'timer-primary' && !scene.pomodoro ? [7] : []]);
+    expect(calls(stores.rig.kelvo)).toEqual([control === 'timer-primary' && !scene.pomodoro ? [7] : []]);
   });
 
   it('opens the label dialog from "Time without a task", in the idle body button and the idle medallion', async () => {
@@ -209,12 +184,12 @@ describe('timer panel commands', () => {
     expect(dialogOpen()).toBe(false);
     await click(wrapper.find('[data-testid="timer-primary"]'));
     expect(dialogOpen()).toBe(true);
-    expect(rig.kelvo.bridge.tracker.startLabel).not.toHaveBeenCalled();
+    expect(stores.rig.kelvo.bridge.tracker.startLabel).not.toHaveBeenCalled();
   });
 
   it('logs a rejected command to the console only and keeps showing the last state', async () => {
     const { wrapper } = await show({ timer: timer() });
-    rig.kelvo.bridge.tracker.stop.mockRejectedValueOnce(new Error('handler failed'));
+    stores.rig.kelvo.bridge.tracker.stop.mockRejectedValueOnce(new Error('handler failed'));
     await click(wrapper.find('[data-testid="timer-stop"]'));
     expect(console.error).toHaveBeenCalledWith('[detach] стоп таймера из панели:', expect.any(Error));
     expect(view(wrapper).mode).toBe('running');

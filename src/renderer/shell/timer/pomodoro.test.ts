@@ -1,11 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EMPTY_POMODORO_STATE, EMPTY_TRACKING_SNAPSHOT, type PomodoroState, type TimerView } from '../../../shared/contract';
 import { IPC } from '../../../shared/ipc';
 import type { Settings } from '../../../shared/settings';
 import { ok } from '../../../../test/fakes/renderer/fakeKelvo';
+import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
 import type { AppLocale } from '../../i18n/catalogue';
 import { usePomodoroStore } from '../../stores/pomodoro';
 import { useSettingsStore } from '../../stores/settings';
@@ -16,34 +16,12 @@ import PomodoroPanel from './PomodoroPanel.vue';
 import { averageFocusSeconds, cycleBeads } from './pomodoroFigures';
 
 const TEAM = 10;
-let rig: StoreRig;
-let mounted: VueWrapper | null = null;
-beforeEach(() => {
-  rig = startStores();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-  rig.stop();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const stores = storesPerTest({ quietErrors: true });
 
 const pomodoro = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, ...fields });
 const focus = (fields: Partial<PomodoroState> = {}) => pomodoro({ running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
 const onBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
-const timer = (fields: Partial<TimerView> = {}): TimerView => ({
-  entryId: 1,
-  clientEntryId: 'c1',
-  taskId: 7,
-  teamId: TEAM,
-  startedAtMs: Date.now() - 60_000,
-  deviceId: 'd1',
-  deviceName: null,
-  ownDevice: true,
-  ...fields,
-});
+const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: Date.now() - 60_000, ...fields });
 
 interface Scene {
   state: PomodoroState;
@@ -53,7 +31,7 @@ interface Scene {
 }
 
 async function show(component: typeof PomodoroPanel | typeof PomodoroCycleStrip, scene: Scene) {
-  const { kelvo } = rig;
+  const { kelvo } = stores.rig;
   kelvo.state.pomodoro = scene.state;
   kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: scene.timer ?? null };
   kelvo.state.settings = { ...kelvo.state.settings, pomodoroEnabled: true, ...scene.settings };
@@ -67,8 +45,8 @@ async function show(component: typeof PomodoroPanel | typeof PomodoroCycleStrip,
   });
   useTeamsStore().currentTeamId = TEAM;
   await Promise.all([useTrackerStore().init(), usePomodoroStore().init(), useSettingsStore().refresh()]);
-  const shown = await mountWithStores(rig, component, { locale: scene.locale });
-  mounted = shown.wrapper;
+  const shown = await mountWithStores(stores.rig, component, { locale: scene.locale });
+  stores.keep(shown.wrapper);
   return shown;
 }
 
@@ -157,25 +135,25 @@ describe('pomodoro cycle strip', () => {
 
   it('takes a break from a focus and shows the break the core answers, the focus counted as interrupted', async () => {
     const { wrapper } = await show(PomodoroCycleStrip, { state: focus({ cycles: 4 }), timer: timer() });
-    rig.kelvo.state.pomodoro = onBreak({ cycles: 4, interruptedToday: 1, focusSecondsToday: 750, pausedTaskId: 7 });
+    stores.rig.kelvo.state.pomodoro = onBreak({ cycles: 4, interruptedToday: 1, focusSecondsToday: 750, pausedTaskId: 7 });
     await click(wrapper.find('[data-testid="pomodoro-take-break"]'));
-    expect(rig.kelvo.bridge.pomodoro.skip).toHaveBeenCalledTimes(1);
+    expect(stores.rig.kelvo.bridge.pomodoro.skip).toHaveBeenCalledTimes(1);
     expect(usePomodoroStore().state).toMatchObject({ completedToday: 0, interruptedToday: 1 });
     expect(strip(wrapper)?.tone).toBe('break');
   });
 
   it('starts a cycle while none runs', async () => {
     const { wrapper } = await show(PomodoroCycleStrip, { state: pomodoro() });
-    rig.kelvo.state.pomodoro = focus({ cycleIndex: 1 });
+    stores.rig.kelvo.state.pomodoro = focus({ cycleIndex: 1 });
     await click(wrapper.find('[data-testid="pomodoro-strip-start"]'));
-    expect(rig.kelvo.bridge.pomodoro.start).toHaveBeenCalledTimes(1);
+    expect(stores.rig.kelvo.bridge.pomodoro.start).toHaveBeenCalledTimes(1);
     expect(strip(wrapper)).toMatchObject({ beads: 'current pending pending pending', start: false });
   });
 
   it('follows the per-second state without drawing its beads again', async () => {
     const { wrapper } = await show(PomodoroCycleStrip, { state: focus({ remainingSec: 700 }), timer: timer() });
     const before = wrapper.findAll('[data-bead]').map((bead) => bead.element);
-    rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ remainingSec: 699 }));
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ remainingSec: 699 }));
     await wrapper.vm.$nextTick();
     expect(wrapper.findAll('[data-bead]').map((bead) => bead.element)).toEqual(before);
   });
@@ -232,7 +210,7 @@ describe('pomodoro popover', () => {
   ])('%s sends its command', async (_what, scene, control, command) => {
     const { wrapper } = await show(PomodoroPanel, scene);
     await click(wrapper.find(`[data-testid="${control}"]`));
-    expect(rig.kelvo.bridge.pomodoro[command]).toHaveBeenCalledTimes(1);
+    expect(stores.rig.kelvo.bridge.pomodoro[command]).toHaveBeenCalledTimes(1);
   });
 
   it('shows the stored mute setting and only what the core answers to a change', async () => {
@@ -240,12 +218,12 @@ describe('pomodoro popover', () => {
     const input = () => wrapper.find('[data-testid="pomodoro-mute"] input').element as HTMLInputElement;
     expect(input().checked).toBe(false);
     await click(input());
-    expect(rig.kelvo.bridge.settings.patch).toHaveBeenLastCalledWith({ pomodoroMute: true });
+    expect(stores.rig.kelvo.bridge.settings.patch).toHaveBeenLastCalledWith({ pomodoroMute: true });
     expect(input().checked).toBe(true);
     // A core that refuses the change answers the record it keeps; the switch springs back.
-    rig.kelvo.bridge.settings.patch.mockImplementationOnce(async () => rig.kelvo.state.settings);
+    stores.rig.kelvo.bridge.settings.patch.mockImplementationOnce(async () => stores.rig.kelvo.state.settings);
     await click(input());
-    expect(rig.kelvo.bridge.settings.patch).toHaveBeenLastCalledWith({ pomodoroMute: false });
+    expect(stores.rig.kelvo.bridge.settings.patch).toHaveBeenLastCalledWith({ pomodoroMute: false });
     expect(input().checked).toBe(true);
   });
 
@@ -259,9 +237,9 @@ describe('pomodoro popover', () => {
 
   it('asks for the paused task once it is known and whenever it changes', async () => {
     await show(PomodoroPanel, { state: onBreak({ pausedTaskId: 8 }) });
-    rig.kelvo.emit(IPC.pomodoroStateChanged, onBreak({ pausedTaskId: 7 }));
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, onBreak({ pausedTaskId: 7 }));
     await click(document.body);
-    const idReads = rig.kelvo.readPaths().map((path) => new URL(path, 'https://x.invalid').searchParams.get('ids'));
+    const idReads = stores.rig.kelvo.readPaths().map((path) => new URL(path, 'https://x.invalid').searchParams.get('ids'));
     expect(idReads).toEqual(['8', '7']);
   });
 });
