@@ -17,7 +17,7 @@ import { mountSettled } from './settledMount';
 import { startStores, type StoreRig } from './storeTesting';
 
 /** Stands for a screen the test does not look at, so a test sees where the window goes without mounting it. */
-export const BLANK_SCREEN: Component = { render: () => h('div') };
+const BLANK_SCREEN: Component = { render: () => h('div') };
 
 /** A router over memory history whose named routes show blank screens, besides any full records given. */
 export function memoryRouter(blank: readonly (readonly [path: string, name: string])[], records: RouteRecordRaw[] = []): Router {
