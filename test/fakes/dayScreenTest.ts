@@ -5,16 +5,15 @@
  * Registers its own hooks, so it is called once at the top of a test file.
  */
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import type { Component } from 'vue';
 import type { ApiResult } from '../../src/shared/contract';
 import type { AppLocale } from '../../src/renderer/i18n/catalogue';
-import { useAuthStore } from '../../src/renderer/stores/auth';
-import { useTeamsStore } from '../../src/renderer/stores/teams';
 import { at } from './berlinMarch';
+import { storesPerTest } from './renderer/componentRig';
 import { ok } from './renderer/fakeKelvo';
 import { mountScreen, type MountedScreen } from './renderer/screenMount';
-import { startStores, type StoreRig } from './renderer/storeTesting';
+import type { StoreRig } from './renderer/storeTesting';
 
 export interface TaskName {
   name: string;
@@ -47,12 +46,11 @@ export function dayScreenTest(
     prepare?: (rig: StoreRig) => void;
   },
 ): DayScreenTest {
-  let rig: StoreRig | null = null;
+  const stores = storesPerTest({ now: at(3, 15), teamId: 3, profile: { id: 42 }, quietErrors: true });
   let screen: MountedScreen | null = null;
   const test: DayScreenTest = {
     get rig() {
-      if (rig === null) throw new Error('no stores outside a test');
-      return rig;
+      return stores.rig;
     },
     get screen() {
       if (screen === null) throw new Error('the screen is not shown');
@@ -83,25 +81,15 @@ export function dayScreenTest(
   };
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(at(3, 15));
-    rig = startStores();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    useAuthStore().profile = { id: 42 };
-    useTeamsStore().currentTeamId = 3;
     test.names = new Map([[7, options.taskSeven]]);
     test.namesHeld = null;
     test.serveOwn();
-    options.prepare?.(rig);
+    options.prepare?.(stores.rig);
   });
+  // Before the stores go: the screen is taken down while they still exist.
   afterEach(() => {
     screen?.unmount();
     screen = null;
-    rig?.stop();
-    rig = null;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    document.body.innerHTML = '';
   });
   return test;
 }
