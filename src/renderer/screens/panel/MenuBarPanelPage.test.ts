@@ -1,12 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_POMODORO_STATE, EMPTY_TRACKING_SNAPSHOT, type PomodoroState, type TimerView, type TodayInterval } from '../../../shared/contract';
 import { IPC } from '../../../shared/ipc';
 import type { Settings } from '../../../shared/settings';
+import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { ok, refusal, type FakeKelvo } from '../../../../test/fakes/renderer/fakeKelvo';
 import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { mountScreen, type MountedScreen } from '../../../../test/fakes/renderer/screenMount';
-import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
 import type { Task } from '../../api/schemas';
 import type { AppLocale } from '../../i18n/catalogue';
 import { usePomodoroStore } from '../../stores/pomodoro';
@@ -29,36 +29,18 @@ const RECENT: Record<number, Task[]> = {
 };
 const BY_ID = new Map(Object.values(RECENT).flat().map((known) => [known.id, known]));
 
-let rig: StoreRig;
+const stores = storesPerTest({ now: NOW, quietErrors: true });
 let screen: MountedScreen | null = null;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-  vi.setSystemTime(NOW);
   document.body.dataset.window = 'panel';
-  rig = startStores();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   screen?.unmount();
   screen = null;
-  rig.stop();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
   delete document.body.dataset.window;
 });
 
-const timer = (fields: Partial<TimerView> = {}): TimerView => ({
-  entryId: 1,
-  clientEntryId: 'c1',
-  taskId: 7,
-  teamId: TEAM,
-  startedAtMs: NOW - 65_000,
-  deviceId: 'd1',
-  deviceName: null,
-  ownDevice: true,
-  ...fields,
-});
+const timer = (fields: Partial<TimerView> = {}) => runningTimer({ teamId: TEAM, startedAtMs: NOW - 65_000, ...fields });
 const interval = (taskId: number | null, startedAtMs: number, seconds: number): TodayInterval => ({ entryId: 1, taskId, startedAtMs, seconds });
 const cycle = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 1, ...fields });
 
@@ -87,7 +69,7 @@ function serveTasks(kelvo: FakeKelvo): void {
 }
 
 async function show(scene: Scene = {}): Promise<VueWrapper> {
-  const { kelvo } = rig;
+  const { kelvo } = stores.rig;
   const team = scene.team === undefined ? TEAM : scene.team;
   kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: team, timer: scene.timer ?? null, unassignedSeconds: scene.unassignedSeconds ?? 0 };
   kelvo.state.today = { dayStartMs: at(0, 0), intervals: scene.intervals ?? [], unavailable: scene.unavailable ?? false, loading: false };
@@ -96,7 +78,7 @@ async function show(scene: Scene = {}): Promise<VueWrapper> {
   serveTasks(kelvo);
   useTeamsStore().currentTeamId = team;
   await Promise.all([useTrackerStore().init(), useSettingsStore().refresh()]);
-  screen = await mountScreen(rig, MenuBarPanelPage, {}, { locale: scene.locale ?? 'en' });
+  screen = await mountScreen(stores.rig, MenuBarPanelPage, {}, { locale: scene.locale ?? 'en' });
   await flushPromises();
   return screen.wrapper;
 }
@@ -118,7 +100,7 @@ function view(wrapper: VueWrapper) {
 
 /** The task reads the panel made: everything that went to the task list address. */
 const taskReads = () =>
-  rig.kelvo.readPaths().filter((path) => path.startsWith('/tasks/list/')).map((path) => new URL(path, 'https://x.invalid').searchParams);
+  stores.rig.kelvo.readPaths().filter((path) => path.startsWith('/tasks/list/')).map((path) => new URL(path, 'https://x.invalid').searchParams);
 
 describe('menu-bar panel', () => {
   it.each<[string, Scene, ReturnType<typeof view>]>([
@@ -171,14 +153,14 @@ describe('menu-bar panel', () => {
   it('draws the clock in the accent colour only while a timer of this device runs', async () => {
     const wrapper = await show({ timer: timer() });
     expect(wrapper.find('.menu-bar-panel').classes()).toContain('menu-bar-panel--running');
-    rig.kelvo.emit(IPC.trackerStateChanged, { ...rig.kelvo.state.snapshot, timer: timer({ ownDevice: false }) });
+    stores.rig.kelvo.emit(IPC.trackerStateChanged, { ...stores.rig.kelvo.state.snapshot, timer: timer({ ownDevice: false }) });
     await flushPromises();
     expect(wrapper.find('.menu-bar-panel').classes()).toEqual(['menu-bar-panel', 'menu-bar-panel--foreign']);
   });
 
   it('sends each command of the panel to the core', async () => {
     const wrapper = await show({ timer: timer({ taskId: 8 }) });
-    const { bridge } = rig.kelvo;
+    const { bridge } = stores.rig.kelvo;
     await click(wrapper.find('[data-testid="panel-primary"]'));
     expect(bridge.tracker.stop).toHaveBeenCalledOnce();
     await click(recentRows(wrapper)[1]!);
@@ -186,7 +168,7 @@ describe('menu-bar panel', () => {
     await click(wrapper.find('[data-testid="panel-open-main"]'));
     expect(bridge.panel.openMain).toHaveBeenCalledOnce();
 
-    rig.kelvo.emit(IPC.trackerStateChanged, { ...rig.kelvo.state.snapshot, timer: null });
+    stores.rig.kelvo.emit(IPC.trackerStateChanged, { ...stores.rig.kelvo.state.snapshot, timer: null });
     await flushPromises();
     await click(wrapper.find('[data-testid="panel-primary"]'));
     expect(bridge.panel.openMain).toHaveBeenCalledTimes(2);
@@ -194,7 +176,7 @@ describe('menu-bar panel', () => {
 
   it('a click on a recent task while a foreign timer runs does nothing; Continue here takes the timer over', async () => {
     const wrapper = await show({ timer: timer({ ownDevice: false }) });
-    const { bridge } = rig.kelvo;
+    const { bridge } = stores.rig.kelvo;
     for (const row of recentRows(wrapper)) await click(row);
     // Even a click that reaches the row's handler past its disabled state starts nothing.
     (recentRows(wrapper)[0]!.element as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -236,14 +218,14 @@ describe('menu-bar panel', () => {
     expect(button.attributes('aria-label')).toBe('Pomodoro');
     expect(button.classes().join(' ')).toContain(expected.button === 'running' ? 'main' : 'neutral');
     await click(button);
-    const { start, stop } = rig.kelvo.bridge.pomodoro;
+    const { start, stop } = stores.rig.kelvo.bridge.pomodoro;
     expect([start.mock.calls.length, stop.mock.calls.length]).toEqual(expected.click === 'start' ? [1, 0] : [0, 1]);
   });
 
   it('takes up the pomodoro state again when it mounts', async () => {
     await show({ settings: { pomodoroEnabled: true } });
-    expect(rig.kelvo.bridge.pomodoro.get).toHaveBeenCalled();
-    rig.kelvo.emit(IPC.pomodoroStateChanged, cycle());
+    expect(stores.rig.kelvo.bridge.pomodoro.get).toHaveBeenCalled();
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, cycle());
     await flushPromises();
     expect(usePomodoroStore().running).toBe(true);
     expect(screen!.wrapper.find('[data-testid="panel-pomodoro"]').attributes('data-cycle')).toBe('running');
@@ -253,7 +235,7 @@ describe('menu-bar panel', () => {
     const wrapper = await show();
     expect(recentRows(wrapper)).toHaveLength(3);
     // The main window switched teams: the core's snapshot carries the new team.
-    rig.kelvo.emit(IPC.trackerStateChanged, { ...rig.kelvo.state.snapshot, teamId: OTHER_TEAM });
+    stores.rig.kelvo.emit(IPC.trackerStateChanged, { ...stores.rig.kelvo.state.snapshot, teamId: OTHER_TEAM });
     await flushPromises();
     expect(view(wrapper).recent).toEqual(['Отчёт за квартал 0:00']);
     const reads = taskReads();
@@ -268,7 +250,7 @@ describe('menu-bar panel', () => {
     screen!.offline.value = true;
     await flushPromises();
     expect(reads()).toBe(1);
-    rig.kelvo.serve(() => refusal(500));
+    stores.rig.kelvo.serve(() => refusal(500));
     screen!.offline.value = false;
     await flushPromises();
     expect(reads()).toBe(2);
@@ -279,7 +261,7 @@ describe('menu-bar panel', () => {
   it('keeps the language it was loaded with when the settings come back in another one', async () => {
     const wrapper = await show({ locale: 'ru' });
     expect([text(wrapper, 'panel-primary'), wrapper.find('h2').text()]).toEqual(['Выбрать задачу', 'Недавние']);
-    rig.kelvo.state.settings = { ...rig.kelvo.state.settings, locale: 'en' };
+    stores.rig.kelvo.state.settings = { ...stores.rig.kelvo.state.settings, locale: 'en' };
     await useSettingsStore().refresh();
     await flushPromises();
     expect([text(wrapper, 'panel-primary'), wrapper.find('h2').text()]).toEqual(['Выбрать задачу', 'Недавние']);
