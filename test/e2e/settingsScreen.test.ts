@@ -119,7 +119,8 @@ describe('the settings screen of the real core', () => {
     await storedAs('pomodoroFocusMin', 45);
     await flip('pomodoroMute');
     await storedAs('pomodoroMute', true);
-    expect(await page.locator('[data-setting="pomodoroMute"] input[role="switch"]').isChecked()).toBe(true);
+    // The switch follows the core's answer, which comes after the file is written.
+    await expect.poll(() => switchOf('pomodoroMute').isChecked()).toBe(true);
   });
 
   it('springs a control back when the core refuses its patch, and changes nothing else', async () => {
