@@ -1,4 +1,5 @@
-// The kit's stylesheet first, then the app's own above it.
+// The start screen's load goes out first; then the kit's stylesheet, and the app's own above it.
+import './boot/earlyScreens';
 import '@kelvoapp/ui-kit';
 import './shell/app.css';
 import { startWindow } from './boot/bootstrap';

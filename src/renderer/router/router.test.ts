@@ -1,17 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { preloadStartScreens } from './router';
+import { preloadScreensAtHash, preloadStartScreens } from './router';
 
 const Screen = defineComponent({ render: () => null });
 
-function routerAt(path: string, loaders: { outer: () => Promise<unknown>; inner: () => Promise<unknown>; other: () => Promise<unknown> }) {
-  const routes: RouteRecordRaw[] = [
+type Loaders = { outer: () => Promise<unknown>; inner: () => Promise<unknown>; other: () => Promise<unknown> };
+
+function routesOver(loaders: Loaders): RouteRecordRaw[] {
+  return [
     { path: '/', redirect: { name: 'list' } },
     { path: '/list', component: loaders.outer, children: [{ path: '', name: 'list', component: loaders.inner }] },
     { path: '/other', name: 'other', component: loaders.other },
     { path: '/:pathMatch(.*)*', redirect: { name: 'list' } },
   ];
+}
+
+function routerAt(path: string, loaders: Loaders) {
+  const routes = routesOver(loaders);
   const history = createMemoryHistory();
   history.replace(path);
   return createRouter({ history, routes });
@@ -45,5 +51,19 @@ describe('preloadStartScreens', () => {
     await router.push('/other');
     expect(loaders.other).toHaveBeenCalledTimes(2);
     expect(router.currentRoute.value.name).toBe('other');
+  });
+});
+
+describe('preloadScreensAtHash', () => {
+  it.each([
+    ['#/other', ['other']],
+    ['#/list', ['outer', 'inner']],
+    ['', ['outer', 'inner']],
+    ['#', ['outer', 'inner']],
+    ['#/nowhere?x=1', ['outer', 'inner']],
+  ])('for the address hash %j loads the screens of %j', (hash, wanted) => {
+    const loaders = spies();
+    preloadScreensAtHash(hash, routesOver(loaders));
+    for (const [name, loader] of Object.entries(loaders)) expect([name, loader.mock.calls.length]).toEqual([name, wanted.includes(name) ? 1 : 0]);
   });
 });

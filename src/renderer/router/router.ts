@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, loadRouteLocation, type Router, type RouterHistory } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, loadRouteLocation, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { installRouteGuard, type GuardReaders } from './guard';
 import { routes } from './routes';
 
@@ -17,10 +17,20 @@ export function createAppRouter(readers: GuardReaders, history: RouterHistory = 
  * which waits for the settings and the session, finds them fetched. The guard may still send
  * the window elsewhere; then this was a small load for nothing.
  */
-export function preloadStartScreens(router: Router): void {
-  let target = router.resolve(router.options.history.location);
+export function preloadStartScreens(router: Router, location: string = router.options.history.location): void {
+  let target = router.resolve(location);
   const redirect = target.matched.at(-1)?.redirect;
   if (redirect !== undefined && typeof redirect !== 'function') target = router.resolve(redirect);
   // A screen that cannot load fails again in the navigation itself, which reports it.
   loadRouteLocation(target).catch(() => {});
+}
+
+/**
+ * The same load for a window's address hash, before its router exists: the page's first module
+ * asks for it, so the screen's files travel beside the rest of the program instead of after it.
+ * A router over a memory history only matches; it installs nothing on the window.
+ */
+export function preloadScreensAtHash(hash: string, records: readonly RouteRecordRaw[] = routes): void {
+  const path = hash.startsWith('#/') ? hash.slice(1) : '/';
+  preloadStartScreens(createRouter({ history: createMemoryHistory(), routes: records }), path);
 }
