@@ -21,6 +21,20 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // The libraries every window runs at start, each in a file of its own: the browser
+        // compiles files side by side on its worker threads as they arrive, one big file alone.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 3 },
+            { name: 'i18n', test: /node_modules[\\/](@intlify|vue-i18n)[\\/]/, priority: 3 },
+            { name: 'zod', test: /node_modules[\\/]zod[\\/]/, priority: 3 },
+            { name: 'vueuse', test: /node_modules[\\/](@vueuse|@tanstack)[\\/]/, priority: 3 },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', strictPort: false },
 });
