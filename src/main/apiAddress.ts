@@ -6,7 +6,15 @@ export const ALLOWED_API_PREFIXES = ['/users/', '/teams/', '/datasource/', '/tas
 // A server that decodes these before routing could climb out of the prefix the check saw.
 const ENCODED_SEPARATOR = /%(2f|5c)/i;
 
+// The root is the same text call after call: parsed once until it changes. Nothing writes to it.
+let lastBase: { text: string; url: URL | null } | null = null;
+
 function parseBase(baseUrl: string): URL | null {
+  if (lastBase?.text !== baseUrl) lastBase = { text: baseUrl, url: parseBaseOnce(baseUrl) };
+  return lastBase.url;
+}
+
+function parseBaseOnce(baseUrl: string): URL | null {
   let base: URL;
   try {
     base = new URL(baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);

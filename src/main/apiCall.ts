@@ -37,8 +37,11 @@ function sendable(method: string, hasBody: boolean): boolean {
   return !(bodiless && hasBody);
 }
 
+// Finds the first non-blank character and stops there, where trimming would copy the body.
+const NOT_BLANK = /\S/;
+
 function readJson(text: string): unknown {
-  if (text.trim() === '') return null;
+  if (!NOT_BLANK.test(text)) return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -64,7 +64,8 @@ function write(level: Level, message: string, details: unknown[]): void {
   echo(level, message, details);
   if (logFolder === null) return;
   const folder = logFolder;
-  const line = `${new Date().toISOString()} ${level} ${[message, ...details.map(detailText)].join(' ')}\n`;
+  const text = details.length === 0 ? message : [message, ...details.map(detailText)].join(' ');
+  const line = `${new Date().toISOString()} ${level} ${text}\n`;
   try {
     if (writtenBytes >= MAX_FILE_BYTES) rotate(folder);
     const bytes = Buffer.from(line, 'utf8');

@@ -1,6 +1,6 @@
 import { errorReason } from '../shared/values';
 import { logInfo, logWarn } from './log';
-import { fetchTrustReady } from './trustStore';
+import { fetchTrustPending, fetchTrustReady } from './trustStore';
 
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -57,13 +57,12 @@ function hasAuthorization(headers: RequestInit['headers']): boolean {
   return new Headers(headers).has('authorization');
 }
 
-/** Wraps an HTTP client into one with the same contract that writes one "[http]" line per exchange. */
 /** The platform's `fetch`, once it trusts the system's certificates as well. */
-export const trustedFetch: HttpClient = async (url, init) => {
-  await fetchTrustReady();
-  return fetch(url, init);
-};
+export const trustedFetch: HttpClient = (url, init) =>
+  // Once the roots are in, or none are coming, a call goes out at once rather than a promise later.
+  fetchTrustPending() ? fetchTrustReady().then(() => fetch(url, init)) : fetch(url, init);
 
+/** Wraps an HTTP client into one with the same contract that writes one "[http]" line per exchange. */
 export function createLoggedFetch(tag: string, client: HttpClient = trustedFetch, deps: LoggedFetchDeps = defaultDeps): HttpClient {
   return async (url, init) => {
     const head = {

@@ -40,6 +40,11 @@ function readFirstBundle(paths: readonly string[]): string {
 let fetchRoots: string[] | null = null;
 let fetchInstall: Promise<void> | null = null;
 
+/** Whether `fetch` is still to get the roots, or getting them now. */
+export function fetchTrustPending(): boolean {
+  return fetchInstall !== null || fetchRoots !== null;
+}
+
 /**
  * Settles once `fetch` trusts the roots the https client does; the first call loads fetch's
  * client library (about 100 ms), so the start leaves it until the window is up or a request
