@@ -13,13 +13,17 @@ const log = await import('./log');
 
 const pem = (body: string) => `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----`;
 
-function setup(bundle: string | Error, builtIn = [pem('QUJD'), pem('REVG')]) {
+function setup(bundle: string | Error, builtIn = [pem('QUJD'), pem('REVG')], extra: string | Error = '') {
   const installed: string[][] = [];
   const deps: TrustStoreDeps = {
     builtIn: () => builtIn,
     readSystemBundle: () => {
       if (bundle instanceof Error) throw bundle;
       return bundle;
+    },
+    readExtraBundle: () => {
+      if (extra instanceof Error) throw extra;
+      return extra;
     },
     install: (certificates) => void installed.push(certificates),
   };
@@ -41,6 +45,16 @@ describe('addSystemCertificates', () => {
     expect(log.logInfo).toHaveBeenCalledWith('[tls] корней доверия: 2 вшитых + 2 из системного хранилища');
   });
 
+  it('adds the handed-over extra certificates after the system ones, each once', () => {
+    expect(setup(pem('R0hJ'), undefined, [pem('R0hJ'), pem('TU5P')].join('\n'))).toEqual([[pem('QUJD'), pem('REVG'), pem('R0hJ'), pem('TU5P')]]);
+  });
+
+  it('keeps the system certificates when the extra file cannot be read, with a warn line', () => {
+    vi.mocked(log.logWarn).mockClear();
+    expect(setup(pem('R0hJ'), undefined, new Error('ENOENT: no such file'))).toEqual([[pem('QUJD'), pem('REVG'), pem('R0hJ')]]);
+    expect(log.logWarn).toHaveBeenCalledWith('[tls] файл дополнительных корней не прочитан: ENOENT: no such file');
+  });
+
   it('installs the built-in list alone when the bundle holds nothing new', () => {
     expect(setup('no certificates here')).toEqual([[pem('QUJD'), pem('REVG')]]);
   });
@@ -59,6 +73,7 @@ describe('addSystemCertificates', () => {
     addSystemCertificates({
       builtIn: () => [],
       readSystemBundle: () => pem('QUJD'),
+      readExtraBundle: () => '',
       install: () => {
         throw new Error('bad certificate');
       },

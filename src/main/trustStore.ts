@@ -3,6 +3,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { errorReason } from '../shared/values';
 import { logInfo, logWarn } from './log';
+import { HANDED_OVER_CERTIFICATES_VARIABLE } from './runtime/host/coreStartSettings';
 
 /** System bundles of the common Linux families; the first that reads wins. */
 export const SYSTEM_BUNDLES = [
@@ -20,6 +21,8 @@ const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/
 export interface TrustStoreDeps {
   builtIn(): readonly string[];
   readSystemBundle(): string;
+  /** The extra certificates file a start of the core handed over (empty when none). */
+  readExtraBundle(): string;
   /** Makes the list the default roots of every TLS client of the process; `fetch`'s by `fetchTrustReady`. */
   install(certificates: string[]): void;
 }
@@ -67,6 +70,10 @@ export function fetchTrustReady(): Promise<void> {
 export const defaultTrustStoreDeps: TrustStoreDeps = {
   builtIn: () => tls.rootCertificates,
   readSystemBundle: () => readFirstBundle(SYSTEM_BUNDLES),
+  readExtraBundle: () => {
+    const file = process.env[HANDED_OVER_CERTIFICATES_VARIABLE];
+    return file ? readFileSync(file, 'utf8') : '';
+  },
   install: (certificates) => {
     // Node 20 has no call that replaces its default roots, so both clients get them as options.
     https.globalAgent.options.ca = certificates;
@@ -74,12 +81,22 @@ export const defaultTrustStoreDeps: TrustStoreDeps = {
   },
 };
 
+/** The handed-over file's certificates; one that cannot be read is left out, as Node leaves out its own. */
+function readExtra(deps: TrustStoreDeps): string[] {
+  try {
+    return deps.readExtraBundle().match(PEM_BLOCK) ?? [];
+  } catch (error) {
+    logWarn(`[tls] файл дополнительных корней не прочитан: ${errorReason(error)}`);
+    return [];
+  }
+}
+
 /** Adds the operating system's trusted certificates after the built-in ones; nothing changes on a failure. */
 export function addSystemCertificates(deps: TrustStoreDeps = defaultTrustStoreDeps): void {
   try {
     const builtIn = deps.builtIn();
     const known = new Set(builtIn.map(certificateBody));
-    const added = (deps.readSystemBundle().match(PEM_BLOCK) ?? []).filter((pem) => {
+    const added = [...(deps.readSystemBundle().match(PEM_BLOCK) ?? []), ...readExtra(deps)].filter((pem) => {
       const body = certificateBody(pem);
       if (known.has(body)) return false;
       known.add(body);

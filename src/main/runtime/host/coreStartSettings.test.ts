@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MMAP_THRESHOLD_VARIABLE, YOUNG_GENERATION_OPTION, coreStartCommand, coreStartEnvironment } from './coreStartSettings';
 
+
 const COMMAND = ['/usr/bin/node', '/opt/kelvo/dist/main/index.js'];
 
 describe('the memory settings a start of the core carries', () => {
@@ -28,5 +29,16 @@ describe('the memory settings a start of the core carries', () => {
 
   it.each<NodeJS.Platform>(['darwin', 'win32'])('leaves the command of %s as it is', (platform) => {
     expect(coreStartCommand(COMMAND, platform, {})).toStrictEqual(COMMAND);
+  });
+});
+
+describe('the extra certificates file of the caller', () => {
+  it.each<[string, NodeJS.ProcessEnv, NodeJS.ProcessEnv]>([
+    ['a file', { NODE_EXTRA_CA_CERTS: '/etc/corp/ca.pem' }, { KELVO_EXTRA_CA_CERTS: '/etc/corp/ca.pem' }],
+    ['an empty value', { NODE_EXTRA_CA_CERTS: '' }, {}],
+    ['none', {}, {}],
+  ])('%s: handed over for the core to read once it is running, not read by Node at its start', (_name, env, expected) => {
+    const { [MMAP_THRESHOLD_VARIABLE]: _threshold, NODE_OPTIONS: _options, ...rest } = coreStartEnvironment({ HOME: '/home/u', ...env });
+    expect(rest).toStrictEqual({ HOME: '/home/u', ...expected });
   });
 });

@@ -17,9 +17,22 @@ export const MMAP_THRESHOLD_VARIABLE = 'MALLOC_MMAP_THRESHOLD_';
 export const MMAP_THRESHOLD_BYTES = 128 * 1024;
 export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
 
-/** The environment a core starts with: both settings, unless the caller chose values of its own. */
+/**
+ * Node reads and parses the file of extra trusted certificates before the first line of the
+ * program runs (tens of ms for a system bundle). The core adds that file to its trust store itself,
+ * beside the system's certificates, so a start it makes hands the file over under a name of its own.
+ */
+export const EXTRA_CERTIFICATES_VARIABLE = 'NODE_EXTRA_CA_CERTS';
+export const HANDED_OVER_CERTIFICATES_VARIABLE = 'KELVO_EXTRA_CA_CERTS';
+
+/** The environment a core starts with: both settings, unless the caller chose values of its own, and the extra certificates handed over. */
 export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const started: NodeJS.ProcessEnv = { ...env };
+  const extra = started[EXTRA_CERTIFICATES_VARIABLE];
+  if (extra !== undefined) {
+    delete started[EXTRA_CERTIFICATES_VARIABLE];
+    if (extra !== '') started[HANDED_OVER_CERTIFICATES_VARIABLE] = extra;
+  }
   if (!started[MMAP_THRESHOLD_VARIABLE]) started[MMAP_THRESHOLD_VARIABLE] = String(MMAP_THRESHOLD_BYTES);
   const options = started.NODE_OPTIONS?.trim() ?? '';
   if (!/--max-semi-space-size\b/.test(options)) started.NODE_OPTIONS = options === '' ? YOUNG_GENERATION_OPTION : `${options} ${YOUNG_GENERATION_OPTION}`;
