@@ -4,42 +4,22 @@
  * against Chromium started with the app's switches painting a blank page of the app's own
  * origin. Each side is timed on the wall clock from its own browser's start; alternated in one run.
  */
-import { copyFileSync, rmSync, statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
-import { startFakeService, type FakeService } from '../test/fake-server';
-import { keyringDaemonInstalled, startTestKeyring, type TestKeyring } from '../test/fakes/core/keyring';
-import { freshUserData, startCore, waitFor } from '../test/e2e/harness';
-import { trackingContour } from '../test/e2e/trackingContour';
+import { startCore, waitFor } from '../test/e2e/harness';
 import type { Figure } from './figure';
 import { median } from './median';
 import { blankChromium, paintedAt } from './pagePaint';
+import { openSignedInBench, type SignedInBench } from './signedInSession';
 
 const TEAM = 10;
 const ROUNDS = 5;
-/** What a signed-in start needs of its user-data folder; the browser profiles start fresh, as on the blank side. */
-const SESSION_FILES = ['settings.json', 'auth-token.bin'];
 const PANEL_ENV = { KELVO_MENU_BAR_PANEL: '1' };
 
-/** A user-data folder with the session and consent on record, made by one signed-in run. */
-async function signedInFolder(service: FakeService, keyring: TestKeyring): Promise<string> {
-  const userData = freshUserData();
-  const core = startCore({ userData, settings: {}, env: { KELVO_API_URL: service.apiUrl, DBUS_SESSION_BUS_ADDRESS: keyring.busAddress } });
-  try {
-    const page = await core.mainPage(30_000);
-    await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
-    await trackingContour(page);
-  } finally {
-    await core.stop();
-  }
-  return userData;
-}
-
 /** From the panel's browser profile coming into being (the core makes it just before it starts that browser) to the panel's first paint. */
-async function panelShownToPainted(template: string, service: FakeService, keyring: TestKeyring): Promise<{ painted: number; recent: number }> {
-  const userData = freshUserData();
-  for (const file of SESSION_FILES) copyFileSync(join(template, file), join(userData, file));
-  const core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, DBUS_SESSION_BUS_ADDRESS: keyring.busAddress, ...PANEL_ENV } });
+async function panelShownToPainted(bench: SignedInBench): Promise<{ painted: number; recent: number }> {
+  const userData = bench.userData();
+  const core = startCore({ userData, env: { ...bench.env, ...PANEL_ENV } });
   try {
     const panel = await core.panelPage(30_000);
     const made = statSync(join(userData, 'browser', 'panel')).birthtimeMs;
@@ -59,24 +39,20 @@ async function panelShownToPainted(template: string, service: FakeService, keyri
 }
 
 export async function run(): Promise<Figure[]> {
-  const executable = findChromium(process.env);
-  if (!executable) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
-  if (!keyringDaemonInstalled()) throw new Error('gnome-keyring-daemon is missing: a signed-in start needs a Secret Service');
-  const [service, keyring] = await Promise.all([startFakeService(), startTestKeyring()]);
-  const lookedAt = new Date().toISOString();
-  for (const name of ['Вёрстка главной', 'Созвон с заказчиком', 'Ревью макетов']) service.state.board.addTask(TEAM, { name, executorIds: [1], last_looked_at: lookedAt });
-  let template: string | null = null;
+  const bench = await openSignedInBench((service) => {
+    const lookedAt = new Date().toISOString();
+    for (const name of ['Вёрстка главной', 'Созвон с заказчиком', 'Ревью макетов']) service.state.board.addTask(TEAM, { name, executorIds: [1], last_looked_at: lookedAt });
+  });
   try {
-    template = await signedInFolder(service, keyring);
     const panel: number[] = [];
     const recentAfter: number[] = [];
     const blank: number[] = [];
     // The first start of all pays for the disk cache.
-    await blankChromium(executable);
-    await panelShownToPainted(template, service, keyring);
+    await blankChromium(bench.executable);
+    await panelShownToPainted(bench);
     for (let round = 0; round < ROUNDS; round++) {
-      blank.push(await blankChromium(executable));
-      const { painted, recent } = await panelShownToPainted(template, service, keyring);
+      blank.push(await blankChromium(bench.executable));
+      const { painted, recent } = await panelShownToPainted(bench);
       panel.push(painted);
       recentAfter.push(recent);
     }
@@ -89,7 +65,6 @@ export async function run(): Promise<Figure[]> {
       },
     ];
   } finally {
-    if (template) rmSync(template, { recursive: true, force: true });
-    await Promise.all([service.stop(), keyring.stop()]);
+    await bench.close();
   }
 }
