@@ -4,18 +4,11 @@
  * 10 entries and a few blocks in the current week. The bench drives it through `window.analyticsBench`.
  */
 import '@kelvoapp/ui-kit';
-import { setKitTheme } from '@kelvoapp/ui-kit/theme';
-import { createPinia } from 'pinia';
-import { createApp, h, Suspense } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ApiRequest, ApiResult, BlockView, JournalRange } from '../../src/shared/contract';
-import { deliveryOfflineKey } from '../../src/renderer/composables/deliveryState';
-import { createAppI18n } from '../../src/renderer/i18n/i18n';
 import { periodRange } from '../../src/renderer/screens/analytics/analyticsModel';
 import AnalyticsPage from '../../src/renderer/screens/analytics/AnalyticsPage.vue';
 import '../../src/renderer/shell/app.css';
-import { useAuthStore } from '../../src/renderer/stores/auth';
-import { useTeamsStore } from '../../src/renderer/stores/teams';
+import { frame, mountScreen, turn } from '../screenPage';
 
 type DataSet = 'month' | 'week';
 
@@ -107,31 +100,7 @@ const bridge = {
 };
 Object.defineProperty(globalThis, 'kelvo', { value: bridge, configurable: true });
 
-setKitTheme('light');
-const blank = { render: () => null };
-// Inside a Suspense boundary, as the app's frame holds its screens: the kit's icons load their pictures in set-up.
-const app = createApp({ render: () => h(Suspense, null, { default: () => h(AnalyticsPage) }) });
-app.use(createPinia());
-app.use(createAppI18n('ru'));
-const router = createRouter({
-  history: createMemoryHistory(),
-  routes: [
-    { path: '/', name: 'analytics', component: blank },
-    { path: '/tasks/:id', name: 'task', component: blank },
-    { path: '/settings/:section?', name: 'settings', component: blank },
-  ],
-});
-app.use(router);
-app.provide(deliveryOfflineKey, () => false);
-useAuthStore().profile = { id: 42 };
-useTeamsStore().currentTeamId = 3;
-await router.push('/');
-const root = document.getElementById('app')!;
-root.style.height = '100vh';
-app.mount(root);
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+await mountScreen(AnalyticsPage, 'analytics', { task: '/tasks/:id', settings: '/settings/:section?' });
 const screen = () => document.querySelector<HTMLElement>('[data-screen="analytics"]');
 const columnsOf = (period: 'week' | 'month') => {
   const { fromMs, toMs } = periodRange(period, Date.now());

@@ -5,18 +5,12 @@
  * about 15 KB each, a different one for every frame). The bench drives it through `window.galleryBench`.
  */
 import '@kelvoapp/ui-kit';
-import { setKitTheme } from '@kelvoapp/ui-kit/theme';
-import { createPinia } from 'pinia';
-import { createApp, h, Suspense, type App } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import type { App } from 'vue';
 import type { ApiRequest, ApiResult, JournalRange, ScreenshotState, ScreenshotView } from '../../src/shared/contract';
-import { deliveryOfflineKey } from '../../src/renderer/composables/deliveryState';
-import { createAppI18n } from '../../src/renderer/i18n/i18n';
 import ScreenshotsPage from '../../src/renderer/screens/screenshots/ScreenshotsPage.vue';
 import '../../src/renderer/shell/app.css';
-import { useAuthStore } from '../../src/renderer/stores/auth';
 import { useScreenshotsStore } from '../../src/renderer/stores/screenshots';
-import { useTeamsStore } from '../../src/renderer/stores/teams';
+import { frame, mountScreen, turn } from '../screenPage';
 
 const DAY_MS = 24 * 3600 * 1000;
 const FRAME_MS = 5 * 60 * 1000;
@@ -78,31 +72,15 @@ const bridge = {
   tracker: { onState: none, onToday: none, onDowntime: none, onEntryClosed: none, onConsentRequired: none },
 };
 Object.defineProperty(globalThis, 'kelvo', { value: bridge, configurable: true });
-setKitTheme('light');
-
-const root = document.getElementById('app')!;
-root.style.height = '100vh';
 let app: App | null = null;
 
-/** A fresh window's gallery on the given day, inside a Suspense boundary as the app's frame holds its screens. */
+/** A fresh window's gallery on the given day. */
 async function mountOn(dayStart: number): Promise<void> {
   app?.unmount();
-  app = createApp({ render: () => h(Suspense, null, { default: () => h(ScreenshotsPage) }) });
-  const pinia = createPinia();
-  app.use(pinia);
-  app.use(createAppI18n('ru'));
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'screenshots', component: { render: () => null } }, { path: '/settings/:section?', name: 'settings', component: { render: () => null } }] });
-  app.use(router);
-  app.provide(deliveryOfflineKey, () => false);
-  useAuthStore(pinia).profile = { id: 42 };
-  useTeamsStore(pinia).currentTeamId = 3;
-  useScreenshotsStore(pinia).dayStartMs = dayStart;
-  await router.push('/');
-  app.mount(root);
+  ({ app } = await mountScreen(ScreenshotsPage, 'screenshots', { settings: '/settings/:section?' }, (pinia) => {
+    useScreenshotsStore(pinia).dayStartMs = dayStart;
+  }));
 }
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = performance.now() + 20_000;

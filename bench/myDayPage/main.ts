@@ -4,18 +4,11 @@
  * through `window.myDayBench`.
  */
 import '@kelvoapp/ui-kit';
-import { setKitTheme } from '@kelvoapp/ui-kit/theme';
-import { createPinia } from 'pinia';
-import { createApp, h, Suspense } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ApiRequest, ApiResult, BlockView, JournalRange } from '../../src/shared/contract';
-import { deliveryOfflineKey } from '../../src/renderer/composables/deliveryState';
-import { createAppI18n } from '../../src/renderer/i18n/i18n';
 import MyDayPage from '../../src/renderer/screens/day/MyDayPage.vue';
 import '../../src/renderer/shell/app.css';
 import { useActivityStore } from '../../src/renderer/stores/activity';
-import { useAuthStore } from '../../src/renderer/stores/auth';
-import { useTeamsStore } from '../../src/renderer/stores/teams';
+import { frame, mountScreen, turn } from '../screenPage';
 
 const DAY_MS = 24 * 3600 * 1000;
 const BLOCK_MS = 5 * 60 * 1000;
@@ -102,24 +95,7 @@ const bridge = {
 };
 Object.defineProperty(globalThis, 'kelvo', { value: bridge, configurable: true });
 
-setKitTheme('light');
-// Inside a Suspense boundary, as the app's frame holds its screens: the kit's icons load their pictures in set-up.
-const app = createApp({ render: () => h(Suspense, null, { default: () => h(MyDayPage) }) });
-const pinia = createPinia();
-app.use(pinia);
-app.use(createAppI18n('ru'));
-const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'day', component: { render: () => null } }, { path: '/settings/:section?', name: 'settings', component: { render: () => null } }] });
-app.use(router);
-app.provide(deliveryOfflineKey, () => false);
-useAuthStore().profile = { id: 42 };
-useTeamsStore().currentTeamId = 3;
-await router.push('/');
-const root = document.getElementById('app')!;
-root.style.height = '100vh';
-app.mount(root);
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+await mountScreen(MyDayPage, 'day', { settings: '/settings/:section?' });
 const rows = () => document.querySelectorAll('.day-interval').length;
 const settled = (full: boolean) =>
   !document.querySelector('.k-ui-day-timeline__skeleton') && (full ? rows() === FULL_DAY_ROWS : document.querySelector('[data-testid="day-empty"]') !== null);
