@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { writeIconPixmaps } from './iconPixmaps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const only = process.argv.slice(2);
@@ -57,4 +58,8 @@ if (wanted('core')) {
     sourcemap: true,
     logLevel: 'warning',
   });
+}
+
+if (wanted('core') || wanted('icons')) {
+  await writeIconPixmaps(`${root}/resources/tray.svg`, `${root}/dist/icons/kelvo.pixmaps`);
 }

@@ -197,7 +197,7 @@ describe('startTray', () => {
     const runtime = { tray: { createTray }, app: { getAppRoot: () => '/app', quit: vi.fn() }, windows: {} } as unknown as DesktopRuntime;
     const state = { tracker: null, panelWindow: null as null | { isDestroyed(): boolean; isVisible(): boolean; hide: () => void; show: () => void }, toggleWindow: vi.fn(async () => {}) };
     const presenter = await startTray({ runtime, state: state as never, platform: 'linux' });
-    expect(createTray).toHaveBeenCalledWith('/app/resources/tray.png');
+    expect(createTray).toHaveBeenCalledWith('/app/dist/icons/kelvo.pixmaps');
     click();
     expect(state.toggleWindow).toHaveBeenCalledTimes(1);
     const panel = { isDestroyed: () => false, isVisible: () => true, hide: vi.fn(), show: vi.fn() };

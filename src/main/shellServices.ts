@@ -18,6 +18,7 @@ import { APP_NAME, bindNotifications, notify } from './notify';
 import { isolateRule } from './platform/maskCaption';
 import { PomodoroService } from './pomodoroService';
 import type { DesktopRuntime } from './runtime';
+import { appIconFile } from './runtime/host/iconPixmaps';
 import type { TrackerPort } from './servicePorts';
 import { TodayEntries, defaultTodayEntriesDeps } from './todayEntries';
 import { TrayPresenter, defaultTrayTimers } from './tray';
@@ -37,7 +38,7 @@ export function bindMessages(runtime: Pick<DesktopRuntime, 'notifications'>, set
 }
 
 export function trayIconPath(appRoot: string, platform: NodeJS.Platform): string {
-  return join(appRoot, 'resources', platform === 'darwin' ? 'trayTemplate.png' : 'tray.png');
+  return platform === 'darwin' ? join(appRoot, 'resources', 'trayTemplate.png') : appIconFile(appRoot);
 }
 
 export interface TrayWiring {

@@ -1,5 +1,5 @@
 /** The core's tray and notifications on a session bus, as a desktop panel and notification server see them. */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,6 +54,8 @@ describe('tray and notifications of the running core', () => {
     expect(await tooltipOf(watcher.bus, item)).toEqual(['', [], 'Kelvo', 'Учёт времени не идёт\nСегодня: нет данных']);
 
     const page = await core.mainPage();
+    // The icon's pictures come from the build: no image library is in the core before a frame is taken.
+    expect(readFileSync(`/proc/${core.process.pid}/maps`, 'utf8')).not.toMatch(/libvips|sharp/);
     await page.evaluate(() => window.kelvo.settings.patch({ locale: 'en' }));
     await waitFor(async () => (await menu.lines())[0]?.label === 'Not tracking', 5000, 'the menu in English');
 

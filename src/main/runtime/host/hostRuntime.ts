@@ -17,7 +17,8 @@ import { SecretServiceStorage } from './secretServiceStorage';
 import { HostUpdater } from './hostUpdater';
 import { createBusNotifications } from './notificationsHost';
 import { createX11Shortcuts, isWaylandSession } from './shortcutsHost';
-import { createSniTrayHost, loadIconPixmaps } from './trayHost';
+import { appIconFile, loadIconPixmaps } from './iconPixmaps';
+import { createSniTrayHost } from './trayHost';
 import { quietPowerMonitor } from './unsupported';
 import { defaultUserDataDir } from './userDataFolder';
 import { createX11AppWindows } from './x11AppWindows';
@@ -30,6 +31,7 @@ export interface HostRuntimeOptions {
 
 /** Limit for each call to the desktop's tray, notification and key-grab services. */
 const DESKTOP_CALL_TIMEOUT_MS = 3000;
+const TRAY_ICON_MAX_SIZE = 64;
 
 /** The longest the core waits at its exit for its browsers to end. */
 const BROWSER_END_TIMEOUT_MS = 5000;
@@ -98,7 +100,8 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
     appId: 'kelvo',
     appTitle: 'Kelvo',
     callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS,
-    loadIcon: loadIconPixmaps,
+    // A panel is at most a few dozen pixels high: the larger pictures are for windows.
+    loadIcon: (file) => loadIconPixmaps(file, TRAY_ICON_MAX_SIZE),
     logWarn,
   });
   const notifications = createBusNotifications({
@@ -110,7 +113,7 @@ export function createHostRuntime(options: HostRuntimeOptions = {}): DesktopRunt
   const headless = shouldRunHeadless(env);
   const display = env.DISPLAY?.trim();
   // Shown windows on an X display are hidden and named through the display itself.
-  const x11 = !headless && display && !isWaylandSession(env) ? createX11AppWindows({ display, callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS, onError }) : null;
+  const x11 = !headless && display && !isWaylandSession(env) ? createX11AppWindows({ display, callTimeoutMs: DESKTOP_CALL_TIMEOUT_MS, onError, iconFile: appIconFile(appRoot) }) : null;
   /** Browsers whose windows are gone but which may still be ending. */
   const ending = new Set<Promise<void>>();
   const track = (work: Promise<void>) => {

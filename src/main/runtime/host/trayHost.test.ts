@@ -1,14 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Variant, type ClientInterface, type MessageBus } from 'dbus-next';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { EMPTY_TRACKING_SNAPSHOT, type TrackingSnapshot } from '../../../shared/contract';
 import { startPrivateBus, type PrivateBus } from '../../../../test/fakes/platform/privateBus';
 import { startFakeStatusNotifierWatcher, type FakeStatusNotifierWatcher } from '../../../../test/fakes/platform/fakeStatusNotifierWatcher';
 import { setLocaleSource } from '../../messages';
 import { TrayPresenter, defaultTrayTimers, type TrayHandlers } from '../../tray';
-import { ITEM_IFACE, ITEM_PATH, MENU_IFACE, MENU_PATH, createSniTrayHost, loadIconPixmaps, type SniTrayHostDeps } from './trayHost';
+import { writeIconPixmaps } from '../../../../scripts/iconPixmaps.mjs';
+import { loadIconPixmaps } from './iconPixmaps';
+import { ITEM_IFACE, ITEM_PATH, MENU_IFACE, MENU_PATH, createSniTrayHost, type SniTrayHostDeps } from './trayHost';
 
-const ICON = path.resolve('resources/tray.png');
+// The icon as the build writes it.
+const iconFolder = mkdtempSync(path.join(tmpdir(), 'kelvo-tray-icon-'));
+const ICON = path.join(iconFolder, 'kelvo.pixmaps');
+beforeAll(() => writeIconPixmaps(path.resolve('resources/tray.svg'), ICON));
+afterAll(() => rmSync(iconFolder, { recursive: true, force: true }));
 
 type LayoutNode = [number, Record<string, Variant>, Variant<LayoutNode>[]];
 /** The calls a panel makes on the item and its menu. */
@@ -71,7 +79,7 @@ describe('StatusNotifierItem tray on a session bus', () => {
     appId: 'kelvo',
     appTitle: 'Kelvo',
     callTimeoutMs: 2000,
-    loadIcon: loadIconPixmaps,
+    loadIcon: (file) => loadIconPixmaps(file, 64),
     logWarn: (message: string) => warnings.push(message),
     ...over,
   });
@@ -105,10 +113,9 @@ describe('StatusNotifierItem tray on a session bus', () => {
 
     const { item, get } = await readItem(watcher.bus, service);
     const pixmaps = (await get('IconPixmap')) as Array<[number, number, Buffer]>;
-    expect(pixmaps.map(([width, height, bytes]) => [width, height, bytes.length])).toEqual([
-      [22, 22, 22 * 22 * 4],
-      [44, 44, 44 * 44 * 4],
-    ]);
+    expect(pixmaps.map(([width, height, bytes]) => [width, height, bytes.length])).toEqual(
+      [16, 22, 24, 32, 44, 48, 64].map((size) => [size, size, size * size * 4]),
+    );
     expect(await get('Menu')).toBe(MENU_PATH);
     expect(await get('ToolTip')).toEqual(['', [], 'Kelvo', 'Not tracking\nToday: unavailable']);
 

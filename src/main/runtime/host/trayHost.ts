@@ -4,11 +4,11 @@
  * is unavailable, and the core runs on without it.
  */
 import { Message, sessionBus, interface as dbusInterface, Variant, type MessageBus } from 'dbus-next';
-import { existsSync } from 'node:fs';
 import { errorMessage } from '../../../shared/values';
 import type { Tray, TrayHost, TrayMenuItem } from '../desktop';
 import type { Rectangle } from '../windows';
 import { withTimeout } from './callDeadline';
+import type { IconPixmap } from './iconPixmaps';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -17,8 +17,7 @@ export const ITEM_PATH = '/StatusNotifierItem';
 export const MENU_IFACE = 'com.canonical.dbusmenu';
 export const MENU_PATH = '/MenuBar';
 
-/** One picture as the item protocol carries it: ARGB32, most significant byte first. */
-export type IconPixmap = [width: number, height: number, argb: Buffer];
+export type { IconPixmap };
 
 /** What the tray shows right now, as a test or a diagnosis reads it. */
 export interface TrayHostState {
@@ -39,28 +38,6 @@ export interface SniTrayHostDeps {
   callTimeoutMs: number;
   loadIcon(path: string): Promise<IconPixmap[]>;
   logWarn(message: string, ...details: unknown[]): void;
-}
-
-/** The picture and its double-resolution sibling, when there is one. */
-export async function loadIconPixmaps(path: string): Promise<IconPixmap[]> {
-  const paths = [path];
-  const dense = path.replace(/(\.[^./]+)$/, '@2x$1');
-  if (dense !== path && existsSync(dense)) paths.push(dense);
-  // Loaded here, not with the module: only a desktop that shows the icon needs the image library.
-  const { default: sharp } = await import('sharp');
-  return Promise.all(
-    paths.map(async (file): Promise<IconPixmap> => {
-      const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      const argb = Buffer.alloc(data.length);
-      for (let offset = 0; offset < data.length; offset += 4) {
-        argb[offset] = data[offset + 3]!;
-        argb[offset + 1] = data[offset]!;
-        argb[offset + 2] = data[offset + 1]!;
-        argb[offset + 3] = data[offset + 2]!;
-      }
-      return [info.width, info.height, argb];
-    }),
-  );
 }
 
 class StatusNotifierItem extends dbusInterface.Interface {

@@ -1,7 +1,11 @@
 /** The app's own windows on a real X display, with and without a window manager. */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hasProgram, startXDisplay, type ClientWindow, type XDisplay } from '../../../../test/fakes/platform/xDisplay';
+import { ICON_SIZES, writeIconPixmaps } from '../../../../scripts/iconPixmaps.mjs';
 import { createX11AppWindows, type X11AppWindows } from './x11AppWindows';
 
 const PID = 424242;
@@ -13,10 +17,17 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xprop'
   const opened: ClientWindow[] = [];
   const errors: unknown[] = [];
 
+  const iconFolder = mkdtempSync(path.join(tmpdir(), 'kelvo-window-icon-'));
+  const iconFile = path.join(iconFolder, 'kelvo.pixmaps');
+
   beforeAll(async () => {
     x = await startXDisplay();
+    await writeIconPixmaps(path.resolve('resources/tray.svg'), iconFile);
   });
-  afterAll(() => x?.stop());
+  afterAll(() => {
+    x?.stop();
+    rmSync(iconFolder, { recursive: true, force: true });
+  });
   afterEach(async () => {
     windows?.dispose();
     for (const window of opened.splice(0)) await window.close();
@@ -32,7 +43,14 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xprop'
     opened.push(window);
     return window.id;
   };
-  const appWindows = () => (windows = createX11AppWindows({ display: x.display, callTimeoutMs: 3000, onError: (_context, error) => errors.push(error) }));
+  const appWindows = () => (windows = createX11AppWindows({ display: x.display, callTimeoutMs: 3000, onError: (_context, error) => errors.push(error), iconFile }));
+  /** The sizes of the pictures _NET_WM_ICON holds, read back through the display. */
+  const iconSizes = (id: number): Array<[number, number]> => {
+    const values = tool('xprop', '-id', hex(id), '-notype', '32c', '_NET_WM_ICON').replace(/^[^=]*=/, '').split(',').map(Number);
+    const sizes: Array<[number, number]> = [];
+    for (let at = 0; at + 1 < values.length; at += 2 + values[at]! * values[at + 1]!) sizes.push([values[at]!, values[at + 1]!]);
+    return sizes;
+  };
 
   it.each([
     ['with no window manager', false],
@@ -46,6 +64,10 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xprop'
 
     expect(await control.find(PID)).toBe(own);
     expect(tool('xprop', '-id', hex(own), 'WM_CLASS')).toContain('"kelvo", "Kelvo"');
+    expect(iconSizes(own)).toEqual(ICON_SIZES.map((size) => [size, size]));
+    // The browser marks the window with its own small icon again whenever the page changes.
+    tool('xprop', '-id', hex(own), '-f', '_NET_WM_ICON', '32c', '-set', '_NET_WM_ICON', '1,1,4294967295');
+    await expect.poll(() => iconSizes(own)).toEqual(ICON_SIZES.map((size) => [size, size]));
 
     await control.withdraw(own);
     await expect.poll(() => mapped(own)).toBe(false);

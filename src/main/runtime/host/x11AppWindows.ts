@@ -4,8 +4,9 @@
  * a client hides itself), bringing it back, and naming it after the product.
  */
 import { withTimeout } from './callDeadline';
+import { loadIconPixmaps, netWmIconCardinals } from './iconPixmaps';
 import { sharedX11Connection } from './x11Connection';
-import { ask, cardinals, getProperty, ownAtomCache, type X11Client, type X11Setup } from './x11Requests';
+import { ask, cardinals, getProperty, ownAtomCache, type X11Client, type X11Property, type X11Setup } from './x11Requests';
 import { classHint, windowGone } from './x11Windows';
 
 /** WM_CLASS of every app window: the instance and the class the desktop groups it by. */
@@ -16,10 +17,15 @@ const FIND_RETRY_MS = 50;
 const IS_VIEWABLE = 2;
 const SUBSTRUCTURE_NOTIFY = 0x00080000;
 const SUBSTRUCTURE_REDIRECT = 0x00100000;
+const PROPERTY_CHANGE = 0x00400000;
 /** Atoms the protocol itself defines. */
 const STRING_ATOM = 31;
+const CARDINAL_ATOM = 6;
 const WM_CLASS_ATOM = 67;
 const REPLACE = 0;
+const APPEND = 2;
+/** Under the core protocol's request limit (256 KiB without the big-requests extension), with room for the header. */
+const PROPERTY_CHUNK_BYTES = 64 * 1024;
 /** The source of an activation: a pager or taskbar, which window managers honour at once. */
 const SOURCE_PAGER = 2;
 
@@ -31,6 +37,9 @@ interface AppWindowClient extends X11Client {
   UnmapWindow(window: number): void;
   SendEvent(destination: number, propagate: number, eventMask: number, event: Record<string, unknown>): void;
   SendClientMessage(destination: number, window: number, type: number, format: number, data: number[]): void;
+  ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
+  on(event: 'event', listener: (event: { name: string; wid?: number; atom?: number }) => void): void;
+  on(event: 'error' | 'close' | 'end', listener: (error?: unknown) => void): void;
 }
 
 interface Connection {
@@ -42,6 +51,8 @@ export interface X11AppWindowsDeps {
   display: string;
   callTimeoutMs: number;
   onError(context: string, error: unknown): void;
+  /** The app's icon as the build writes it; without it the window keeps the browser's own. */
+  iconFile?: string;
 }
 
 export interface X11AppWindows {
@@ -62,10 +73,19 @@ export function wmClassBytes(instance: string, className: string): Buffer {
 }
 
 export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
+  /** Windows that carry the app's icon, for as long as they are there. */
+  const iconed = new Set<number>();
   const x11 = sharedX11Connection<AppWindowClient, X11Setup>({
     display: deps.display,
     callTimeoutMs: deps.callTimeoutMs,
-    ready: ownAtomCache,
+    ready: (client) => {
+      ownAtomCache(client);
+      client.on('event', (event) => {
+        const window = event.wid;
+        if (event.name !== 'PropertyNotify' || window === undefined || !iconed.has(window)) return;
+        if (event.atom !== undefined && event.atom === client.atoms._NET_WM_ICON) void keepIcon(window);
+      });
+    },
     // A window that went away meanwhile has nothing left to do to it.
     onError: (error) => {
       if (!windowGone(error)) deps.onError('окна приложения (X11)', error);
@@ -98,6 +118,53 @@ export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
     return null;
   };
 
+  // Read once: every window carries the same pictures.
+  let iconCardinals: Promise<Buffer | null> | null = null;
+  const appIcon = (): Promise<Buffer | null> => {
+    const file = deps.iconFile;
+    if (!file) return Promise.resolve(null);
+    iconCardinals ??= loadIconPixmaps(file).then(netWmIconCardinals, (error: unknown) => {
+      deps.onError('значок окна', error);
+      return null;
+    });
+    return iconCardinals;
+  };
+
+  const writeIcon = (connection: Connection, window: number, property: number, cardinals: Buffer): void => {
+    for (let at = 0; at < cardinals.length; at += PROPERTY_CHUNK_BYTES) {
+      connection.client.ChangeProperty(at === 0 ? REPLACE : APPEND, window, property, CARDINAL_ATOM, 32, cardinals.subarray(at, at + PROPERTY_CHUNK_BYTES));
+    }
+  };
+
+  /**
+   * The browser marks its windows with its own small globe, and marks them again whenever the
+   * page's title or icon changes: the desktop should show the app's icon in every size it asks
+   * for, so the window's icon is watched and put back.
+   */
+  const setIcon = async (connection: Connection, window: number): Promise<void> => {
+    const cardinals = await appIcon();
+    if (!cardinals) return;
+    const property = await atom(connection, '_NET_WM_ICON');
+    connection.client.ChangeWindowAttributes(window, { eventMask: PROPERTY_CHANGE });
+    iconed.add(window);
+    writeIcon(connection, window, property, cardinals);
+  };
+
+  const keepIcon = async (window: number): Promise<void> => {
+    try {
+      const connection = await x11.open();
+      const cardinals = await appIcon();
+      if (!cardinals) return;
+      const property = await atom(connection, '_NET_WM_ICON');
+      // Only the length is asked for: a value of another length is not the app's.
+      const current = await ask<X11Property>((callback) => connection.client.GetProperty(0, window, property, CARDINAL_ATOM, 0, 0, callback));
+      if (current.bytesAfter !== cardinals.length) writeIcon(connection, window, property, cardinals);
+    } catch (error) {
+      iconed.delete(window);
+      if (!windowGone(error)) deps.onError('значок окна', error);
+    }
+  };
+
   const activate = async (connection: Connection, window: number): Promise<void> => {
     connection.client.SendClientMessage(connection.root, window, await atom(connection, '_NET_ACTIVE_WINDOW'), 32, [SOURCE_PAGER, 0, 0, 0, 0]);
   };
@@ -112,6 +179,7 @@ export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
           // Chromium names the window after its page's address; the desktop should see the product.
           const { instance, className } = APP_WINDOW_CLASS;
           connection.client.ChangeProperty(REPLACE, window, WM_CLASS_ATOM, STRING_ATOM, 8, wmClassBytes(instance, className));
+          await setIcon(connection, window);
           return window;
         }
         if (Date.now() > deadline) return null;
@@ -133,6 +201,7 @@ export function createX11AppWindows(deps: X11AppWindowsDeps): X11AppWindows {
       await activate(await x11.open(), window);
     },
     dispose() {
+      iconed.clear();
       const pending = x11.release();
       void pending?.then((connection) => connection.client.terminate(), () => {});
     },
