@@ -205,8 +205,8 @@ describe('files and comments', () => {
     const wrapper = await openCard('/tasks/7');
     const rows = wrapper.findAll('[data-testid="task-file"]');
     expect(rows.map((row) => [row.find('.k-ui-list-item__title').text(), row.find('.task-card__file-size').text()])).toEqual([
-      ['бриф.pdf', '1.5 KB'],
-      ['заметки.txt', '0 B'],
+      ['бриф.pdf', '1.5\u00a0KB'],
+      ['заметки.txt', '0\u00a0B'],
     ]);
     expect(wrapper.find('[data-testid="task-files"] .k-ui-badge').text()).toBe('2');
     await click(rows[0]!);
