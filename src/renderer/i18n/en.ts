@@ -289,9 +289,10 @@ export const en: MessageSchema = {
     splitInvalid: 'Enter the time as HH:MM',
     splitOutside: 'The time must fall inside the block {range}',
     discard: 'Discard',
-    retention: 'Deleted in {days} days',
+    retention: 'Deleted in {n} day | Deleted in {n} days',
     bulkTitle: 'Sort out the whole day',
-    bulkLead: '{count} blocks, {time}. Each one is logged as its own entry — intervals are never merged.',
+    bulkLead: '{count}, {time}. Each one is logged as its own entry — intervals are never merged.',
+    bulkCount: '{n} block | {n} blocks',
   },
   analytics: {
     title: 'Analytics',
