@@ -8,13 +8,16 @@ export interface ConnectionState {
   queuePending: number;
 }
 
+/** A crossed cloud only where something is really out of reach: a delivery under way is a cloud with an arrow. */
+export type ConnectionIcon = 'cloudOff' | 'cloudUp';
+
 export type ConnectionLabel =
-  | { key: 'tracker.offlineQueued' | 'tracker.queued'; n: number }
-  | { key: 'tracker.offlineShort' | 'tracker.realtimeOffline' };
+  | { key: 'tracker.offlineQueued' | 'tracker.queued'; n: number; icon: ConnectionIcon }
+  | { key: 'tracker.offlineShort' | 'tracker.realtimeOffline'; icon: ConnectionIcon };
 
 export function connectionLabel(state: ConnectionState): ConnectionLabel | null {
-  if (state.offline) return state.queuePending > 0 ? { key: 'tracker.offlineQueued', n: state.queuePending } : { key: 'tracker.offlineShort' };
-  if (state.realtimeDown) return { key: 'tracker.realtimeOffline' };
-  if (state.queuePending > 0) return { key: 'tracker.queued', n: state.queuePending };
+  if (state.offline) return state.queuePending > 0 ? { key: 'tracker.offlineQueued', n: state.queuePending, icon: 'cloudOff' } : { key: 'tracker.offlineShort', icon: 'cloudOff' };
+  if (state.realtimeDown) return { key: 'tracker.realtimeOffline', icon: 'cloudOff' };
+  if (state.queuePending > 0) return { key: 'tracker.queued', n: state.queuePending, icon: 'cloudUp' };
   return null;
 }
