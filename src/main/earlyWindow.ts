@@ -3,12 +3,13 @@
  * of the core, so it comes up while the core loads, and the window factory takes it over when
  * the main window is made. Nothing is started for a self-check, which opens no window.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBrowserEarly } from './runtime/host/appBrowser';
 import { findChromium, shouldRunHeadless } from './runtime/host/chromiumExecutable';
 import { SMOKE_ENV } from './selfCheckSwitch';
-import { MAIN_HEIGHT, MAIN_WIDTH, startupBackground } from './windowGeometry';
+import { TOKEN_FILE } from './tokenFile';
+import { WINDOW_MODES, startupBackground } from './windowGeometry';
 
 /**
  * The theme the settings file names, read without the settings store: the store and its
@@ -24,6 +25,15 @@ export function themeOfSettingsFile(userDataDir: string): 'system' | 'light' | '
   }
 }
 
+/**
+ * The size the window's first screen will ask for: a start without a stored session opens on the
+ * sign-in screen, which is compact. A stored token that turns out unusable resizes the window once.
+ */
+export function earlyWindowSize(userDataDir: string): { width: number; height: number } {
+  const { width, height } = WINDOW_MODES[existsSync(join(userDataDir, TOKEN_FILE)) ? 'main' : 'auth'];
+  return { width, height };
+}
+
 export function startMainWindowBrowser(userDataDir: string, env: NodeJS.ProcessEnv): void {
   if (env[SMOKE_ENV] === '1') return;
   const executablePath = findChromium(env);
@@ -33,8 +43,7 @@ export function startMainWindowBrowser(userDataDir: string, env: NodeJS.ProcessE
     headless: shouldRunHeadless(env),
     sandbox: process.getuid?.() !== 0,
     profileDir: join(userDataDir, 'browser', 'main'),
-    width: MAIN_WIDTH,
-    height: MAIN_HEIGHT,
+    ...earlyWindowSize(userDataDir),
     // The system's preference is not known this early (nor later on this desktop): the theme decides.
     background: startupBackground(themeOfSettingsFile(userDataDir), false),
     remoteDebugging: env.KELVO_REMOTE_DEBUGGING === '1',

@@ -30,6 +30,13 @@ describe('createMainWindow', () => {
     expect(made.calls.filter((call) => !call.startsWith('setTitleBarOverlay'))).toEqual(['loadApp ', 'show']);
   });
 
+  it('makes a window that opens on the sign-in screen at the compact sign-in size, held there', async () => {
+    const fake = fakeRuntime();
+    const made = (await createMainWindow({ runtime: fake.runtime, settings: () => DEFAULT_SETTINGS, isQuitting: () => false, onClosed: vi.fn(), platform: 'linux', fragment: '#/login' })) as FakeWindow;
+    expect(fake.created[0]!.options).toMatchObject({ width: 480, height: 560, minWidth: 480, minHeight: 560, resizable: false });
+    expect(made.calls.filter((call) => !call.startsWith('setTitleBarOverlay'))).toEqual(['center', 'loadApp #/login', 'show']);
+  });
+
   it('starts on the theme setting while the title bar follows the system', async () => {
     const { window, created } = open({ theme: 'light' }, { prefersDark: true });
     const made = (await window) as FakeWindow;

@@ -6,15 +6,12 @@ import { detach } from './detach';
 import { logError, logWarn } from './log';
 import { isExternalOpenAllowed, isInAppNavigation, parseUrl } from './navigation';
 import {
-  MAIN_HEIGHT,
-  MAIN_MIN_HEIGHT,
-  MAIN_MIN_WIDTH,
-  MAIN_WIDTH,
   PANEL_HEIGHT,
   PANEL_WIDTH,
   overlayFor,
   panelPlacement,
   startupBackground,
+  WINDOW_MODES,
 } from './windowGeometry';
 
 /** The app's own origin stands for its files on disk: another of its pages is refused, never sent to a browser. */
@@ -76,12 +73,17 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   const { runtime } = deps;
   const platform = deps.platform ?? process.platform;
   const systemDark = runtime.app.prefersDarkColors();
+  const fragment = deps.fragment ?? '';
+  // The window is made at the size its first screen asks for, so it never shows at one size and jumps to another.
+  const signIn = /^#\/login(?:[/?]|$)/.test(fragment);
+  const geometry = WINDOW_MODES[signIn ? 'auth' : 'main'];
   const window = await runtime.windows.createWindow({
     role: 'main',
-    width: MAIN_WIDTH,
-    height: MAIN_HEIGHT,
-    minWidth: MAIN_MIN_WIDTH,
-    minHeight: MAIN_MIN_HEIGHT,
+    width: geometry.width,
+    height: geometry.height,
+    minWidth: geometry.minWidth,
+    minHeight: geometry.minHeight,
+    ...(signIn ? { resizable: false } : {}),
     show: false,
     backgroundColor: startupBackground(deps.settings().theme, systemDark),
     iconPath: join(runtime.app.getAppRoot(), 'resources', 'icon.png'),
@@ -89,6 +91,8 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   });
   // The title bar follows the system until the page tells which theme it applied.
   if (platform !== 'darwin') window.setTitleBarOverlay(overlayFor(systemDark));
+  // The sign-in screen stands in the middle of the screen, where its geometry would put it.
+  if (signIn) window.center();
   try {
     await deps.beforeLoad;
   } catch (error) {
@@ -104,7 +108,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
   });
   window.on('closed', deps.onClosed);
   guardContents(runtime, window);
-  await loadDocument(runtime, window, deps.fragment ?? '');
+  await loadDocument(runtime, window, fragment);
   window.show();
   return window;
 }

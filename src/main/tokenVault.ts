@@ -4,7 +4,9 @@ import { errorMessage, readString } from '../shared/values';
 import type { SafeStorage } from './runtime';
 import { logWarn } from './log';
 
-export const TOKEN_FILE = 'auth-token.bin';
+import { TOKEN_FILE } from './tokenFile';
+
+export { TOKEN_FILE };
 
 export interface TokenVaultDeps {
   /** Resolved at each use, so a user-data folder replaced at start applies. */

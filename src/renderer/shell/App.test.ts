@@ -174,6 +174,13 @@ describe('window size and mode', () => {
     expect(modes()).toEqual(['auth', 'main']);
     await go('/onboarding');
     expect(modes()).toEqual(['auth', 'main']);
+    // Another team chosen from the rail: the window neither shrinks nor moves.
+    await go('/teams');
+    await go('/tasks');
+    expect(modes()).toEqual(['auth', 'main']);
+    // Signed out, the sign-in screen is compact again.
+    await go('/login');
+    expect(modes()).toEqual(['auth', 'main', 'auth']);
   });
 
   it('the panel route sends no mode', async () => {
