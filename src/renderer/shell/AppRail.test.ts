@@ -14,7 +14,7 @@ const marked = () => [...document.querySelectorAll('[aria-current="page"]')].map
 describe('the rail', () => {
   it.each([
     ['/tasks', ['rail-tasks']],
-    ['/tasks/42', []],
+    ['/tasks/42', ['rail-tasks']],
     ['/day', ['rail-day']],
     ['/analytics', ['rail-analytics']],
     ['/screenshots', ['rail-screenshots']],
@@ -31,18 +31,23 @@ describe('the rail', () => {
     rig = startWindowRig({ locale: 'en' });
     const wrapper = await rig.mount(AppRail);
     expect(wrapper.find('nav').attributes('aria-label')).toBe('Sections');
-    const links = wrapper.findAll('a');
-    expect(links.map((link) => [link.attributes('data-testid'), link.attributes('aria-label'), link.attributes('href')])).toEqual([
-      ['rail-tasks', 'Tasks', '/tasks'],
-      ['rail-day', 'My day', '/day'],
-      ['rail-analytics', 'Analytics', '/analytics'],
-      ['rail-screenshots', 'Screenshots', '/screenshots'],
-      ['rail-settings', 'Settings', '/settings'],
+    // Links by role and keyboard, with no address the browser would show in its status bubble.
+    const links = wrapper.findAll('[role="link"]');
+    expect(links.map((link) => [link.attributes('data-testid'), link.attributes('aria-label'), link.attributes('tabindex'), link.attributes('href') ?? null])).toEqual([
+      ['rail-tasks', 'Tasks', '0', null],
+      ['rail-day', 'My day', '0', null],
+      ['rail-analytics', 'Analytics', '0', null],
+      ['rail-screenshots', 'Screenshots', '0', null],
+      ['rail-settings', 'Settings', '0', null],
     ]);
+    expect(wrapper.findAll('[href]')).toHaveLength(0);
     await wrapper.find('[data-testid="rail-day"]').trigger('click');
     await flushPromises();
     expect(rig.router.currentRoute.value.name).toBe('day');
     expect(marked()).toEqual(['rail-day']);
+    await wrapper.find('[data-testid="rail-analytics"]').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(rig.router.currentRoute.value.name).toBe('analytics');
   });
 
   it.each([

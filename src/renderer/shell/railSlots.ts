@@ -18,8 +18,8 @@ export const RAIL_SECTIONS: readonly RailSection[] = [
 
 export const RAIL_SETTINGS: RailSection = { route: 'settings', icon: 'settings', label: 'common.settings' };
 
-/** The slot of `route` is marked by the route itself or any record it matched; an open task card marks none. */
+/** The slot of `route` is marked by the route itself or any record it matched: an open task card is still the tasks screen. */
 export function isRailSlotActive(current: Pick<RouteLocationNormalizedLoaded, 'name' | 'matched'>, route: AppRouteName): boolean {
-  if (current.name === 'task') return false;
+  if (current.name === 'task') return route === 'tasks';
   return current.name === route || current.matched.some((record) => record.name === route);
 }
