@@ -54,7 +54,8 @@ describe('the wizard step', () => {
     await arrange({ onboardingStep: stored, consentAcceptedAt: consent, consentUserId: owner }, blocked, profile);
     expect(wizardStep(useSettingsStore().settings, blocked, profile)).toBe(step);
     const page = await rig.show(OnboardingPage);
-    expect(page.get('[data-testid="onboarding-progress"]').text()).toBe(`Tracker setup · step ${step} of 5`);
+    // Only the three steps shown here are counted.
+    expect(page.get('[data-testid="onboarding-progress"]').text()).toBe(`Tracker setup · step ${step - 2} of 3`);
     expect(stepName(page)).toBe({ 3: 'consent', 4: 'permissions', 5: 'masking' }[step]);
     expect(patches()).toEqual(sent);
   });

@@ -2,9 +2,14 @@
 import { ONBOARDING_PERMISSIONS_STEP, ONBOARDING_TOTAL_STEPS } from '../../../shared/constants';
 import { isConsentPending, isScreenshotsBlocked, type OnboardingSettings } from '../../router/onboarding';
 
-/** Steps 1 and 2 are never shown here; the progress line still counts them. */
+/** Steps 1 and 2 of the stored progress are never shown here. */
 export const FIRST_WIZARD_STEP = 3;
 export const MASKING_STEP = ONBOARDING_TOTAL_STEPS;
+
+/** The progress line counts the steps a person sees: the stored step 3 is the first of three. */
+export function wizardProgress(step: number): { step: number; total: number } {
+  return { step: step - FIRST_WIZARD_STEP + 1, total: ONBOARDING_TOTAL_STEPS - FIRST_WIZARD_STEP + 1 };
+}
 
 /** Consent comes first, a blocked capture holds the permissions step, else the stored progress decides. */
 export function wizardStep(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): number {
