@@ -29,6 +29,11 @@ const texts = (maxItems: number, maxLength: number) =>
   z.array(z.string().min(1).refine((text) => text.length <= maxLength, { message: `at most ${maxLength} characters` })).max(maxItems);
 const wholeNumber = (min: number, max: number) => z.number().int().min(min).max(max);
 
+/** How many masking rules each list holds, and how long a rule may be. */
+export const MASKING_RULES_MAX = 200;
+export const MASKED_APP_MAX_LENGTH = 120;
+export const MASKED_DOMAIN_MAX_LENGTH = 253;
+
 /** One check per field, in the order the fields stand in the settings file. */
 export const settingsFieldSchemas = {
   hideToTray: z.boolean(),
@@ -54,8 +59,8 @@ export const settingsFieldSchemas = {
   consentedCollection: texts(32, 64),
   consentUserId: z.number().int().positive().nullable(),
   onboardingStep: wholeNumber(0, ONBOARDING_TOTAL_STEPS),
-  maskedApps: texts(200, 120),
-  maskedDomains: texts(200, 253),
+  maskedApps: texts(MASKING_RULES_MAX, MASKED_APP_MAX_LENGTH),
+  maskedDomains: texts(MASKING_RULES_MAX, MASKED_DOMAIN_MAX_LENGTH),
   menuBarPanel: z.boolean(),
   dayGoalMin: wholeNumber(0, 1440),
 };

@@ -409,6 +409,8 @@ export const en: MessageSchema = {
     maskedDomainsPlaceholder: 'example.com',
     maskedDomainInvalid: 'This is not a domain name. Use a rule like “example.com” — otherwise it will never match a tab.',
     maskedDomainDuplicate: 'This rule is already in the list.',
+    maskedAppTooLong: 'This rule is too long: {n} characters at most.',
+    maskedRulesFull: 'The list already holds {n} rules, its limit. Remove one you no longer need to add another.',
     retention: 'Retention',
     retentionLog: 'Local log: about the latest 6 MB of records',
     retentionBlocks: 'Unsorted time',

@@ -408,6 +408,8 @@ export const ru = {
     maskedDomainsPlaceholder: 'example.com',
     maskedDomainInvalid: 'Это не доменное имя. Укажите правило вида «example.com» или «пример.испытание» — иначе оно не сработает ни на одной вкладке.',
     maskedDomainDuplicate: 'Такое правило уже есть в списке.',
+    maskedAppTooLong: 'Слишком длинное правило: не больше {n} символов.',
+    maskedRulesFull: 'В списке уже {n} правил — больше не поместится. Уберите ненужные, чтобы добавить новое.',
     retention: 'Срок хранения',
     retentionLog: 'Локальный журнал: около 6 МБ последних записей',
     retentionBlocks: 'Неразобранное время',

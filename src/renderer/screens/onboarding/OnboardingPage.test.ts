@@ -98,6 +98,8 @@ describe('the wizard handlers', () => {
     const page = await rig.show(OnboardingPage);
     await page.get('[data-testid="consent-accept"]').trigger('click');
     await vi.waitFor(() => expect(stepName(page)).toBe('permissions'));
+    // The keyboard goes on in the new step, not from the page's body.
+    await vi.waitFor(() => expect(page.get('[data-step-name="permissions"]').element.contains(document.activeElement)).toBe(true));
   });
 
   it('moves a first run from the permissions step to masking by one patch', async () => {

@@ -69,13 +69,17 @@ describe('MaskingEditor domain rules', () => {
     }
   });
 
-  it('removes a domain by its close control', async () => {
+  it('removes a domain by its close control, and focus moves to the rule that takes its place, then to the field', async () => {
     const sent = coreChecksPatches();
     const wrapper = await showEditor({ maskedDomains: ['a.com', 'b.com'] });
     await wrapper.findAll('[data-group="domains"] .k-ui-tag')[0]!.trigger('keydown', { key: 'Delete' });
     await flushPromises();
     expect(sent).toEqual([{ maskedDomains: ['b.com'] }]);
     expect(tags(wrapper, 'domains')).toEqual(['b.com']);
+    expect(document.activeElement?.textContent?.trim()).toBe('b.com');
+    await wrapper.get('[data-group="domains"] .k-ui-tag').trigger('keydown', { key: 'Delete' });
+    await flushPromises();
+    expect(document.activeElement).toBe(domainInput(wrapper).element);
   });
 });
 
@@ -127,21 +131,26 @@ describe('MaskingEditor application rules', () => {
 });
 
 describe('MaskingEditor against the core', () => {
-  it.each<[string, Partial<Settings>, 'app' | 'domain', string]>([
-    ['a 201st application rule', { maskedApps: Array.from({ length: 200 }, (_, index) => `app ${index}`) }, 'app', 'one more'],
-    ['an application rule over 120 characters', {}, 'app', 'x'.repeat(121)],
+  const FULL = 'The list already holds 200 rules, its limit. Remove one you no longer need to add another.';
+  it.each<[string, Partial<Settings>, 'app' | 'domain', string, string]>([
+    ['a 201st application rule', { maskedApps: Array.from({ length: 200 }, (_, index) => `app ${index}`) }, 'app', 'one more', FULL],
+    ['an application rule over 120 characters', {}, 'app', 'x'.repeat(121), 'This rule is too long: 120 characters at most.'],
     // A domain over 253 characters never leaves the editor: it is not a host name.
-    ['a 201st domain rule', { maskedDomains: Array.from({ length: 200 }, (_, index) => `site${index}.com`) }, 'domain', 'one-more.com'],
-  ])('shows the stored list again after the core refuses %s', async (_name, stored, which, typed) => {
+    ['a 201st domain rule', { maskedDomains: Array.from({ length: 200 }, (_, index) => `site${index}.com`) }, 'domain', 'one-more.com', FULL],
+  ])('refuses %s beside the field, keeping what was typed, rather than sending what the core would drop', async (_name, stored, which, typed, message) => {
     const sent = coreChecksPatches();
     const wrapper = await showEditor(stored);
     const group = which === 'app' ? 'apps' : 'domains';
     const before = tags(wrapper, group);
-    await (which === 'app' ? appInput(wrapper) : domainInput(wrapper)).setValue(typed);
-    await addButton(wrapper, which).trigger('click');
+    const input = which === 'app' ? appInput(wrapper) : domainInput(wrapper);
+    await input.setValue(typed);
+    expect(wrapper.get(`[data-group="${group}"] .k-ui-inline-message--error`).text()).toBe(message);
+    expect(addButton(wrapper, which).attributes('disabled')).toBe('');
+    await input.trigger('keydown', { key: 'Enter' });
     await flushPromises();
-    expect(sent).toHaveLength(1);
+    expect(sent).toEqual([]);
     expect(tags(wrapper, group)).toEqual(before);
+    expect((input.element as HTMLInputElement).value).toBe(typed);
   });
 
   it('loses no change made while an earlier one is still unanswered', async () => {
