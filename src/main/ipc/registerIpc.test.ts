@@ -496,6 +496,8 @@ describe('sign-in requests', () => {
     expect(run.vault.token).toBe('tok-social');
     expect(run.tracker.bootstrap).toHaveBeenCalledWith({ userId: 7, lastTeamId: null });
     expect(run.broadcast).toHaveBeenCalledWith(IPC.authTokenSessionChanged, true);
+    // Finished in the system browser, the person finds the app in front of it again.
+    expect(run.deps.showWindow).toHaveBeenCalledOnce();
   });
 
   it.each([['timeout'], ['cancelled'], ['network']] as const)('passes a social failure "%s" on', async (code) => {
@@ -503,6 +505,7 @@ describe('sign-in requests', () => {
     vi.mocked(run.deps.socialAuth.signIn).mockResolvedValueOnce({ ok: false, code });
     await expect(run.call(IPC.socialSignIn, 'yaru')).resolves.toEqual({ ok: false, code });
     expect(run.vault.setToken).not.toHaveBeenCalled();
+    expect(run.deps.showWindow).not.toHaveBeenCalled();
   });
 
   it('skips missing services in the session step', async () => {

@@ -230,6 +230,8 @@ export function registerIpc(deps: IpcDeps): void {
     if (!outcome.ok) return { ok: false, code: outcome.code };
     const { token, userId, lastTeamId } = outcome.session;
     applySession(session, token, userId === undefined ? null : { userId, lastTeamId });
+    // The person finished in the system browser: the app comes back in front of it.
+    deps.showWindow();
     return { ok: true };
   }
 
