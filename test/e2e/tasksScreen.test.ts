@@ -38,7 +38,7 @@ const RICH_DESCRIPTION = [
   `<p><img data-part="exact" src="${PICTURE}" style="width: 320px;" alt="макет"></p>`,
   `<p><img data-part="loose" src="${PICTURE}" style="width:320px;" alt="макет без ширины"></p>`,
   `<img data-part="wide" src="${PICTURE}" width="2000" align="left" alt="широкий макет">`,
-  '<table><tr><th>Блок</th><th>Срок</th></tr><tr><td>Баннер</td><td>пятница</td></tr></table>',
+  '<table border="1" cellpadding="6" cellspacing="2"><tr><th>Блок</th><th>Срок</th></tr><tr><td>Баннер</td><td>пятница</td></tr></table>',
   '<img data-part="http" src="http://127.0.0.1:9/plain.png" alt="по http">',
   '<img data-part="handler" src="https://127.0.0.1:9/none.png" onerror="window.__hacked = \'onerror\'" alt="с обработчиком">',
   '<p><a data-part="script-link" href="javascript:window.__hacked=\'link\'">ссылка со скриптом</a></p>',
@@ -297,6 +297,8 @@ describe('the task card', () => {
     });
     await goTo(`#/tasks/${richTaskId}`);
     await testId('task-description').waitFor();
+    // The picture whose address answers nothing fails to load; the card then takes it away.
+    await page.locator('[data-testid="task-description"] [data-part="handler"][data-unloaded="true"]').waitFor({ state: 'attached' });
     const found = await page.locator('[data-testid="task-description"] .task-card__rich').evaluate((rich) => {
       const part = (name: string) => rich.querySelector<HTMLElement>(`[data-part="${name}"]`);
       const column = rich.getBoundingClientRect().width;
@@ -310,7 +312,10 @@ describe('the task card', () => {
         scriptLink: part('script-link')!.hasAttribute('href'),
         link: [link.getAttribute('target'), link.getAttribute('rel')],
         forbidden: rich.querySelectorAll('script, style, form, input, button, [style]').length,
-        table: rich.querySelectorAll('td').length,
+        table: [rich.querySelectorAll('td').length, rich.querySelector('table')!.getAttributeNames()],
+        // A control's own text does not stay behind, and a picture that does not load is not shown as broken.
+        strayControlText: rich.textContent!.includes('Отправить'),
+        unloadedShown: getComputedStyle(part('handler')!).display !== 'none',
         hacked: (window as unknown as { __hacked?: string }).__hacked ?? null,
         bodyShown: getComputedStyle(document.body).display !== 'none',
       };
@@ -324,7 +329,9 @@ describe('the task card', () => {
       scriptLink: false,
       link: ['_blank', 'noopener'],
       forbidden: 0,
-      table: 2,
+      table: [2, []],
+      strayControlText: false,
+      unloadedShown: false,
       hacked: null,
       bodyShown: true,
     });
@@ -341,7 +348,7 @@ describe('the task card', () => {
     expect(await page.locator('[data-fact="deadline"] dd').getAttribute('data-overdue')).toBe('true');
     expect(await page.locator('[data-fact="assignees"] .k-ui-avatar').count()).toBe(5);
     expect(await testId('task-assignee-names').textContent()).toBe('Анна Петрова, Борис Иванов, Вера Смирнова, Глеб Орлов, Дина Козлова, Егор Волков, Жанна Попова');
-    expect(await page.locator('[data-testid="task-file"] .task-card__file-size').allTextContents()).toEqual(['1.5 KB', '0 B']);
+    expect(await page.locator('[data-testid="task-file"] .task-card__file-size').allTextContents()).toEqual(['1,5\u00a0КБ', '0\u00a0Б']);
     expect(await page.locator('[data-testid="task-comment"]').count()).toBe(2);
     expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов']);
   });

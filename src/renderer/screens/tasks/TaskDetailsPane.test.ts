@@ -192,6 +192,8 @@ describe('the facts', () => {
     service.details.set(7, details(7, { description: '' }));
     const wrapper = await openCard('/tasks/7');
     expect([wrapper.findAll('.task-card__fact').length, has(wrapper, 'task-description')]).toEqual([0, false]);
+    // With nothing below the facts, the card ends there: no divider over blank space.
+    expect(has(wrapper, 'task-card-separator')).toBe(false);
   });
 });
 

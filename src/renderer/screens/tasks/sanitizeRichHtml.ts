@@ -10,7 +10,9 @@ type Purifier = typeof DOMPurify;
 const POLICY: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button'],
-  FORBID_ATTR: ['style', 'align'],
+  // A control's own text (a button's "Send") would stay behind as a stray word.
+  ADD_FORBID_CONTENTS: ['button', 'select', 'textarea'],
+  FORBID_ATTR: ['style', 'align', 'border', 'cellpadding', 'cellspacing', 'bgcolor', 'frame', 'rules'],
   ADD_ATTR: ['target', 'rel'],
 };
 
