@@ -215,6 +215,20 @@ describe('files and comments', () => {
     expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://files.example.com/a'], ['https://files.example.com/a']]);
   });
 
+  it('follows no link of the description or a comment itself: only an outside http(s) address opens, through the core', async () => {
+    service.details.set(7, details(7, {
+      description: '<p><a href="https://example.com/brief" target="_blank">бриф</a> <a href="#/settings">настройки</a> <a href="kelvo-evil://nav">схема</a> <a>пусто</a></p>',
+    }));
+    service.comments.set(7, [{ id: 1, comment: '<p><a href="/settings">в настройки</a> <a href="HTTP://Example.com/Page">страница</a></p>' }]);
+    const wrapper = await openCard('/tasks/7');
+    const links = wrapper.findAll('.task-card__rich a');
+    const followed = links.map((link) => link.element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+    const middle = links[0]!.element.dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 }));
+    expect([...followed, middle]).toEqual([false, false, false, false, false, false, false]);
+    expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://example.com/brief'], ['http://example.com/Page'], ['https://example.com/brief']]);
+    expect(screen!.router.currentRoute.value.fullPath).toBe('/tasks/7');
+  });
+
   it('shows the comments left after the deleted ones, a comment without author without a name', async () => {
     service.details.set(7, details(7));
     service.comments.set(7, [

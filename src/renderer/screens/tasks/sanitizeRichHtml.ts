@@ -4,13 +4,15 @@
  * keep where they open. Scripts, event handlers and unsafe addresses are the sanitizer's own.
  */
 import DOMPurify, { type Config } from 'dompurify';
+import { outsideLinkAddress } from './richLinks';
 
 type Purifier = typeof DOMPurify;
 
 const POLICY: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button'],
-  FORBID_ATTR: ['style', 'align'],
+  // An id or a name on server markup could shadow the page's own globals and elements.
+  FORBID_ATTR: ['style', 'align', 'id', 'name'],
   ADD_ATTR: ['target', 'rel'],
 };
 
@@ -25,6 +27,12 @@ function ownPurifier(): Purifier {
   // An instance of its own, so that its hook changes no other user of the sanitizer.
   const instance = DOMPurify(window);
   instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      // A link anywhere but outside stays as its text: no route of the app, no other scheme.
+      const link = node as Element;
+      if (outsideLinkAddress(link.getAttribute('href')) === null) link.removeAttribute('href');
+      return;
+    }
     if (node.nodeName !== 'IMG') return;
     const element = node as Element;
     element.removeAttribute('srcset');
