@@ -13,7 +13,7 @@ describe('onboarding predicates', () => {
     ['no consent and the policy wants one', FRESH, 'consent_required', null, { consent: true, reconsent: false, blocked: false, pending: true }],
     ['consent given by user 7, user 9 signed in', CONSENTED, '', 9, { consent: true, reconsent: false, blocked: false, pending: true }],
     ['consent given by user 7, no profile loaded yet', CONSENTED, '', null, { consent: false, reconsent: false, blocked: false, pending: false }],
-    ['consent with no owner on record, user 9 signed in', { ...CONSENTED, consentUserId: null }, '', 9, { consent: false, reconsent: false, blocked: false, pending: false }],
+    ['consent with no owner on record, user 9 signed in', { ...CONSENTED, consentUserId: null }, '', 9, { consent: true, reconsent: false, blocked: false, pending: true }],
     ['consent on record, wizard stopped at step 4', { ...CONSENTED, onboardingStep: 4 }, '', 7, { consent: false, reconsent: false, blocked: false, pending: true }],
     ['consent on record, capture failing', CONSENTED, 'screenshot_capture_failed', 7, { consent: false, reconsent: false, blocked: true, pending: true }],
   ])('%s', (_case, settings, blockedReason, userId, expected) => {
