@@ -43,7 +43,7 @@ const RICH_DESCRIPTION = [
   '<img data-part="http" src="http://127.0.0.1:9/plain.png" alt="по http">',
   '<img data-part="handler" src="https://127.0.0.1:9/none.png" onerror="window.__hacked = \'onerror\'" alt="с обработчиком">',
   '<p><a data-part="script-link" href="javascript:window.__hacked=\'link\'">ссылка со скриптом</a></p>',
-  '<p><a data-part="in-app" href="#/settings">настройки</a> <a data-part="named" id="kelvo" name="kelvo">якорь</a></p>',
+  '<p><a data-part="in-app" href="#/settings">настройки</a> <a data-part="plain" href="https://example.com/plain">страница</a> <a data-part="named" id="kelvo" name="kelvo">якорь</a></p>',
   '<script>window.__hacked = "script"</script>',
   '<style>body { display: none }</style>',
   '<form action="https://example.com/steal"><input name="card" value="4242"><button>Отправить</button></form>',
@@ -344,14 +344,16 @@ describe('the task card', () => {
     expect(service.requests.filter((request) => request.path.endsWith('.png'))).toEqual([]);
   });
 
-  it("opens a description's outside link in the system browser, while its link to a screen of the app moves nothing", async () => {
+  it("opens a description's outside links in the system browser, while its link to a screen of the app moves nothing", async () => {
+    await goTo(`#/tasks/${richTaskId}`);
     const rich = page.locator('[data-testid="task-description"] .task-card__rich');
     const opened = opener.opened().length;
     await rich.locator('[data-part="in-app"]').click();
+    await rich.locator('[data-part="plain"]').click();
     await rich.locator('[data-part="brief"]').click();
-    // Clicks are handled in order: once the second reached the browser, the first did all it would.
-    await waitFor(() => opener.opened()[opened], 10_000, 'the brief in the browser');
-    expect(opener.opened().slice(opened)).toEqual(['https://example.com/brief']);
+    // Clicks are handled in order: once the later ones reached the browser, the first did all it would.
+    await waitFor(() => opener.opened()[opened + 1], 10_000, 'both outside links in the browser');
+    expect(opener.opened().slice(opened).sort()).toEqual(['https://example.com/brief', 'https://example.com/plain']);
     expect(await page.evaluate(() => location.hash)).toBe(`#/tasks/${richTaskId}`);
     await testId('task-description').waitFor();
   });

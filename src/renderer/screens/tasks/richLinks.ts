@@ -18,9 +18,11 @@ export function outsideLinkAddress(href: string | null | undefined): string | nu
 
 /**
  * A click (or a middle click) inside the rich text: the page never follows a link itself; an
- * outside address goes to `open`, every other link does nothing.
+ * outside address goes to `open`, every other link does nothing. A click the window's guard
+ * already sent elsewhere (a link to another target) is its own.
  */
 export function followRichLink(event: MouseEvent, open: (address: string) => void): void {
+  if (event.defaultPrevented) return;
   const target = event.target;
   const container = event.currentTarget;
   if (!(target instanceof Element) || !(container instanceof Element)) return;
