@@ -43,6 +43,7 @@ import type { SettingsStore } from '../settingsStore';
 import type { SocialSignInOutcome } from '../socialSignIn';
 import type { TokenVault } from '../tokenVault';
 import { applyTitleBarTheme, applyWindowMode } from '../windowGeometry';
+import { malformedAnswerLine } from './malformedAnswers';
 import { createHandleFromApp } from './senderCheck';
 import { createWindowErrorReports } from './windowErrorReports';
 
@@ -344,6 +345,9 @@ export function registerIpc(deps: IpcDeps): void {
 
     [IPC.apiRequest]: windowRequest,
     [IPC.apiLogin]: passwordSignIn,
+    [IPC.apiReportMalformed]: (report) => {
+      logWarn(malformedAnswerLine(report));
+    },
     [IPC.socialSignIn]: socialSignIn,
     [IPC.socialCancel]: () => deps.socialAuth.cancel(),
 

@@ -89,6 +89,16 @@ describe('the route', () => {
     expect([detailReads(), text(wrapper, 'task-name')]).toEqual([['/tasks/detail/7/', '/tasks/detail/7/'], 'Задача 7']);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a text for a record', '<html>502</html>', '<корень ответа>'],
+    ['a name as a number', { id: 7, name: 7 }, 'name'],
+  ])('shows a task whose answer is off its record (%s) as its failure, never as an empty card, and tells the core', async (_what, body, field) => {
+    service.details.set(7, body as TaskDetails);
+    const wrapper = await openCard('/tasks/7');
+    expect([has(wrapper, 'task-failure'), has(wrapper, 'task-name')]).toEqual([true, false]);
+    expect(stores.rig.kelvo.bridge.api.reportMalformed.mock.calls).toEqual([[{ path: '/tasks/detail/7/', field }]]);
+  });
+
   it('titles the window with the slug and the name, the name alone without a slug, and "Tasks" without a task', async () => {
     service.details.set(7, details(7, { name: 'Вёрстка' }));
     service.details.set(8, details(8, { name: 'Созвон', slug: undefined }));
