@@ -378,6 +378,21 @@ describe('the task card', () => {
     await testId('task-invalid').locator('button').click();
     await testId('task-placeholder').waitFor();
   });
+
+  it.each<[string, () => number, { text: string } | { json: unknown }, string[]]>([
+    ['a body cut short', () => plainTaskId, { text: '{"id": 1, "name": "Созвон' }, ['ответ 200 негоден — тело не JSON', 'ответ не прошёл проверку окна, поле <корень ответа>']],
+    ['a name as a number', () => otherTaskId, { json: { id: 1, name: 5 } }, ['ответ не прошёл проверку окна, поле name']],
+  ])('shows a task whose answer is broken (%s) as its failure, and the core logs what broke', async (_what, taskId, body, lines) => {
+    service.fail('GET', '/api/tasks/detail/:task/', { kind: 'answer', answer: { status: 200, ...body } }, 1);
+    await goTo(`#/tasks/${taskId()}`);
+    await testId('task-failure').waitFor();
+    for (const line of lines) {
+      const expected = `WARN [api] GET /tasks/detail/${taskId()}/: ${line}`;
+      await waitFor(() => core.log().includes(expected), 10_000, expected);
+    }
+    await goTo('#/tasks');
+    await testId('task-placeholder').waitFor();
+  });
 });
 
 describe('a service that goes away and comes back', () => {
