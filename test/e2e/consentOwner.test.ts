@@ -54,6 +54,8 @@ describe("a consent on record is its giver's own", () => {
     await waitFor(async () => (await snapshot()).blockedReason === 'consent_required', 15_000, 'the consent asked of the second person');
     await openScreen(page, '#/tasks', 'onboarding');
     await page.locator('[data-step-name="consent"]').waitFor();
+    // Their first consent, not a changed policy asking the first person again.
+    expect(await page.locator('[data-testid="reconsent-notice"]').count()).toBe(0);
 
     const refused = await page.evaluate((id) => window.kelvo.tracker.startStop(id), task);
     expect(refused.timer).toBeNull();

@@ -13,9 +13,10 @@ export function isConsentPending(settings: OnboardingSettings, blockedReason: st
   return currentUserId !== null && settings.consentUserId !== currentUserId;
 }
 
-/** A consent was given once, but the team's policy now asks for more. */
-export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string): boolean {
-  return settings.consentAcceptedAt !== null && blockedReason === CONSENT_REQUIRED_REASON;
+/** This person gave a consent once, but the team's policy now asks for more. */
+export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): boolean {
+  const ownConsent = currentUserId === null || settings.consentUserId === currentUserId;
+  return settings.consentAcceptedAt !== null && ownConsent && blockedReason === CONSENT_REQUIRED_REASON;
 }
 
 /** Tracking is blocked for a reason other than the consent: the permissions step must be shown. */
