@@ -451,6 +451,13 @@ describe('settings requests', () => {
     expect(run.tracker.refreshConsent).toHaveBeenCalledOnce();
   });
 
+  it('records the signed-in person the tracker knows when no profile is loaded yet', async () => {
+    const run = setup();
+    vi.mocked(run.deps.getAccount()!.snapshot).mockReturnValue(EMPTY_ACCOUNT);
+    vi.mocked(run.tracker.snapshot).mockReturnValue({ ...CURRENT, userId: 9 });
+    await expect(run.call(IPC.settingsAcceptConsent)).resolves.toMatchObject({ consentUserId: 9 });
+  });
+
   it('records a consent without services as no gates and no user', async () => {
     const run = setup({ services: false });
     await expect(run.call(IPC.settingsAcceptConsent)).resolves.toMatchObject({ consentedCollection: [], consentUserId: null, onboardingStep: 4 });

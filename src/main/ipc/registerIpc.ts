@@ -194,7 +194,8 @@ export function registerIpc(deps: IpcDeps): void {
     const next = settings.patchSettings({
       consentAcceptedAt: new Date(deps.now()).toISOString(),
       consentedCollection: tracker ? [...tracker.enabledGates()] : [],
-      consentUserId: deps.getAccount()?.snapshot().profile?.id ?? null,
+      // The consent is this person's own: without a loaded profile the tracker still knows who signed in.
+      consentUserId: deps.getAccount()?.snapshot().profile?.id ?? tracker?.snapshot().userId ?? null,
       // Forward to the permissions step, never back: a re-consent comes from further on.
       onboardingStep: Math.max(current.onboardingStep, ONBOARDING_PERMISSIONS_STEP),
     });
