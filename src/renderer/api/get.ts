@@ -28,7 +28,8 @@ const NO_RESULT: ApiResult = Object.freeze({ ok: false, status: 0, data: null })
  */
 function malformedAnswer(path: string, status: number, error: z.ZodError): ApiError {
   const field = issuePath(error.issues[0]?.path ?? []);
-  detach(kelvo().api.reportMalformed({ path, field }), 'отчёт о негодном ответе');
+  // However the report fares, the read fails as this answer's failure.
+  detach(Promise.resolve().then(() => kelvo().api.reportMalformed({ path, field })), 'отчёт о негодном ответе');
   return new ApiError({ ok: false, status, data: null, code: MALFORMED_ANSWER }, { cause: error });
 }
 
