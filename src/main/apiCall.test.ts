@@ -61,6 +61,18 @@ describe('apiCall', () => {
     expect(reachability).toEqual([true]);
   });
 
+  it.each<[string, () => Promise<Response>, string[]]>([
+    ['a success whose body is no JSON', answer(200, undefined, '{"results": [1, 2'), ['[api] GET /users/profile/: ответ 200 негоден — тело не JSON']],
+    ['a success with HTML for JSON', answer(200, undefined, '<html>maintenance</html>'), ['[api] GET /users/profile/: ответ 200 негоден — тело не JSON']],
+    ['a success with no body at all', answer(200), []],
+    ['an empty 204', answer(204), []],
+    ['an HTML error page, told by its status', answer(502, undefined, '<html>bad gateway</html>'), []],
+  ])('answers %s with no data, saying so in a warn line only for a success', async (_what, client, lines) => {
+    const { access, warn } = setup(client);
+    await expect(access.apiCall({ method: 'GET', path: '/users/profile/' })).resolves.toMatchObject({ data: null });
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(lines);
+  });
+
   it('leaves no deadline timer behind once the exchange ends, answered or not', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -253,6 +265,7 @@ describe('apiCall over real HTTP', () => {
     service.fail('GET', '/api/users/profile/', { kind: 'stall-body', status: 200 }, 1);
     const { access } = realAccess('t');
     await expect(access.apiCall({ method: 'GET', path: '/users/profile/', timeoutMs: 100 })).resolves.toStrictEqual({ ok: true, status: 200, data: null });
+    expect(lines.at(-1)).toMatch(/^\[api\] GET \/users\/profile\/: ответ 200 негоден — тело не дочитано \(.*\)$/);
   });
 
   it('revokes a token the service refuses', async () => {

@@ -40,12 +40,14 @@ function sendable(method: string, hasBody: boolean): boolean {
 // Finds the first non-blank character and stops there, where trimming would copy the body.
 const NOT_BLANK = /\S/;
 
+const NOT_JSON = Symbol('not JSON');
+
 function readJson(text: string): unknown {
   if (!NOT_BLANK.test(text)) return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return null;
+    return NOT_JSON;
   }
 }
 
@@ -109,6 +111,8 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
     const timer = setTimeout(() => deadline.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), input.timeoutMs ?? REQUEST_TIMEOUT_MS);
     let response: Response;
     let data: unknown = null;
+    // Why a body that came could not be read, for the line that tells the answer was broken.
+    let unreadable: string | null = null;
     try {
       try {
         response = await deps.fetch(url, { method, headers, body, signal: deadline.signal });
@@ -119,9 +123,12 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
       }
       report(true);
       try {
-        data = readJson(await response.text());
-      } catch {
+        const parsed = readJson(await response.text());
+        if (parsed === NOT_JSON) unreadable = 'тело не JSON';
+        else data = parsed;
+      } catch (error) {
         // A body cut off or timed out reads as none; the status still tells what happened.
+        unreadable = `тело не дочитано (${failureText(error)})`;
       }
     } finally {
       clearTimeout(timer);
@@ -129,6 +136,8 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
     const code = isRecord(data) && !Array.isArray(data) ? readString(data, 'code') : undefined;
     if (response.status === 401 && code === 'invalid_token') revoke(token);
     const ok = response.status >= 200 && response.status <= 299;
+    // A refusal's status already tells what went wrong; a success without its body does not.
+    if (ok && unreadable !== null) deps.logWarn(`[api] ${method} ${path}: ответ ${response.status} негоден — ${unreadable}`);
     return code === undefined ? { ok, status: response.status, data } : { ok, status: response.status, data, code };
   }
 

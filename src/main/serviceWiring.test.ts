@@ -55,11 +55,12 @@ function wiring(nativeAddon: CoreModules['nativeAddon'] = null): TrackingWiring 
 describe('trackingServiceEnv', () => {
   it('reads every setting at the moment of the call', () => {
     const env = trackingServiceEnv(wiring());
-    settings = { ...settings, apiUrl: 'https://one.example/api', maskedApps: ['Slack'], maskedDomains: ['bank.example'], consentedCollection: ['screenshots'] };
-    expect([env.apiUrl(), env.maskingRules?.(), env.consentedCollection?.()]).toEqual([
+    settings = { ...settings, apiUrl: 'https://one.example/api', maskedApps: ['Slack'], maskedDomains: ['bank.example'], consentedCollection: ['screenshots'], consentUserId: 7 };
+    expect([env.apiUrl(), env.maskingRules?.(), env.consentedCollection?.(), env.consentUserId?.()]).toEqual([
       'https://one.example/api',
       { apps: ['Slack'], domains: ['bank.example'] },
       ['screenshots'],
+      7,
     ]);
     settings = { ...settings, apiUrl: 'https://two.example/api', wsUrl: 'wss://two.example/ws', maskedApps: [] };
     expect([env.apiUrl(), env.wsUrl(), env.maskingRules?.().apps]).toEqual(['https://two.example/api', 'wss://two.example/ws', []]);

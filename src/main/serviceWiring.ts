@@ -68,6 +68,7 @@ export function trackingServiceEnv({ core, settings, token, callbacks, hostname:
     // Only an addon that offers the reader gets one: without it the idle monitor picks another source.
     ...(waylandIdle ? { waylandIdleMs: () => waylandIdle() } : {}),
     consentedCollection: () => settings.getSettings().consentedCollection,
+    consentUserId: () => settings.getSettings().consentUserId,
     maskingRules: () => {
       const current = settings.getSettings();
       return { apps: current.maskedApps, domains: current.maskedDomains };

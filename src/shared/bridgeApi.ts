@@ -12,6 +12,7 @@ import type {
   DowntimeResolution,
   JournalRange,
   LabelStartInput,
+  MalformedAnswerReport,
   PermissionsState,
   PomodoroState,
   QueueStatus,
@@ -122,6 +123,8 @@ export interface KelvoBridge {
   readonly api: {
     request(request: ApiRequest): Promise<ApiResult>;
     login(login: string, password: string): Promise<ApiResult>;
+    /** Tells the core's log of an answer that failed its record's check in the window. */
+    reportMalformed(report: MalformedAnswerReport): Promise<void>;
   };
   readonly social: {
     signIn(method: string): Promise<SocialSignInResult>;

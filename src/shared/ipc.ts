@@ -102,6 +102,7 @@ export const IPC = {
 
   apiRequest: 'api:request',
   apiLogin: 'api:login',
+  apiReportMalformed: 'api:report-malformed',
 
   socialSignIn: 'social:sign-in',
   socialCancel: 'social:cancel',
@@ -195,6 +196,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
 
   request('api', 'request', IPC.apiRequest, 1),
   request('api', 'login', IPC.apiLogin, 2),
+  request('api', 'reportMalformed', IPC.apiReportMalformed, 1),
 
   request('social', 'signIn', IPC.socialSignIn, 1),
   request('social', 'cancel', IPC.socialCancel),

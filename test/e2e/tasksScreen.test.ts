@@ -13,6 +13,7 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
+import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { trackingContour } from './trackingContour';
@@ -42,12 +43,14 @@ const RICH_DESCRIPTION = [
   '<img data-part="http" src="http://127.0.0.1:9/plain.png" alt="по http">',
   '<img data-part="handler" src="https://127.0.0.1:9/none.png" onerror="window.__hacked = \'onerror\'" alt="с обработчиком">',
   '<p><a data-part="script-link" href="javascript:window.__hacked=\'link\'">ссылка со скриптом</a></p>',
+  '<p><a data-part="in-app" href="#/settings">настройки</a> <a data-part="plain" href="https://example.com/plain">страница</a> <a data-part="named" id="kelvo" name="kelvo">якорь</a></p>',
   '<script>window.__hacked = "script"</script>',
   '<style>body { display: none }</style>',
   '<form action="https://example.com/steal"><input name="card" value="4242"><button>Отправить</button></form>',
 ].join('');
 
 let service: FakeService;
+let opener: FakeOpener;
 let core: CoreRun;
 let page: Page;
 let richTaskId: number;
@@ -180,7 +183,8 @@ beforeAll(async () => {
   board.addComment(rich.id, { author_id: 1, comment: 'удалённый черновик', is_deleted: true });
   board.addComment(rich.id, { author_id: null, comment: '<p>Задача переведена в статус «В работе».</p>' });
 
-  core = startCore({ env: { KELVO_API_URL: service.apiUrl }, settings: {} });
+  opener = installFakeOpener();
+  core = startCore({ env: { KELVO_API_URL: service.apiUrl, ...opener.env }, settings: {} });
   page = await core.mainPage();
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
@@ -193,6 +197,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await core?.stop();
   await service?.stop();
+  opener?.remove();
 });
 
 describe('the task list', () => {
@@ -310,6 +315,8 @@ describe('the task card', () => {
         http: part('http')!.hasAttribute('src'),
         handler: part('handler')!.hasAttribute('onerror'),
         scriptLink: part('script-link')!.hasAttribute('href'),
+        inApp: part('in-app')!.hasAttribute('href'),
+        named: [part('named')!.hasAttribute('id'), part('named')!.hasAttribute('name')],
         link: [link.getAttribute('target'), link.getAttribute('rel')],
         forbidden: rich.querySelectorAll('script, style, form, input, button, [style]').length,
         table: [rich.querySelectorAll('td').length, rich.querySelector('table')!.getAttributeNames()],
@@ -327,6 +334,8 @@ describe('the task card', () => {
       http: false,
       handler: false,
       scriptLink: false,
+      inApp: false,
+      named: [false, false],
       link: ['_blank', 'noopener'],
       forbidden: 0,
       table: [2, []],
@@ -340,6 +349,20 @@ describe('the task card', () => {
     const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
     expect(violations.filter((line) => !line.startsWith('script-src-attr '))).toEqual([]);
     expect(service.requests.filter((request) => request.path.endsWith('.png'))).toEqual([]);
+  });
+
+  it("opens a description's outside links in the system browser, while its link to a screen of the app moves nothing", async () => {
+    await goTo(`#/tasks/${richTaskId}`);
+    const rich = page.locator('[data-testid="task-description"] .task-card__rich');
+    const opened = opener.opened().length;
+    await rich.locator('[data-part="in-app"]').click();
+    await rich.locator('[data-part="plain"]').click();
+    await rich.locator('[data-part="brief"]').click();
+    // Clicks are handled in order: once the later ones reached the browser, the first did all it would.
+    await waitFor(() => opener.opened()[opened + 1], 10_000, 'both outside links in the browser');
+    expect(opener.opened().slice(opened).sort()).toEqual(['https://example.com/brief', 'https://example.com/plain']);
+    expect(await page.evaluate(() => location.hash)).toBe(`#/tasks/${richTaskId}`);
+    await testId('task-description').waitFor();
   });
 
   it('shows its facts, the estimate overrun, the files and the comments left', async () => {
@@ -360,6 +383,21 @@ describe('the task card', () => {
     expect(await testId('task-invalid').locator('h2').textContent()).toBe('Неверная ссылка на задачу');
     expect(service.requestsTo('GET', '/api/tasks/detail/:task/').length).toBe(details);
     await testId('task-invalid').locator('button').click();
+    await testId('task-placeholder').waitFor();
+  });
+
+  it.each<[string, () => number, { text: string } | { json: unknown }, string[]]>([
+    ['a body cut short', () => plainTaskId, { text: '{"id": 1, "name": "Созвон' }, ['ответ 200 негоден — тело не JSON', 'ответ не прошёл проверку окна, поле <корень ответа>']],
+    ['a name as a number', () => otherTaskId, { json: { id: 1, name: 5 } }, ['ответ не прошёл проверку окна, поле name']],
+  ])('shows a task whose answer is broken (%s) as its failure, and the core logs what broke', async (_what, taskId, body, lines) => {
+    service.fail('GET', '/api/tasks/detail/:task/', { kind: 'answer', answer: { status: 200, ...body } }, 1);
+    await goTo(`#/tasks/${taskId()}`);
+    await testId('task-failure').waitFor();
+    for (const line of lines) {
+      const expected = `WARN [api] GET /tasks/detail/${taskId()}/: ${line}`;
+      await waitFor(() => core.log().includes(expected), 10_000, expected);
+    }
+    await goTo('#/tasks');
     await testId('task-placeholder').waitFor();
   });
 });

@@ -151,7 +151,7 @@ describe('registerIpc', () => {
   it('installs a handler for every request channel and for nothing else', () => {
     const { ipc } = setup();
     expect([...ipc.handlers.keys()].sort()).toEqual([...REQUEST_CHANNELS].sort());
-    expect(REQUEST_CHANNELS).toHaveLength(59);
+    expect(REQUEST_CHANNELS).toHaveLength(60);
   });
 
   describe('sender check', () => {
@@ -451,6 +451,13 @@ describe('settings requests', () => {
     expect(run.tracker.refreshConsent).toHaveBeenCalledOnce();
   });
 
+  it('records the signed-in person the tracker knows when no profile is loaded yet', async () => {
+    const run = setup();
+    vi.mocked(run.deps.getAccount()!.snapshot).mockReturnValue(EMPTY_ACCOUNT);
+    vi.mocked(run.tracker.snapshot).mockReturnValue({ ...CURRENT, userId: 9 });
+    await expect(run.call(IPC.settingsAcceptConsent)).resolves.toMatchObject({ consentUserId: 9 });
+  });
+
   it('records a consent without services as no gates and no user', async () => {
     const run = setup({ services: false });
     await expect(run.call(IPC.settingsAcceptConsent)).resolves.toMatchObject({ consentedCollection: [], consentUserId: null, onboardingStep: 4 });
@@ -546,6 +553,27 @@ describe("a window's server read", () => {
     await expect(run.call(IPC.apiRequest, { method: 'GET', path: '/users/socials/abc/' })).resolves.toEqual({ ok: true, status: 200, data: expected });
     expect(run.deps.apiRequest).toHaveBeenCalledWith({ method: 'GET', path: '/users/socials/abc/' });
     expect(warnings()).toEqual([]);
+  });
+});
+
+describe("a window's report of an answer off its record", () => {
+  const refused = `[ipc] ${IPC.apiReportMalformed}: отчёт о негодном ответе не прошёл проверку`;
+  it.each<[string, unknown[], string]>([
+    ['a field of a list item', [{ path: '/tasks/list/10/?offset=0', field: 'results.0.id' }], '[api] GET /tasks/list/10/?offset=0: ответ не прошёл проверку окна, поле results.0.id'],
+    ['the answer as a whole', [{ path: '/tasks/detail/5/', field: '<корень ответа>' }], '[api] GET /tasks/detail/5/: ответ не прошёл проверку окна, поле <корень ответа>'],
+    [
+      'line breaks of the page escaped',
+      [{ path: '/tasks/detail/5/\n2027 INFO forged', field: 'id\r' }],
+      '[api] GET /tasks/detail/5/\\u000a2027 INFO forged: ответ не прошёл проверку окна, поле id\\u000d',
+    ],
+    ['a path cut to its limit', [{ path: `/${'a'.repeat(5000)}`, field: 'x'.repeat(300) }], `[api] GET /${'a'.repeat(2047)}: ответ не прошёл проверку окна, поле ${'x'.repeat(256)}`],
+    ['no report', [], refused],
+    ['a path that is not text', [{ path: 5, field: 'id' }], refused],
+    ['no field', [{ path: '/tasks/detail/5/' }], refused],
+  ])('%s: one warn line, nothing answered', async (_what, args, line) => {
+    const run = setup();
+    await expect(run.call(IPC.apiReportMalformed, ...args)).resolves.toBeUndefined();
+    expect(warnings()).toEqual([line]);
   });
 });
 

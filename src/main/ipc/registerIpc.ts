@@ -43,6 +43,7 @@ import type { SettingsStore } from '../settingsStore';
 import type { SocialSignInOutcome } from '../socialSignIn';
 import type { TokenVault } from '../tokenVault';
 import { applyTitleBarTheme, applyWindowMode } from '../windowGeometry';
+import { malformedAnswerLine } from './malformedAnswers';
 import { createHandleFromApp } from './senderCheck';
 import { createWindowErrorReports } from './windowErrorReports';
 
@@ -193,7 +194,8 @@ export function registerIpc(deps: IpcDeps): void {
     const next = settings.patchSettings({
       consentAcceptedAt: new Date(deps.now()).toISOString(),
       consentedCollection: tracker ? [...tracker.enabledGates()] : [],
-      consentUserId: deps.getAccount()?.snapshot().profile?.id ?? null,
+      // The consent is this person's own: without a loaded profile the tracker still knows who signed in.
+      consentUserId: deps.getAccount()?.snapshot().profile?.id ?? tracker?.snapshot().userId ?? null,
       // Forward to the permissions step, never back: a re-consent comes from further on.
       onboardingStep: Math.max(current.onboardingStep, ONBOARDING_PERMISSIONS_STEP),
     });
@@ -346,6 +348,9 @@ export function registerIpc(deps: IpcDeps): void {
 
     [IPC.apiRequest]: windowRequest,
     [IPC.apiLogin]: passwordSignIn,
+    [IPC.apiReportMalformed]: (report) => {
+      logWarn(malformedAnswerLine(report));
+    },
     [IPC.socialSignIn]: socialSignIn,
     [IPC.socialCancel]: () => deps.socialAuth.cancel(),
 

@@ -3,7 +3,7 @@ import type { ApiRequest, ApiResult } from '../../shared/contract';
 import { NO_ANSWER, installFakeKelvo, ok, refusal, type FakeKelvo } from '../../../test/fakes/renderer/fakeKelvo';
 import { api } from './api';
 import { failureReason } from './failure';
-import { ApiError } from './get';
+import { ApiError, MALFORMED_ANSWER } from './get';
 import { defaultTasksFilter } from './taskQuery';
 
 let kelvo: FakeKelvo & { uninstall(): void };
@@ -39,20 +39,21 @@ describe('a read', () => {
     expect(details).toEqual({ id: 5, name: 'Карточка', unknown_key: [1], description: '<p>x</p>' });
   });
 
-  it.each<[string, ApiResult | undefined, string, boolean]>([
-    ['no answer', NO_ANSWER, 'API 0 (network)', true],
-    ['a 404 without a code', refusal(404), 'API 404', true],
-    ['a refusal with the server\'s code', refusal(403, 'not_team_member'), 'API 403 (not_team_member)', true],
-    ['a path the core refuses', { ok: false, status: 0, data: null, code: 'forbidden_path' }, 'API 0 (forbidden_path)', true],
-    ['a refused bridge call that answers nothing', undefined, 'API 0', true],
-    ['a 200 whose body is no JSON', ok(null), 'дрейф контракта (', false],
-    ['a 200 with a field off the schema', ok({ id: '5', name: 'x' }), 'дрейф контракта (', false],
-  ])('fails on %s', async (_what, result, reason, isApiError) => {
+  const malformed: ApiResult = { ok: false, status: 200, data: null, code: MALFORMED_ANSWER };
+  it.each<[string, ApiResult | undefined, string, ApiResult]>([
+    ['no answer', NO_ANSWER, 'API 0 (network)', NO_ANSWER],
+    ['a 404 without a code', refusal(404), 'API 404', refusal(404)],
+    ['a refusal with the server\'s code', refusal(403, 'not_team_member'), 'API 403 (not_team_member)', refusal(403, 'not_team_member')],
+    ['a path the core refuses', { ok: false, status: 0, data: null, code: 'forbidden_path' }, 'API 0 (forbidden_path)', { ok: false, status: 0, data: null, code: 'forbidden_path' }],
+    ['a refused bridge call that answers nothing', undefined, 'API 0', { ok: false, status: 0, data: null }],
+    ['a 200 whose body is no JSON', ok(null), 'дрейф контракта (', malformed],
+    ['a 200 with a field off the schema', ok({ id: '5', name: 'x' }), 'дрейф контракта (', malformed],
+  ])('fails on %s', async (_what, result, reason, response) => {
     kelvo.serve(() => result as ApiResult);
     const failure = await api.taskDetails(5).catch((error: unknown) => error);
-    expect(failure instanceof ApiError).toBe(isApiError);
+    expect(failure).toBeInstanceOf(ApiError);
     expect(failureReason(failure).startsWith(reason)).toBe(true);
-    if (isApiError && result) expect((failure as ApiError).response).toEqual(result);
+    expect((failure as ApiError).response).toEqual(response);
   });
 });
 

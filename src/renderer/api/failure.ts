@@ -5,13 +5,20 @@ import { errorMessage } from '../../shared/values';
 /** The checker named in a contract-drift line, so a reader knows whose message follows. */
 const SCHEMA_CHECKER = 'zod';
 
-function issuePath(path: readonly PropertyKey[]): string {
+export function issuePath(path: readonly PropertyKey[]): string {
   return path.length === 0 ? '<корень ответа>' : path.map(String).join('.');
 }
 
+/** The checker's report of an answer off its schema, thrown as it is or carried by a failed read. */
+function schemaDrift(error: unknown): z.ZodError | null {
+  if (error instanceof z.ZodError) return error;
+  return error instanceof Error && error.cause instanceof z.ZodError ? error.cause : null;
+}
+
 export function failureReason(error: unknown): string {
-  if (error instanceof z.ZodError) {
-    const issues = error.issues.map((issue) => `${issuePath(issue.path)}: ${issue.message}`).join('; ');
+  const drift = schemaDrift(error);
+  if (drift !== null) {
+    const issues = drift.issues.map((issue) => `${issuePath(issue.path)}: ${issue.message}`).join('; ');
     return `дрейф контракта (${SCHEMA_CHECKER}) — ${issues}`;
   }
   const message = errorMessage(error);

@@ -47,6 +47,7 @@ describe('route guard', () => {
     ['step 5, screen recording blocked', { status: 'authenticated', settings: DONE, blocked: 'screen_recording', profile: 7, target: '/day', lands: 'onboarding' }],
     ['consent on record, policy asks for more', { status: 'authenticated', settings: DONE, blocked: 'consent_required', profile: 7, target: '/day', lands: 'onboarding' }],
     ['consent of user 7, user 9 signed in', { status: 'authenticated', settings: DONE, profile: 9, target: '/day', lands: 'onboarding' }],
+    ['a consent that names no one, user 9 signed in', { status: 'authenticated', settings: { ...DONE, consentUserId: null }, profile: 9, target: '/day', lands: 'onboarding' }],
     ['consent of user 7, no profile yet', { status: 'offline', settings: DONE, profile: null, target: '/day', lands: 'day' }],
     ['wizard stopped at step 4', { status: 'authenticated', settings: { ...DONE, onboardingStep: 4 }, profile: 7, target: '/tasks', lands: 'onboarding' }],
     ['the account being checked, no session test', { status: 'checking', settings: NO_CONSENT, target: '/day', lands: 'day' }],
@@ -57,6 +58,24 @@ describe('route guard', () => {
     const router = routerOver(row);
     await router.push(row.target);
     expect(router.currentRoute.value.name).toBe(row.lands);
+  });
+
+  it("leads a second person on the same computer to the consent step past the first one's consent, and back once they gave their own", async () => {
+    const row: Case = { status: 'authenticated', settings: DONE, profile: 7, target: '/day', lands: '' };
+    const router = routerOver(row);
+    await router.push('/day');
+    expect(router.currentRoute.value.name).toBe('day');
+
+    Object.assign(row, { status: 'anonymous', profile: null });
+    await router.push('/tasks');
+    expect(router.currentRoute.value.name).toBe('login');
+    Object.assign(row, { status: 'authenticated', profile: 9 });
+    await router.push('/day');
+    expect(router.currentRoute.value.name).toBe('onboarding');
+
+    row.settings = { ...DONE, consentUserId: 9 };
+    await router.push('/day');
+    expect(router.currentRoute.value.name).toBe('day');
   });
 
   it('takes the state of each navigation as it is then, with no watching in between', async () => {

@@ -5,17 +5,18 @@ import type { Settings } from '../../shared/settings';
 export type OnboardingSettings = Pick<Settings, 'consentAcceptedAt' | 'consentUserId' | 'onboardingStep'>;
 
 /**
- * The person must give, or give again, the data-collection consent. An unknown current user
- * never makes it pending by the owner test alone.
+ * The person must give, or give again, the data-collection consent: a consent counts only for
+ * the person it names. An unknown current user never makes it pending by the owner test alone.
  */
 export function isConsentPending(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): boolean {
   if (settings.consentAcceptedAt === null || blockedReason === CONSENT_REQUIRED_REASON) return true;
-  return settings.consentUserId !== null && currentUserId !== null && settings.consentUserId !== currentUserId;
+  return currentUserId !== null && settings.consentUserId !== currentUserId;
 }
 
-/** A consent was given once, but the team's policy now asks for more. */
-export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string): boolean {
-  return settings.consentAcceptedAt !== null && blockedReason === CONSENT_REQUIRED_REASON;
+/** This person gave a consent once, but the team's policy now asks for more. */
+export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): boolean {
+  const ownConsent = currentUserId === null || settings.consentUserId === currentUserId;
+  return settings.consentAcceptedAt !== null && ownConsent && blockedReason === CONSENT_REQUIRED_REASON;
 }
 
 /** Tracking is blocked for a reason other than the consent: the permissions step must be shown. */

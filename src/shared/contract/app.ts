@@ -15,6 +15,20 @@ export interface ApiRequest {
   readonly body?: unknown;
 }
 
+/** Length limits of a window's report of an answer off its record; longer texts are cut, not refused. */
+export const MALFORMED_ANSWER_LIMITS = { path: 2048, field: 256 } as const;
+
+/**
+ * A window's read whose answer did not match the record the window expects: the request's
+ * path and the first field that failed ("<корень ответа>" for the answer as a whole).
+ */
+export const malformedAnswerReportSchema = z.object({
+  path: z.string().transform((text) => text.slice(0, MALFORMED_ANSWER_LIMITS.path)),
+  field: z.string().transform((text) => text.slice(0, MALFORMED_ANSWER_LIMITS.field)),
+});
+
+export type MalformedAnswerReport = z.input<typeof malformedAnswerReportSchema>;
+
 /** The default time limit of one server call. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 

@@ -210,6 +210,7 @@ export function createFakeKelvo() {
         logins.push({ login, password });
         return loginCall();
       },
+      reportMalformed: vi.fn(async (_report: Parameters<KelvoBridge['api']['reportMalformed']>[0]) => {}),
     },
     social: {
       signIn: vi.fn(

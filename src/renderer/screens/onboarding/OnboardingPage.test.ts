@@ -77,14 +77,15 @@ describe('the wizard step', () => {
     expect(rig.router.currentRoute.value.name).toBe('onboarding');
   });
 
-  it.each<[string, string | null, string]>([
-    ['a consent on record', CONSENTED, 'What is collected has changed'],
-    ['no consent on record', null, 'What the agent collects on this computer'],
-  ])('asks again for consent with %s in the matching words', async (_name, consent, title) => {
-    await arrange({ onboardingStep: 5, consentAcceptedAt: consent, consentUserId: 9 }, 'consent_required');
+  it.each<[string, string | null, number, string]>([
+    ['a consent on record', CONSENTED, 9, 'What is collected has changed'],
+    ['no consent on record', null, 9, 'What the agent collects on this computer'],
+    ["another person's consent on record", CONSENTED, 7, 'What the agent collects on this computer'],
+  ])('asks again for consent with %s in the matching words', async (_name, consent, owner, title) => {
+    await arrange({ onboardingStep: 5, consentAcceptedAt: consent, consentUserId: owner }, 'consent_required');
     const page = await rig.show(OnboardingPage);
     expect(page.get('h2').text()).toBe(title);
-    expect(page.find('[data-testid="reconsent-notice"]').exists()).toBe(consent !== null);
+    expect(page.find('[data-testid="reconsent-notice"]').exists()).toBe(title === 'What is collected has changed');
   });
 });
 

@@ -89,6 +89,16 @@ describe('the route', () => {
     expect([detailReads(), text(wrapper, 'task-name')]).toEqual([['/tasks/detail/7/', '/tasks/detail/7/'], 'Задача 7']);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a text for a record', '<html>502</html>', '<корень ответа>'],
+    ['a name as a number', { id: 7, name: 7 }, 'name'],
+  ])('shows a task whose answer is off its record (%s) as its failure, never as an empty card, and tells the core', async (_what, body, field) => {
+    service.details.set(7, body as TaskDetails);
+    const wrapper = await openCard('/tasks/7');
+    expect([has(wrapper, 'task-failure'), has(wrapper, 'task-name')]).toEqual([true, false]);
+    expect(stores.rig.kelvo.bridge.api.reportMalformed.mock.calls).toEqual([[{ path: '/tasks/detail/7/', field }]]);
+  });
+
   it('titles the window with the slug and the name, the name alone without a slug, and "Tasks" without a task', async () => {
     service.details.set(7, details(7, { name: 'Вёрстка' }));
     service.details.set(8, details(8, { name: 'Созвон', slug: undefined }));
@@ -215,6 +225,20 @@ describe('files and comments', () => {
     await rows[0]!.trigger('keydown', { key: 'Enter' });
     await click(rows[1]!);
     expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://files.example.com/a'], ['https://files.example.com/a']]);
+  });
+
+  it('follows no link of the description or a comment itself: only an outside http(s) address opens, through the core', async () => {
+    service.details.set(7, details(7, {
+      description: '<p><a href="https://example.com/brief" target="_blank">бриф</a> <a href="#/settings">настройки</a> <a href="kelvo-evil://nav">схема</a> <a>пусто</a></p>',
+    }));
+    service.comments.set(7, [{ id: 1, comment: '<p><a href="/settings">в настройки</a> <a href="HTTP://Example.com/Page">страница</a></p>' }]);
+    const wrapper = await openCard('/tasks/7');
+    const links = wrapper.findAll('.task-card__rich a');
+    const followed = links.map((link) => link.element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+    const middle = links[0]!.element.dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 }));
+    expect([...followed, middle]).toEqual([false, false, false, false, false, false, false]);
+    expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://example.com/brief'], ['http://example.com/Page'], ['https://example.com/brief']]);
+    expect(screen!.router.currentRoute.value.fullPath).toBe('/tasks/7');
   });
 
   it('shows the comments left after the deleted ones, a comment without author without a name', async () => {

@@ -4,6 +4,7 @@
  * keep where they open. Scripts, event handlers and unsafe addresses are the sanitizer's own.
  */
 import DOMPurify, { type Config } from 'dompurify';
+import { outsideLinkAddress } from './richLinks';
 
 type Purifier = typeof DOMPurify;
 
@@ -12,7 +13,8 @@ const POLICY: Config = {
   FORBID_TAGS: ['style', 'form', 'input', 'button'],
   // A control's own text (a button's "Send") would stay behind as a stray word.
   ADD_FORBID_CONTENTS: ['button', 'select', 'textarea'],
-  FORBID_ATTR: ['style', 'align', 'border', 'cellpadding', 'cellspacing', 'bgcolor', 'frame', 'rules'],
+  // An id or a name on server markup could shadow the page's own globals and elements; the rest are layout.
+  FORBID_ATTR: ['style', 'align', 'id', 'name', 'border', 'cellpadding', 'cellspacing', 'bgcolor', 'frame', 'rules'],
   ADD_ATTR: ['target', 'rel'],
 };
 
@@ -27,6 +29,12 @@ function ownPurifier(): Purifier {
   // An instance of its own, so that its hook changes no other user of the sanitizer.
   const instance = DOMPurify(window);
   instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') {
+      // A link anywhere but outside stays as its text: no route of the app, no other scheme.
+      const link = node as Element;
+      if (outsideLinkAddress(link.getAttribute('href')) === null) link.removeAttribute('href');
+      return;
+    }
     if (node.nodeName !== 'IMG') return;
     const element = node as Element;
     element.removeAttribute('srcset');
