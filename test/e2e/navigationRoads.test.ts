@@ -90,6 +90,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     ['a new window', `void window.open('kelvo-evil://open')`, `${WINDOW_REFUSED}kelvo-evil://open`],
     ['a meta refresh', `document.head.appendChild(Object.assign(document.createElement('meta'), { httpEquiv: 'refresh', content: '0;url=kelvo-evil://refresh' }))`, `${NAVIGATION_REFUSED}kelvo-evil://refresh`],
     ['a frame', `document.body.appendChild(Object.assign(document.createElement('iframe'), { src: 'kelvo-evil://frame' }))`, `${NAVIGATION_REFUSED}kelvo-evil://frame`],
+    ['a frame sent on by its parent', `document.body.appendChild(document.createElement('iframe')).contentWindow.location.href = 'kelvo-evil://frame-moved'`, `${NAVIGATION_REFUSED}kelvo-evil://frame-moved`],
     ['a file of the disk', `location.href = 'file:///etc/passwd'`, `${NAVIGATION_REFUSED}file:///etc/passwd`],
     ['a data: page', `location.href = 'data:text/html,<p>outside</p>'`, `${NAVIGATION_REFUSED}data:text/html,<p>outside</p>`],
     ['a javascript: address', `location.href = 'javascript:void 0'`, `${NAVIGATION_REFUSED}javascript:`],
