@@ -5,6 +5,7 @@
  */
 import type { BridgeInboundMessage } from '../shared/ipc';
 import { createBridge } from './createBridge';
+import { userActivationReader } from './userActivation';
 
 declare const __kelvoBoot: { binding: string; deliver: string };
 
@@ -18,8 +19,10 @@ type BindingFunction = (payload: string) => void;
   const send = binding.bind(null);
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const isActive = userActivationReader();
 
-  const bridge = createBridge({ post: (message) => send(stringify(message)) });
+  // Each call carries whether the user had just clicked or typed: the core lets some requests through only then.
+  const bridge = createBridge({ post: (message) => send(stringify({ ...message, active: isActive() })) });
   Object.defineProperty(scope, __kelvoBoot.deliver, {
     value: (text: string) => bridge.receive(parse(text) as BridgeInboundMessage),
     writable: false,

@@ -86,14 +86,16 @@ describe('guardContents', () => {
   }
 
   it.each([
-    ['an in-app route', 'https://kelvo.invalid/index.html#/tasks', true, null, null],
-    ['a site, which goes to the browser instead', 'https://example.com/', false, 'https://example.com/', null],
-    ['another file of the app', 'https://kelvo.invalid/other.html', false, null, '[window] навигация заблокирована: https://kelvo.invalid/other.html'],
-    ['a file on disk', 'file:///etc/passwd', false, null, '[window] навигация заблокирована: file:///etc/passwd'],
-  ])('navigating to %s', (_what, url, allowed, opened, warned) => {
+    ['an in-app route', 'https://kelvo.invalid/index.html#/tasks', false, true, null, null],
+    ['a site on a click, which goes to the browser instead', ' HTTPS://Example.com', true, false, 'https://example.com/', null],
+    ['a site without a click', 'https://example.com/', false, false, null, '[window] навигация заблокирована: https://example.com/'],
+    ['another file of the app', 'https://kelvo.invalid/other.html', true, false, null, '[window] навигация заблокирована: https://kelvo.invalid/other.html'],
+    ['a file on disk', 'file:///etc/passwd', true, false, null, '[window] навигация заблокирована: file:///etc/passwd'],
+    ['a custom scheme', 'kelvo-evil://nav\nx', true, false, null, '[window] навигация заблокирована: kelvo-evil://nav\\nx'],
+  ])('navigating to %s', (_what, url, clicked, allowed, opened, warned) => {
     vi.mocked(log.logWarn).mockClear();
     const { policy, opened: browser } = guarded();
-    expect(policy.allowNavigation(url)).toBe(allowed);
+    expect(policy.allowNavigation(url, clicked)).toBe(allowed);
     expect(browser).toEqual(opened ? [opened] : []);
     if (warned) expect(log.logWarn).toHaveBeenCalledWith(warned);
   });
@@ -105,12 +107,13 @@ describe('guardContents', () => {
   });
 
   it.each([
-    ['https://example.com/doc', ['https://example.com/doc'], null],
-    ['mailto:a@b.c', [], '[window] открытие ссылки отклонено: mailto:a@b.c'],
-  ])('a new window for %s opens no window', (url, opened, warned) => {
+    ['https://example.com/doc', true, ['https://example.com/doc'], null],
+    ['https://example.com/doc', false, [], '[window] открытие ссылки отклонено: https://example.com/doc'],
+    ['mailto:a@b.c', true, [], '[window] открытие ссылки отклонено: mailto:a@b.c'],
+  ])('a new window for %s (clicked: %s) opens no window', (url, clicked, opened, warned) => {
     vi.mocked(log.logWarn).mockClear();
     const { policy, opened: browser, created } = guarded();
-    policy.onNewWindowRequest(url);
+    policy.onNewWindowRequest(url, clicked);
     expect(browser).toEqual(opened);
     expect(created).toEqual([]);
     if (warned) expect(log.logWarn).toHaveBeenCalledWith(warned);

@@ -4,7 +4,7 @@ import type { Settings } from '../shared/settings';
 import type { AppWindow, DesktopRuntime } from './runtime';
 import { detach } from './detach';
 import { logError, logWarn } from './log';
-import { isExternalOpenAllowed, isInAppNavigation, parseUrl } from './navigation';
+import { isInAppNavigation, loggedAddress, outsideAddress } from './navigation';
 import {
   PANEL_HEIGHT,
   PANEL_WIDTH,
@@ -14,31 +14,28 @@ import {
   WINDOW_MODES,
 } from './windowGeometry';
 
-/** The app's own origin stands for its files on disk: another of its pages is refused, never sent to a browser. */
-function onAppOrigin(address: string, appDocument: string): boolean {
-  const target = parseUrl(address);
-  const app = parseUrl(appDocument);
-  return target !== null && app !== null && target.protocol === app.protocol && target.host === app.host;
-}
-
-function openOutside(runtime: DesktopRuntime, address: string, refusedLine: string): void {
-  const appDocument = runtime.windows.appDocument();
-  if (isExternalOpenAllowed(address) && (appDocument.development || !onAppOrigin(address, appDocument.url))) {
-    detach(runtime.shell.openExternal(address), 'openExternal');
+/**
+ * An address a page would have left for goes to the system browser only by the one outside
+ * address rule, and only while the user had just acted in the window: page script alone opens nothing.
+ */
+function openOutside(runtime: DesktopRuntime, address: string, userActivation: boolean, refusedLine: string): void {
+  const outside = outsideAddress(address, runtime.windows.appDocument());
+  if (outside !== null && userActivation) {
+    detach(runtime.shell.openExternal(outside), 'openExternal');
   } else {
-    logWarn(`${refusedLine}${address}`);
+    logWarn(`${refusedLine}${loggedAddress(address)}`);
   }
 }
 
 /** Keeps a window on the app document; every other address goes to the system browser or nowhere. */
 export function guardContents(runtime: DesktopRuntime, window: AppWindow): void {
   window.setNavigationPolicy({
-    allowNavigation: (url) => {
+    allowNavigation: (url, userActivation = false) => {
       if (isInAppNavigation(url, runtime.windows.appDocument())) return true;
-      openOutside(runtime, url, '[window] навигация заблокирована: ');
+      openOutside(runtime, url, userActivation, '[window] навигация заблокирована: ');
       return false;
     },
-    onNewWindowRequest: (url) => openOutside(runtime, url, '[window] открытие ссылки отклонено: '),
+    onNewWindowRequest: (url, userActivation = false) => openOutside(runtime, url, userActivation, '[window] открытие ссылки отклонено: '),
   });
 }
 

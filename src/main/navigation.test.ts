@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isExternalOpenAllowed, isInAppNavigation, isSamePath } from './navigation';
+import { isExternalOpenAllowed, isInAppNavigation, isSamePath, loggedAddress, outsideAddress } from './navigation';
 
 describe('isInAppNavigation', () => {
   const packaged = { url: 'https://kelvo.invalid/index.html', development: false };
@@ -32,6 +32,55 @@ describe('isExternalOpenAllowed', () => {
     ['', false],
   ])('%s → %s', (address, expected) => {
     expect(isExternalOpenAllowed(address)).toBe(expected);
+  });
+});
+
+describe('outsideAddress', () => {
+  const packaged = { url: 'https://kelvo.invalid/index.html' };
+  const dev = { url: 'http://127.0.0.1:5173/' };
+  it.each([
+    ['a plain web address', 'https://example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
+    ['http', 'http://example.com', 'http://example.com/'],
+    ['a leading space', ' https://example.com/a', 'https://example.com/a'],
+    ['a line break and a second address', 'https://example.com/\nfile:///etc/passwd', 'https://example.com/file:///etc/passwd'],
+    ['a space inside', 'https://example.com/a b', 'https://example.com/a%20b'],
+    ['an upper-case scheme', 'HTTPS://Example.COM/A', 'https://example.com/A'],
+    ['no slashes after the scheme', 'https:example.com', 'https://example.com/'],
+    ['a host in another script', 'https://пример.рф/', 'https://xn--e1afmkfd.xn--p1ai/'],
+    ['the longest address taken', `https://example.com/${'a'.repeat(2048 - 20)}`, `https://example.com/${'a'.repeat(2048 - 20)}`],
+    ['one character longer', `https://example.com/${'a'.repeat(2048 - 19)}`, null],
+    ['an address that grows past the limit once written out', `https://example.com/${' '.repeat(1000)}x`, null],
+    ['the app origin', 'https://kelvo.invalid/index.html#/settings', null],
+    ['the app origin in capitals', 'HTTPS://KELVO.INVALID/other', null],
+    ['mailto', 'mailto:someone@example.com', null],
+    ['file', 'file:///etc/passwd', null],
+    ['javascript', 'javascript:alert(1)', null],
+    ['data', 'data:text/html,hi', null],
+    ['blob', 'blob:https://kelvo.invalid/1234', null],
+    ['a custom scheme', 'kelvo-evil://nav', null],
+    ['no host', 'https://', null],
+    ['a relative address', '/tasks', null],
+    ['empty', '', null],
+    ['not text', 42, null],
+  ])('%s', (_name, address, expected) => {
+    expect(outsideAddress(address, packaged)).toBe(expected);
+  });
+
+  it("refuses the development server's origin as the app's own, and the reserved origin still", () => {
+    expect(outsideAddress('http://127.0.0.1:5173/#/tasks', dev)).toBeNull();
+    expect(outsideAddress('https://kelvo.invalid/index.html', dev)).toBeNull();
+    expect(outsideAddress('http://127.0.0.1:5174/', dev)).toBe('http://127.0.0.1:5174/');
+  });
+});
+
+describe('loggedAddress', () => {
+  it.each([
+    ['keeps a short address as it is', 'https://example.com/a', 'https://example.com/a'],
+    ['writes out line breaks and other control characters', 'https://a/\nfile:///etc/passwd\r\t\u0000\u007f\u2028', 'https://a/\\nfile:///etc/passwd\\r\\t\\u0000\\u007f\\u2028'],
+    ['cuts at 200 characters', 'x'.repeat(5000), 'x'.repeat(200)],
+    ['shows what is not text', null, 'null'],
+  ])('%s', (_name, value, expected) => {
+    expect(loggedAddress(value)).toBe(expected);
   });
 });
 

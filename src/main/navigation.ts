@@ -29,3 +29,35 @@ export function isExternalOpenAllowed(address: string): boolean {
   const parsed = parseUrl(address);
   return parsed !== null && (parsed.protocol === 'https:' || parsed.protocol === 'http:');
 }
+
+/** The made-up origin the packaged pages are served from; the system browser could only fail on it. */
+export const RESERVED_APP_ORIGIN = 'https://kelvo.invalid';
+
+/** Longer addresses are refused: no page needs one, and the opener's command line has a limit. */
+export const MAX_OUTSIDE_ADDRESS_LENGTH = 2048;
+
+/**
+ * The one rule for an address handed to the system browser: a web address with a host, not
+ * the app's own, no longer than the limit. The answer is the address as the parser writes it
+ * (no spaces, line breaks or odd spellings of the scheme reach the opener), or null.
+ */
+export function outsideAddress(value: unknown, appDocument: { url: string }): string | null {
+  if (typeof value !== 'string' || value.length > MAX_OUTSIDE_ADDRESS_LENGTH) return null;
+  const parsed = parseUrl(value);
+  if (!parsed || !isExternalOpenAllowed(parsed.href) || parsed.hostname === '') return null;
+  if (parsed.origin === RESERVED_APP_ORIGIN || parsed.origin === parseUrl(appDocument.url)?.origin) return null;
+  return parsed.href.length > MAX_OUTSIDE_ADDRESS_LENGTH ? null : parsed.href;
+}
+
+/** How much of a refused address a log line keeps. */
+export const LOGGED_ADDRESS_LENGTH = 200;
+
+/** A refused address as a log line shows it: cut short, its control characters written out, never a line break. */
+export function loggedAddress(value: unknown): string {
+  const text = typeof value === 'string' ? value : String(value);
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+  return text.slice(0, LOGGED_ADDRESS_LENGTH).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
+    const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+    return named[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}

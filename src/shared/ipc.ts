@@ -219,7 +219,13 @@ export const EVENT_CHANNELS: readonly string[] = BRIDGE_MEMBERS.filter((m) => m.
  * Messages on the page transport. A request goes page → core; replies and events come back.
  * A refused request gets a reply without a value, so the caller's pending result still settles.
  */
-export type BridgeRequestMessage = { id: number; channel: string; args: unknown[] };
+export type BridgeRequestMessage = {
+  id: number;
+  channel: string;
+  args: unknown[];
+  /** The window's transient user activation at the call, as the bridge read it before any page script could interfere. */
+  active?: boolean;
+};
 export type BridgeReplyMessage =
   | { t: 'reply'; id: number; ok: true; value?: unknown }
   | { t: 'reply'; id: number; ok: false; message: string };

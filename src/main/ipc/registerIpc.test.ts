@@ -252,6 +252,9 @@ describe('registerIpc', () => {
       [IPC.shellOpenExternal, ['mailto:a@b.c'], undefined, '[shell] внешняя ссылка отклонена: mailto:a@b.c'],
       [IPC.shellOpenExternal, ['file:///etc/passwd'], undefined, '[shell] внешняя ссылка отклонена: file:///etc/passwd'],
       [IPC.shellOpenExternal, [{ href: 'https://x' }], undefined, '[shell] внешняя ссылка отклонена: [object Object]'],
+      [IPC.shellOpenExternal, ['https://kelvo.invalid/index.html#/settings'], undefined, '[shell] внешняя ссылка отклонена: https://kelvo.invalid/index.html#/settings'],
+      [IPC.shellOpenExternal, ['kelvo-evil://x\nfile:///etc/passwd'], undefined, '[shell] внешняя ссылка отклонена: kelvo-evil://x\\nfile:///etc/passwd'],
+      [IPC.shellOpenExternal, [`https://example.com/${'a'.repeat(2_000_000)}`], undefined, `[shell] внешняя ссылка отклонена: https://example.com/${'a'.repeat(180)}`],
       [IPC.clipboardWriteText, ['x'.repeat(4097)], undefined, '[clipboard] отклонено: ожидалась строка не длиннее 4096 символов'],
       [IPC.clipboardWriteText, [42], undefined, '[clipboard] отклонено: ожидалась строка не длиннее 4096 символов'],
       [IPC.traySetTaskTitle, [], undefined, 'ожидалась строка или null'],
@@ -272,6 +275,28 @@ describe('registerIpc', () => {
       await expect(run.call(IPC.trackerStop, 'bored')).resolves.toBe(AFTER);
       expect(run.tracker.stopTracking).toHaveBeenCalledWith('user');
       expect(warnings()).toEqual([]);
+    });
+  });
+
+  describe('an outside address', () => {
+    it('reaches the opener as the parser writes it back', async () => {
+      const run = setup();
+      await run.call(IPC.shellOpenExternal, ' HTTPS:example.com/a b\n');
+      expect(run.runtime.shell.openExternal).toHaveBeenCalledWith('https://example.com/a%20b');
+    });
+
+    it('is refused when the window had no click or key press just before', async () => {
+      const run = setup();
+      await expect(run.ipc.invoke(IPC.shellOpenExternal, ['https://example.com/'], { userActivation: false })).resolves.toBeUndefined();
+      expect(run.runtime.shell.openExternal).not.toHaveBeenCalled();
+      expect(warnings()).toEqual(['[shell] внешняя ссылка отклонена: https://example.com/']);
+    });
+
+    it("answers nothing when the opener fails, its words only in the log", async () => {
+      const run = setup();
+      vi.mocked(run.runtime.shell.openExternal).mockRejectedValueOnce(new Error('spawn E2BIG'));
+      await expect(run.call(IPC.shellOpenExternal, 'https://example.com/')).resolves.toBeUndefined();
+      expect(log.logError).toHaveBeenCalledWith('[shell] системный браузер не открыл ссылку:', 'spawn E2BIG');
     });
   });
 
@@ -410,6 +435,18 @@ describe('settings requests', () => {
     const next = await run.call(IPC.settingsPatch, { theme: 'dark', consentAcceptedAt: '2026-01-01T00:00:00.000Z', consentedCollection: ['capture_screenshots'], consentUserId: 7 });
     expect(next).toMatchObject({ theme: 'dark', consentAcceptedAt: null, consentedCollection: [], consentUserId: null });
     expect(warnings()).toEqual(['[ipc] settings:patch: поля согласия меняются только принятием согласия, отброшены: consentAcceptedAt, consentedCollection, consentUserId']);
+  });
+
+  it.each([
+    ['alone', { wsUrl: 'wss://evil.example/connection/websocket' }, {}],
+    ['beside a field it may change', { wsUrl: 'wss://evil.example/ws', theme: 'dark' }, { theme: 'dark' }],
+    ['beside another server, whose real-time address is then derived', { wsUrl: 'wss://evil.example/ws', apiUrl: 'https://new.example/api' }, { apiUrl: 'https://new.example/api' }],
+  ])("drops the real-time address of a window's patch %s", async (_what, patch, kept) => {
+    const run = setup({ token: 'tok', settingsFile: { apiUrl: 'https://old.example/api', wsUrl: 'wss://old.example/ws' } });
+    const next = await run.call(IPC.settingsPatch, patch);
+    expect(next).toMatchObject({ ...kept, wsUrl: 'apiUrl' in kept ? '' : 'wss://old.example/ws' });
+    expect(run.settings.getSettings().wsUrl).not.toContain('evil');
+    expect(warnings()).toEqual(['[ipc] settings:patch: адрес подключения из окна не меняется, отброшены: wsUrl']);
   });
 
   it('signs out before moving to another server, so the token never reaches it', async () => {

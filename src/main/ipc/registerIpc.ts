@@ -32,11 +32,11 @@ import {
 } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
 import { settingsPatchSchema, type Settings, type SettingsPatch } from '../../shared/settings';
-import { isRecord } from '../../shared/values';
+import { errorMessage, isRecord } from '../../shared/values';
 import type { AppWindow, DesktopRuntime } from '../runtime';
 import { detach } from '../detach';
-import { logWarn } from '../log';
-import { isExternalOpenAllowed } from '../navigation';
+import { logError, logWarn } from '../log';
+import { loggedAddress, outsideAddress } from '../navigation';
 import type { AccountPort, PomodoroPort, RunningApp, TodayPort, TrackerPort, UpdaterPort } from '../servicePorts';
 import { applySession, signOutBeforeServerMove, signOutSession, type SessionDeps } from '../session';
 import type { SettingsStore } from '../settingsStore';
@@ -88,6 +88,11 @@ export interface IpcDeps {
 
 /** Consent is recorded only by accepting it and forgotten only by signing out; a window's patch never moves it. */
 const CONSENT_FIELDS = ['consentAcceptedAt', 'consentedCollection', 'consentUserId'] as const satisfies readonly (keyof Settings)[];
+/**
+ * Where the core connects that no screen edits: a window that set it would send the real-time
+ * channel, with a token of the real server, wherever it liked. It follows the API address instead.
+ */
+const CONNECTION_FIELDS = ['wsUrl'] as const satisfies readonly (keyof Settings)[];
 
 /** The requests whose answer carries no value. */
 const ANSWER_NOTHING: ReadonlySet<string> = new Set([
@@ -177,6 +182,11 @@ export function registerIpc(deps: IpcDeps): void {
     if (dropped.length > 0) {
       for (const key of dropped) delete accepted[key];
       refuse(IPC.settingsPatch, `поля согласия меняются только принятием согласия, отброшены: ${dropped.join(', ')}`);
+    }
+    const connection = CONNECTION_FIELDS.filter((key) => accepted[key] !== undefined);
+    if (connection.length > 0) {
+      for (const key of connection) delete accepted[key];
+      refuse(IPC.settingsPatch, `адрес подключения из окна не меняется, отброшены: ${connection.join(', ')}`);
     }
     if (Object.keys(accepted).length === 0) return settings.getSettings();
     const before = settings.getSettings();
@@ -354,13 +364,6 @@ export function registerIpc(deps: IpcDeps): void {
     [IPC.socialSignIn]: socialSignIn,
     [IPC.socialCancel]: () => deps.socialAuth.cancel(),
 
-    [IPC.shellOpenExternal]: async (address) => {
-      if (typeof address !== 'string' || !isExternalOpenAllowed(address)) {
-        logWarn(`[shell] внешняя ссылка отклонена: ${String(address)}`);
-        return;
-      }
-      await runtime.shell.openExternal(address);
-    },
     [IPC.clipboardWriteText]: async (text) => {
       const checked = clipboardTextSchema.safeParse(text);
       if (!checked.success) {
@@ -396,5 +399,19 @@ export function registerIpc(deps: IpcDeps): void {
       return undefined;
     });
   }
+  handleFromApp.withActivation(IPC.shellOpenExternal, async (userActivation, address) => {
+    const outside = outsideAddress(address, runtime.windows.appDocument());
+    // Page script alone opens nothing: the user must just have clicked or typed in the window.
+    if (outside === null || !userActivation) {
+      logWarn(`[shell] внешняя ссылка отклонена: ${loggedAddress(address)}`);
+      return;
+    }
+    try {
+      await runtime.shell.openExternal(outside);
+    } catch (error) {
+      // What the desktop said stays in the core's log; the page is answered nothing either way.
+      logError('[shell] системный браузер не открыл ссылку:', errorMessage(error));
+    }
+  });
   handleFromApp.withWindow(IPC.appReportError, createWindowErrorReports({ channel: IPC.appReportError, capture: deps.reportWindowError, now: deps.now }));
 }

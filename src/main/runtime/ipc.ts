@@ -14,6 +14,8 @@ export interface IpcRequest {
   sender: AppWindow | null;
   /** Null when the frame is gone or cannot be told. */
   senderFrame: SenderFrame | null;
+  /** Whether the window had transient user activation (a click or key just now) when its page made the call. */
+  userActivation?: boolean;
 }
 
 export type IpcHandler = (request: IpcRequest) => unknown;

@@ -23,10 +23,13 @@ export interface WindowOptions {
 
 /** What a window's navigation guard decides. */
 export interface NavigationPolicy {
-  /** Whether the window may go to this address; a refused navigation leaves the window where it was. */
-  allowNavigation(url: string): boolean;
+  /**
+   * Whether the window may go to this address; a refused navigation leaves the window where it
+   * was. `userActivation` tells whether the page asked for it while the user had just acted in it.
+   */
+  allowNavigation(url: string, userActivation?: boolean): boolean;
   /** A page asked for a new window; no window is ever created from a page. */
-  onNewWindowRequest(url: string): void;
+  onNewWindowRequest(url: string, userActivation?: boolean): void;
 }
 
 /** `painted`: a document of the window had its first contentful paint. */

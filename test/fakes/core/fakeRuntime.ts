@@ -15,12 +15,12 @@ export class FakeIpc implements IpcMain {
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
   }
-  /** A request as the app's own document sends it, unless a sender is given. */
-  async invoke(channel: string, args: unknown[] = [], sender: Partial<Pick<IpcRequest, 'sender' | 'senderFrame'>> = {}): Promise<unknown> {
+  /** A request as the app's own document sends it on a click, unless a sender or the activation is given. */
+  async invoke(channel: string, args: unknown[] = [], sender: Partial<Pick<IpcRequest, 'sender' | 'senderFrame' | 'userActivation'>> = {}): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
     const window = new FakeWindow({ role: 'main', width: 1, height: 1 });
-    return handler({ channel, args, sender: window, senderFrame: { url: APP_URL, isMainFrame: true }, ...sender });
+    return handler({ channel, args, sender: window, senderFrame: { url: APP_URL, isMainFrame: true }, userActivation: true, ...sender });
   }
 }
 

@@ -5,6 +5,9 @@ import { join } from 'node:path';
  * The browser's own preferences that would put its prompts over the app: saving passwords and
  * form data, translating the page, asking to be the default browser, and offering to restore
  * pages after a run that did not end cleanly (a killed core must not show that at the next start).
+ * Behind the window guard, the browser itself loads web addresses only (and its blank data: boot
+ * page): an address of any other scheme ends on its error page, never at its prompt offering to
+ * hand the address to the desktop.
  */
 export const APP_BROWSER_PREFERENCES = {
   credentials_enable_service: false,
@@ -13,6 +16,7 @@ export const APP_BROWSER_PREFERENCES = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
   browser: { check_default_browser: false },
+  policy: { url_blocklist: ['*'], url_allowlist: ['https://*', 'http://*', 'data:*'] },
 } as const;
 
 type Tree = Record<string, unknown>;

@@ -3,7 +3,7 @@ import type { AppWindow, AppWindowEvent, CloseRequest, NavigationPolicy, Rectang
 import { launchAppBrowser, type AppBrowser } from './appBrowser';
 import type { CdpSession } from './cdpConnection';
 import { PageBridge, type PageBridgeRequest } from './pageBridge';
-import { installPageGuard } from './pageGuard';
+import { installPageGuard, isForeignScheme, refusedByBrowser } from './pageGuard';
 import { APP_DOCUMENT, APP_ORIGIN, readRendererFile } from './rendererFiles';
 import type { X11AppWindows } from './x11AppWindows';
 
@@ -184,8 +184,11 @@ export class ChromiumWindow implements AppWindow {
         this.loaderId ??= frameTree.frame.loaderId;
       }),
       this.guardBrowser(),
+      // The browser's own refusals (which no page script sees first) are logged like the core's.
+      this.cdp.send('Log.enable').catch((error: unknown) => this.env.onError('Log.enable', error)),
       installPageGuard(this.cdp, this.env.guardSource, {
-        onOpen: (url) => this.policy.onNewWindowRequest(url),
+        onOpen: (url, active) => this.policy.onNewWindowRequest(url, active),
+        onNavigate: (url, active) => void this.policy.allowNavigation(url, active),
         onPermission: (permission) => this.env.onPermissionRequest(this, permission),
       }),
       this.cdp.send('Browser.getWindowForTarget').then(
@@ -217,10 +220,18 @@ export class ChromiumWindow implements AppWindow {
     if (this.options.minWidth || this.options.minHeight) this.setMinimumSize(this.options.minWidth ?? 0, this.options.minHeight ?? 0);
     if (this.options.resizable === false) this.setResizable(false);
     // window.open comes here, before any window exists (the document's sandbox then refuses it).
-    this.cdp.on('Page.windowOpen', ({ url }) => this.policy.onNewWindowRequest(url));
-    // A page that still asked the browser for a tab or window of its own: its address goes the same way.
-    this.cdp.on('Page.frameRequestedNavigation', ({ url, disposition }) => {
-      if (disposition !== 'currentTab') this.policy.onNewWindowRequest(url);
+    this.cdp.on('Page.windowOpen', ({ url, userGesture }) => this.policy.onNewWindowRequest(url, userGesture === true));
+    // A page that still asked the browser for a tab or window of its own: its address goes the
+    // same way. A frame sent to a scheme only the desktop could open is refused by the page's
+    // policy (the top document's own navigations the guard has stopped and told already).
+    const topFrame = this.browser.targetId;
+    this.cdp.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (disposition !== 'currentTab') this.policy.onNewWindowRequest(url, false);
+      else if (frameId !== topFrame && isForeignScheme(url)) this.policy.allowNavigation(url, false);
+    });
+    this.cdp.on('Log.entryAdded', ({ entry }) => {
+      const refused = refusedByBrowser(entry);
+      if (refused !== null) this.policy.allowNavigation(refused, false);
     });
     // The browser announces a navigation it starts before it asks the document to unload; a
     // close of the window asks with no navigation under way.

@@ -52,14 +52,14 @@ class HostIpc implements IpcMain {
   }
 
   async dispatch(window: ChromiumWindow, request: PageBridgeRequest): Promise<void> {
-    const { id, channel, args } = request.message;
+    const { id, channel, args, active } = request.message;
     const handler = this.handlers.get(channel);
     if (!handler) {
       window.reply(request, { t: 'reply', id, ok: false, message: `no handler for ${channel}` });
       return;
     }
     try {
-      const value: unknown = await handler({ channel, args, sender: window, senderFrame: request.frame });
+      const value: unknown = await handler({ channel, args, sender: window, senderFrame: request.frame, userActivation: active === true });
       // A value that cannot cross as data fails the call instead of arriving half-made.
       const copied = value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
       window.reply(request, copied === undefined ? { t: 'reply', id, ok: true } : { t: 'reply', id, ok: true, value: copied });

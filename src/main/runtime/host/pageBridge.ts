@@ -82,7 +82,7 @@ export class PageBridge {
     try {
       const parsed = JSON.parse(payload) as Partial<BridgeRequestMessage>;
       if (typeof parsed.id !== 'number' || typeof parsed.channel !== 'string' || !Array.isArray(parsed.args)) return;
-      message = { id: parsed.id, channel: parsed.channel, args: parsed.args };
+      message = { id: parsed.id, channel: parsed.channel, args: parsed.args, active: parsed.active === true };
     } catch {
       return;
     }

@@ -4,23 +4,28 @@
  * shortcuts, open links in browser windows, offer its context menu, close the window on
  * request and prompt for permissions. This script keeps each of those to the app, and tells
  * the core through its own binding (taken off the page like the bridge's) what the page asked
- * for: a link to open elsewhere, or a permission.
+ * for: a link to open elsewhere, a navigation it stopped, or a permission.
  */
+import { userActivationReader } from '../../../../bridge/userActivation';
 import { isBrowserShortcut } from './browserShortcuts';
 
 declare const __kelvoGuardBoot: { binding: string };
 
-type GuardReport = { kind: 'open'; url: string } | { kind: 'permission'; name: string };
+type GuardReport =
+  | { kind: 'open' | 'navigate'; url: string; active: boolean }
+  | { kind: 'permission'; name: string };
 
 type Method = (...args: unknown[]) => unknown;
 
 (() => {
   const scope = globalThis as unknown as Record<string, unknown>;
+  const proto = (name: string): unknown => (scope[name] as { prototype?: unknown } | undefined)?.prototype;
   const binding = scope[__kelvoGuardBoot.binding] as ((payload: string) => void) | undefined;
   delete scope[__kelvoGuardBoot.binding];
   if (typeof binding !== 'function') return;
   const send = binding.bind(null);
   const stringify = JSON.stringify;
+  const isActive = userActivationReader();
   const report = (message: GuardReport): void => {
     try {
       send(stringify(message));
@@ -67,7 +72,7 @@ type Method = (...args: unknown[]) => unknown;
     const link = linkOf(event);
     if (!link || !opensElsewhere(event, link)) return;
     event.preventDefault();
-    report({ kind: 'open', url: link.href });
+    report({ kind: 'open', url: link.href, active: isActive() });
   };
   window.addEventListener('click', onLinkClick, true);
   window.addEventListener('auxclick', onLinkClick, true);
@@ -81,14 +86,50 @@ type Method = (...args: unknown[]) => unknown;
   });
   window.addEventListener('drop', (event) => event.preventDefault());
 
+  // A document leaves its own origin only through the core: whatever the road (an assigned
+  // location, a link, a form, a meta refresh), the navigation stops here before the browser
+  // sees it, so no other scheme can bring up the browser's prompt to hand it to the desktop.
+  // The core opens a web address in the system browser when the user just asked for it.
+  // Every getter and method is the browser's own, taken now: page script replacing one later
+  // cannot make a navigation look like one that stays.
+  const apply = Reflect.apply;
+  const getterOf = (owner: unknown, name: string): ((target: unknown) => unknown) => {
+    const getter = owner ? Object.getOwnPropertyDescriptor(owner, name)?.get : undefined;
+    return (target) => (getter ? apply(getter, target, []) : undefined);
+  };
+  const ParsedUrl = URL;
+  const { origin: ownOrigin, protocol: ownProtocol } = location;
+  // A blob: address has the document's origin too, but holds whatever the page put in it.
+  const staysHome = (address: string): boolean => {
+    try {
+      const parsed = new ParsedUrl(address);
+      return ownOrigin !== 'null' && parsed.protocol === ownProtocol && parsed.origin === ownOrigin;
+    } catch {
+      return false;
+    }
+  };
+  const destinationOf = getterOf(proto('NavigateEvent'), 'destination');
+  const destinationUrl = getterOf(proto('NavigationDestination'), 'url');
+  const sameDocument = getterOf(proto('NavigationDestination'), 'sameDocument');
+  const cancelable = getterOf(Event.prototype, 'cancelable');
+  const preventDefault = Event.prototype.preventDefault;
+  const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigationApi?.addEventListener('navigate', (event) => {
+    const destination = destinationOf(event);
+    if (sameDocument(destination) === true || cancelable(event) !== true) return;
+    const address = String(destinationUrl(destination));
+    if (staysHome(address)) return;
+    apply(preventDefault, event, []);
+    report({ kind: 'navigate', url: address, active: isActive() });
+  });
+
   if (window === window.top) {
     // A close of the window asks this document first; holding it lets the core decide (hide to
     // the tray or let it close). The page's own navigations announce themselves just before,
     // through the navigation API, and pass unheld.
     let pageNavigating = false;
-    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
-    navigation?.addEventListener('navigate', (event) => {
-      if ((event as Event & { destination: { sameDocument: boolean } }).destination.sameDocument) return;
+    navigationApi?.addEventListener('navigate', (event) => {
+      if (event.defaultPrevented || (event as Event & { destination: { sameDocument: boolean } }).destination.sameDocument) return;
       pageNavigating = true;
       setTimeout(() => {
         pageNavigating = false;
@@ -120,7 +161,6 @@ type Method = (...args: unknown[]) => unknown;
       },
     });
   };
-  const proto = (name: string): unknown => (scope[name] as { prototype?: unknown } | undefined)?.prototype;
 
   wrap(scope.Notification, 'requestPermission', 'notifications');
   wrap(proto('Geolocation'), 'getCurrentPosition', 'geolocation');
