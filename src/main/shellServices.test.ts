@@ -91,13 +91,16 @@ describe('tracking callbacks of the shell', () => {
     expect(showMainWindow).not.toHaveBeenCalled();
   });
 
-  it('reopens the main window and notifies when consent is needed', async () => {
-    const { callbacks, sent, shown, showMainWindow } = harness();
+  it.each([
+    ['a consent once given, now widened', '2026-05-01T09:00:00.000Z', ['Data collection was expanded — tracking is paused until you agree']],
+    ['the first consent, nothing widened and nothing ran', null, []],
+  ])('reopens the main window when consent is needed, and notifies only for %s', async (_name, consentAcceptedAt, bodies) => {
+    const { callbacks, sent, shown, showMainWindow } = harness({ consentAcceptedAt });
     callbacks.onConsentRequired();
     await flush();
     expect(sent).toEqual([[IPC.trackerConsentRequired, undefined]]);
     expect(showMainWindow).toHaveBeenCalledTimes(1);
-    expect(shown[0]?.body).toBe('Data collection was expanded — tracking is paused until you agree');
+    expect(shown.map((note) => note.body)).toEqual(bodies);
   });
 
   it('ticks the pomodoro cycle before today’s entries, and reloads both read services when delivery is back', () => {

@@ -182,7 +182,7 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
     onConsentRequired: () => {
       send(IPC.trackerConsentRequired);
       detach(wiring.showMainWindow(), 'показ окна: нужно согласие');
-      notifyKey('notify.consentRequired');
+      if (consentWasGiven(settings.getSettings())) notifyKey('notify.consentRequired');
     },
     onActivityChanged: () => send(IPC.activityChanged),
     onScreenshotsChanged: () => send(IPC.screenshotsChanged),
@@ -191,6 +191,14 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
     },
     maskCaption: maskCaptionText,
   };
+}
+
+/**
+ * Only a consent once given can have been widened; before the first one nothing ran (the gap
+ * blocks every start), so the consent step the window shows says all there is to say.
+ */
+export function consentWasGiven(settings: Pick<Settings, 'consentAcceptedAt'>): boolean {
+  return settings.consentAcceptedAt !== null;
 }
 
 /** The caption over a masked area; the rule is its own run, so it keeps its own direction. */
