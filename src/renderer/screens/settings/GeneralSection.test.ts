@@ -72,6 +72,21 @@ describe('the general section', () => {
     expect(selectShown('[data-setting="locale"]')).toBe('English');
   });
 
+  // A language the core does not keep is not left on screen: the window ends in the language stored.
+  it.each([
+    ['keeps it', (_r: WindowRig): unknown => undefined, 'ru', ['8 ч', 'Русский', 'Язык']],
+    ['answers with the record it kept', (r: WindowRig): unknown => r.kelvo.bridge.settings.patch.mockImplementationOnce(async () => r.kelvo.state.settings), 'en', ['8 h', 'English', 'Language']],
+    ['fails the patch', (r: WindowRig): unknown => r.kelvo.bridge.settings.patch.mockRejectedValueOnce(new Error('settings.json: ENOSPC')), 'en', ['8 h', 'English', 'Language']],
+  ] as const)('switches to Russian and, when the core %s, speaks what it keeps', async (_name, core, kept, texts) => {
+    await show({}, 'en');
+    core(rig);
+    await chooseOption('[data-setting="locale"]', 'Русский');
+    await flushPromises();
+    expect(rig.i18n.global.locale.value).toBe(kept);
+    expect(rig.kelvo.state.settings.locale).toBe(kept);
+    expect([selectShown('[data-setting="dayGoalMin"]'), selectShown('[data-setting="locale"]'), text('[data-setting="locale"] .settings-row__label')]).toEqual(texts);
+  });
+
   it('sends a chosen theme and shows the stored one until the answer', async () => {
     await show({ theme: 'system' });
     rig.kelvo.bridge.settings.patch.mockReturnValueOnce(new Promise(() => {}));
