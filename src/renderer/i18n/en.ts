@@ -94,7 +94,7 @@ export const en: MessageSchema = {
   teams: {
     title: 'Companies',
     pickTitle: 'Choose a company',
-    pickSubtitle: 'This step is skipped when there is only one. You can switch at any time',
+    pickSubtitle: 'Time is tracked in the chosen company. You can switch at any time',
     manage: 'All companies',
     switchWarning: 'A timer is running — switching stops it and keeps the time.',
     empty: {
