@@ -12,6 +12,7 @@ describe('onboarding predicates', () => {
     ['consent on record, the policy now wants more', CONSENTED, 'consent_required', 7, { consent: true, reconsent: true, blocked: false, pending: true }],
     ['no consent and the policy wants one', FRESH, 'consent_required', null, { consent: true, reconsent: false, blocked: false, pending: true }],
     ['consent given by user 7, user 9 signed in', CONSENTED, '', 9, { consent: true, reconsent: false, blocked: false, pending: true }],
+    ['consent given by user 7, user 9 signed in, the policy wants one', CONSENTED, 'consent_required', 9, { consent: true, reconsent: false, blocked: false, pending: true }],
     ['consent given by user 7, no profile loaded yet', CONSENTED, '', null, { consent: false, reconsent: false, blocked: false, pending: false }],
     ['consent with no owner on record, user 9 signed in', { ...CONSENTED, consentUserId: null }, '', 9, { consent: false, reconsent: false, blocked: false, pending: false }],
     ['consent on record, wizard stopped at step 4', { ...CONSENTED, onboardingStep: 4 }, '', 7, { consent: false, reconsent: false, blocked: false, pending: true }],
@@ -19,7 +20,7 @@ describe('onboarding predicates', () => {
   ])('%s', (_case, settings, blockedReason, userId, expected) => {
     expect({
       consent: isConsentPending(settings, blockedReason, userId),
-      reconsent: isReconsentPrompt(settings, blockedReason),
+      reconsent: isReconsentPrompt(settings, blockedReason, userId),
       blocked: isScreenshotsBlocked(blockedReason),
       pending: isOnboardingPending(settings, blockedReason, userId),
     }).toEqual(expected);

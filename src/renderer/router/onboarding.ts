@@ -13,9 +13,13 @@ export function isConsentPending(settings: OnboardingSettings, blockedReason: st
   return settings.consentUserId !== null && currentUserId !== null && settings.consentUserId !== currentUserId;
 }
 
-/** A consent was given once, but the team's policy now asks for more. */
-export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string): boolean {
-  return settings.consentAcceptedAt !== null && blockedReason === CONSENT_REQUIRED_REASON;
+/**
+ * This person gave a consent once, but the team's policy now asks for more. Another person's
+ * consent on this computer makes this person's first one no "again".
+ */
+export function isReconsentPrompt(settings: OnboardingSettings, blockedReason: string, currentUserId: number | null): boolean {
+  if (settings.consentAcceptedAt === null || blockedReason !== CONSENT_REQUIRED_REASON) return false;
+  return settings.consentUserId === null || currentUserId === null || settings.consentUserId === currentUserId;
 }
 
 /** Tracking is blocked for a reason other than the consent: the permissions step must be shown. */
