@@ -26,7 +26,7 @@ function harness(over: Partial<Settings> = {}) {
   const order: string[] = [];
   const pomodoro = { tick: vi.fn(() => order.push('pomodoro')) };
   today.tick.mockImplementation(() => void order.push('today'));
-  const account = { load: vi.fn(async () => ({})) };
+  const account = { load: vi.fn(async () => ({})), snapshot: () => ({ profile: { id: 7 } }) };
   const showMainWindow = vi.fn(async () => {});
   const callbacks = shellTrackingCallbacks({
     settings: { getSettings: () => settings },
@@ -91,13 +91,19 @@ describe('tracking callbacks of the shell', () => {
     expect(showMainWindow).not.toHaveBeenCalled();
   });
 
-  it('reopens the main window and notifies when consent is needed', async () => {
-    const { callbacks, sent, shown, showMainWindow } = harness();
+  const WIDENED = ['Data collection was expanded — tracking is paused until you agree'];
+  it.each([
+    ['a consent this person gave, now widened', '2026-05-01T09:00:00.000Z', 7, WIDENED],
+    ['a consent of an older build that names nobody', '2026-05-01T09:00:00.000Z', null, WIDENED],
+    ['the first consent, nothing widened and nothing ran', null, null, []],
+    ['the first consent of this person after another one’s', '2026-05-01T09:00:00.000Z', 8, []],
+  ])('reopens the main window when consent is needed, and notifies only for %s', async (_name, consentAcceptedAt, consentUserId, bodies) => {
+    const { callbacks, sent, shown, showMainWindow } = harness({ consentAcceptedAt, consentUserId });
     callbacks.onConsentRequired();
     await flush();
     expect(sent).toEqual([[IPC.trackerConsentRequired, undefined]]);
     expect(showMainWindow).toHaveBeenCalledTimes(1);
-    expect(shown[0]?.body).toBe('Data collection was expanded — tracking is paused until you agree');
+    expect(shown.map((note) => note.body)).toEqual(bodies);
   });
 
   it('ticks the pomodoro cycle before today’s entries, and reloads both read services when delivery is back', () => {

@@ -183,7 +183,8 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
     onConsentRequired: () => {
       send(IPC.trackerConsentRequired);
       detach(wiring.showMainWindow(), 'показ окна: нужно согласие');
-      notifyKey('notify.consentRequired');
+      const userId = wiring.account()?.snapshot().profile?.id ?? null;
+      if (consentWasGiven(settings.getSettings(), userId)) notifyKey('notify.consentRequired');
     },
     onActivityChanged: () => send(IPC.activityChanged),
     onScreenshotsChanged: () => send(IPC.screenshotsChanged),
@@ -192,6 +193,16 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
     },
     maskCaption: maskCaptionText,
   };
+}
+
+/**
+ * Only a consent this person once gave can have been widened; before it nothing ran (the gap
+ * blocks every start), so the consent step the window shows says all there is to say. Another
+ * person's consent on this computer was never theirs; a person not known yet is given the benefit.
+ */
+export function consentWasGiven(settings: Pick<Settings, 'consentAcceptedAt' | 'consentUserId'>, userId: number | null): boolean {
+  if (settings.consentAcceptedAt === null) return false;
+  return settings.consentUserId === null || userId === null || settings.consentUserId === userId;
 }
 
 /** The caption over a masked area; the rule is its own run, so it keeps its own direction. */

@@ -108,7 +108,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     taskId = service.state.board.addTask(SECOND_TEAM, { name: 'Квартальный отчёт' }).id;
 
     userData = freshUserData();
-    seedTrackerStore(userData, { unassigned: { teamId: FIRST_TEAM, activeSeconds: 900 }, drafts: { teamId: FIRST_TEAM, count: 2, reasonCode: 'task_archived' } });
+    seedTrackerStore(userData, { unassigned: { teamId: FIRST_TEAM, activeSeconds: 900 }, drafts: { teamId: FIRST_TEAM, count: 2, reasonCode: 'task_archived', userId: service.state.users[0]!.id, apiUrl: service.apiUrl } });
     display = await startXDisplay();
     await display.startWindowManager();
     core = startCore({ userData, settings: {}, env: { KELVO_API_URL: service.apiUrl, DISPLAY: display.display, KELVO_HEADLESS: '0' } });

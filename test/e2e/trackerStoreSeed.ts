@@ -4,15 +4,20 @@
  * entries the server refused for good (the queue's drafts).
  */
 import { join } from 'node:path';
+import { parseServerUrl } from '../../src/shared/serverUrl';
 import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
 import { TrackingJournal } from '../../src/main/tracking/journal';
 import { TrackingOutbox } from '../../src/main/tracking/outbox';
+import { ownerKeyFromToken } from '../../src/main/tracking/ownerKey';
 
 export interface TrackerStoreSeed {
   /** Unsorted activity of this team that ended a moment ago, in active seconds. */
   unassigned?: { teamId: number; activeSeconds: number };
-  /** Time entries of this team the server refused, with the reason code it gave. */
-  drafts?: { teamId: number; count: number; reasonCode: string };
+  /**
+   * Time entries of this team the server refused, with the reason code it gave. They belong to an
+   * earlier sign-in of this user on this server, so the next sign-in of that user takes them over.
+   */
+  drafts?: { teamId: number; count: number; reasonCode: string; userId: number; apiUrl: string };
 }
 
 export function seedTrackerStore(userData: string, seed: TrackerStoreSeed, nowMs = Date.now()): void {
@@ -22,6 +27,8 @@ export function seedTrackerStore(userData: string, seed: TrackerStoreSeed, nowMs
     const now = Math.floor(nowMs / 1000);
     const drafts = seed.drafts;
     if (drafts) {
+      const owner = ownerKeyFromToken('seeded-earlier-sign-in')!;
+      outbox.adoptUserRows(owner, drafts.userId, parseServerUrl(drafts.apiUrl)?.origin ?? null);
       for (let index = 0; index < drafts.count; index += 1) {
         const started = new Date(nowMs - (index + 2) * 3_600_000).toISOString();
         const ended = new Date(nowMs - (index + 1) * 3_600_000).toISOString();
@@ -29,12 +36,12 @@ export function seedTrackerStore(userData: string, seed: TrackerStoreSeed, nowMs
           kind: 'time_entry',
           dedupKey: `seeded-draft-${index}`,
           teamId: drafts.teamId,
-          owner: null,
+          owner,
           createdAt: now,
           payload: { client_entry_id: `seeded-draft-${index}`, started_at: started, ended_at: ended, device_id: 'seeded', task_id: null, label: '', source: 'manual' },
         });
       }
-      for (const due of outbox.due(now, drafts.count, null, 'time_entry')) outbox.reject(due.id, { reason_code: drafts.reasonCode });
+      for (const due of outbox.due(now, drafts.count, owner, 'time_entry')) outbox.reject(due.id, { reason_code: drafts.reasonCode });
     }
   } finally {
     outbox.close();

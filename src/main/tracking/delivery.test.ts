@@ -126,6 +126,7 @@ function fakeApi(overrides: Overrides = {}): FakeApi {
 function sync(api: DeliveryApi, env: Partial<TrackingSyncEnv> = {}) {
   const callbacks = {
     onEntriesDelivered: vi.fn(),
+    onOperationsDelivered: vi.fn(),
     onDeliveryDeferred: vi.fn(),
     onScreenshotSettled: vi.fn(),
   };
@@ -163,11 +164,13 @@ describe('a pass', () => {
         return inner(...args);
       });
     }
-    const { delivery, onEntriesDelivered, onScreenshotSettled } = sync(api);
+    const { delivery, onEntriesDelivered, onOperationsDelivered, onScreenshotSettled } = sync(api);
     await delivery.drainOnce();
     expect(order).toEqual(['fetchState', 'stopTimer', 'syncTimeEntries', 'syncActivityBlocks', 'createScreenshot', 'uploadScreenshotContent']);
     expect(rows()).toEqual([]);
     expect(onEntriesDelivered).toHaveBeenCalledExactlyOnceWith(1);
+    // The stop and the block are deliveries too: the queue's "last delivery" must see them.
+    expect(onOperationsDelivered).toHaveBeenCalledTimes(2);
     expect(onScreenshotSettled).toHaveBeenCalledExactlyOnceWith('shot:f-1', 'sent');
     expect(logInfo).toHaveBeenCalledWith('[sync] доставлено записей времени: 1');
     expect([...api.uploadScreenshotContent.mock.calls[0]![2]]).toEqual([0xff, 0xd8, 0xff]);

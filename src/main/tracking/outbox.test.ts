@@ -491,6 +491,19 @@ describe('counts', () => {
     expect(outbox.countForeignPending(owner)).toBe(expected);
   });
 
+  it.each<[string, string | null, Record<string, number>, number[]]>([
+    ['this key', OWNER, { time_entry: 1, timer_stop: 0, activity_block: 0, screenshot: 0 }, [4]],
+    ['another key', OTHER, { time_entry: 0, timer_stop: 0, activity_block: 1, screenshot: 0 }, [5]],
+    ['no key, which sends nothing', null, { time_entry: 0, timer_stop: 0, activity_block: 0, screenshot: 0 }, []],
+  ])('of one owner for %s: only the rows that key sends, and its own drafts', (_name, owner, pending, draftIds) => {
+    outbox.enqueue(operation({ dedupKey: 'theirs-refused', owner: OTHER, kind: 'time_entry' }));
+    outbox.reject(5, null);
+    expect(outbox.pendingByKind({ owner })).toStrictEqual(pending);
+    expect(outbox.rejectedRecords({ owner }).map((record) => record.id)).toStrictEqual(draftIds);
+    // The rows themselves stay as they were, each owner's with its owner.
+    expect(outbox.countByState()).toStrictEqual({ pending: 3, rejected: 2 });
+  });
+
   it('fail on a row whose state the outbox does not know', () => {
     poke("UPDATE outbox SET state = 'delivered' WHERE dedup_key = 'mine'");
     expect(() => outbox.countByState()).toThrow(/delivered/);

@@ -36,6 +36,8 @@ export const DEVICE_ID_KEY = 'device_id';
 export const TEAM_ID_KEY = 'team_id';
 export const SESSION_KEY = 'session';
 export const LAST_TASK_KEY = 'last_task';
+/** Wall-clock ms of the last operation the server took, as decimal text. */
+export const LAST_DELIVERY_KEY = 'last_delivery_at';
 /** Which user each owner key signed in as, so a new sign-in of the same user can take over its rows. */
 export const OWNER_USERS_KEY = 'owner_users';
 
@@ -84,6 +86,11 @@ export interface RejectedRecord {
   readonly reason: string;
   /** Null when the stored payload does not read as JSON. */
   readonly payload: unknown;
+}
+
+/** The owner key whose rows a summary reads; null is no sign-in, which sends nothing. */
+export interface OwnerFilter {
+  readonly owner: string | null;
 }
 
 export interface PruneOptions {
@@ -262,7 +269,10 @@ export class TrackingOutbox {
       writeState: db.prepare('INSERT INTO client_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
       countByState: db.prepare('SELECT state, COUNT(*) AS n FROM outbox GROUP BY state'),
       pendingByKind: db.prepare("SELECT kind, COUNT(*) AS n FROM outbox WHERE state = 'pending' GROUP BY kind"),
+      // "owner = ?" matches no row for a null key: without a sign-in nothing is sent.
+      pendingByKindOf: db.prepare("SELECT kind, COUNT(*) AS n FROM outbox WHERE state = 'pending' AND owner = ? GROUP BY kind"),
       rejected: db.prepare("SELECT id, kind, reject_reason, payload FROM outbox WHERE state = 'rejected' ORDER BY id DESC"),
+      rejectedOf: db.prepare("SELECT id, kind, reject_reason, payload FROM outbox WHERE state = 'rejected' AND owner = ? ORDER BY id DESC"),
       foreignPending: db.prepare("SELECT COUNT(*) FROM outbox WHERE state = 'pending' AND owner IS NOT ?").pluck(),
       rowsOfOwner: db.prepare('SELECT COUNT(*) FROM outbox WHERE owner = ?').pluck(),
       rekey: db.prepare('UPDATE outbox SET owner = ? WHERE owner = ?'),
@@ -516,11 +526,15 @@ export class TrackingOutbox {
     return counts;
   }
 
-  /** Every kind present, rows of every owner counted. */
-  pendingByKind(): Record<OutboxKind, number> {
+  /**
+   * Every kind present. Without `of`, rows of every owner are counted; with it, only the rows that
+   * owner key sends (none for a null key), so a count never holds what another sign-in queued.
+   */
+  pendingByKind(of?: OwnerFilter): Record<OutboxKind, number> {
     const counts: Record<OutboxKind, number> = { time_entry: 0, timer_stop: 0, activity_block: 0, screenshot: 0 };
     if (!this.open('pendingByKind')) return counts;
-    for (const raw of this.sql.pendingByKind.all()) {
+    const rows = of === undefined ? this.sql.pendingByKind.all() : this.sql.pendingByKindOf.all(of.owner);
+    for (const raw of rows) {
       const row = checked(kindCountSchema, raw, 'pendingByKind');
       if (!(OUTBOX_KINDS as readonly string[]).includes(row.kind)) throw new Error(`[outbox] pendingByKind: неизвестный вид ${row.kind}`);
       counts[row.kind as OutboxKind] = row.n;
@@ -528,10 +542,11 @@ export class TrackingOutbox {
     return counts;
   }
 
-  /** Rejected rows of every owner, newest first. */
-  rejectedRecords(): RejectedRecord[] {
+  /** Rejected rows newest first: of every owner without `of`, else of that owner key only. */
+  rejectedRecords(of?: OwnerFilter): RejectedRecord[] {
     if (!this.open('rejectedRecords')) return [];
-    return this.sql.rejected.all().map((raw) => {
+    const rows = of === undefined ? this.sql.rejected.all() : this.sql.rejectedOf.all(of.owner);
+    return rows.map((raw) => {
       const row = checked(rejectedRowSchema, raw, 'rejectedRecords');
       const payload = parseJson(row.payload);
       return { id: row.id, kind: row.kind, reason: row.reject_reason ?? '', payload: payload === NOT_JSON ? null : payload };

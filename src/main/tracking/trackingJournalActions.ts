@@ -216,14 +216,19 @@ export class TrackingJournalActions {
 
   // ---- offline queue ------------------------------------------------------------------------
 
+  /**
+   * Only what this sign-in sends: rows another user or another server queued here wait for
+   * their own sign-in, so counting them would show them "sending" for good.
+   */
   queueStatus(): QueueStatus {
-    const pending = this.host.outbox.pendingByKind();
+    const owner = { owner: this.host.resolveOwner() };
+    const pending = this.host.outbox.pendingByKind(owner);
     return {
       timeEntries: pending.time_entry,
       activityBlocks: pending.activity_block,
       screenshots: pending.screenshot,
       timerStops: pending.timer_stop,
-      drafts: this.host.outbox.rejectedRecords().map(toQueueDraft),
+      drafts: this.host.outbox.rejectedRecords(owner).map(toQueueDraft),
       lastSuccessAtMs: this.host.lastDeliveryAtMs(),
       online: this.host.deliveryOnline(),
     };
@@ -245,8 +250,11 @@ export class TrackingJournalActions {
     await this.host.whenDeliveryIdle();
   }
 
+  /** Only a draft of this sign-in: another person's refused time is not this person's to drop. */
   discardDraft(draftId: number): QueueStatus {
-    this.host.outbox.discardRejected(draftId);
+    const own = this.host.outbox.rejectedRecords({ owner: this.host.resolveOwner() }).some((record) => record.id === draftId);
+    if (own) this.host.outbox.discardRejected(draftId);
+    else logWarn(`[tracking] черновик ${draftId} не из очереди этого входа — не удаляем`);
     return this.queueStatus();
   }
 

@@ -195,6 +195,28 @@ describe('offline', () => {
     expect(device.snapshots).toHaveLength(published);
   });
 
+  it('keeps the moment of the last delivery across a restart, and counts only the rows this sign-in sends', async () => {
+    const first = await raisedDevice();
+    expect(first.service.queueStatus().lastSuccessAtMs).toBeNull();
+    await first.service.startTracking(12);
+    first.advance(3000);
+    fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.unavailable, 1);
+    await first.service.stopTracking();
+    first.timers.fire(DRAIN_INTERVAL_MS);
+    await vi.waitFor(() => expect(first.service.queueStatus().lastSuccessAtMs).not.toBeNull());
+    const deliveredAt = first.service.queueStatus().lastSuccessAtMs;
+    // A row another sign-in queued here: stored, but not this person's to send.
+    first.service.outbox.enqueue({ kind: 'time_entry', dedupKey: 'theirs', teamId: TEAM, owner: 'f00df00df00df00d', createdAt: 1, payload: { client_entry_id: 'theirs' } });
+    first.service.closeStorage();
+
+    const again = newDevice({ folder: first.folder, token: first.token });
+    again.online = false;
+    await again.service.bootstrap();
+    expect(again.service.queueStatus()).toMatchObject({ lastSuccessAtMs: deliveredAt, timeEntries: 0, timerStops: 0 });
+    expect(again.service.snapshot().outboxPending).toBe(0);
+    expect(again.service.outbox.countByState()).toStrictEqual({ pending: 1 });
+  });
+
   it('starts from a stored team and device after a restart without a network, and raises the contour when it is back', async () => {
     const first = await raisedDevice();
     const folder = first.folder;

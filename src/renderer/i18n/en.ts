@@ -94,7 +94,7 @@ export const en: MessageSchema = {
   teams: {
     title: 'Companies',
     pickTitle: 'Choose a company',
-    pickSubtitle: 'This step is skipped when there is only one. You can switch at any time',
+    pickSubtitle: 'Time is tracked in the chosen company. You can switch at any time',
     manage: 'All companies',
     switchWarning: 'A timer is running — switching stops it and keeps the time.',
     empty: {
@@ -360,7 +360,7 @@ export const en: MessageSchema = {
     },
   },
   collection: {
-    lead: 'What is collected on this computer ({device}) and what is never collected.',
+    lead: 'What is collected on this computer and what is never collected.',
     onThisDevice: 'On this device',
     activity: 'Active and idle intervals',
     activityHint: 'When the computer was active and when it was not. Each closed interval goes to the server, even before you sort the time out.',
@@ -384,6 +384,7 @@ export const en: MessageSchema = {
     },
     reason: {
       buildMissing: 'The app is missing a system component that normally ships with it, and this installation does not have it. Update to the latest version — the component is there.',
+      buildMissingNoUpdates: 'The app is missing a system component that normally ships with it, and this installation does not have it. Reinstall the app from a fresh build — the component is there.',
       buildMismatch: 'The system component in this installation answers with something the app does not expect: its parts come from different versions. Reinstall the app from a fresh build.',
       toolUnavailable: 'The system tool the agent queries the window with is unavailable on this computer — that is what a security policy restriction looks like.',
     },

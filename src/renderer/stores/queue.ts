@@ -8,11 +8,26 @@ import { EMPTY_QUEUE_STATUS, type QueueStatus } from '../../shared/contract';
 import { logFailure } from '../api/failure';
 import { kelvo } from '../kelvo';
 
+/** The one delivery state the queue section's status texts are read from, so that none contradicts another. */
+export type DeliveryState = 'sending' | 'waitingNetwork' | 'delivered' | 'nothingYet';
+
+const pendingTotalOf = (status: QueueStatus): number => status.timeEntries + status.activityBlocks + status.screenshots + status.timerStops;
+
+/**
+ * An empty queue reads as "everything delivered" only once something was: on a device that never
+ * sent anything that line would stand under "nothing has been sent yet".
+ */
+export function deliveryState(status: QueueStatus): DeliveryState {
+  if (pendingTotalOf(status) > 0) return status.online ? 'sending' : 'waitingNetwork';
+  return status.lastSuccessAtMs === null ? 'nothingYet' : 'delivered';
+}
+
 export const useQueueStore = defineStore('queue', () => {
   const status = shallowRef<QueueStatus>(EMPTY_QUEUE_STATUS);
   const flushing = ref(false);
 
-  const pendingTotal = computed(() => status.value.timeEntries + status.value.activityBlocks + status.value.screenshots + status.value.timerStops);
+  const pendingTotal = computed(() => pendingTotalOf(status.value));
+  const delivery = computed(() => deliveryState(status.value));
 
   // Overlapping answers are not ordered: the next refresh corrects a stale one.
   async function refresh(): Promise<void> {
@@ -39,5 +54,5 @@ export const useQueueStore = defineStore('queue', () => {
     status.value = await kelvo().queue.discardDraft(id);
   }
 
-  return { status, flushing, pendingTotal, refresh, flush, discardDraft };
+  return { status, flushing, pendingTotal, delivery, refresh, flush, discardDraft };
 });

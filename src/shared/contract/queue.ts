@@ -22,7 +22,7 @@ export interface QueueStatus {
   readonly timerStops: number;
   /** Newest first. */
   readonly drafts: readonly QueueDraft[];
-  /** Wall clock; null when nothing was delivered during this run. */
+  /** Wall clock, kept across restarts; null when this device never delivered anything. */
   readonly lastSuccessAtMs: number | null;
   readonly online: boolean;
 }

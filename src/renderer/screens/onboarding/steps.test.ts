@@ -59,6 +59,19 @@ describe('ConsentStep', () => {
     expect(page.find('[data-testid="consent-unavailable"]').exists()).toBe(rows.length > 0);
   });
 
+  // The advice for a missing component follows the updater: a build without one is reinstalled, not updated.
+  it.each([
+    [{ state: 'not-available' }, 'The app is missing a system component that normally ships with it, and this installation does not have it. Update to the latest version — the component is there.'],
+    [{ state: 'unsupported' }, 'The app is missing a system component that normally ships with it, and this installation does not have it. Reinstall the app from a fresh build — the component is there.'],
+  ] as const)('with the updater %j, advises a missing component by it', async (status, hint) => {
+    rig.kelvo.state.updateStatus = status;
+    await tracking({ capabilities: { read_browser_urls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' } } });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    await vi.waitFor(() => expect(rig.kelvo.bridge.updates.getStatus).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(texts(page, '[data-testid="consent-hint"]')).toEqual([hint]));
+    expect(texts(page, '.consent-step__row')).toEqual(['Site domainsMissing in this build']);
+  });
+
   it('states the retention by the policy, in the plural form each count takes', async () => {
     await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, blockRetentionDays: 1, screenshotRetentionDays: 21 } });
     const page = await rig.show(ConsentStep, { isReconsent: false });

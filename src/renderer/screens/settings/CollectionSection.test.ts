@@ -10,6 +10,7 @@ import {
   type PermissionsState,
   type TrackingPolicy,
   type TrackingSnapshot,
+  type UpdateStatus,
 } from '../../../shared/contract';
 import { useSettingsStore } from '../../stores/settings';
 import { useTrackerStore } from '../../stores/tracker';
@@ -39,6 +40,7 @@ interface Scene {
   policy?: Partial<TrackingPolicy>;
   permissions?: Partial<PermissionsState>;
   blockedReason?: string;
+  updateStatus?: UpdateStatus;
 }
 
 function snapshotOf(scene: Scene): TrackingSnapshot {
@@ -56,6 +58,7 @@ async function show(scene: Scene = {}) {
   useSettingsStore().settings = rig.kelvo.state.settings;
   rig.kelvo.state.permissions = { ...rig.kelvo.state.permissions, ...scene.permissions };
   rig.kelvo.state.snapshot = snapshotOf(scene);
+  if (scene.updateStatus !== undefined) rig.kelvo.state.updateStatus = scene.updateStatus;
   useTrackerStore().snapshot = rig.kelvo.state.snapshot;
   return rig.mount(CollectionSection);
 }
@@ -71,10 +74,23 @@ const NOT_IMPLEMENTED = 'This system does not give the agent such data — the c
 describe('the collection section', () => {
   it('names this device and what each row collects, by the device and the policy', async () => {
     await show({ collection: { ...ALL_GATES_ON, collect_url_stats: { enabled: false, reasonCode: 'feature_disabled' } } });
-    expect(text('.settings-section__lead')).toBe('What is collected on this computer (This PC) and what is never collected.');
+    expect(text('.settings-section__lead')).toBe('What is collected on this computer and what is never collected.');
     expect(row('urlStats')).toEqual({ text: 'Off by policy', green: false });
     expect(row('activity')).toEqual({ text: 'Collected', green: true });
     expect(row('appStats')).toEqual({ text: 'Collected', green: true });
+  });
+
+  // Every status text of the section against the states it comes from: the device verdicts, the policy and the updater.
+  it.each([
+    ['an updater at work', { state: 'available', version: '2.0.0' }, 'Update to the latest version — the component is there.'],
+    ['a build without an updater', { state: 'unsupported' }, 'Reinstall the app from a fresh build — the component is there.'],
+  ] as const)('with %s, tags a missing component and advises what that build can do', async (_name, status, advice) => {
+    const missing = { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' } as const;
+    await show({ capabilities: { ...ALL_SUPPORTED, read_browser_urls: missing }, updateStatus: status });
+    expect(text('.settings-section__lead')).toBe('What is collected on this computer and what is never collected.');
+    expect(row('urlStats')).toEqual({ text: 'Missing in this build', green: false });
+    expect(['activity', 'appStats', 'screenshots', 'activityLevel'].map(row)).toEqual(Array(4).fill({ text: 'Collected', green: true }));
+    expect(hints()).toEqual([`The app is missing a system component that normally ships with it, and this installation does not have it. ${advice}`]);
   });
 
   it('reads a gate the policy does not name as not connected', async () => {

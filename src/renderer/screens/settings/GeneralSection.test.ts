@@ -72,6 +72,21 @@ describe('the general section', () => {
     expect(selectShown('[data-setting="locale"]')).toBe('English');
   });
 
+  // A language the core does not keep is not left on screen: the window ends in the language stored.
+  it.each([
+    ['keeps it', (_r: WindowRig): unknown => undefined, 'ru', ['8 ч', 'Русский', 'Язык']],
+    ['answers with the record it kept', (r: WindowRig): unknown => r.kelvo.bridge.settings.patch.mockImplementationOnce(async () => r.kelvo.state.settings), 'en', ['8 h', 'English', 'Language']],
+    ['fails the patch', (r: WindowRig): unknown => r.kelvo.bridge.settings.patch.mockRejectedValueOnce(new Error('settings.json: ENOSPC')), 'en', ['8 h', 'English', 'Language']],
+  ] as const)('switches to Russian and, when the core %s, speaks what it keeps', async (_name, core, kept, texts) => {
+    await show({}, 'en');
+    core(rig);
+    await chooseOption('[data-setting="locale"]', 'Русский');
+    await flushPromises();
+    expect(rig.i18n.global.locale.value).toBe(kept);
+    expect(rig.kelvo.state.settings.locale).toBe(kept);
+    expect([selectShown('[data-setting="dayGoalMin"]'), selectShown('[data-setting="locale"]'), text('[data-setting="locale"] .settings-row__label')]).toEqual(texts);
+  });
+
   it('sends a chosen theme and shows the stored one until the answer', async () => {
     await show({ theme: 'system' });
     rig.kelvo.bridge.settings.patch.mockReturnValueOnce(new Promise(() => {}));
@@ -117,17 +132,35 @@ describe('the general section', () => {
     expect(text('[data-testid="update-line"]')).toBe('Auto-update is not available for this build');
   });
 
+  // Every text of the section that tells about updates, read from the one updater state.
   it.each([
-    [{ state: 'idle' }, 'You have the latest version'],
-    [{ state: 'not-available' }, 'You have the latest version'],
-    [{ state: 'checking' }, 'Checking for updates…'],
-    [{ state: 'available', version: '2.1.0' }, 'Update 2.1.0 is available'],
-    [{ state: 'error', message: 'ENOTFOUND feed' }, 'Could not check for updates'],
-  ] as const)('reads the updater state %j as %j', async (status, line) => {
-    rig = startWindowRig({ path: '/settings', locale: 'en' });
+    [{ state: 'idle' }, 'en', 'You have the latest version', 'Version 0.1.0 · updates automatically'],
+    [{ state: 'not-available' }, 'en', 'You have the latest version', 'Version 0.1.0 · updates automatically'],
+    [{ state: 'checking' }, 'en', 'Checking for updates…', 'Version 0.1.0 · updates automatically'],
+    [{ state: 'available', version: '2.1.0' }, 'en', 'Update 2.1.0 is available', 'Version 0.1.0 · updates automatically'],
+    [{ state: 'downloaded', version: '2.1.0' }, 'en', 'Update 2.1.0 is downloaded', 'Version 0.1.0 · updates automatically'],
+    [{ state: 'error', message: 'ENOTFOUND feed' }, 'en', 'Could not check for updates', 'Version 0.1.0 · updates automatically'],
+    [{ state: 'unsupported' }, 'en', 'Auto-update is not available for this build', 'Version 0.1.0'],
+    [{ state: 'unsupported' }, 'ru', 'Для этой сборки автообновление недоступно', 'Версия 0.1.0'],
+    [{ state: 'available', version: '2.1.0' }, 'ru', 'Доступно обновление 2.1.0', 'Версия 0.1.0 · обновляется автоматически'],
+  ] as const)('reads the updater state %j in %s as %j with the footer %j', async (status, locale, line, footer) => {
+    rig = startWindowRig({ path: '/settings', locale });
     rig.kelvo.state.updateStatus = status;
+    rig.kelvo.bridge.app.getInfo.mockResolvedValue({ version: '0.1.0', platform: 'linux', locale });
     await rig.mount(GeneralSection);
     expect(text('[data-testid="update-line"]')).toBe(line);
+    expect(text('[data-testid="version-line"]')).toBe(footer);
+  });
+
+  it('drops the promise of automatic updates from the footer as soon as the updater says it has none', async () => {
+    rig = startWindowRig({ path: '/settings', locale: 'en' });
+    rig.kelvo.state.updateStatus = { state: 'checking' };
+    rig.kelvo.bridge.app.getInfo.mockResolvedValue({ version: '0.1.0', platform: 'linux', locale: 'en' });
+    await rig.mount(GeneralSection);
+    expect(text('[data-testid="version-line"]')).toBe('Version 0.1.0 · updates automatically');
+    rig.kelvo.emit(IPC.updatesStatusChanged, { state: 'unsupported' });
+    await flushPromises();
+    expect([text('[data-testid="update-line"]'), text('[data-testid="version-line"]')]).toEqual(['Auto-update is not available for this build', 'Version 0.1.0']);
   });
 
   it.each([

@@ -72,6 +72,29 @@ describe('the queue section', () => {
     expect(text('[data-testid="queue-drafts-empty"]')).toBe('No rejected entries.');
   });
 
+  // Every status text of the section against the one delivery state it comes from.
+  const AT_0907 = new Date(2026, 11, 31, 9, 7).getTime();
+  it.each([
+    ['delivered, queue empty', { online: true, lastSuccessAtMs: AT_0907 }, 'en',
+      ['Connected to 127.0.0.1:8123', 'Last successful delivery at 09:07', [], 'The queue is empty — everything is delivered.']],
+    ['nothing ever sent, queue empty', { online: true, lastSuccessAtMs: null }, 'en',
+      ['Connected to 127.0.0.1:8123', 'Nothing has been sent yet', [], null]],
+    ['nothing sent yet, two blocks sending', { online: true, lastSuccessAtMs: null, activityBlocks: 2 }, 'en',
+      ['Connected to 127.0.0.1:8123', 'Nothing has been sent yet', ['Sending'], null]],
+    ['delivered before, an entry waiting for the network', { online: false, lastSuccessAtMs: AT_0907, timeEntries: 1 }, 'en',
+      ['No connection to 127.0.0.1:8123', 'Last successful delivery at 09:07', ['Waiting for network'], null]],
+    ['delivered, queue empty, in Russian', { online: true, lastSuccessAtMs: AT_0907 }, 'ru',
+      ['Есть соединение с 127.0.0.1:8123', 'Последняя успешная отправка в 09:07', [], 'Очередь пуста — всё доставлено.']],
+  ] as const)('reads %s from one delivery state', async (_name, status, locale, expected) => {
+    rig = startWindowRig({ path: '/settings/queue', locale });
+    rig.kelvo.state.settings = { ...rig.kelvo.state.settings, locale, apiUrl: 'http://127.0.0.1:8123/api' };
+    useSettingsStore().settings = rig.kelvo.state.settings;
+    rig.kelvo.state.queue = { ...EMPTY_QUEUE_STATUS, ...status };
+    await rig.mount(QueueSection);
+    const tags = [...document.querySelectorAll('[data-testid="queue-tag"]')].map((tag) => tag.textContent?.trim());
+    expect([text('[data-testid="queue-connection-title"]'), text('[data-testid="queue-last-delivery"]'), tags, text('[data-testid="queue-empty"]')]).toEqual(expected);
+  });
+
   it('tags waiting rows as sending while the core delivers', async () => {
     await show({ timerStops: 1, online: true });
     expect(pendingRows()[1]).toEqual(['timerStops', '1 item', 'Sending']);
@@ -139,7 +162,7 @@ describe('the queue section', () => {
     await click(button());
     expect(rig.kelvo.bridge.queue.flush).toHaveBeenCalledTimes(1);
     expect(button().getAttribute('aria-busy') ?? button().className).toMatch(/true|loading/);
-    pass.resolve({ ...EMPTY_QUEUE_STATUS, online: true });
+    pass.resolve({ ...EMPTY_QUEUE_STATUS, online: true, lastSuccessAtMs: new Date(2026, 11, 31, 9, 7).getTime() });
     await flushPromises();
     expect(button().className).not.toMatch(/loading/);
     expect(text('[data-testid="queue-empty"]')).toBe('The queue is empty — everything is delivered.');

@@ -39,9 +39,10 @@ export function collectionRows(capabilities: CapabilityView, policy: Pick<Tracki
   });
 }
 
-export function collectionHints(capabilities: CapabilityView, waylandLimited: boolean): string[] {
+export function collectionHints(capabilities: CapabilityView, waylandLimited: boolean, updatesItself: boolean): string[] {
   return distinctHints(
     COLLECTION_ROWS.map((row) => capabilities[row.capability]),
     waylandLimited,
+    updatesItself,
   );
 }

@@ -43,6 +43,17 @@ function runTimer(timer: Partial<TimerView>): void {
 }
 
 describe('TeamListPage', () => {
+  // A sign-in never stops here (the first team is taken by itself), so the lead promises no skipped step.
+  it.each([
+    ['en', 'Choose a company', 'Time is tracked in the chosen company. You can switch at any time'],
+    ['ru', 'Выберите компанию', 'Время учитывается в выбранной компании. Сменить её можно в любой момент'],
+  ] as const)('says in %s only what the screen does', async (locale, heading, lead) => {
+    rig.i18n.global.locale.value = locale;
+    await holdTeams(10);
+    const page = await rig.show(TeamListPage);
+    expect([page.get('.team-list-page__title').text(), page.get('.team-list-page__lead').text()]).toEqual([heading, lead]);
+  });
+
   it('sends no request while the store holds teams, highlights the current one and returns with no switch', async () => {
     await holdTeams(10);
     const page = await rig.show(TeamListPage);

@@ -41,6 +41,12 @@ describe('a capability verdict as a status tag and a hint', () => {
     expect(distinctHints(rows, true)).toEqual(['collection.wayland', 'collection.reason.buildMissing']);
     expect(distinctHints([undefined, verdict('supported')], false)).toEqual([]);
   });
+
+  it('advises a reinstall, not an update, for a missing component in a build without an updater; other hints stay', () => {
+    const rows = [verdict('unsupported_platform', 'identity_addon_missing'), verdict('unsupported_platform', 'portal_addon_mismatch'), verdict('unsupported_platform', 'x')];
+    expect(distinctHints(rows, false, false)).toEqual(['collection.reason.buildMissingNoUpdates', 'collection.reason.buildMismatch', 'collection.notImplemented']);
+    expect(distinctHints(rows, false, true)).toEqual(['collection.reason.buildMissing', 'collection.reason.buildMismatch', 'collection.notImplemented']);
+  });
 });
 
 describe('a row of the collection overview', () => {

@@ -40,10 +40,13 @@ export function capabilityStatusLabel(verdict: CapabilityVerdict | null | undefi
   return VERDICT_LABEL[verdict.status] ?? VERDICT_LABEL.unsupported_platform;
 }
 
-/** What the user can do about an unavailable capability; "" exactly when the label is "". */
-export function capabilityReasonHint(verdict: CapabilityVerdict | null | undefined, waylandLimited: boolean): string {
+/**
+ * What the user can do about an unavailable capability; "" exactly when the label is "". A build
+ * that takes no updates cannot be told to update: it is reinstalled instead.
+ */
+export function capabilityReasonHint(verdict: CapabilityVerdict | null | undefined, waylandLimited: boolean, updatesItself = true): string {
   if (saysNothing(verdict)) return '';
-  if (BUILD_MISSING_REASONS.has(verdict.reasonCode)) return 'collection.reason.buildMissing';
+  if (BUILD_MISSING_REASONS.has(verdict.reasonCode)) return updatesItself ? 'collection.reason.buildMissing' : 'collection.reason.buildMissingNoUpdates';
   if (BUILD_MISMATCH_REASONS.has(verdict.reasonCode)) return 'collection.reason.buildMismatch';
   if (TOOL_UNAVAILABLE_REASONS.has(verdict.reasonCode)) return 'collection.reason.toolUnavailable';
   return waylandLimited ? 'collection.wayland' : 'collection.notImplemented';
@@ -72,6 +75,6 @@ export function collectionRowStatus({ verdict, flag, gated }: CollectionRowInput
 }
 
 /** Each non-empty hint once, in the order of first occurrence. */
-export function distinctHints(verdicts: readonly (CapabilityVerdict | null | undefined)[], waylandLimited: boolean): string[] {
-  return [...new Set(verdicts.map((verdict) => capabilityReasonHint(verdict, waylandLimited)).filter((hint) => hint !== ''))];
+export function distinctHints(verdicts: readonly (CapabilityVerdict | null | undefined)[], waylandLimited: boolean, updatesItself = true): string[] {
+  return [...new Set(verdicts.map((verdict) => capabilityReasonHint(verdict, waylandLimited, updatesItself)).filter((hint) => hint !== ''))];
 }
