@@ -1,5 +1,6 @@
 import type { CoreModules } from './core';
 import type { EntryState } from './entryState';
+import type { AppWindow } from './runtime';
 import { apiCall, createServerAccess, installServerAccess } from './apiCall';
 import { defaultAutostartDeps, setAutostart } from './autostart';
 import { captureWindowError } from './crashReporting';
@@ -28,6 +29,7 @@ import {
 import { coreStartCommand } from './runtime/host/coreStartSettings';
 import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
+import { endOnFailureScreen } from './startupFailure';
 import { createTokenVault } from './tokenVault';
 import { fetchTrustReady } from './trustStore';
 import type { TrayPresenter } from './tray';
@@ -38,7 +40,8 @@ export const GLOBAL_SHORTCUT = process.platform === 'darwin' ? 'Alt+Command+T' :
 
 /**
  * Builds every service once the runtime is ready, in the order later steps rely on. A step
- * that throws ends the bootstrap there; the process stays up without the later steps.
+ * that throws before the window is up ends the start on the failure screen (see
+ * `endOnFailureScreen`); a self-check's bootstrap rejects instead.
  */
 export async function runBootstrap(
   core: CoreModules,
@@ -74,6 +77,7 @@ export async function runBootstrap(
   const mainWindow = smoke ? null : state.openMainWindow(handlers.settled, vault.getToken() === null ? SIGN_IN_FRAGMENT : '');
   // A failure to open is reported where the window is awaited, in its place in the order.
   mainWindow?.catch(() => {});
+  const failureDeps = { markQuitting: () => (state.quitting = true), exit: (code: number) => runtime.app.exit(code) };
   let account: ReturnType<typeof createAccountService>;
   let tracker: ReturnType<typeof createTrackingService>;
   try {
@@ -202,12 +206,23 @@ export async function runBootstrap(
       platform: process.platform,
     });
   } catch (error) {
-    handlers.fail(error);
-    throw error;
+    if (!mainWindow) {
+      handlers.fail(error);
+      throw error;
+    }
+    handlers.open();
+    await endOnFailureScreen(mainWindow, error, failureDeps);
+    return;
   }
   handlers.open();
 
-  const window = await mainWindow;
+  let window: AppWindow | null;
+  try {
+    window = await mainWindow;
+  } catch (error) {
+    await endOnFailureScreen(Promise.reject(error), error, failureDeps);
+    return;
+  }
   // fetch's roots load once the window has painted, off its way there; a request before that loads them itself.
   const loadFetchTrust = () => detach(fetchTrustReady(), 'корни доверия для fetch');
   if (window) {

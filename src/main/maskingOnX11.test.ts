@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fakeTrackerOf, startFakeService, type FakeService } from '../../test/fake-server';
 import { hasProgram, startXDisplay, type ClientWindow, type MonitorSpec, type XDisplay } from '../../test/fakes/platform/xDisplay';
 import type { TrackingDevice } from '../../test/fakes/trackingDevice';
-import { X11_DESKTOP, createXFramesDevice } from '../../test/fakes/xFramesDevice';
+import { X11_DESKTOP, createXFramesDevice, deliverOneFrame } from '../../test/fakes/xFramesDevice';
 import { createForegroundHandler } from './platform';
 import type { BgraBitmap } from './platform/bitmap';
 import { decodeBgra } from './platform/frameImage';
@@ -207,8 +207,7 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xp
     device = made;
     const { service } = made;
     await service.bootstrap({ userId: 1, lastTeamId: TEAM });
-    await service.startTracking(42);
-    made.tick(60);
+    await deliverOneFrame(made, 42, TEAM, 20_000);
     await vi.waitFor(() => expect(uploads).toHaveLength(1), { timeout: 20_000 });
     const [journalled] = service.journal.screenshotsForDay(TEAM, 0, Number.MAX_SAFE_INTEGER);
     return { bytes: uploads[0]!, maskedBy: journalled?.maskedBy ?? null };

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fakeTrackerOf, startFakeService, type FakeService, type FakeTracker } from '../../test/fake-server';
 import { hasProgram, startXDisplay, type XDisplay, type XWindow } from '../../test/fakes/platform/xDisplay';
 import type { TrackingDevice } from '../../test/fakes/trackingDevice';
-import { createXFramesDevice } from '../../test/fakes/xFramesDevice';
+import { createXFramesDevice, deliverOneFrame } from '../../test/fakes/xFramesDevice';
 import { logWarn } from './log';
 import { decodeBgra } from './platform/frameImage';
 import type { MaskingRules } from './platform/maskRules';
@@ -94,8 +94,7 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xm
 
   async function oneFrame(rules: MaskingRules) {
     const rig = await deviceOnX(rules);
-    await rig.device.service.startTracking(42);
-    rig.device.tick(60);
+    await deliverOneFrame(rig.device, 42, TEAM, 15_000);
     await vi.waitFor(() => expect(rig.uploads).toHaveLength(1), { timeout: 15_000 });
     const frames = rig.device.service.journal.screenshotsForDay(TEAM, 0, Number.MAX_SAFE_INTEGER);
     expect(frames).toHaveLength(1);

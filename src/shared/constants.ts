@@ -10,6 +10,12 @@ export const ONBOARDING_PERMISSIONS_STEP = 4;
 /** Masking verdict of a frame covered whole because the windows on screen could not be read. */
 export const MASKED_BY_UNKNOWN_WINDOW = 'unknown-window';
 
+/**
+ * The delete reason the core gives a frame whose moment lay in time taken out of the entries (an
+ * idle stretch subtracted, a long absence); the gallery shows its own text for it.
+ */
+export const FRAME_TIME_REMOVED_REASON = 'time-removed';
+
 /** Social sign-in providers the core accepts; the sign-in screen offers exactly these. */
 export const SOCIAL_METHODS = ['yaru', 'vk-id'] as const;
 

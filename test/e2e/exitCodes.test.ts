@@ -1,9 +1,12 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
+import { BASELINE } from '../../src/main/tracking/migrations';
 import { startFakeCrashEndpoint, type FakeCrashEndpoint } from '../fake-sentry/server';
-import { freshUserData, startCore, type CoreRun } from './harness';
+import { APP_FAILED, freshUserData, startCore, type CoreRun } from './harness';
 
 const runs: CoreRun[] = [];
 const folders: string[] = [];
@@ -92,5 +95,26 @@ describe('exit codes', () => {
     fault('exception');
     await expect(run.exited()).resolves.toBe(1);
     expect(endpoint.envelopes.length).toBe(before);
+  });
+
+  it('a store of a newer build that lacks a column this one writes ends the first start on the failure screen; closing it ends the process, the file untouched', async () => {
+    const userData = freshUserData();
+    folders.push(userData);
+    const store = join(userData, TRACKER_DB_FILE);
+    const db = new Database(store);
+    db.pragma('journal_mode = WAL');
+    db.exec(BASELINE);
+    db.pragma('user_version = 9');
+    db.close();
+    const before = readFileSync(store);
+
+    const run = startCore({ userData });
+    runs.push(run);
+    const main = await run.mainPage(30_000, APP_FAILED);
+    expect(await main.textContent('[data-testid="bootstrap-failure"] h1')).toBe('Не удалось запустить приложение');
+    expect(run.log()).toContain('ERROR [main] запуск не удался: SqliteError: table outbox has no column named checked');
+    await main.close();
+    await expect(run.exited()).resolves.toBe(1);
+    expect(readFileSync(store).equals(before)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { writeFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { writeFileSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../src/shared/ipc';
@@ -169,6 +169,26 @@ describe('single instance', () => {
     expect(moduleLoadLines(first.log())).toBe(1);
     const reopened = await first.mainPage();
     await expect(currentHash(reopened)).resolves.toBe('#/login');
+  });
+
+  it('a start that spells the folder otherwise (a trailing slash, a symbolic link) hands over too, and the first keeps its lock file', async () => {
+    const first = track(startCore());
+    await first.mainPage();
+    const lockFile = join(first.userData, 'instance.lock');
+    const held = readFileSync(lockFile, 'utf8');
+    const linkFolder = freshUserData();
+    const link = join(linkFolder, 'same-folder');
+    symlinkSync(first.userData, link);
+    try {
+      for (const spelling of [`${first.userData}/`, link]) {
+        const second = track(startCore({ userData: spelling }));
+        await expect(second.exited()).resolves.toBe(0);
+        expect(second.output()).toBe('');
+        expect(readFileSync(lockFile, 'utf8')).toBe(held);
+      }
+    } finally {
+      rmSync(linkFolder, { recursive: true, force: true });
+    }
   });
 
   it('a lock left by a killed process does not block the next start', async () => {

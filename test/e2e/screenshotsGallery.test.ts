@@ -17,7 +17,11 @@ import { trackingContour } from './trackingContour';
 const TEAM = 10;
 const USER = 1;
 // A frame comes every 48 to 72 s at the shortest interval the core allows.
-const FRAME_WAIT_MS = 150_000;
+/** A frame comes one interval (±20 %) after the last and leaves once the idle threshold after it has passed with input seen. */
+const FRAME_WAIT_MS = 200_000;
+/** Short, so that a frame's hold ends within the test; the pointer keeps moving, so no idle stop cuts the entry. */
+const IDLE_THRESHOLD_SEC = 60;
+let input: NodeJS.Timeout | undefined;
 
 let service: FakeService;
 let x: XDisplay;
@@ -37,7 +41,9 @@ async function backToGallery(): Promise<void> {
 beforeAll(async () => {
   [service, x] = await Promise.all([startFakeService(), startXDisplay()]);
   const task = service.state.board.addTask(TEAM, { name: 'Вёрстка главной', executorIds: [USER] }).id;
-  setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30 }, announce: false });
+  setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30, idle_threshold_sec: IDLE_THRESHOLD_SEC }, announce: false });
+  // Someone at the keyboard: input keeps coming while frames are taken.
+  input = setInterval(() => void x.movePointer().catch(() => {}), 5_000);
   const userData = freshUserData();
   seedSettings(userData);
   core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, DISPLAY: x.display, WAYLAND_DISPLAY: undefined, XDG_SESSION_TYPE: 'x11' } });
@@ -49,6 +55,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
+  clearInterval(input);
   await core?.stop();
   await Promise.all([service?.stop(), x?.stop()]);
 });
@@ -63,7 +70,7 @@ describe('Screenshots gallery on frames the core captures', () => {
   it('shows a refused frame as not sent, and a frame held back as queued', async () => {
     // The first frame is refused for good; the one after it waits while the service is down.
     service.fail('POST', '/api/v2/teams/:team/tracking/screenshots/', { kind: 'answer', answer: { status: 400, json: { code: 'invalid' } } }, 1);
-    setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true, [COLLECTION_GATES.screenshots]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30 } });
+    setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true, [COLLECTION_GATES.screenshots]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30, idle_threshold_sec: IDLE_THRESHOLD_SEC } });
     await waitFor(async () => ((await snapshot()).screenshotsEnabled ? true : null), 20_000, 'capture switched on');
     await card('failed').waitFor({ timeout: FRAME_WAIT_MS });
     service.setDown(true);

@@ -12,6 +12,8 @@ import { makeThumbnail } from '../../src/main/platform/thumbnails';
 import type { HostScreenCapture } from '../../src/main/runtime/host/screenCapture';
 import { createTrackingApi } from '../../src/main/tracking/trackingClient';
 import type { TrackingServiceEnv } from '../../src/main/tracking/trackingService';
+import { vi } from 'vitest';
+import { frameHoldSeconds } from '../../src/main/tracking/trackingScreenshots';
 import type { FakeService } from '../fake-server';
 import { createTrackingDevice, type TrackingDevice } from './trackingDevice';
 
@@ -63,4 +65,19 @@ export function createXFramesDevice(fake: FakeService, options: XFramesOptions):
     },
   });
   return { device, uploads };
+}
+
+/**
+ * Takes one frame of an entry of the task to the server: the frame comes one interval after the
+ * start, then the entry ends and the frame's hold under the default idle threshold passes.
+ */
+export async function deliverOneFrame(device: TrackingDevice, taskId: number, teamId: number, timeoutMs: number): Promise<void> {
+  await device.service.startTracking(taskId);
+  device.tick(60);
+  await vi.waitFor(() => {
+    if (device.service.journal.screenshotsForDay(teamId, 0, Number.MAX_SAFE_INTEGER).length !== 1) throw new Error('no frame journalled yet');
+  }, { timeout: timeoutMs });
+  await device.service.stopTracking();
+  device.tick(frameHoldSeconds(300));
+  await device.service.sync.drainOnce();
 }

@@ -190,6 +190,19 @@ describe('opening the store', () => {
     journal.close();
   });
 
+  it('refuses a newer file that lacks a column this build writes, and leaves it byte for byte as it was', () => {
+    withFile((db) => {
+      db.pragma('journal_mode = WAL');
+      db.exec(BASELINE);
+      db.exec(V1_OUTBOX_ROW);
+      db.pragma('user_version = 7');
+    });
+    const before = readFileSync(path);
+    expect(() => new TrackingOutbox(path)).toThrow('table outbox has no column named checked');
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(readdirSync(folder)).toStrictEqual([STORE_FILE_NAME]);
+  });
+
   it('refuses an older outbox that lacks columns rather than run half-open', () => {
     withFile((db) => db.exec("CREATE TABLE outbox (id INTEGER PRIMARY KEY, kind TEXT, payload TEXT); INSERT INTO outbox (kind, payload) VALUES ('x', '{}')"));
     expect(() => new TrackingOutbox(path)).toThrow();

@@ -279,6 +279,50 @@ describe('settling', () => {
     expect(existsSync(file)).toBe(true);
   });
 
+  it('attaches a frame due at the moment given, not sooner', () => {
+    outbox.enqueue(operation({ kind: 'screenshot', dedupKey: 'shot:f1', notBefore: NOW + 10 }));
+    outbox.attachFile('shot:f1', frameFile('f1.jpg'), NOW + 310);
+    expect(outbox.due(NOW + 309, 5, OWNER, 'screenshot')).toStrictEqual([]);
+    expect(outbox.due(NOW + 310, 5, OWNER, 'screenshot')).toMatchObject([{ dedupKey: 'shot:f1' }]);
+  });
+
+  describe('frames held for their time', () => {
+    const frame = (key: string, capturedAt: string) =>
+      outbox.enqueue(operation({ kind: 'screenshot', dedupKey: key, payload: { captured_at: capturedAt, device_id: 'd' } }));
+    const dueFrames = () => outbox.due(Number.MAX_SAFE_INTEGER, 10, OWNER, 'screenshot').map((row) => row.dedupKey);
+
+    it('finds the pending frames of a span by their moment, bounds included', () => {
+      frame('shot:before', '2026-03-02T09:59:59.999Z');
+      frame('shot:from', '2026-03-02T10:00:00.000Z');
+      frame('shot:inside', '2026-03-02T10:03:00.000Z');
+      frame('shot:to', '2026-03-02T10:05:00.000Z');
+      frame('shot:after', '2026-03-02T10:05:00.001Z');
+      frame('shot:refused', '2026-03-02T10:01:00.000Z');
+      outbox.reject(6);
+      outbox.enqueue(operation({ dedupKey: 'entry', payload: { captured_at: '2026-03-02T10:02:00.000Z' } }));
+      expect(outbox.pendingFramesWithin(Date.parse('2026-03-02T10:00:00.000Z'), Date.parse('2026-03-02T10:05:00.000Z'))).toStrictEqual([
+        'shot:from',
+        'shot:inside',
+        'shot:to',
+      ]);
+    });
+
+    it('are due to no pass, "Send now" included, keep the hold when their file comes and after a reopen, until released', () => {
+      frame('shot:held', '2026-03-02T10:00:00.000Z');
+      frame('shot:free', '2026-03-02T10:00:30.000Z');
+      outbox.holdFrames(['shot:held', 'entry-key-that-is-none']);
+      outbox.attachFile('shot:held', frameFile('held.jpg'));
+      expect(dueFrames()).toStrictEqual(['shot:free']);
+      outbox.close();
+      outbox = new TrackingOutbox(path);
+      expect(outbox.heldFrames()).toStrictEqual(['shot:held']);
+      expect(outbox.releaseHeldFrames()).toBe(1);
+      expect(outbox.heldFrames()).toStrictEqual([]);
+      expect(dueFrames()).toStrictEqual(['shot:held', 'shot:free']);
+      expect(rowOf('shot:held')!.file_path).toBe(join(folder, 'held.jpg'));
+    });
+  });
+
   it.each<[string, () => void]>([
     ['a rejected row', () => (outbox.enqueue(operation({ kind: 'screenshot', dedupKey: 'shot:f1' })), outbox.reject(1))],
     ['a row that is gone', () => {}],
@@ -626,6 +670,10 @@ describe('after close', () => {
     ['rejectedRecords', (o) => o.rejectedRecords(), []],
     ['countForeignPending', (o) => o.countForeignPending(null), 0],
     ['isPending', (o) => o.isPending('c-1'), false],
+    ['pendingFramesWithin', (o) => o.pendingFramesWithin(0, Number.MAX_SAFE_INTEGER), []],
+    ['holdFrames', (o) => o.holdFrames(['c-1']), undefined],
+    ['heldFrames', (o) => o.heldFrames(), []],
+    ['releaseHeldFrames', (o) => o.releaseHeldFrames(), 0],
     ['adoptUserRows', (o) => o.adoptUserRows(OWNER, 5, 'https://app.kelvo.example'), 0],
   ])('%s answers its neutral value with the line and touches nothing', (name, call, neutral) => {
     outbox.enqueue(operation({ kind: 'screenshot' }));

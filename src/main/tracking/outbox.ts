@@ -145,6 +145,13 @@ type OwnerRecord = z.output<typeof ownerRecordSchema>;
 
 const NOT_JSON = Symbol('not JSON');
 
+/**
+ * The next attempt of a frame held back until the person answers for its time: past every clock
+ * and past the moment a "Send now" pass asks for, so no pass takes it until it is released.
+ */
+const HELD_FRAME_AT = '4611686018427387904';
+const frameMomentSchema = z.object({ dedup_key: z.string(), captured_at: z.unknown() });
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -250,7 +257,20 @@ export class TrackingOutbox {
          attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))`,
       ),
       completeAll: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) RETURNING file_path'),
-      attach: db.prepare("UPDATE outbox SET file_path = ?, next_attempt_at = 0 WHERE dedup_key = ? AND state = 'pending'"),
+      // A frame held for its time's answer stays held when its file comes.
+      attach: db.prepare(
+        `UPDATE outbox SET file_path = ?, next_attempt_at = CASE WHEN next_attempt_at >= ${HELD_FRAME_AT} THEN next_attempt_at ELSE ? END
+         WHERE dedup_key = ? AND state = 'pending'`,
+      ),
+      pendingFrames: db.prepare(
+        "SELECT dedup_key, json_extract(payload, '$.captured_at') AS captured_at FROM outbox WHERE kind = 'screenshot' AND state = 'pending'",
+      ),
+      holdFrames: db.prepare(
+        `UPDATE outbox SET next_attempt_at = ${HELD_FRAME_AT}
+         WHERE kind = 'screenshot' AND state = 'pending' AND dedup_key IN (SELECT value FROM json_each(?))`,
+      ),
+      heldFrames: db.prepare(`SELECT dedup_key FROM outbox WHERE kind = 'screenshot' AND next_attempt_at >= ${HELD_FRAME_AT}`).pluck(),
+      releaseFrames: db.prepare(`UPDATE outbox SET next_attempt_at = 0 WHERE kind = 'screenshot' AND next_attempt_at >= ${HELD_FRAME_AT}`),
       retry: db.prepare("UPDATE outbox SET state = 'pending', attempts = 0, next_attempt_at = 0, reject_reason = NULL WHERE dedup_key = ?"),
       rejectedById: db.prepare("SELECT id, file_path FROM outbox WHERE id = ? AND state = 'rejected'"),
       stale: db.prepare(
@@ -369,10 +389,13 @@ export class TrackingOutbox {
     this.sql.fail.run(now, idList(ids, 'fail'));
   }
 
-  /** Gives a pending screenshot its frame and makes it due at once; a row no longer waiting loses the file. */
-  attachFile(dedupKey: string, filePath: string): void {
+  /**
+   * Gives a pending screenshot its frame and makes it due at `dueAt` (wall clock seconds; at once
+   * by default); a row no longer waiting loses the file.
+   */
+  attachFile(dedupKey: string, filePath: string, dueAt = 0): void {
     if (!this.open('attachFile')) return;
-    if (this.sql.attach.run(filePath, dedupKey).changes > 0) return;
+    if (this.sql.attach.run(filePath, requireWhole(dueAt, 'attachFile dueAt'), dedupKey).changes > 0) return;
     logWarn(`[outbox] операция ${dedupKey} уже не ждёт файл — кадр удалён как сирота`);
     this.removeFile(filePath);
   }
@@ -390,6 +413,35 @@ export class TrackingOutbox {
     const row = checked(fileRowSchema, raw, 'cancel');
     this.sql.deleteById.run(row.id);
     if (row.file_path !== null) this.removeFile(row.file_path);
+  }
+
+  /** Keys of the frames still on their way whose moment (server scale, as their payload gives it) lies within the span. */
+  pendingFramesWithin(fromMs: number, toMs: number): string[] {
+    if (!this.open('pendingFramesWithin')) return [];
+    const keys: string[] = [];
+    for (const raw of this.sql.pendingFrames.all()) {
+      const row = checked(frameMomentSchema, raw, 'pendingFramesWithin');
+      const atMs = typeof row.captured_at === 'string' ? Date.parse(row.captured_at) : Number.NaN;
+      if (atMs >= fromMs && atMs <= toMs) keys.push(row.dedup_key);
+    }
+    return keys;
+  }
+
+  /** These frames wait, whatever their back-off, until released or cancelled; the hold outlives a restart. */
+  holdFrames(dedupKeys: readonly string[]): void {
+    if (!this.open('holdFrames')) return;
+    if (dedupKeys.length > 0) this.sql.holdFrames.run(JSON.stringify(dedupKeys));
+  }
+
+  heldFrames(): string[] {
+    if (!this.open('heldFrames')) return [];
+    return this.sql.heldFrames.all().filter((key): key is string => typeof key === 'string');
+  }
+
+  /** Every held frame is due at once again; answers how many. */
+  releaseHeldFrames(): number {
+    if (!this.open('releaseHeldFrames')) return 0;
+    return this.sql.releaseFrames.run().changes;
   }
 
   /** Only a rejected row: a pending one is time still on its way. */

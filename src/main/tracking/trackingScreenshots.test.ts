@@ -10,13 +10,18 @@ import type { ForegroundReading, VisibleWindow } from '../platform';
 import { TrackingJournal } from './journal';
 import type { LocalSession } from './localSession';
 import { TrackingOutbox } from './outbox';
+import { FRAME_TIME_REMOVED_REASON } from '../../shared/constants';
 import {
+  CutTimeFrames,
   FRAME_FILE_MARGIN_SECONDS,
   captureAndEnqueueScreenshot,
+  frameHoldSeconds,
+  frameMayLeave,
   captureWithTimeout,
   nextScreenshotAtMs,
   readScreenToMask,
   type FrameCapturePorts,
+  type FrameResult,
 } from './trackingScreenshots';
 
 const { logWarn } = vi.hoisted(() => ({ logWarn: vi.fn() }));
@@ -186,6 +191,19 @@ afterEach(() => {
   rmSync(rig.folder, { recursive: true, force: true });
 });
 
+/** A frame under way whose capture answers only once released, as a slow screen does. */
+function slowFrame(over: Partial<FrameCapturePorts> = {}, atMs = AT): { taking: Promise<FrameResult>; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const captureScreenshot = async (name: string) => {
+    await gate;
+    const path = join(rig.folder, `${name}.jpg`);
+    writeFileSync(path, 'raw frame');
+    return path;
+  };
+  return { taking: captureAndEnqueueScreenshot(rig.ports({ captureScreenshot, ...over }), SESSION, atMs), release: () => release() };
+}
+
 const due = (atSeconds: number) => rig.outbox.due(atSeconds, 10, 'owner-1', 'screenshot');
 const journalRow = () => rig.journal.screenshotsForDay(TEAM, AT - 1, AT + 1)[0];
 
@@ -208,26 +226,19 @@ describe('one frame from capture to queue', () => {
   });
 
   it('keeps the operation from delivery until the capture and the caption could both have run to their limits', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const taking = captureAndEnqueueScreenshot(
-      rig.ports({
-        captureScreenshot: async (name) => {
-          await gate;
-          const path = join(rig.folder, `${name}.jpg`);
-          writeFileSync(path, 'raw frame');
-          return path;
-        },
-      }),
-      SESSION,
-      AT,
-    );
+    const { taking, release } = slowFrame();
     expect(FRAME_FILE_MARGIN_SECONDS).toBe(18);
     expect(due(NOW_S + 17)).toHaveLength(0);
     expect(due(NOW_S + 18)).toMatchObject([{ dedupKey: 'shot:frame-1', filePath: null }]);
     release();
     await taking;
     expect(due(NOW_S)).toMatchObject([{ filePath: rig.framePath() }]);
+  });
+
+  it('keeps a frame with its file on the computer for its hold, counted from its queuing', async () => {
+    await captureAndEnqueueScreenshot(rig.ports({ holdSeconds: () => frameHoldSeconds(300) }), SESSION, AT);
+    expect(due(NOW_S + 309)).toHaveLength(0);
+    expect(due(NOW_S + 310)).toMatchObject([{ dedupKey: 'shot:frame-1', filePath: rig.framePath() }]);
   });
 
   it.each<[string, Partial<FrameCapturePorts>]>([
@@ -338,5 +349,92 @@ describe('one frame from capture to queue', () => {
     expect(existsSync(`${rig.framePath()}.thumb.jpg`)).toBe(false);
     expect(journalRow()).toBeUndefined();
     expect(rig.calls).not.toContain('queued');
+  });
+});
+
+describe('whether a frame may leave', () => {
+  const HOLD_S = frameHoldSeconds(300);
+  it.each<[string, number, number | null, boolean]>([
+    // age of the frame in seconds, idle seconds now (null: no entry runs or input cannot be seen), may leave
+    ['inside its hold, input seen', HOLD_S - 1, 0, false],
+    ['its hold over, input seen after its moment', HOLD_S, 5, true],
+    ['its hold over, no input since its moment while an entry runs', HOLD_S, HOLD_S, false],
+    ['its hold over, no entry running', HOLD_S, null, true],
+    ['inside its hold, no entry running', 30, null, false],
+  ])('%s', (_case, ageSeconds, idleSeconds, leaves) => {
+    expect(frameMayLeave(AT, { nowMs: AT + ageSeconds * 1000, holdSeconds: HOLD_S, idleSeconds })).toBe(leaves);
+  });
+
+  it('lets a frame whose moment does not read go to the server to judge', () => {
+    expect(frameMayLeave(Number.NaN, { nowMs: AT, holdSeconds: HOLD_S, idleSeconds: 0 })).toBe(true);
+  });
+});
+
+describe('frames of time taken out of the entries', () => {
+  const MINUTE = 60_000;
+  const deleted: [string, string][] = [];
+  const released = vi.fn();
+  const cut = () =>
+    new CutTimeFrames({ outbox: rig.outbox, deleteFrame: (id, reason) => deleted.push([id, reason]), onReleased: released });
+
+  /** Frames one a minute from AT; each gets its file, as a finished capture leaves it. */
+  function frames(count: number): string[] {
+    return Array.from({ length: count }, (_, index) => {
+      const id = `f-${index}`;
+      rig.outbox.enqueue({ kind: 'screenshot', dedupKey: `shot:${id}`, teamId: TEAM, owner: 'owner-1', createdAt: NOW_S, payload: { captured_at: new Date(AT + index * MINUTE).toISOString(), device_id: 'dev-1' } });
+      const file = join(rig.folder, `${id}.jpg`);
+      writeFileSync(file, 'frame');
+      rig.outbox.attachFile(`shot:${id}`, file);
+      return id;
+    });
+  }
+  const dueIds = () => rig.outbox.due(Number.MAX_SAFE_INTEGER, 10, 'owner-1', 'screenshot').map((row) => row.dedupKey.slice('shot:'.length));
+
+  beforeEach(() => {
+    deleted.length = 0;
+    released.mockClear();
+  });
+
+  it('holds the frames of an idle cut until the answer: kept, they are due again', () => {
+    frames(4);
+    cut().holdCut(AT + MINUTE, AT + 2 * MINUTE);
+    expect(dueIds()).toStrictEqual(['f-0', 'f-3']);
+    cut().releaseHeld();
+    expect(released).toHaveBeenCalledOnce();
+    expect(dueIds()).toStrictEqual(['f-0', 'f-1', 'f-2', 'f-3']);
+    expect(deleted).toStrictEqual([]);
+    cut().releaseHeld();
+    expect(released).toHaveBeenCalledOnce();
+  });
+
+  it('deletes the held frames once their time stays subtracted, and a newer cut does so for the one before', () => {
+    frames(4);
+    cut().holdCut(AT, AT + MINUTE);
+    cut().holdCut(AT + 3 * MINUTE, AT + 3 * MINUTE);
+    expect(deleted).toStrictEqual([['f-0', FRAME_TIME_REMOVED_REASON], ['f-1', FRAME_TIME_REMOVED_REASON]]);
+    expect(existsSync(join(rig.folder, 'f-0.jpg'))).toBe(false);
+    cut().discardHeld();
+    expect(deleted.map(([id]) => id)).toStrictEqual(['f-0', 'f-1', 'f-3']);
+    expect(dueIds()).toStrictEqual(['f-2']);
+  });
+
+  it('deletes the frames of an absence at once, one still being taken included', async () => {
+    frames(2);
+    const { taking, release } = slowFrame({ newUuid: () => 'late' }, AT + 5 * MINUTE);
+    cut().removeSpan(AT + MINUTE, AT + 10 * MINUTE);
+    expect(deleted.map(([id]) => id)).toStrictEqual(['f-1', 'late']);
+    release();
+    await expect(taking).resolves.toBe('vanished');
+    expect(existsSync(join(rig.folder, 'late.jpg'))).toBe(false);
+    expect(dueIds()).toStrictEqual(['f-0']);
+  });
+
+  it('keeps a frame still being taken held when its file comes after the cut', async () => {
+    const { taking, release } = slowFrame();
+    cut().holdCut(AT, AT);
+    release();
+    await expect(taking).resolves.toBe('queued');
+    expect(dueIds()).toStrictEqual([]);
+    expect(rig.outbox.heldFrames()).toStrictEqual(['shot:frame-1']);
   });
 });

@@ -341,6 +341,7 @@ export const en: MessageSchema = {
     deletedPreview: 'Frame deleted — content is not shown',
     deletedNote: 'Frame deleted on this computer. Reason: {reason}. A frame deleted before sending never reaches the server; one sent earlier stays there.',
     noReason: 'no reason given',
+    timeRemoved: "the frame's time was subtracted as absence",
     deleteTitle: 'Delete the frame',
     delete: 'Delete the frame',
     deleteNote: 'A frame not sent yet is deleted and never reaches the server; a frame already sent stays on the server.',
@@ -357,6 +358,7 @@ export const en: MessageSchema = {
       sent: 'sent',
       failed: 'not sent',
       deleted: 'deleted by you',
+      timeRemoved: 'deleted: time subtracted',
     },
   },
   collection: {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -42,6 +42,57 @@ describe.each(['linux', 'darwin'] as const)('single-instance lock (%s addressing
     const other = await acquireInstanceLock(freshDir(), () => {}, deps);
     expect(other).not.toBeNull();
     locks.push(other!);
+  });
+});
+
+describe.each(['linux', 'darwin'] as const)('one lock per folder whatever its spelling (%s addressing)', (platform) => {
+  const spellings: [string, (dir: string) => string][] = [
+    ['with a trailing slash', (dir) => `${dir}/`],
+    ['through ".."', (dir) => {
+      mkdirSync(join(dir, 'sub'));
+      return `${dir}/sub/..`;
+    }],
+    ['through a symbolic link', (dir) => {
+      const link = join(freshDir(), 'link');
+      symlinkSync(dir, link);
+      return link;
+    }],
+  ];
+
+  it.each(spellings)('a start %s is turned away, and its end leaves the holder\'s lock file alone', async (_name, spell) => {
+    const dir = freshDir();
+    const notice = vi.fn();
+    const first = await acquireInstanceLock(dir, notice, { platform, pid: 1111 });
+    expect(first).not.toBeNull();
+    locks.push(first!);
+
+    expect(await acquireInstanceLock(spell(dir), () => {}, { platform, pid: 2222 })).toBeNull();
+    await vi.waitFor(() => expect(notice).toHaveBeenCalledTimes(1));
+    expect(readFileSync(join(dir, 'instance.lock'), 'utf8')).toBe('1111\n');
+  });
+
+  it('the lock taken early is claimed by the core under another spelling of the folder', async () => {
+    const dir = freshDir();
+    expect(await takeEarlyLock(`${dir}/`, { platform, pid: 1111 })).toBe(true);
+    const lock = claimEarlyLock(spellings[2]![1](dir), () => {});
+    expect(lock).not.toBeNull();
+    locks.push(lock!);
+  });
+});
+
+describe('releasing the lock', () => {
+  it('removes the lock file it wrote, and never one that names another process', async () => {
+    const dir = freshDir();
+    const lockFile = join(dir, 'instance.lock');
+    const own = await acquireInstanceLock(dir, () => {}, { platform: 'linux', pid: 1111 });
+    own!.release();
+    expect(existsSync(lockFile)).toBe(false);
+
+    // A relaunched copy wrote its own pid while this one was on its way out.
+    const old = await acquireInstanceLock(dir, () => {}, { platform: 'linux', pid: 1111 });
+    writeFileSync(lockFile, '2222\n');
+    old!.release();
+    expect(readFileSync(lockFile, 'utf8')).toBe('2222\n');
   });
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -67,6 +67,24 @@ function notifyRunning(address: string): Promise<boolean> {
 }
 
 /**
+ * The folder the lock is keyed by: one folder spelt with a trailing slash, through `..` or
+ * through a symbolic link is still one folder, and must not let a second core onto its store.
+ */
+export function lockFolder(userDataDir: string): string {
+  mkdirSync(userDataDir, { recursive: true });
+  return realpathSync.native(userDataDir);
+}
+
+function readLockPid(lockPath: string): number | null {
+  try {
+    const pid = Number(readFileSync(lockPath, 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Takes the per-user-data-folder lock. Resolves with the lock, or null when another live
  * instance holds it (it has been told of this start by then).
  */
@@ -75,8 +93,9 @@ export async function acquireInstanceLock(
   onSecondInstance: () => void,
   deps: SingleInstanceDeps = { platform: process.platform, pid: process.pid },
 ): Promise<InstanceLock | null> {
-  mkdirSync(userDataDir, { recursive: true });
-  const address = socketAddress(userDataDir, deps.platform);
+  const folder = lockFolder(userDataDir);
+  const address = socketAddress(folder, deps.platform);
+  const lockPath = join(folder, LOCK_FILE_NAME);
   for (let attempt = 0; attempt < 2; attempt++) {
     const server = createServer((socket) => {
       socket.setEncoding('utf8');
@@ -93,11 +112,12 @@ export async function acquireInstanceLock(
     const outcome = await listen(server, address);
     if (outcome === 'listening') {
       // The listening socket also keeps the process alive with no window open, as a tray app must.
-      const lockPath = join(userDataDir, LOCK_FILE_NAME);
       writeFileSync(lockPath, `${deps.pid}\n`);
       return {
         release: () => {
           server.close();
+          // The file is only ever this holder's to remove: one naming another process is theirs.
+          if (readLockPid(lockPath) !== deps.pid) return;
           try {
             unlinkSync(lockPath);
           } catch {
@@ -135,7 +155,7 @@ let early: EarlyLock | null = null;
  * the core's own request later claims it with `claimEarlyLock`.
  */
 export async function takeEarlyLock(userDataDir: string, deps?: SingleInstanceDeps): Promise<boolean> {
-  const state: EarlyLock = { userDataDir, lock: null, listener: null, pending: 0 };
+  const state: EarlyLock = { userDataDir: lockFolder(userDataDir), lock: null, listener: null, pending: 0 };
   const notice = () => {
     if (state.listener) state.listener();
     else state.pending += 1;
@@ -152,7 +172,7 @@ export async function takeEarlyLock(userDataDir: string, deps?: SingleInstanceDe
  */
 export function claimEarlyLock(userDataDir: string, onSecondInstance: () => void): InstanceLock | null {
   const taken = early;
-  if (taken === null || taken.lock === null || taken.userDataDir !== userDataDir) return null;
+  if (taken === null || taken.lock === null || taken.userDataDir !== lockFolder(userDataDir)) return null;
   early = null;
   const waiting = taken.pending;
   taken.pending = 0;

@@ -2,6 +2,7 @@ import { at, MONDAY, TUESDAY } from '../../../../test/fakes/berlinMarch';
 import { KSelect } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { FRAME_TIME_REMOVED_REASON } from '../../../shared/constants';
 import type { ScreenshotView } from '../../../shared/contract';
 import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT } from '../../../shared/contract';
 import { frame, installFakeFrames, type FakeFrames } from '../../../../test/fakes/renderer/fakeFrames';
@@ -99,13 +100,21 @@ describe('Gallery: the day shown', () => {
 });
 
 describe('Gallery: the facts of a frame', () => {
-  it('shows a deleted frame by its trash icon, the gray tag, the deleted preview text and the note with its reason, without a deletion block', async () => {
-    await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason: 'личная переписка' })], 'en');
+  const PREVIEW = { en: 'Frame deleted — content is not shown', ru: 'Кадр удалён — содержимое не показывается' };
+
+  it.each<[string, string, 'ru' | 'en', string, string]>([
+    ['by the person', 'личная переписка', 'en', 'deleted by you', 'Reason: личная переписка.'],
+    ['with its time subtracted, in English', FRAME_TIME_REMOVED_REASON, 'en', 'deleted: time subtracted', "Reason: the frame's time was subtracted as absence."],
+    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время снимка вычтено как отсутствие.'],
+  ])('shows a frame deleted %s by its trash icon, the gray tag, the deleted preview and the note with its reason, without a deletion block', async (_how, deleteReason, language, state, note) => {
+    await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason })], language);
     expect(cards()[0]!.find('[data-icon="trash"]').exists()).toBe(true);
     const tag = find('frame-state');
-    expect([tag.text(), tag.html()]).toEqual(['deleted by you', expect.stringContaining('gray')]);
-    expect(find('frame-preview').text()).toBe('Frame deleted — content is not shown');
-    expect(find('frame-deleted-note').text()).toContain('Reason: личная переписка.');
+    expect([tag.text(), tag.html()]).toEqual([state, expect.stringContaining('gray')]);
+    expect(find('frame-status').text()).toBe(state);
+    expect(find('frame-preview').text()).toBe(PREVIEW[language]);
+    expect(find('frame-deleted-note').text()).toContain(note);
+    expect(find('frame-deleted-note').text()).not.toContain(FRAME_TIME_REMOVED_REASON);
     expect(find('frame-delete-block').exists()).toBe(false);
   });
 
