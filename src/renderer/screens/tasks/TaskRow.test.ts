@@ -5,6 +5,7 @@ import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWit
 import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { listTask, serveTasks } from '../../../../test/fakes/renderer/tasksScreenRig';
 import type { Task } from '../../api/schemas';
+import { useTasksStore } from '../../stores/tasks';
 import { useTrackerStore } from '../../stores/tracker';
 import TaskListSkeleton from './TaskListSkeleton.vue';
 import TaskRow from './TaskRow.vue';
@@ -12,7 +13,7 @@ import TaskRow from './TaskRow.vue';
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const TEAM = 10;
 
-const stores = storesPerTest({ now: NOW, teamId: TEAM });
+const stores = storesPerTest({ now: NOW, teamId: TEAM, profile: { id: 1 } });
 
 const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 125_000, ...fields });
 
@@ -22,6 +23,7 @@ async function showRow(task: Task, options: { running?: boolean; timer?: TimerVi
   const intervals = options.todaySeconds ? [{ entryId: 9, taskId: task.id, startedAtMs: NOW - 7_200_000, seconds: options.todaySeconds }] : [];
   stores.rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals, unavailable: false, loading: false };
   await useTrackerStore().init();
+  await useTasksStore().reload();
   const { wrapper } = await mountWithStores(stores.rig, TaskRow, { props: { task, running: options.running ?? false } });
   stores.keep(wrapper);
   return wrapper;
@@ -74,7 +76,7 @@ describe('a task row', () => {
     await wrapper.trigger('keydown', { key: 'Enter' });
     await click(wrapper.find('[data-testid="task-row-toggle"]'));
     expect(wrapper.emitted('open')).toEqual([[7], [7]]);
-    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[7]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[7, TEAM]]);
   });
 
   it('while a timer runs on another device: the button is disabled and does nothing, the row still opens', async () => {
