@@ -425,7 +425,7 @@ describe('the tasks screen photographed', () => {
     for (const appearance of APPEARANCES) {
       for (const size of ['wide', 'compact'] as const) {
         await resizeWindow(size === 'wide' ? WIDE : COMPACT);
-        await page.evaluate((id) => window.kelvo.tracker.startStop(id), plainTaskId);
+        await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), plainTaskId);
         // Every list read of the window's start held at the service: the skeleton.
         let release!: () => void;
         service.fail('GET', LIST_PATH, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, 100);

@@ -283,7 +283,7 @@ describe('the timer panel photographed', () => {
       await byTestId('timer-primary').click();
       await page.locator('[data-testid="label-suggestion"]').first().waitFor();
     });
-    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
     // Compact, the column takes the window's width and the popover comes up as a sheet.
     await photographed('running', () => panelMode('running'), true);
     await page.evaluate(() => window.kelvo.pomodoro.start());
