@@ -65,6 +65,25 @@ describe('password sign-in', () => {
     expect(existsSync(join(core.userData, 'auth-token.bin'))).toBe(false);
   });
 
+  it('leaves the sign-in screen once signed in, the task list still loading behind the next screen', async () => {
+    const core = start({ settings: {} });
+    const page = await core.mainPage();
+    await waitForScreen(page, 'login');
+    let release!: () => void;
+    service.fail('GET', '/api/tasks/list/:team/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    await page.fill('input[data-testid="login"]', 'demo');
+    await page.fill('input[data-testid="password"]', 'demo');
+    await page.click('[data-testid="login-submit"]');
+    try {
+      await waitForScreen(page, 'tasks', 20_000);
+      await page.waitForSelector('[data-testid="task-list"][data-case="first-load"]');
+    } finally {
+      release();
+      service.clearFaults();
+    }
+    await page.waitForSelector('[data-testid="task-list"]:not([data-case="first-load"])');
+  });
+
   it('answers a wrong password with the server\'s code and no session', async () => {
     const core = start();
     const page = await core.mainPage();

@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView } from '../../../shared/contract';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
 import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
@@ -45,6 +46,17 @@ describe('a task row', () => {
   it('counts the running seconds into today when the timer runs on the task, on this or another device', async () => {
     const wrapper = await showRow(listTask(7), { timer: timer({ ownDevice: false }), todaySeconds: 60 });
     expect(subtitleOf(wrapper)).toBe('today 0:03 · total 0:00');
+  });
+
+  it("moves its today figure while its timer runs, and keeps an entry begun before midnight out of today's", async () => {
+    const wrapper = await showRow(listTask(7), { timer: timer({ startedAtMs: NOW - 59_000 }), todaySeconds: 60 });
+    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:00');
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(subtitleOf(wrapper)).toBe('today 0:02 · total 0:00');
+    useTrackerStore().snapshot = { ...useTrackerStore().snapshot, timer: timer({ startedAtMs: new Date(2026, 2, 9, 23, 50).getTime() }) };
+    await nextTick();
+    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:00');
   });
 
   it.each<[Task['priority'] | 7, string]>([
