@@ -525,11 +525,13 @@ describe('a team switch', () => {
   it("shows the skeleton, never the old team's rows, while the new team's first page is slow", async () => {
     await listShows('list');
     let release!: () => void;
-    service.fail('GET', '/api/tasks/list/10/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, 1);
+    // Every read of the team's tasks held, the timer's names by id among them.
+    service.fail('GET', '/api/tasks/list/10/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
     await switchTo(0);
     await expect.poll(trackerTeam, { timeout: 15_000 }).toBe(TEAM);
     await listShows('first-load');
     expect(await listRows().count()).toBe(0);
+    service.clearFaults();
     release();
     await listShows('list');
     expect(await rowIds()).not.toContain(secondTeamTaskId);
