@@ -29,7 +29,7 @@ async function scriptingOver(cdp: CDPSession, ms: number): Promise<number> {
 
 async function setRunning(page: Page, taskId: number, running: boolean): Promise<void> {
   if (running) {
-    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
     await page.evaluate(() => window.kelvo.pomodoro.start());
     await page.waitForSelector('[data-testid="timer-panel"][data-mode="running"][data-ring="phase"]');
   } else {

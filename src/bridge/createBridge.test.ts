@@ -29,6 +29,7 @@ describe('bridge requests', () => {
     ['a stop without a reason carries "user"', ['tracker', 'stop'], [], ['user']],
     ['an explicit reason is kept', ['tracker', 'stop'], ['idle'], ['idle']],
     ['arguments beyond the arity are dropped', ['tracker', 'setTeam'], [3, 'extra'], [3]],
+    ['a start carries the task and its team', ['tracker', 'startStop'], [5, 10, 'extra'], [5, 10]],
     ['a trailing undefined is left out, not sent as null', ['screenshots', 'remove'], [5, undefined], [5]],
     ['a middle undefined travels as null', ['screenshots', 'remove'], [undefined, 'why'], [null, 'why']],
   ])('%s', (_, [namespace, member], args, sent) => {

@@ -34,7 +34,7 @@ const timer = (over: Partial<TimerView> = {}): TimerView => ({
 
 const snapshot = (over: Partial<TrackingSnapshot> = {}): TrackingSnapshot => ({ ...EMPTY_TRACKING_SNAPSHOT, userId: 12, realtime: 'connected', ...over });
 
-const summary = (over: Partial<TraySummary> = {}): TraySummary => ({ taskTitle: null, closedTodaySeconds: 3600, ...over });
+const summary = (over: Partial<TraySummary> = {}): TraySummary => ({ taskTitle: null, closedTodaySeconds: 3600, dayStartMs: 0, ...over });
 
 const labels = (snap: TrackingSnapshot, sum: TraySummary) =>
   trayMenu(trayViewFrom(snap, sum, NOW)).map((line) => (line.kind === 'separator' ? '--' : line.kind === 'action' ? `[${line.action}] ${line.label}` : line.label));
@@ -115,6 +115,14 @@ describe('tray menu from a snapshot', () => {
     expect(skewed.entrySeconds).toBe(65);
     expect(trayTitle(skewed)).toBe('1:05');
     expect(labels(snapshot({ serverOffsetMs: 65_000, timer: timer({ startedAtMs: NOW }) }), summary())[1]).toBe('Entry time: 0:01');
+  });
+
+  it.each<[string, number, number]>([
+    ['begun today counts into today as it runs', NOW - 3_600_000, 3600 + 125],
+    ['begun at the very day start counts', NOW - 125_000, 3600 + 125],
+    ['begun before midnight stays with the day it began', NOW - 60_000, 3600],
+  ])('a running entry %s', (_what, dayStartMs, todaySeconds) => {
+    expect(trayViewFrom(snapshot({ timer: timer() }), summary({ dayStartMs }), NOW).todaySeconds).toBe(todaySeconds);
   });
 
   it('shows a title only for an entry of this device, and a tooltip of the status lines', () => {

@@ -1,5 +1,6 @@
 /** The tray: its lines, tooltip and menu drawn from the latest tracking snapshot and today's total. */
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView, type TodayState, type TrackingSnapshot } from '../shared/contract';
+import { compactClockText, runningSecondsOfDay, shortClockText } from '../shared/timeFigures';
 import { t } from './messages';
 import type { Tray, TrayHost, TrayMenuItem } from './runtime';
 
@@ -10,9 +11,11 @@ export interface TraySummary {
   readonly taskTitle: string | null;
   /** Sum of today's closed intervals; null while unknown. */
   readonly closedTodaySeconds: number | null;
+  /** The local midnight those intervals are of; a running entry begun before it is not today's. */
+  readonly dayStartMs: number;
 }
 
-export const EMPTY_TRAY_SUMMARY: TraySummary = Object.freeze({ taskTitle: null, closedTodaySeconds: null });
+export const EMPTY_TRAY_SUMMARY: TraySummary = Object.freeze({ taskTitle: null, closedTodaySeconds: null, dayStartMs: 0 });
 
 export type TrayStatus = 'idle' | 'running' | 'foreign';
 
@@ -40,21 +43,8 @@ export interface TrayHandlers {
   onQuit(): void;
 }
 
-const wholeSeconds = (seconds: number): number => Math.max(0, Math.trunc(seconds));
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-
-export function clockWithMinutes(seconds: number): string {
-  const total = wholeSeconds(seconds);
-  return `${Math.floor(total / 3600)}:${twoDigits(Math.floor((total % 3600) / 60))}`;
-}
-
-export function clockWithSeconds(seconds: number): string {
-  const total = wholeSeconds(seconds);
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const rest = total % 60;
-  return hours === 0 ? `${minutes}:${twoDigits(rest)}` : `${hours}:${twoDigits(minutes)}:${twoDigits(rest)}`;
-}
+export const clockWithMinutes = shortClockText;
+export const clockWithSeconds = compactClockText;
 
 export function statusOf(timer: TimerView | null): TrayStatus {
   if (!timer) return 'idle';
@@ -70,7 +60,7 @@ export function trayViewFrom(snapshot: TrackingSnapshot, summary: TraySummary, n
     entrySeconds,
     taskTitle: summary.taskTitle,
     deviceName: timer?.deviceName ?? null,
-    todaySeconds: summary.closedTodaySeconds === null ? null : summary.closedTodaySeconds + entrySeconds,
+    todaySeconds: summary.closedTodaySeconds === null ? null : summary.closedTodaySeconds + (timer ? runningSecondsOfDay(timer.startedAtMs, entrySeconds, summary.dayStartMs) : 0),
     // The real-time channel runs only for a signed-in user; until there is one, the server counts
     // as reachable unless a call of the core found otherwise.
     offline: snapshot.userId === null ? !snapshot.deliveryOnline : snapshot.realtime !== 'connected',
@@ -225,7 +215,7 @@ export class TrayPresenter {
 
   updateTrayToday(state: TodayState): void {
     const closedTodaySeconds = state.unavailable ? null : state.intervals.reduce((sum, interval) => sum + interval.seconds, 0);
-    this.summary = { ...this.summary, closedTodaySeconds };
+    this.summary = { ...this.summary, closedTodaySeconds, dayStartMs: state.dayStartMs };
     this.render();
   }
 

@@ -65,7 +65,8 @@ export interface KelvoBridge {
     acceptConsent(): Promise<Settings>;
   };
   readonly tracker: {
-    startStop(taskId: number): Promise<TrackingSnapshot>;
+    /** The task's team goes with it: the core refuses a task of a team it does not track. */
+    startStop(taskId: number, teamId: number): Promise<TrackingSnapshot>;
     stop(reason?: StopReason): Promise<TrackingSnapshot>;
     takeover(): Promise<TrackingSnapshot>;
     getState(): Promise<TrackingSnapshot>;

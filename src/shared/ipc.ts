@@ -145,7 +145,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   request('settings', 'patch', IPC.settingsPatch, 1),
   request('settings', 'acceptConsent', IPC.settingsAcceptConsent),
 
-  request('tracker', 'startStop', IPC.trackerStartStop, 1),
+  request('tracker', 'startStop', IPC.trackerStartStop, 2),
   request('tracker', 'stop', IPC.trackerStop, 1, 'user'),
   request('tracker', 'takeover', IPC.trackerTakeover),
   request('tracker', 'getState', IPC.trackerState),

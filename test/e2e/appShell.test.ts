@@ -116,14 +116,14 @@ describe('the main window and the panel, started by the app', () => {
   });
 
   it('with the service gone while a timer runs, the badge says offline with one entry queued, and goes once it is back', async () => {
-    const started = await main.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    const started = await main.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
     expect(started.timer?.taskId).toBe(TASK);
     await waitFor(() => openOnServer().length === 1, 10_000, 'the entry on the server');
     expect(await badgeLabel(main)).toBeNull();
 
     service.setDown(true);
     // The stop cannot reach the service: it waits in the queue.
-    await main.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    await main.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
     await expect.poll(() => badgeLabel(main), { timeout: 30_000 }).toBe('Офлайн · 1 в очереди');
     await photograph(main, 'offline', ['ru', 'light']);
     await showIn(main, { locale: 'en', theme: 'dark' });
@@ -139,7 +139,7 @@ describe('the main window and the panel, started by the app', () => {
   it('asks the quit question in the main window only; cancelled, the entry goes on', async () => {
     const question = '[data-testid="quit-confirmation"]';
     const cancelled = () => core.log().split('\n').filter((line) => line.includes('[main] выход отменён пользователем')).length;
-    await main.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    await main.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
     await waitFor(() => openOnServer().length === 1, 10_000, 'the entry on the server');
     for (const combo of COMBOS) {
       const [locale, theme] = combo;
@@ -158,7 +158,7 @@ describe('the main window and the panel, started by the app', () => {
     await showIn(main, { locale: 'ru', theme: 'light' });
     expect(core.process.exitCode).toBeNull();
     expect(openOnServer()).toHaveLength(1);
-    await main.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    await main.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
     await waitFor(() => openOnServer().length === 0, 10_000, 'the entry closed on the server');
   }, 120_000);
 

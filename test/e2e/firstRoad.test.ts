@@ -92,7 +92,7 @@ describe('the first road', () => {
     expect(loginPosts()).toEqual([]);
   });
 
-  it('keeps the typed login through a wrong password, a server error and no answer, submitting with Enter', async () => {
+  it('keeps the typed login through a wrong password, a server error, too many attempts, a web page and no answer, each named, submitting with Enter', async () => {
     const failWith = async (expected: string) => {
       await fill('ann', 'wrong password');
       await page.press('input[data-testid="login"]', 'Enter');
@@ -101,10 +101,15 @@ describe('the first road', () => {
     };
     await failWith('Wrong login or password');
     service.fail('POST', '/api/users/user/login/', FAULTS.serverError, 1);
-    await failWith('Wrong login or password');
+    await failWith('The server could not sign you in. Try again later');
+    service.fail('POST', '/api/users/user/login/', FAULTS.tooManyRequests, 1);
+    await failWith('Too many sign-in attempts. Wait a little and try again');
+    // An address whose every path answers a web page is not the service.
+    service.fail('POST', '/api/users/user/login/', { kind: 'answer', answer: { status: 200, text: '<!doctype html><title>Сайт</title>', headers: { 'content-type': 'text/html' } } }, 1);
+    await failWith('The address does not answer as a Kelvo server. Check the server address');
     service.fail('POST', '/api/users/user/login/', { kind: 'drop' }, 1);
     await failWith('Server unavailable. Check your connection or the server address');
-    expect(loginPosts().length).toBe(3);
+    expect(loginPosts().length).toBe(5);
 
     const showServerError = async () => {
       await fill('ann', 'wrong password');

@@ -104,7 +104,7 @@ beforeAll(async () => {
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
   await trackingContour(page, { teamId: TEAM });
   // The timer runs from here on, so that the core cuts real blocks of today while the rest runs.
-  await page.evaluate((task) => window.kelvo.tracker.startStop(task), tasks['Вёрстка главной']!);
+  await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), tasks['Вёрстка главной']!);
   await openScreen(page, '#/day', 'day');
 }, 90_000);
 

@@ -50,7 +50,7 @@ async function trackingPage(confirmExit: boolean, env: Record<string, string | u
     await window.kelvo.api.login('demo', 'demo');
   }, confirmExit);
   await trackingContour(page);
-  const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+  const started = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
   expect(started.timer?.entryId).not.toBeNull();
   // The server keeps no entry shorter than a second.
   await new Promise((resolve) => setTimeout(resolve, 1_200));

@@ -50,7 +50,7 @@ beforeAll(async () => {
   page = await core.mainPage(30_000);
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
   await trackingContour(page, { teamId: TEAM });
-  await page.evaluate((id) => window.kelvo.tracker.startStop(id), task);
+  await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), task);
   await backToGallery();
 }, 90_000);
 

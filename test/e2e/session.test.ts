@@ -65,6 +65,29 @@ describe('password sign-in', () => {
     expect(existsSync(join(core.userData, 'auth-token.bin'))).toBe(false);
   });
 
+  it('leaves the sign-in screen once signed in, the task list still loading behind the next screen', async () => {
+    const core = start({ settings: {} });
+    const page = await core.mainPage();
+    await waitForScreen(page, 'login');
+    let release!: () => void;
+    service.fail('GET', '/api/tasks/list/:team/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    // The form asks for a password of five characters at least.
+    const user = service.state.addUser({ username: 'slow-list', password: 'slow-list', last_team: 10 });
+    service.state.teams.find((team) => team.id === 10)!.members.push(user.id);
+    await page.fill('input[data-testid="login"]', user.username);
+    await page.fill('input[data-testid="password"]', user.password);
+    await page.click('[data-testid="login-submit"]');
+    try {
+      await waitFor(() => service.requestsTo('GET', '/api/tasks/list/:team/').length > 0, 20_000, 'the first page asked for and held');
+      // The next screen is the wizard for a person new to this computer; it is there with the page still held.
+      await page.waitForSelector('[data-screen]:not([data-screen="login"])', { timeout: 20_000 });
+      expect(await page.locator('[data-screen="login"]').count()).toBe(0);
+    } finally {
+      release();
+      service.clearFaults();
+    }
+  });
+
   it('answers a wrong password with the server\'s code and no session', async () => {
     const core = start();
     const page = await core.mainPage();

@@ -54,10 +54,10 @@ async function flip(field: string): Promise<void> {
 
 /** A time entry made while the service is unreachable: started and stopped here, so it waits in the queue. */
 async function offlineEntry(): Promise<string> {
-  const started = await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+  const started = await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
   // The service keeps no entry shorter than a second.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+  await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
   return started.timer!.clientEntryId;
 }
 

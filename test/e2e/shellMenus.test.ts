@@ -214,7 +214,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     const card = testId('downtime-card');
 
     // The display has had no input since it started: the first activity check finds the user away.
-    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
     await card.waitFor({ timeout: 30_000 });
     await expect.poll(() => testId('downtime-lead').textContent()).toContain('«Квартальный отчёт»');
     const range = await testId('downtime-range').textContent();
@@ -243,7 +243,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     expect(range).toBe(`${hhmm(kept!.entry.started_at)} – ${hhmm(kept!.entry.ended_at)}`);
 
     await show({ locale: 'en', theme: 'light' });
-    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
     await card.waitFor({ timeout: 30_000 });
     await photograph('downtime-en-light');
     await page.evaluate(() => document.documentElement.setAttribute('data-k-ui-theme', 'dark'));

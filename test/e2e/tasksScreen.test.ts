@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
+import { FAULTS, fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
@@ -19,6 +19,7 @@ import { startCore, waitFor, type CoreRun } from './harness';
 import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
+const SECOND_TEAM = 20;
 const WIDE = { width: 900, height: 640 };
 const COMPACT = { width: 720, height: 640 };
 const LIST_PATH = '/api/tasks/list/:team/';
@@ -56,6 +57,7 @@ let page: Page;
 let richTaskId: number;
 let plainTaskId: number;
 let otherTaskId: number;
+let secondTeamTaskId: number;
 const TOTAL_TASKS = 45;
 const consoleErrors: string[] = [];
 
@@ -177,6 +179,7 @@ beforeAll(async () => {
     description: RICH_DESCRIPTION,
   });
   richTaskId = rich.id;
+  secondTeamTaskId = board.addTask(SECOND_TEAM, { name: 'Отчёт второй команды', executorIds: [1] }).id;
   board.addFile(rich.id, { name: 'Бриф_главная_v3.pdf', size: 1536 });
   board.addFile(rich.id, { name: 'Протокол встречи.docx', size: null });
   board.addComment(rich.id, { author_id: people[0]!.id, comment: '<p>Клиент просит поднять отзывы выше направлений.</p>' });
@@ -405,7 +408,7 @@ describe('the task card', () => {
 describe('a service that goes away and comes back', () => {
   const deliveryOnline = () => page.evaluate(() => window.kelvo.tracker.getState().then((state) => state.deliveryOnline));
 
-  it('keeps the rows through a failed read, and reads the list once as delivery comes back', async () => {
+  it('drops the rows for the failure state on a failed read, and reads the list once as delivery comes back', async () => {
     await listShows('list');
     const rows = await listRows().count();
     service.setDown(true);
@@ -416,14 +419,15 @@ describe('a service that goes away and comes back', () => {
     const before = failures();
     await page.locator('input[name="task-search"]').fill('');
     await waitFor(() => failures() > before, 10_000, 'the failed read of the whole list');
-    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="task-list"]')?.getAttribute('data-case'))).toBe('list');
-    expect(await listRows().count()).toBe(rows);
+    await listShows('failure');
+    expect(await listRows().count()).toBe(0);
     const reads = listReads().length;
     service.setDown(false);
     await waitFor(deliveryOnline, 30_000, 'delivery online again');
     await waitFor(() => listReads().length > reads, 10_000, 'the list read again');
     await listShows('list');
     expect(listReads().length - reads).toBe(1);
+    expect(await listRows().count()).toBe(rows);
   });
 
   it('shows no connection for a first page that fails, and the rows once the service is back', async () => {
@@ -470,7 +474,7 @@ describe('the tasks screen photographed', () => {
     for (const appearance of APPEARANCES) {
       for (const size of ['wide', 'compact'] as const) {
         await resizeWindow(size === 'wide' ? WIDE : COMPACT);
-        await page.evaluate((id) => window.kelvo.tracker.startStop(id), plainTaskId);
+        await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), plainTaskId);
         // Every list read of the window's start held at the service: the skeleton.
         let release!: () => void;
         service.fail('GET', LIST_PATH, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, 100);
@@ -529,4 +533,52 @@ describe('the tasks screen photographed', () => {
     const inlineHandler = /^Executing inline event handler violates the following Content Security Policy directive/;
     expect(consoleErrors.filter((line) => !inlineHandler.test(line) && !/Failed to load resource|ERR_CONNECTION|ERR_EMPTY|\[tasks\/reload\]|\[detach\]|api|network/i.test(line))).toEqual([]);
   }, 600_000);
+});
+
+describe('a team switch', () => {
+  const rowIds = () => listRows().evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-task-id'))));
+  const trackerTeam = () => page.evaluate(() => window.kelvo.tracker.getState().then((state) => state.teamId));
+
+  async function switchTo(index: number): Promise<void> {
+    await testId('rail-team').click();
+    await testId('switcher-team').nth(index).click();
+  }
+
+  it("shows the failure, never the old team's rows, when the new team's first page fails, and a search reads again once the service is back", async () => {
+    await goTo('#/tasks');
+    await listShows('list');
+    service.fail('GET', '/api/tasks/list/20/', FAULTS.serverError);
+    await switchTo(1);
+    await expect.poll(trackerTeam, { timeout: 15_000 }).toBe(SECOND_TEAM);
+    await listShows('failure');
+    expect(await listRows().count()).toBe(0);
+    await expect.poll(() => testId('rail-team').getAttribute('title')).toBe('Вторая команда');
+
+    // A start of the old team's task is refused by the core at once, with nothing asked of the service.
+    const sent = service.requests.length;
+    const answer = await page.evaluate((id) => window.kelvo.tracker.startStop(id, 10), plainTaskId);
+    expect([answer.teamId, answer.timer]).toEqual([SECOND_TEAM, null]);
+    expect(service.requests.slice(sent).filter((request) => request.path.includes('/tracking/'))).toEqual([]);
+    await core.waitForLog(new RegExp(`WARN \\[ipc\\] tracker:start-stop: старт задачи ${plainTaskId} отклонён: её команда 10, учёт ведётся в команде 20`));
+
+    service.clearFaults();
+    await typeSearch('Отчёт');
+    await listShows('list');
+    expect(await rowIds()).toEqual([secondTeamTaskId]);
+  });
+
+  it("shows the skeleton, never the old team's rows, while the new team's first page is slow", async () => {
+    await listShows('list');
+    let release!: () => void;
+    // Every read of the team's tasks held, the timer's names by id among them.
+    service.fail('GET', '/api/tasks/list/10/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    await switchTo(0);
+    await expect.poll(trackerTeam, { timeout: 15_000 }).toBe(TEAM);
+    await listShows('first-load');
+    expect(await listRows().count()).toBe(0);
+    service.clearFaults();
+    release();
+    await listShows('list');
+    expect(await rowIds()).not.toContain(secondTeamTaskId);
+  });
 });

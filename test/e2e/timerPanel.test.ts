@@ -129,7 +129,9 @@ describe('the timer panel against the fake service', () => {
     await dialog.locator('input[name="time-label"]').fill('  созвон с заказчиком ');
     await dialog.locator('[data-testid="label-start"]').click();
     await panelMode('running');
-    expect(await byTestId('timer-task').textContent()).toBe('Время без задачи');
+    // The label timer names its label and project in the task line and the tray alike.
+    await expect.poll(() => byTestId('timer-task').textContent()).toBe('созвон с заказчиком · Сайт компании');
+    await trayShows('Идёт: созвон с заказчиком · Сайт компании');
     await waitFor(() => runningEntry()?.datasource_id === siteProjectId, 10_000, 'the entry on the project');
     expect(runningEntry()).toMatchObject({ task_id: null, datasource_id: siteProjectId, label: 'созвон с заказчиком' });
     await stopHere();
@@ -152,6 +154,7 @@ describe('the timer panel against the fake service', () => {
     await dialog.locator('[data-testid="label-target"] [role="radio"]', { hasText: 'Команда' }).click();
     await dialog.locator('[data-testid="label-start"]').click();
     await panelMode('running');
+    expect(await byTestId('timer-task').textContent()).toBe('Время без задачи');
     await waitFor(() => runningEntry() !== null && runningEntry()!.datasource_id === null, 10_000, 'the entry on the team');
     // An empty label travels as no label.
     expect(runningEntry()).toMatchObject({ task_id: null, datasource_id: null, label: null });
@@ -283,7 +286,7 @@ describe('the timer panel photographed', () => {
       await byTestId('timer-primary').click();
       await page.locator('[data-testid="label-suggestion"]').first().waitFor();
     });
-    await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+    await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
     // Compact, the column takes the window's width and the popover comes up as a sheet.
     await photographed('running', () => panelMode('running'), true);
     await page.evaluate(() => window.kelvo.pomodoro.start());

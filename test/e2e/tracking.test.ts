@@ -49,7 +49,7 @@ describe('the timer through the bridge', () => {
   it('a start answers the running timer, the subscription sees it, and the same call stops it again', async () => {
     const { page } = await signedInPage();
 
-    const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    const started = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
 
     expect(started.timer).toMatchObject({ taskId: TASK, ownDevice: true, deviceId: started.deviceId });
     expect(started.timer!.entryId).not.toBeNull();
@@ -62,7 +62,7 @@ describe('the timer through the bridge', () => {
 
     // An entry shorter than a second is not kept by the server, and then nothing closes.
     await new Promise((resolve) => setTimeout(resolve, 1_200));
-    const stopped = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    const stopped = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
 
     expect(stopped.timer).toBeNull();
     expect(onServer.ended_at).not.toBeNull();
@@ -76,7 +76,7 @@ describe('the timer through the bridge', () => {
 
   it('every snapshot the page was sent is one the core would answer: the last event equals a fresh read', async () => {
     const { page } = await signedInPage();
-    await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
 
     await expect
       .poll(
@@ -102,7 +102,7 @@ describe('the timer through the bridge', () => {
 describe('a revoked token with an entry open', () => {
   it('stops the entry, signs the tracker out even though the stop cannot reach the server, and the page hears of it', async () => {
     const { core, page } = await signedInPage();
-    const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+    const started = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
     expect(started.timer).not.toBeNull();
     await page.evaluate(() => {
       (window as unknown as { invalidated: boolean }).invalidated = false;

@@ -80,7 +80,7 @@ async function firstRunTracking(): Promise<{ userData: string; first: CoreRun; p
   const first = startCore({ userData, keepUserData: true, env: { KELVO_API_URL: service.apiUrl } });
   runs.push(first);
   const page = await signedIn(first);
-  const started = await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
+  const started = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
   return { userData, first, page, clientEntryId: started.timer!.clientEntryId };
 }
 
@@ -129,7 +129,7 @@ describe('a core killed around a stop', () => {
     let release: () => void = () => undefined;
     let held = false;
     service.fail('POST', STOP_PATH, { kind: 'hold', until: new Promise((resolve) => (release = resolve)), onHeld: () => (held = true) }, 1);
-    void page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK).catch(() => undefined);
+    void page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK).catch(() => undefined);
     try {
       await waitFor(() => held, 20_000, 'the stop at the server');
       first.process.kill('SIGKILL');
@@ -159,8 +159,8 @@ describe('a core killed around a stop', () => {
     await seconds(runSeconds);
 
     service.setDown(true);
-    await page.evaluate((task) => window.kelvo.tracker.startStop(task), TASK);
-    const next = await page.evaluate((task) => window.kelvo.tracker.startStop(task), NEXT_TASK);
+    await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
+    const next = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), NEXT_TASK);
     expect(next.timer).toMatchObject({ taskId: NEXT_TASK, entryId: null });
     const nextId = next.timer!.clientEntryId;
     // Killed after the new entry's first checkpoint, so there is time of it to keep.

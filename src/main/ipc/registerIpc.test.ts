@@ -178,7 +178,7 @@ describe('registerIpc', () => {
 
   describe('a valid argument reaches its service', () => {
     it.each<[string, unknown[], (run: ReturnType<typeof setup>) => unknown, unknown[], unknown]>([
-      [IPC.trackerStartStop, [5], (r) => r.tracker.startStopTask, [5], AFTER],
+      [IPC.trackerStartStop, [5, 10], (r) => r.tracker.startStopTask, [5], AFTER],
       [IPC.trackerStop, ['idle_discard'], (r) => r.tracker.stopTracking, ['idle_discard'], AFTER],
       [IPC.trackerSetTeam, [11], (r) => r.tracker.setTeam, [11], AFTER],
       [IPC.trackerStartLabel, [{ datasourceId: null, label: 'Созвон' }], (r) => r.tracker.startLabelTracking, [{ datasourceId: null, label: 'Созвон' }], AFTER],
@@ -225,11 +225,14 @@ describe('registerIpc', () => {
   describe('a refused argument', () => {
     const huge = 'x'.repeat(100_000);
     it.each<[string, unknown[], unknown, string | null]>([
-      [IPC.trackerStartStop, ['5'], CURRENT, 'некорректный id задачи'],
-      [IPC.trackerStartStop, [2.5], CURRENT, 'некорректный id задачи'],
-      [IPC.trackerStartStop, [0], CURRENT, 'некорректный id задачи'],
+      [IPC.trackerStartStop, ['5', 10], CURRENT, 'некорректный id задачи'],
+      [IPC.trackerStartStop, [2.5, 10], CURRENT, 'некорректный id задачи'],
+      [IPC.trackerStartStop, [0, 10], CURRENT, 'некорректный id задачи'],
       [IPC.trackerStartStop, [], CURRENT, 'некорректный id задачи'],
-      [IPC.trackerStartStop, [{ id: 5 }], CURRENT, 'некорректный id задачи'],
+      [IPC.trackerStartStop, [{ id: 5 }, 10], CURRENT, 'некорректный id задачи'],
+      [IPC.trackerStartStop, [1, 11], CURRENT, 'старт задачи 1 отклонён: её команда 11, учёт ведётся в команде 10'],
+      [IPC.trackerStartStop, [1], CURRENT, 'старт задачи 1 отклонён: её команда не указана, учёт ведётся в команде 10'],
+      [IPC.trackerStartStop, [1, '10'], CURRENT, 'старт задачи 1 отклонён: её команда "10", учёт ведётся в команде 10'],
       [IPC.trackerSetTeam, [-1], CURRENT, 'некорректный id команды'],
       [IPC.trackerStartLabel, [{ label: 'x' }], CURRENT, 'некорректные параметры'],
       [IPC.trackerStartLabel, [{ datasourceId: { id: 1 }, label: 'x' }], CURRENT, 'некорректные параметры'],
@@ -302,8 +305,8 @@ describe('registerIpc', () => {
 
   describe('without its service', () => {
     it.each<[string, unknown[], unknown]>([
-      [IPC.trackerStartStop, [5], EMPTY_TRACKING_SNAPSHOT],
-      [IPC.trackerStartStop, ['5'], EMPTY_TRACKING_SNAPSHOT],
+      [IPC.trackerStartStop, [5, 10], EMPTY_TRACKING_SNAPSHOT],
+      [IPC.trackerStartStop, ['5', 10], EMPTY_TRACKING_SNAPSHOT],
       [IPC.trackerStop, [], EMPTY_TRACKING_SNAPSHOT],
       [IPC.trackerState, [], EMPTY_TRACKING_SNAPSHOT],
       [IPC.trackerStartLabel, [{ datasourceId: 3, label: '' }], EMPTY_TRACKING_SNAPSHOT],
@@ -671,7 +674,7 @@ describe('sign-out', () => {
   it('fails the request when the service fails, with nothing after it done', async () => {
     const run = setup();
     run.tracker.startStopTask.mockRejectedValueOnce(new Error('journal busy'));
-    await expect(run.call(IPC.trackerStartStop, 5)).rejects.toThrow('journal busy');
+    await expect(run.call(IPC.trackerStartStop, 5, 10)).rejects.toThrow('journal busy');
   });
 
   it('keeps the default settings when no file exists yet', () => {

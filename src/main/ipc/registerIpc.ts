@@ -284,7 +284,23 @@ export function registerIpc(deps: IpcDeps): void {
     [IPC.settingsPatch]: patchSettings,
     [IPC.settingsAcceptConsent]: acceptConsent,
 
-    [IPC.trackerStartStop]: trackerCommand(IPC.trackerStartStop, positiveIdSchema, 'некорректный id задачи', (tracker, task) => tracker.startStopTask(task)),
+    [IPC.trackerStartStop]: (taskId, teamId) => {
+      const tracker = deps.getTracker();
+      const task = positiveIdSchema.safeParse(taskId);
+      if (!task.success) {
+        refuse(IPC.trackerStartStop, 'некорректный id задачи');
+        return tracker?.snapshot() ?? EMPTY_TRACKING_SNAPSHOT;
+      }
+      if (!tracker) return EMPTY_TRACKING_SNAPSHOT;
+      // A row left on screen from another team must not open an entry there; nothing is asked of the server.
+      const current = tracker.snapshot();
+      const team = positiveIdSchema.safeParse(teamId);
+      if (!team.success || team.data !== current.teamId) {
+        refuse(IPC.trackerStartStop, `старт задачи ${task.data} отклонён: её команда ${JSON.stringify(teamId) ?? 'не указана'}, учёт ведётся в команде ${String(current.teamId)}`);
+        return current;
+      }
+      return tracker.startStopTask(task.data);
+    },
     [IPC.trackerStop]: (reason) => {
       const checked = stopReasonSchema.safeParse(reason);
       return deps.getTracker()?.stopTracking(checked.success ? checked.data : 'user') ?? EMPTY_TRACKING_SNAPSHOT;

@@ -19,7 +19,7 @@ describe('useDurationText', () => {
         return () => h('span', durationText(props.seconds));
       },
     });
-    const wrapper = mount(Probe, { props: { seconds: 3630 }, global: { plugins: [i18n] } });
+    const wrapper = mount(Probe, { props: { seconds: 3660 }, global: { plugins: [i18n] } });
     expect(wrapper.text()).toBe('1 ч 1 мин');
     i18n.global.locale.value = 'en';
     await wrapper.vm.$nextTick();

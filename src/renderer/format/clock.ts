@@ -1,26 +1,16 @@
 /** Clock texts of a count of seconds: the fraction is dropped, a negative count reads as 0. */
-
-const wholeSeconds = (seconds: number): number => (Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0);
-
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
+import { clockText, countdownText, shortClockText } from '../../shared/timeFigures';
 
 /** "H:MM:SS", hours without a bound. */
-export function formatClock(seconds: number): string {
-  const total = wholeSeconds(seconds);
-  return `${Math.floor(total / 3600)}:${twoDigits(Math.floor((total % 3600) / 60))}:${twoDigits(total % 60)}`;
-}
+export const formatClock = clockText;
 
 /** "H:MM". */
-export function formatShortClock(seconds: number): string {
-  const total = wholeSeconds(seconds);
-  return `${Math.floor(total / 3600)}:${twoDigits(Math.floor((total % 3600) / 60))}`;
-}
+export const formatShortClock = shortClockText;
 
 /** "MM:SS", the minutes not wrapped at the hour. */
-export function formatCountdown(seconds: number): string {
-  const total = wholeSeconds(seconds);
-  return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
-}
+export const formatCountdown = countdownText;
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /** "HH:mm" of a moment in local time, 24-hour. */
 export function formatTimeOfDay(ms: number): string {

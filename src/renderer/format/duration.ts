@@ -1,11 +1,13 @@
+import { wholeMinutes } from '../../shared/timeFigures';
+
 export interface DurationUnits {
   hour: string;
   minute: string;
 }
 
-/** Hours and minutes of a count of seconds, rounded to the nearest minute, halves up. */
+/** Hours and minutes of a count of seconds, cut to the whole minute as the clock texts are. */
 export function formatDuration(seconds: number, units: DurationUnits): string {
-  const totalMinutes = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds / 60)) : 0;
+  const totalMinutes = wholeMinutes(seconds);
   const hours = Math.floor(totalMinutes / 60);
   const minutes = totalMinutes % 60;
   if (hours === 0) return `${minutes} ${units.minute}`;

@@ -90,7 +90,13 @@ describe('status', () => {
 describe('password sign-in', () => {
   it.each<[string, ApiResult, string | null]>([
     ['a wrong password', refusal(400, 'invalid_credentials'), 'invalidCredentials'],
-    ['a refusal with status 500', refusal(500), 'invalidCredentials'],
+    ['a refusal with status 401', refusal(401), 'invalidCredentials'],
+    ['too many attempts', refusal(429, 'throttled'), 'tooManyAttempts'],
+    ['a refusal with status 500', refusal(500), 'serverFailed'],
+    ['a gateway failure', refusal(502), 'serverFailed'],
+    ['a web page instead of the API', { ok: true, status: 200, data: null }, 'notService'],
+    ['a missing sign-in path', refusal(404), 'notService'],
+    ['a method the address does not take', refusal(405), 'notService'],
     ['no answer', NO_ANSWER, 'network'],
   ])('%s shows its error', async (_what, result, loginError) => {
     rig.kelvo.state.loginResult = result;
@@ -108,6 +114,14 @@ describe('password sign-in', () => {
     await expect(signingIn).resolves.toBe(true);
     expect(rig.kelvo.sentLogins()).toEqual([{ login: 'anna', password: ' p w ' }]);
     expect([auth.status, auth.busy, auth.profile?.id]).toEqual(['authenticated', false, 42]);
+  });
+
+  it('names an answer that left the core without a session as not the service', async () => {
+    rig.kelvo.state.loginResult = ok({ detail: 'что-то другое' });
+    rig.kelvo.state.account = { status: 'unknown', profile: null, teams: [] };
+    const auth = useAuthStore();
+    await expect(auth.login('anna', 'pw')).resolves.toBe(false);
+    expect([auth.status, auth.loginError]).toEqual(['anonymous', 'notService']);
   });
 
   it('answers false without an error when the account then does not load', async () => {

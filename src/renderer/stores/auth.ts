@@ -5,7 +5,8 @@
  */
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import type { AccountState, Profile, SocialSignInFailureCode } from '../../shared/contract';
+import type { AccountState, ApiResult, Profile, SocialSignInFailureCode } from '../../shared/contract';
+import { isRecord } from '../../shared/values';
 import { api } from '../api/api';
 import { logFailure } from '../api/failure';
 import { detach } from '../format/detach';
@@ -21,7 +22,22 @@ import { useTrackerStore } from './tracker';
 export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
 
 /** The sign-in screen shows the message "login.errors." followed by the value. */
-export type LoginError = 'network' | 'invalidCredentials' | 'socialTimeout' | 'socialFailed';
+export type LoginError = 'network' | 'invalidCredentials' | 'tooManyAttempts' | 'serverFailed' | 'notService' | 'socialTimeout' | 'socialFailed';
+
+/** The credential refusals; any other refusal is not about the login and password. */
+const CREDENTIAL_REFUSALS = new Set([400, 401, 403]);
+
+/**
+ * What a password sign-in that gave no session ran into. A web page, or an address without the
+ * sign-in path, is not the service, whatever its status says.
+ */
+export function passwordSignInFailure(result: ApiResult): LoginError {
+  if (result.status === 0 || result.code === 'network') return 'network';
+  if (result.status === 429) return 'tooManyAttempts';
+  if (result.status >= 500) return 'serverFailed';
+  if (!result.ok && CREDENTIAL_REFUSALS.has(result.status)) return 'invalidCredentials';
+  return 'notService';
+}
 
 /** A cancelled social sign-in shows no error. */
 export function socialFailureReason(code: SocialSignInFailureCode | string): LoginError | null {
@@ -96,11 +112,13 @@ export const useAuthStore = defineStore('auth', () => {
     loginError.value = null;
     try {
       const result = await api.login(loginName.trim(), password);
-      if (result.ok) {
+      if (result.ok && isRecord(result.data)) {
         await checkAuth();
+        // An answer that gave the core no token was not the service's sign-in.
+        if (status.value === 'anonymous') loginError.value = 'notService';
         return status.value === 'authenticated';
       }
-      loginError.value = result.code === 'network' ? 'network' : 'invalidCredentials';
+      loginError.value = passwordSignInFailure(result);
       return false;
     } finally {
       busy.value = false;

@@ -24,6 +24,8 @@ export const useTaskDetailsStore = defineStore('taskDetails', () => {
   const comments = shallowRef<readonly TaskComment[]>([]);
   const loading = ref(false);
   const error = ref(false);
+  /** The team the card was read in: a start from the card names it. */
+  const teamId = ref<number | null>(null);
   const generation = createRequestGeneration();
   const teams = useTeamsStore();
 
@@ -39,6 +41,7 @@ export const useTaskDetailsStore = defineStore('taskDetails', () => {
     const isLatest = generation.begin();
     loading.value = true;
     error.value = false;
+    teamId.value = teams.currentTeamId;
     // The card never shows the previous task's parts.
     task.value = null;
     files.value = [];
@@ -57,8 +60,8 @@ export const useTaskDetailsStore = defineStore('taskDetails', () => {
     }
     try {
       const taskFiles = await api.taskFiles(taskId);
-      const teamId = teams.currentTeamId;
-      const taskComments = teamId === null ? [] : await api.taskComments(teamId, taskId);
+      const team = teamId.value;
+      const taskComments = team === null ? [] : await api.taskComments(team, taskId);
       if (!isLatest()) return;
       files.value = taskFiles;
       comments.value = taskComments.filter((comment) => comment.is_deleted !== true);
@@ -77,7 +80,8 @@ export const useTaskDetailsStore = defineStore('taskDetails', () => {
     comments.value = [];
     loading.value = false;
     error.value = false;
+    teamId.value = null;
   }
 
-  return { task, files, comments, loading, error, assignees, fetch, reset };
+  return { task, files, comments, loading, error, teamId, assignees, fetch, reset };
 });

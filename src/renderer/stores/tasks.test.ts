@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_TRACKING_SNAPSHOT, type ApiRequest, type ApiResult } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
-import { NO_ANSWER, ok } from '../../../test/fakes/renderer/fakeKelvo';
+import { NO_ANSWER, ok, refusal } from '../../../test/fakes/renderer/fakeKelvo';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
 import type { Task } from '../api/schemas';
 import { useAuthStore } from './auth';
@@ -96,15 +96,32 @@ describe('reload', () => {
     expect([store.items.map((item) => item.id), store.loading, store.taskById(1)]).toEqual([[2], false, undefined]);
   });
 
-  it('keeps the old list when a reload fails, and the next success clears the error', async () => {
+  it.each<[string, ApiResult]>([
+    ['no answer', NO_ANSWER],
+    ['a 500', refusal(500)],
+    ['a 429', refusal(429)],
+    ['a malformed page', ok({ results: 'нет' })],
+  ])('drops the old list when a reload fails with %s, and the next success clears the error', async (_what, answer) => {
     const store = await loaded();
-    rig.kelvo.serve(() => NO_ANSWER);
-    await store.reload();
-    expect([store.items.length, store.error]).toEqual([5, true]);
-    expect(error).toHaveBeenCalledWith('[tasks/reload] API 0 (network)', expect.anything());
+    store.search = 'новый запрос';
+    rig.kelvo.serve(() => answer);
+    await vi.advanceTimersByTimeAsync(250);
+    expect([store.items, store.hasMore, store.error, store.loading]).toEqual([[], false, true, false]);
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[tasks\/reload\] /), expect.anything());
     serveTasks(tasks(10, 2));
     await store.reload();
     expect([store.items.map((item) => item.id), store.error]).toEqual([[10, 11], false]);
+  });
+
+  it('keeps the rows of its team while a new query is on its way, loading', async () => {
+    const store = await loaded();
+    const held = holdReads();
+    store.search = 'два';
+    await vi.advanceTimersByTimeAsync(250);
+    expect([store.items.length, store.loading]).toEqual([5, true]);
+    held[0]!.answer(pageOf([task(2)]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.items.map((item) => item.id), store.loading]).toEqual([[2], false]);
   });
 
   it('in the menu-bar panel sends nothing, keeps the list empty and records the team', async () => {
@@ -338,7 +355,7 @@ describe('recent tasks and the picker', () => {
 });
 
 describe('team and session', () => {
-  it('forgets the team context but keeps the list, the role and the sort until the next reload', async () => {
+  it("forgets the team context and the previous team's rows at once, keeping the role and the sort", async () => {
     const store = await loaded();
     await store.setRole('responsible');
     store.sort = 'deadline';
@@ -349,7 +366,41 @@ describe('team and session', () => {
     store.forgetTeamContext();
     await vi.advanceTimersByTimeAsync(1000);
     expect(listReads()).toHaveLength(reads);
-    expect([store.items.length, store.role, store.sort, store.search, store.labelFilter, store.taskById(1)]).toEqual([5, 'responsible', 'deadline', '', [], undefined]);
+    expect([store.items, store.hasMore, store.loading, store.role, store.sort, store.search, store.labelFilter, store.taskById(1), store.teamOf(1)]).toEqual([
+      [],
+      false,
+      true,
+      'responsible',
+      'deadline',
+      '',
+      [],
+      undefined,
+      null,
+    ]);
+  });
+
+  it('after a failed first page of the new team, a search asks again once the server is back', async () => {
+    const store = await loaded();
+    const teams = useTeamsStore();
+    teams.currentTeamId = 11;
+    store.forgetTeamContext();
+    rig.kelvo.serve(() => refusal(502));
+    await store.reload();
+    expect([store.items, store.error, store.loading]).toEqual([[], true, false]);
+    serveTasks([task(40)]);
+    store.search = 'сорок';
+    await vi.advanceTimersByTimeAsync(250);
+    expect(listReads().at(-1)).toMatch(/^\/tasks\/list\/11\/.*search=/);
+    expect([store.items.map((item) => item.id), store.error, store.teamOf(40)]).toEqual([[40], false, 11]);
+  });
+
+  it('names the team each task was read from, and forgets it with the team', async () => {
+    const store = await loaded();
+    expect([store.teamOf(1), store.teamOf(99)]).toEqual([TEAM, null]);
+    useTeamsStore().currentTeamId = 5;
+    serveTasks([task(7)]);
+    await store.reload();
+    expect([store.teamOf(1), store.teamOf(7)]).toEqual([null, 5]);
   });
 
   it('after a reset keeps the sort and the page size, and the role is "executor" again', async () => {

@@ -38,6 +38,10 @@ export const useTasksStore = defineStore('tasks', () => {
   let pageSize = DEFAULT_PAGE_SIZE;
   /** The team whose list was last read (in the panel: last asked for). */
   let loadedTeamId: number | null = null;
+  /** The team the list was last asked for, read or not: a failed first page still lets a filter change ask again. */
+  let listTeamId: number | null = null;
+  /** The team each cached task was read from, so a start names the team of the very task clicked. */
+  const taskTeams = new Map<number, number>();
   /** A reload was asked for before the signed-in person was known; it runs once they are. */
   let awaitingProfile = false;
 
@@ -103,12 +107,19 @@ export const useTasksStore = defineStore('tasks', () => {
     return task.datasource === null || task.datasource === undefined ? '' : `#${task.datasource}`;
   }
 
-  function remember(tasks: readonly Task[]): void {
+  /** The team a task on screen was read from; null for a task this window has not read. */
+  function teamOf(taskId: number): number | null {
+    return taskTeams.get(taskId) ?? null;
+  }
+
+  function remember(tasks: readonly Task[], teamId: number): void {
     known.value = withTasks(known.value, tasks);
+    for (const task of tasks) taskTeams.set(task.id, teamId);
   }
 
   function forgetCaches(): void {
     known.value = new Map();
+    taskTeams.clear();
     unresolved.clear();
     unresolvedVersion.value += 1;
     recent.value = [];
@@ -131,6 +142,7 @@ export const useTasksStore = defineStore('tasks', () => {
     loading.value = true;
     loadingMore.value = false;
     error.value = false;
+    listTeamId = teamId;
     // Without the person's id the read would carry no role condition and bring the whole team's list.
     awaitingProfile = userId() === null;
     if (awaitingProfile) return;
@@ -139,11 +151,16 @@ export const useTasksStore = defineStore('tasks', () => {
       if (!isLatest()) return;
       items.value = page.items;
       hasMore.value = page.hasMore;
-      remember(page.items);
+      remember(page.items, teamId);
       loadedTeamId = teamId;
     } catch (failure) {
       logFailure('tasks/reload', failure);
-      if (isLatest()) error.value = true;
+      // Rows of the previous query or team under the new one would read as its answer.
+      if (isLatest()) {
+        items.value = [];
+        hasMore.value = false;
+        error.value = true;
+      }
     } finally {
       if (isLatest()) loading.value = false;
     }
@@ -165,7 +182,7 @@ export const useTasksStore = defineStore('tasks', () => {
       if (!isLatest()) return;
       items.value = [...items.value, ...page.items];
       hasMore.value = page.hasMore;
-      remember(page.items);
+      remember(page.items, teamId);
     } catch (failure) {
       // No flag: hasMore stays, so the next scroll to the end tries again.
       logFailure('tasks/loadMore', failure);
@@ -195,7 +212,7 @@ export const useTasksStore = defineStore('tasks', () => {
       const tasks = await api.tasksByIds(teamId, missing);
       // An answer for a team the window has left belongs to no cache of the current one.
       if (teams.currentTeamId !== teamId) return;
-      remember(tasks);
+      remember(tasks, teamId);
       for (const id of missing) if (!known.value.has(id)) unresolved.add(id);
       unresolvedVersion.value += 1;
     } catch (failure) {
@@ -212,7 +229,7 @@ export const useTasksStore = defineStore('tasks', () => {
       const tasks = await api.recentTasks(teamId, userId(), limit);
       if (teams.currentTeamId !== teamId) return;
       recent.value = tasks;
-      remember(tasks);
+      remember(tasks, teamId);
     } catch (failure) {
       logFailure('tasks/loadRecent', failure);
     }
@@ -228,7 +245,7 @@ export const useTasksStore = defineStore('tasks', () => {
       const page = await api.tasksPage({ teamId, filter, limit: PICKER_LIMIT, offset: 0 });
       if (!isLatest()) return;
       pickable.value = page.items;
-      remember(page.items);
+      remember(page.items, teamId);
     } catch (failure) {
       logFailure('tasks/searchPickable', failure);
     } finally {
@@ -262,19 +279,26 @@ export const useTasksStore = defineStore('tasks', () => {
     pickableLoading.value = false;
   }
 
+  /** The previous team's rows go at once: until the new team's first page comes the list is loading. */
   function forgetTeamContext(): void {
     // First, so that clearing the fields below schedules no reload.
     loadedTeamId = null;
+    listTeamId = null;
     awaitingProfile = false;
     debouncer.cancel();
     dropRunningRequests();
     forgetCaches();
     search.value = '';
     resetFilters();
+    items.value = [];
+    hasMore.value = false;
+    error.value = false;
+    loading.value = !isPanelWindow();
   }
 
   function reset(): void {
     loadedTeamId = null;
+    listTeamId = null;
     awaitingProfile = false;
     debouncer.cancel();
     dropRunningRequests();
@@ -298,7 +322,7 @@ export const useTasksStore = defineStore('tasks', () => {
         reload().catch((failure: unknown) => logFailure('tasks/reload (профиль получен)', failure));
         return;
       }
-      if (loadedTeamId === null && !loading.value) return;
+      if (listTeamId === null && !loading.value) return;
       debouncer.schedule(() => {
         reload().catch((failure: unknown) => logFailure('tasks/scheduleReload', failure));
       });
@@ -338,6 +362,7 @@ export const useTasksStore = defineStore('tasks', () => {
     sortDescending,
     activeFilterCount,
     taskById,
+    teamOf,
     isUnresolved,
     projectNameOf,
     reload,

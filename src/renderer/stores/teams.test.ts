@@ -69,6 +69,21 @@ describe('activate', () => {
     expect(listReads().map((path) => path.split('?')[0])).toEqual([`/tasks/list/${chosen}/`]);
   });
 
+  it("settles once the core tracks the team, the list's first page still on its way, and the old rows already gone", async () => {
+    await trackerIn(7);
+    const store = useTeamsStore();
+    store.applyAccount(loaded(3, 7));
+    store.currentTeamId = 7;
+    const tasks = useTasksStore();
+    await tasks.reload();
+    let answer!: () => void;
+    rig.kelvo.serve(() => new Promise((resolve) => (answer = () => resolve(ok({ next: null, previous: null, results: [{ id: 30, name: 'Задача' }] })))));
+    await store.activate(3);
+    expect([tasks.items, tasks.loading, listReads().at(-1)?.split('?')[0]]).toEqual([[], true, '/tasks/list/3/']);
+    answer();
+    await vi.waitFor(() => expect(tasks.items.map((task) => task.id)).toEqual([30]));
+  });
+
   it('does nothing for the working team', async () => {
     await trackerIn(null);
     const store = useTeamsStore();

@@ -53,6 +53,7 @@ export const useTeamsStore = defineStore('teams', () => {
     useTasksStore().forgetTeamContext();
   }
 
+  /** Settles once the core tracks the team; its task list goes on loading behind whatever screen comes next. */
   async function activate(teamId: number): Promise<void> {
     if (teamId === currentTeamId.value) return;
     switching += 1;
@@ -60,9 +61,10 @@ export const useTeamsStore = defineStore('teams', () => {
       adopt(teamId);
       // A null team differs too: after a fresh sign-in the core learns the team only from here.
       if (tracker.snapshot.teamId !== teamId) await tracker.selectTeam(teamId);
-      await useTasksStore().reload();
     } finally {
       switching -= 1;
+      // Also after a refused switch, so the list of the adopted team is never left waiting.
+      if (currentTeamId.value === teamId) detach(useTasksStore().reload(), 'первая страница задач команды');
     }
   }
 

@@ -84,6 +84,15 @@ describe('timer getters', () => {
     expect([tracker.taskSecondsToday(7), tracker.taskSecondsToday(8), tracker.totalToday]).toEqual([665, 300, 1085]);
   });
 
+  it('keeps a running entry begun before midnight with the day it began, in the task figure and the total alike', async () => {
+    const tracker = await started(snapshotWith({ timer: timer({ startedAtMs: NOW - 600_000 }) }), [interval(1, 7, NOW - 120_000, 60)]);
+    expect([tracker.runningSeconds, tracker.runningSecondsToday, tracker.totalToday]).toEqual([600, 600, 660]);
+    // The core's day rolls over at midnight: the entry that began yesterday is yesterday's.
+    rig.kelvo.emit(IPC.trackerTodayChanged, { dayStartMs: NOW - 300_000, intervals: [], unavailable: false, loading: false });
+    vi.advanceTimersByTime(60_000);
+    expect([tracker.runningSeconds, tracker.runningSecondsToday, tracker.taskSecondsToday(7), tracker.totalToday]).toEqual([660, 0, 0, 0]);
+  });
+
   it.each<[string, TodayInterval[], number | null]>([
     ['no interval', [], null],
     ['the later end', [interval(1, 7, NOW - 7_200_000, 600), interval(2, 8, NOW - 3_600_000, 60)], 2],
@@ -129,7 +138,7 @@ describe('init and the core events', () => {
 
 describe('commands', () => {
   it.each<[string, (tracker: ReturnType<typeof useTrackerStore>) => Promise<void>, keyof StoreRig['kelvo']['bridge']['tracker'], unknown[]]>([
-    ['startStop', (tracker) => tracker.startStop(7), 'startStop', [7]],
+    ['startStop, with the team of the task', (tracker) => tracker.startStop(7, 20), 'startStop', [7, 20]],
     ['stop, with the bridge default reason', (tracker) => tracker.stop(), 'stop', []],
     ['takeover', (tracker) => tracker.takeover(), 'takeover', []],
     ['startLabel', (tracker) => tracker.startLabel({ datasourceId: null, label: 'Созвон' }), 'startLabel', [{ datasourceId: null, label: 'Созвон' }]],
@@ -143,6 +152,13 @@ describe('commands', () => {
     await run(tracker);
     expect(mock.mock.calls.at(-1)).toEqual(args);
     expect(tracker.snapshot).toEqual(answer);
+  });
+
+  it('sends no start for a task whose team is unknown', async () => {
+    const tracker = await started(snapshotWith({ stateVersion: 3 }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await tracker.startStop(7, null);
+    expect([rig.kelvo.bridge.tracker.startStop.mock.calls, warn.mock.calls]).toEqual([[], [['[tracker] старт задачи 7 не отправлен: её команда неизвестна']]]);
   });
 
   it('lets a rejected command reach the caller and keeps the snapshot', async () => {

@@ -15,6 +15,7 @@ import {
   type TodayState,
   type TrackingSnapshot,
 } from '../../shared/contract';
+import { runningSecondsOfDay } from '../../shared/timeFigures';
 import { kelvo } from '../kelvo';
 
 const TICK_MS = 1000;
@@ -24,6 +25,8 @@ const intervalEnd = (interval: TodayInterval): number => interval.startedAtMs + 
 export const useTrackerStore = defineStore('tracker', () => {
   const snapshot = shallowRef<TrackingSnapshot>(EMPTY_TRACKING_SNAPSHOT);
   const intervals = shallowRef<readonly TodayInterval[]>([]);
+  /** The local midnight of the day today's entries are of. */
+  const dayStartMs = ref(0);
   const todayUnavailable = ref(false);
   /** A screen may set it to null to put the question aside. */
   const downtime = shallowRef<DowntimeEvent | null>(null);
@@ -52,7 +55,9 @@ export const useTrackerStore = defineStore('tracker', () => {
     return Math.max(0, Math.floor((clientNowMs.value + snapshot.value.serverOffsetMs - running.startedAtMs) / 1000));
   });
   const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
-  const totalToday = computed(() => closedSeconds.value + runningSeconds.value);
+  // An entry begun before midnight stays that day's, running or closed.
+  const runningSecondsToday = computed(() => (timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSeconds.value, dayStartMs.value) : 0));
+  const totalToday = computed(() => closedSeconds.value + runningSecondsToday.value);
   const lastSession = computed<TodayInterval | null>(() => {
     let last: TodayInterval | null = null;
     for (const interval of intervals.value) if (last === null || intervalEnd(interval) > intervalEnd(last)) last = interval;
@@ -61,11 +66,12 @@ export const useTrackerStore = defineStore('tracker', () => {
 
   function taskSecondsToday(taskId: number): number {
     const closed = intervals.value.reduce((sum, interval) => (interval.taskId === taskId ? sum + interval.seconds : sum), 0);
-    return timer.value?.taskId === taskId ? closed + runningSeconds.value : closed;
+    return timer.value?.taskId === taskId ? closed + runningSecondsToday.value : closed;
   }
 
   function applyToday(today: TodayState): void {
     intervals.value = today.intervals;
+    dayStartMs.value = today.dayStartMs;
     todayUnavailable.value = today.unavailable;
   }
 
@@ -99,7 +105,14 @@ export const useTrackerStore = defineStore('tracker', () => {
     snapshot.value = await run;
   }
 
-  const startStop = (taskId: number) => command(kelvo().tracker.startStop(taskId));
+  /** A task whose team the window does not know is never sent: the core would refuse it anyway. */
+  async function startStop(taskId: number, teamId: number | null): Promise<void> {
+    if (teamId === null) {
+      console.warn(`[tracker] старт задачи ${taskId} не отправлен: её команда неизвестна`);
+      return;
+    }
+    await command(kelvo().tracker.startStop(taskId, teamId));
+  }
   const stop = () => command(kelvo().tracker.stop());
   const takeover = () => command(kelvo().tracker.takeover());
   const startLabel = (input: LabelStartInput) => command(kelvo().tracker.startLabel(input));
@@ -122,6 +135,7 @@ export const useTrackerStore = defineStore('tracker', () => {
   function reset(): void {
     snapshot.value = EMPTY_TRACKING_SNAPSHOT;
     intervals.value = [];
+    dayStartMs.value = 0;
     todayUnavailable.value = false;
     downtime.value = null;
   }
@@ -144,6 +158,7 @@ export const useTrackerStore = defineStore('tracker', () => {
     capabilities,
     blockedReason,
     runningSeconds,
+    runningSecondsToday,
     totalToday,
     lastSession,
     taskSecondsToday,

@@ -44,13 +44,26 @@ describe('the tray title', () => {
   });
 
   it.each<[string, TimerView | null, string | null]>([
-    ['a label timer', running(null), null],
+    ['a label timer that names nothing', running(null), null],
+    ['a label timer with its label', { ...running(null), label: 'Созвон', datasourceId: null }, 'Созвон'],
+    ["another device's label timer with its label", { ...running(null, false), label: 'Ревью', datasourceId: null }, 'Ревью'],
     ["another device's timer", running(5, false), '#5'],
   ])('publishes %s as %s', async (_what, timer, title) => {
     rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, timer };
     await useTrackerStore().init();
     useTrayStore().init();
     expect(published()).toEqual([title]);
+  });
+
+  it("publishes a label timer's label with its project's name once the team's projects are read", async () => {
+    rig.kelvo.serve((request) => {
+      if (request.path.includes('no_paginated')) return ok([]);
+      return ok({ count: 1, next: null, previous: null, results: request.path.startsWith('/datasource/3/?') ? [{ id: 4, name: 'Сайт' }] : [] });
+    });
+    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3, timer: { ...running(null), label: 'Созвон', datasourceId: 4 } };
+    await useTrackerStore().init();
+    useTrayStore().init();
+    await vi.waitFor(() => expect(published()).toEqual(['Созвон · #4', 'Созвон · Сайт']));
   });
 
   it('publishes nothing new for a change that leaves the title equal, and nothing after dispose', async () => {

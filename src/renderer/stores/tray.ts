@@ -1,11 +1,13 @@
 /**
  * The core draws the tray but knows tasks only by id: this store hands it the name of the task
- * the timer runs on (of any device), whenever that name changes.
+ * the timer runs on (of any device), or the label and project of time without a task, whenever
+ * that changes.
  */
 import { defineStore } from 'pinia';
 import { computed, watch } from 'vue';
 import { detach } from '../format/detach';
 import { kelvo } from '../kelvo';
+import { useLabelTimerLine } from '../shell/timer/taskLine';
 import { useTasksStore } from './tasks';
 import { useTrackerStore } from './tracker';
 
@@ -15,12 +17,13 @@ export const TRAY_TITLE_MAX = 512;
 export const useTrayStore = defineStore('tray', () => {
   const tracker = useTrackerStore();
   const tasks = useTasksStore();
+  const labelLine = useLabelTimerLine();
   let stopWatching: (() => void) | null = null;
 
   const taskTitle = computed<string | null>(() => {
     const taskId = tracker.timer?.taskId ?? null;
-    if (taskId === null) return null;
-    const name = tasks.taskById(taskId)?.name ?? `#${taskId}`;
+    const name = taskId === null ? labelLine.value : (tasks.taskById(taskId)?.name ?? `#${taskId}`);
+    if (name === '') return null;
     return name.length <= TRAY_TITLE_MAX ? name : `${name.slice(0, TRAY_TITLE_MAX - 1)}…`;
   });
 

@@ -10,6 +10,9 @@ export interface TimerView {
   readonly clientEntryId: string;
   readonly taskId: number | null;
   readonly teamId: number | null;
+  /** Of time without a task: what it is for ("" for none) and its project (null: the team itself). */
+  readonly label?: string;
+  readonly datasourceId?: number | null;
   readonly startedAtMs: number;
   readonly deviceId: string;
   /** Null for this device. */

@@ -112,7 +112,9 @@ describe('LoginPage form', () => {
 describe('LoginPage outcomes', () => {
   it.each<[string, () => void, string | null, string]>([
     ['a wrong password', () => (rig.kelvo.state.loginResult = refusal(400, 'invalid_credentials')), 'Wrong login or password', 'login'],
-    ['a server error', () => (rig.kelvo.state.loginResult = refusal(500)), 'Wrong login or password', 'login'],
+    ['a server error', () => (rig.kelvo.state.loginResult = refusal(500)), 'The server could not sign you in. Try again later', 'login'],
+    ['too many attempts', () => (rig.kelvo.state.loginResult = refusal(429)), 'Too many sign-in attempts. Wait a little and try again', 'login'],
+    ['a web page at the address', () => (rig.kelvo.state.loginResult = { ok: true, status: 200, data: null }), 'The address does not answer as a Kelvo server. Check the server address', 'login'],
     ['no answer', () => (rig.kelvo.state.loginResult = NO_ANSWER), 'Server unavailable. Check your connection or the server address', 'login'],
     ['an accepted sign-in', () => {
       rig.kelvo.state.loginResult = ok({ user: { id: 7, last_team: 3 } });

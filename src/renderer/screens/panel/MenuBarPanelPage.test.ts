@@ -164,7 +164,7 @@ describe('menu-bar panel', () => {
     await click(wrapper.find('[data-testid="panel-primary"]'));
     expect(bridge.tracker.stop).toHaveBeenCalledOnce();
     await click(recentRows(wrapper)[1]!);
-    expect(bridge.tracker.startStop).toHaveBeenCalledWith(9);
+    expect(bridge.tracker.startStop).toHaveBeenCalledWith(9, TEAM);
     await click(wrapper.find('[data-testid="panel-open-main"]'));
     expect(bridge.panel.openMain).toHaveBeenCalledOnce();
 

@@ -97,7 +97,7 @@ describe('the general section', () => {
   });
 
   it.each([
-    [90, '2 m'],
+    [90, '1 m'],
     [3600, '1 h'],
     [5400, '1 h 30 m'],
   ])('reads an idle threshold of %i s as %j, set by the administrator', async (seconds, shown) => {

@@ -156,7 +156,7 @@ describe('the start and stop button', () => {
     const button = wrapper.find('[data-testid="task-start-stop"]');
     expect({ label: button.text(), disabled: button.attributes('disabled') !== undefined }).toEqual(expected);
     await click(button);
-    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual(expected.disabled ? [] : [[7]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual(expected.disabled ? [] : [[7, TEAM]]);
   });
 });
 

@@ -1,10 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView } from '../../../shared/contract';
 import { click, mountWithStores } from '../../../../test/fakes/renderer/mountWithStores';
 import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { listTask, serveTasks } from '../../../../test/fakes/renderer/tasksScreenRig';
 import type { Task } from '../../api/schemas';
+import { useTasksStore } from '../../stores/tasks';
 import { useTrackerStore } from '../../stores/tracker';
 import TaskListSkeleton from './TaskListSkeleton.vue';
 import TaskRow from './TaskRow.vue';
@@ -12,7 +14,7 @@ import TaskRow from './TaskRow.vue';
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const TEAM = 10;
 
-const stores = storesPerTest({ now: NOW, teamId: TEAM });
+const stores = storesPerTest({ now: NOW, teamId: TEAM, profile: { id: 1 } });
 
 const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 125_000, ...fields });
 
@@ -22,6 +24,7 @@ async function showRow(task: Task, options: { running?: boolean; timer?: TimerVi
   const intervals = options.todaySeconds ? [{ entryId: 9, taskId: task.id, startedAtMs: NOW - 7_200_000, seconds: options.todaySeconds }] : [];
   stores.rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals, unavailable: false, loading: false };
   await useTrackerStore().init();
+  await useTasksStore().reload();
   const { wrapper } = await mountWithStores(stores.rig, TaskRow, { props: { task, running: options.running ?? false } });
   stores.keep(wrapper);
   return wrapper;
@@ -43,6 +46,17 @@ describe('a task row', () => {
   it('counts the running seconds into today when the timer runs on the task, on this or another device', async () => {
     const wrapper = await showRow(listTask(7), { timer: timer({ ownDevice: false }), todaySeconds: 60 });
     expect(subtitleOf(wrapper)).toBe('today 0:03 · total 0:00');
+  });
+
+  it("moves its today figure while its timer runs, and keeps an entry begun before midnight out of today's", async () => {
+    const wrapper = await showRow(listTask(7), { timer: timer({ startedAtMs: NOW - 59_000 }), todaySeconds: 60 });
+    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:00');
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(subtitleOf(wrapper)).toBe('today 0:02 · total 0:00');
+    useTrackerStore().snapshot = { ...useTrackerStore().snapshot, timer: timer({ startedAtMs: new Date(2026, 2, 9, 23, 50).getTime() }) };
+    await nextTick();
+    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:00');
   });
 
   it.each<[Task['priority'] | 7, string]>([
@@ -74,7 +88,7 @@ describe('a task row', () => {
     await wrapper.trigger('keydown', { key: 'Enter' });
     await click(wrapper.find('[data-testid="task-row-toggle"]'));
     expect(wrapper.emitted('open')).toEqual([[7], [7]]);
-    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[7]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[7, TEAM]]);
   });
 
   it('while a timer runs on another device: the button is disabled and does nothing, the row still opens', async () => {

@@ -176,7 +176,7 @@ describe('the running group', () => {
       return stores.rig.kelvo.state.snapshot;
     });
     await click(wrapper.find('[data-testid="tasks-rows"] [data-task-id="3"] [data-testid="task-row-toggle"]'));
-    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[3]]);
+    expect(stores.rig.kelvo.bridge.tracker.startStop.mock.calls).toEqual([[3, TEAM]]);
     expect(rowIds(wrapper, '[data-testid="tasks-running-group"]')).toEqual([3]);
     expect(rowIds(wrapper)).toEqual([1, 2]);
     expect(screen!.router.currentRoute.value.name).toBe('tasks');
@@ -210,17 +210,21 @@ describe('what the list shows', () => {
     expect(rowIds(wrapper)).toEqual([1, 2, 3]);
   });
 
-  it('keeps the rows and shows no skeleton while a filter reloads, and when that reload fails', async () => {
+  it('keeps the rows with a loading sign while a filter reloads; a failed reload shows the failure and its retry instead', async () => {
     const { service, wrapper } = await open(many(3));
     service.holding.add('list');
     useTasksStore().untrackedOnly = true;
     await vi.waitFor(() => expect(pages(service)).toHaveLength(2));
-    expect([shown(wrapper), rowIds(wrapper)]).toEqual(['list', [1, 2, 3]]);
+    expect([shown(wrapper), rowIds(wrapper), wrapper.find('[data-testid="tasks-reloading"]').exists()]).toEqual(['list', [1, 2, 3], true]);
     service.holding.clear();
     service.failing.add('list');
     service.release();
     await flushPromises();
-    expect([shown(wrapper), rowIds(wrapper), useTasksStore().error]).toEqual(['list', [1, 2, 3], true]);
+    expect([shown(wrapper), rowIds(wrapper), wrapper.find('[data-testid="tasks-reloading"]').exists()]).toEqual(['failure', [], false]);
+    service.failing.clear();
+    await click(wrapper.find('[data-testid="tasks-failure"] button'));
+    await flushPromises();
+    expect([shown(wrapper), rowIds(wrapper), pages(service).length]).toEqual(['list', [1, 2, 3], 3]);
   });
 
   it('shows "Nothing found" for a search without match; Reset keeps the search and reads the list again', async () => {

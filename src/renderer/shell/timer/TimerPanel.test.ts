@@ -49,6 +49,7 @@ interface Scene {
 
 function serveTasks(kelvo: FakeKelvo, tasks: Task[]): void {
   kelvo.serve((request) => {
+    if (request.path.startsWith(`/datasource/${TEAM}/?`)) return ok({ count: 1, next: null, previous: null, results: [{ id: 4, name: 'Сайт' }] });
     const ids = new URL(request.path, 'https://x.invalid').searchParams.get('ids')?.split(',').map(Number) ?? [];
     return ok({ next: null, previous: null, results: tasks.filter((task) => ids.includes(task.id)) });
   });
@@ -171,7 +172,28 @@ describe('timer panel commands', () => {
   ])('%s goes to the core once', async (_what, scene, control, calls) => {
     const { wrapper } = await show(scene);
     await click(wrapper.find(`[data-testid="${control}"]`));
-    expect(calls(stores.rig.kelvo)).toEqual([control === 'timer-primary' && !scene.pomodoro ? [7] : []]);
+    expect(calls(stores.rig.kelvo)).toEqual([control === 'timer-primary' && !scene.pomodoro ? [7, TEAM] : []]);
+  });
+
+  it('after a task session offers time without a task beside Resume, and only then', async () => {
+    const { wrapper } = await show({ intervals: [interval(7, at(10, 0), 1500)], settings: { dayGoalMin: 0 } });
+    expect([text(wrapper, 'timer-primary'), text(wrapper, 'timer-label-start')]).toEqual(['Resume', 'Time without a task']);
+    await click(wrapper.find('[data-testid="timer-label-start"]'));
+    expect(document.querySelector('[role="dialog"] [data-testid="label-timer"]')).not.toBeNull();
+    expect(stores.rig.kelvo.bridge.tracker.startStop).not.toHaveBeenCalled();
+    const idle = await show({});
+    expect(exists(idle.wrapper, 'timer-label-start')).toBe(false);
+  });
+
+  it.each<[string, Partial<TimerView>, string]>([
+    ['its label and project', { taskId: null, label: 'Созвон', datasourceId: 4 }, 'Созвон · Сайт'],
+    ['its label, written to the team', { taskId: null, label: 'Планёрка', datasourceId: null }, 'Планёрка'],
+    ['its project alone', { taskId: null, label: '', datasourceId: 4 }, 'Сайт'],
+    ['nothing of its own', { taskId: null, label: '', datasourceId: null }, 'Time without a task'],
+  ])('a running label timer names %s in the task line', async (_what, fields, line) => {
+    const { wrapper } = await show({ timer: timer(fields) });
+    await flushPromises();
+    expect(text(wrapper, 'timer-task')).toBe(line);
   });
 
   it('opens the label dialog from "Time without a task", in the idle body button and the idle medallion', async () => {

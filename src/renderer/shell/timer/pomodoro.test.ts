@@ -185,7 +185,7 @@ describe('pomodoro popover', () => {
     [
       'a long break after one full and one interrupted focus',
       { state: focus({ phase: 'long_break', cycles: 2, pausedTaskId: null, completedToday: 1, interruptedToday: 1, focusSecondsToday: 2700 }) },
-      { phase: 'Long break', countdown: '12:30', progress: '50', pips: 'done done', cycle: '2 of 2', task: 'No task selected', actions: ['Stop', 'Back to work'], figures: ['1', '23 m', '1'] },
+      { phase: 'Long break', countdown: '12:30', progress: '50', pips: 'done done', cycle: '2 of 2', task: 'No task selected', actions: ['Stop', 'Back to work'], figures: ['1', '22 m', '1'] },
     ],
     [
       'stopped, with interrupted focus only',
