@@ -57,7 +57,7 @@ describe("a consent on record is its giver's own", () => {
     // Their first consent, not a changed policy asking the first person again.
     expect(await page.locator('[data-testid="reconsent-notice"]').count()).toBe(0);
 
-    const refused = await page.evaluate((id) => window.kelvo.tracker.startStop(id), task);
+    const refused = await page.evaluate(([id, team]) => window.kelvo.tracker.startStop(id, team), [task, TEAM] as const);
     expect(refused.timer).toBeNull();
     await core.waitForLog(/\(consent_required\)/);
     expect(entriesOf(secondId)).toEqual([]);
@@ -66,7 +66,7 @@ describe("a consent on record is its giver's own", () => {
     await page.evaluate(() => window.kelvo.settings.acceptConsent());
     expect(settingsFile()).toMatchObject({ consentUserId: secondId });
     await waitFor(async () => (await snapshot()).blockedReason !== 'consent_required', 15_000, 'the consent given');
-    const started = await page.evaluate((id) => window.kelvo.tracker.startStop(id), task);
+    const started = await page.evaluate(([id, team]) => window.kelvo.tracker.startStop(id, team), [task, TEAM] as const);
     expect(started.timer).toMatchObject({ taskId: task, ownDevice: true });
     await waitFor(() => entriesOf(secondId).length === 1, 10_000, "the second person's entry on the service");
   });
