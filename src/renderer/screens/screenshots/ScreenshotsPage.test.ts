@@ -96,6 +96,18 @@ describe('Gallery: the day shown', () => {
     await flushPromises();
     expect(rig.kelvo.bridge.screenshots.list.mock.calls.length).toBe(reads + 1);
   });
+
+  it("shows a failure with a retry, never the day before's frames, when the new day cannot be read", async () => {
+    await show(TUESDAY, [frame({ id: 'tue', capturedAtMs: at(3, 9) }), frame({ id: 'mon', capturedAtMs: at(2, 9) })]);
+    expect(cards().map((card) => card.attributes('data-frame'))).toEqual(['tue']);
+    rig.kelvo.bridge.screenshots.list.mockRejectedValueOnce(new Error('журнал не читается'));
+    await click('day-previous');
+    expect([find('day-title').text(), cards().length, find('screenshot-panel').exists(), find('screenshots-empty').exists()]).toEqual(['Скриншоты · 2 марта', 0, false, false]);
+    expect(find('screenshots-failed').find('h2').text()).toBe('Не удалось прочитать кадры этого дня');
+    await find('screenshots-failed').find('button').trigger('click');
+    await flushPromises();
+    expect([find('screenshots-failed').exists(), cards().map((card) => card.attributes('data-frame'))]).toEqual([false, ['mon']]);
+  });
 });
 
 describe('Gallery: the facts of a frame', () => {
