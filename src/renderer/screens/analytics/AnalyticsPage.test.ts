@@ -196,16 +196,17 @@ describe('Analytics: tiles and cards', () => {
     expect(tiles()).toEqual(expected);
   });
 
-  it('lists the eight tasks with most time, by slug, by name or as "#id", and a row opens the task', async () => {
+  it('lists the eight tasks with most time, by name, by key where a task has no name, or as "#id", and a row opens the task', async () => {
     names = new Map([
       [1, { name: 'Вёрстка', slug: 'WEB-1' }],
       [2, { name: 'Ревью' }],
+      [3, { name: '', slug: 'WEB-3' }],
     ]);
     // Task 9 has least time and is left out; 5 and 6 are equal and keep the order of their first entries.
     const served = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((task) => entry(at(2, 8) + task * 60_000, [5, 9, 8, 7, 3, 3, 2, 1.5, 1][task - 1]! * 1200, { task_id: task }));
     await show(served);
     expect(all('top-task').map((row) => row.attributes('data-task'))).toEqual(['2', '3', '4', '1', '5', '6', '7', '8']);
-    expect(all('top-task').map((row) => row.find('.k-ui-list-item__title').text())).toEqual(['Ревью', '#3', '#4', 'WEB-1', '#5', '#6', '#7', '#8']);
+    expect(all('top-task').map((row) => row.find('.k-ui-list-item__title').text())).toEqual(['Ревью', 'WEB-3', '#4', 'Вёрстка', '#5', '#6', '#7', '#8']);
     expect(all('top-task-time')[0]!.text()).toBe('3 h');
     await all('top-task')[0]!.trigger('click');
     await flushPromises();

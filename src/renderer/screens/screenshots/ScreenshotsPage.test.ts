@@ -148,14 +148,14 @@ describe('Gallery: the facts of a frame', () => {
     expect(find('frame-stored-until').text()).toBe('10 March');
   });
 
-  it('names a frame\'s task "#id" until its name arrives, then by slug; a task the server no longer returns, and no task, as time without a task', async () => {
+  it('names a frame\'s task "#id" until its name arrives, then by name in the grid and the panel alike; a task the server no longer returns, and no task, as time without a task', async () => {
     let release = () => {};
     view.namesHeld = new Promise<void>((resolve) => (release = resolve));
     await show(TUESDAY, [frame({ id: 'gone', capturedAtMs: at(3, 8), taskId: 99 }), frame({ id: 'none', capturedAtMs: at(3, 9) }), frame({ id: 'web', capturedAtMs: at(3, 10), taskId: 7 })], 'en');
     expect(find('frame-task').text()).toBe('#7 · this device');
     release();
     await flushPromises();
-    expect(find('frame-task').text()).toBe('WEB-7 · this device');
+    expect(find('frame-task').text()).toBe('Вёрстка · this device');
     expect(cards().map((card) => card.find('img').attributes('alt'))).toEqual(['10:00 · Вёрстка', '09:00 · Time without a task', '08:00 · Time without a task']);
   });
 });
