@@ -14,7 +14,7 @@ const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 19], ['teams', 8], ['tasks', 14], ['filters', 31], ['task', 26], ['timer', 13], ['labelTimer', 9], ['pomodoro', 20],
   ['downtime', 9], ['day', 45], ['analytics', 30], ['screenshots', 33], ['collection', 62], ['permissions', 17], ['gnomeExtension', 9],
-  ['onboarding', 28], ['panel', 6], ['queue', 33], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
+  ['onboarding', 28], ['panel', 10], ['queue', 33], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
 const PLACEHOLDERS = [
@@ -38,13 +38,13 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 526 keys in the same order in both languages, 397 of two parts and 129 of three', () => {
+  it('holds the same 530 keys in the same order in both languages, 399 of two parts and 131 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(526);
-    expect(new Set(keys).size).toBe(526);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(397);
-    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(129);
+    expect(keys).toHaveLength(530);
+    expect(new Set(keys).size).toBe(530);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(399);
+    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(131);
   });
 
   it('has the 30 groups in order, each with its number of keys', () => {

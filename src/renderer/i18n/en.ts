@@ -514,6 +514,12 @@ export const en: MessageSchema = {
     today: 'Today',
     unassigned: '{time} unsorted',
     openWindow: 'Open the window',
+    signInFirst: 'Sign in in the Kelvo window — the timer shows up here after that.',
+    setupFirst: 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.',
+    refused: {
+      notReady: 'Tracking did not start: the working team or this device is not ready for tracking yet.',
+      noAnswer: 'Tracking did not start: the app did not answer. Try again.',
+    },
   },
   queue: {
     flush: 'Send now',
