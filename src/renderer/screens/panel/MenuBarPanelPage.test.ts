@@ -216,6 +216,16 @@ describe('menu-bar panel', () => {
     expect(stores.rig.kelvo.bridge.panel.openMain).toHaveBeenCalledOnce();
   });
 
+  it('opens the tracker once the consent given in the main window reaches the core', async () => {
+    const wrapper = await show({ settings: { consentAcceptedAt: null, consentUserId: null } });
+    expect(wrapper.find('[data-testid="panel-gate"]').exists()).toBe(true);
+    const { kelvo } = stores.rig;
+    kelvo.state.settings = { ...kelvo.state.settings, ...CONSENTED };
+    kelvo.emit(IPC.trackerStateChanged, { ...kelvo.state.snapshot, stateVersion: 2 });
+    await flushPromises();
+    expect([wrapper.find('[data-testid="panel-gate"]').exists(), wrapper.find('[data-testid="panel-primary"]').text()]).toEqual([false, 'Choose a task']);
+  });
+
   it('a start the core refuses says why, a start that goes through clears it, and a refusal for the consent closes the panel on its setup text', async () => {
     const wrapper = await show();
     const { kelvo } = stores.rig;
