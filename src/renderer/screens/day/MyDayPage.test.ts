@@ -167,7 +167,8 @@ describe('My Day: the timeline and the list', () => {
     expect([find('day-empty').exists(), timeline().props('loading')]).toEqual([false, true]);
     answer([]);
     await flushPromises();
-    expect(find('day-empty').find('h2').text()).toBe('За этот день ничего нет');
+    // A past day gathers no more blocks, so its empty state promises none.
+    expect([find('day-empty').find('h2').text(), find('day-empty').find('p').exists()]).toEqual(['За этот день ничего нет', false]);
   });
 
   it('titles a task the store does not know "#" and its id until its name arrives', async () => {
@@ -259,7 +260,12 @@ describe('My Day: when reads fail or the team changes', () => {
     view.serveOwn();
     await find('day-empty').find('button').trigger('click');
     await flushPromises();
-    expect([find('day-failed').exists(), find('day-empty').find('h2').text()]).toEqual([false, 'За этот день ничего нет']);
+    // Today, the only day that can still gather blocks, says where they come from.
+    expect([find('day-failed').exists(), find('day-empty').find('h2').text(), find('day-empty').find('p').text()]).toEqual([
+      false,
+      'За этот день ничего нет',
+      'Ни записей, ни блоков наблюдения. Если работать без таймера, новые блоки появятся здесь.',
+    ]);
   });
 
   it('reads the shown day again when the team changes, and again when the core follows', async () => {
