@@ -2,8 +2,8 @@
  * The analytics screen in the real core's window: the current week and month read from the
  * fake service's time entries and this device's journal, photographed in both languages and
  * themes at the window's size and a compact one; then the report's read failing (a server
- * error, the service gone, no answer at all) keeps the figures with the tracked tile "—", and
- * the screen reads once more when delivery is back.
+ * error, the service gone, no answer at all) shows "—" and the failure in place of every figure,
+ * and the screen reads once more when delivery is back.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -151,16 +151,17 @@ describe('Analytics on the seeded week and month', () => {
     expect(await photograph(page, 'analytics-cards', { recreate: cards, compact: true })).toEqual([]);
   }, 240_000);
 
-  it('keeps the figures with the tracked tile "—" while the report cannot be read, and reads once more when delivery is back', async () => {
+  it('shows "—" and the failure in place of every figure while the report cannot be read, and reads once more when delivery is back', async () => {
     const month = figures(monthStart, monthEnd);
+    const noFigures = async () => [await tile('stat-timer'), await tile('stat-focus'), await byTest('workday-bar').count(), await byTest('top-task').count()];
 
-    // A server error: the week's read fails, the month's figures stay.
+    // A server error: the week's read fails, and no figure of the month stays beside its "—".
     service.fail('GET', ENTRIES_ROUTE, FAULTS.serverError);
     await periodItem(/Week/).click();
     await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe('—');
     service.clearFaults();
-    expect(await byTest('workday-column').count()).toBe(7);
-    expect([await tile('stat-timer'), await byTest('top-task').count()]).toEqual([month.timer, month.tasks]);
+    expect(await noFigures()).toEqual(['—', '—', 0, 0]);
+    expect([await byTest('workday-failed').count(), await byTest('window-title').textContent()]).toEqual([1, 'Analytics · Week']);
     await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, 0));
     await page.screenshot({ path: join(ARTIFACTS, 'analytics-unavailable-en-light.png') });
 
@@ -191,7 +192,7 @@ describe('Analytics on the seeded week and month', () => {
     await periodItem(/Week/).click();
     await expect.poll(() => tile('stat-tracked'), { timeout: 30_000 }).toBe('—');
     service.clearFaults();
-    expect([await tile('stat-timer'), await byTest('top-task').count()]).toEqual([month.timer, month.tasks]);
+    expect(await noFigures()).toEqual(['—', '—', 0, 0]);
     // One read of the month after delivery came back, and none since.
     expect(monthReads()).toBe(readsBefore + 1);
   }, 120_000);

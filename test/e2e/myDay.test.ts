@@ -385,19 +385,27 @@ describe('My Day sorting the seeded day out', () => {
 });
 
 describe('My Day on today', () => {
-  it('draws a block the running core cuts as it is cut, with nobody reloading anything', { timeout: 150_000 }, async () => {
+  it('draws the running timer as tracked time that grows, and each block the core cuts lies under it, with nobody reloading anything', { timeout: 150_000 }, async () => {
     await showDay(0);
-    const before = await drawnBlocks();
     const journal = () => page.evaluate(() => {
       const start = new Date().setHours(0, 0, 0, 0);
       return window.kelvo.activity.list({ fromMs: start, toMs: start + 24 * 3600_000 });
     });
+    const running = page.locator('.day-interval', { hasText: 'идёт сейчас' });
+    await running.waitFor();
+    expect(await running.getAttribute('data-kind')).toBe('tracked');
+    const before = await drawnBlocks();
     const known = (await journal()).length;
     // A block is 60 to 90 s long here.
-    await waitFor(async () => (await drawnBlocks()) > before, 120_000, 'a new block on the timeline');
+    await waitFor(async () => (await journal()).length > known, 120_000, 'a new block of the running timer');
     const blocks = await journal();
-    expect(blocks.length).toBeGreaterThan(known);
     expect(blocks.at(-1)).toMatchObject({ teamId: TEAM, state: 'assigned', coveredByTimer: true });
+    // The new block is time the running entry already counts: it adds no block of its own (the
+    // running entry itself comes onto the track once it has lasted its first minute).
+    expect((await drawnBlocks()) - before).toBeLessThanOrEqual(1);
+    expect(await drawnBlocks()).toBeGreaterThan(0);
+    const lastEnd = new Date(blocks.at(-1)!.endedAtMs).toTimeString().slice(0, 5);
+    await expect.poll(async () => ((await running.locator('.day-interval__range').textContent()) ?? '').split(' – ')[1]! >= lastEnd, { timeout: 15_000 }).toBe(true);
     await photograph('today-running', 'wide');
   });
 });

@@ -85,8 +85,9 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
   beforeAll(async () => {
     service = await startFakeService();
     const fake = tracking();
-    // A small idle threshold in the second team, so that the display's idle time soon counts as away.
-    fake.configs.set(SECOND_TEAM, { idle_threshold_sec: 2 });
+    // An idle threshold just over a minute in the second team: the display's idle time soon counts as
+    // away, and long enough for the away card, which is never raised for less than a minute.
+    fake.configs.set(SECOND_TEAM, { idle_threshold_sec: 61 });
     // The same user's timer runs on another computer in the first team.
     fake.entries.push({
       id: fake.nextEntryId++,
@@ -215,7 +216,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
 
     // The display has had no input since it started: the first activity check finds the user away.
     await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
-    await card.waitFor({ timeout: 30_000 });
+    await card.waitFor({ timeout: 90_000 });
     await expect.poll(() => testId('downtime-lead').textContent()).toContain('«Квартальный отчёт»');
     const range = await testId('downtime-range').textContent();
     expect(range).toMatch(/^\d\d:\d\d – \d\d:\d\d$/);
@@ -244,7 +245,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
 
     await show({ locale: 'en', theme: 'light' });
     await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), taskId);
-    await card.waitFor({ timeout: 30_000 });
+    await card.waitFor({ timeout: 90_000 });
     await photograph('downtime-en-light');
     await page.evaluate(() => document.documentElement.setAttribute('data-k-ui-theme', 'dark'));
     await photograph('downtime-en-dark');
@@ -264,5 +265,5 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     };
     await expect.poll(settled, { timeout: 45_000, interval: 500 }).toBe(true);
     expect(idleEntries()).toHaveLength(1);
-  }, 120_000);
+  }, 300_000);
 });

@@ -117,19 +117,19 @@ describe('one range', () => {
   const FROM = at('2025-03-30T10:00:00Z');
   const TO = at('2025-03-30T11:00:00Z');
 
-  it.each<[string, string, string, boolean]>([
-    ['ends exactly as the range starts', '2025-03-30T09:50:00Z', '2025-03-30T10:00:00Z', false],
-    ['ends a ms into the range', '2025-03-30T09:50:00Z', '2025-03-30T10:00:00.001Z', true],
-    ['runs past the range end', '2025-03-30T10:59:00Z', '2025-03-30T11:05:00Z', true],
-    ['starts exactly as the range ends', '2025-03-30T11:00:00Z', '2025-03-30T11:10:00Z', false],
-    ['covers the whole range', '2025-03-30T09:00:00Z', '2025-03-30T12:00:00Z', true],
-  ])('lists a block that %s: %s', (_name, start, end, listed) => {
+  it.each<[string, string, string, number | null]>([
+    ['ends exactly as the range starts', '2025-03-30T09:50:00Z', '2025-03-30T10:00:00Z', null],
+    ['ends a ms into the range', '2025-03-30T09:50:00Z', '2025-03-30T10:00:00.001Z', 600],
+    ['runs past the range end', '2025-03-30T10:59:00Z', '2025-03-30T11:05:00Z', 360],
+    ['starts exactly as the range ends', '2025-03-30T11:00:00Z', '2025-03-30T11:10:00Z', null],
+    ['covers the whole range', '2025-03-30T09:00:00Z', '2025-03-30T12:00:00Z', 10_800],
+  ])('lists a block that %s: %s', (_name, start, end, seconds) => {
     journal.recordBlock(block('b', start, end), 1);
-    expect(idsOf(journal.blocksForDay(TEAM, FROM, TO))).toStrictEqual(listed ? ['b'] : []);
-    expect(journal.unassignedSeconds(TEAM, FROM, TO)).toBe(listed ? 300 : 0);
+    expect(idsOf(journal.blocksForDay(TEAM, FROM, TO))).toStrictEqual(seconds === null ? [] : ['b']);
+    expect(journal.unassignedSeconds(TEAM, FROM, TO)).toBe(seconds ?? 0);
   });
 
-  it('lists its team’s blocks earliest first and counts only unassigned, active ones', () => {
+  it('lists its team’s blocks earliest first and counts only unassigned blocks that are not idle', () => {
     journal.recordBlock(block('late', '2025-03-30T10:40:00Z', '2025-03-30T10:50:00Z', { activeSeconds: 40 }), 1);
     journal.recordBlock(block('early', '2025-03-30T10:00:00Z', '2025-03-30T10:10:00Z', { activeSeconds: 100, idleSeconds: 500 }), 1);
     journal.recordBlock(block('idle', '2025-03-30T10:10:00Z', '2025-03-30T10:20:00Z', { activeSeconds: 0, idleSeconds: 600, isIdle: true }), 1);
@@ -139,8 +139,8 @@ describe('one range', () => {
     journal.markAssigned('done', 1, '');
     journal.markDiscarded('dropped');
     expect(idsOf(journal.blocksForDay(TEAM, FROM, TO))).toStrictEqual(['early', 'idle', 'done', 'dropped', 'late']);
-    // Active seconds, never durations: the idle part of a block is not work.
-    expect(journal.unassignedSeconds(TEAM, FROM, TO)).toBe(140);
+    // Whole intervals, idle seconds inside a block included: that is what an assignment logs.
+    expect(journal.unassignedSeconds(TEAM, FROM, TO)).toBe(600 + 600);
   });
 });
 
@@ -159,7 +159,7 @@ describe('a block far longer than the others', () => {
       journal = new TrackingJournal(path);
     }
     expect(idsOf(journal.blocksForDay(TEAM, ...MIDDLE_DAY))).toStrictEqual(['three-days', 'short']);
-    expect(journal.unassignedSeconds(TEAM, ...MIDDLE_DAY)).toBe(350);
+    expect(journal.unassignedSeconds(TEAM, ...MIDDLE_DAY)).toBe(300 + 3 * 86_400);
   });
 });
 
@@ -185,12 +185,12 @@ describe('local days', () => {
   });
 
   it.each<[string, readonly [number, number], string[], number, string[]]>([
-    ['29 March', MARCH_29, ['before-midnight'], 1500, []],
-    ['30 March, 23 hours long', MARCH_30, ['across-the-change', 'across-midnight'], 2200, ['last-ms-of-the-day', 'in-the-skipped-hour', 'at-midnight']],
-    ['31 March', MARCH_31, ['across-midnight', 'next-morning'], 1800, ['next-midnight']],
+    ['29 March', MARCH_29, ['before-midnight'], 1800, []],
+    ['30 March, 23 hours long', MARCH_30, ['across-the-change', 'across-midnight'], 1200 + 3600, ['last-ms-of-the-day', 'in-the-skipped-hour', 'at-midnight']],
+    ['31 March', MARCH_31, ['across-midnight', 'next-morning'], 3600 + 1200, ['next-midnight']],
   ])('%s lists its blocks and frames', (_name, [from, to], blocks, seconds, frames) => {
     expect(idsOf(journal.blocksForDay(TEAM, from, to))).toStrictEqual(blocks);
-    // A block across midnight counts with all its active seconds on both days.
+    // A block across midnight counts with its whole interval on both days.
     expect(journal.unassignedSeconds(TEAM, from, to)).toBe(seconds);
     expect(idsOf(journal.screenshotsForDay(TEAM, from, to))).toStrictEqual(frames);
   });

@@ -174,7 +174,7 @@ export class TrackingJournal {
       ),
       unassigned: db
         .prepare(
-          `SELECT COALESCE(SUM(active_seconds), 0) FROM activity_log
+          `SELECT COALESCE(SUM(MAX(0, CAST(ROUND((ended_at - started_at) / 1000.0) AS INTEGER))), 0) FROM activity_log
            WHERE team_id = ? AND state = 'unassigned' AND is_idle = 0 AND started_at >= ? AND started_at < ? AND ended_at > ?`,
         )
         .pluck(),
@@ -253,7 +253,7 @@ export class TrackingJournal {
     return this.sql.blocksForDay.all(teamId, fromMs - this.longestBlockMs, toMs, fromMs).map((raw) => toBlockView(checked(blockRowSchema, raw, 'blocksForDay')));
   }
 
-  /** Active seconds, never durations: idle time inside a block does not become work by being assigned. */
+  /** Whole intervals in seconds: an assignment logs a block's whole interval, so that is what is left to sort. */
   unassignedSeconds(teamId: number, fromMs: number, toMs: number): number {
     if (!this.open('unassignedSeconds')) return 0;
     const sum: unknown = this.sql.unassigned.get(teamId, fromMs - this.longestBlockMs, toMs, fromMs);

@@ -10,3 +10,15 @@ export function withTasks(known: ReadonlyMap<number, Task>, tasks: readonly Task
   for (const task of tasks) next.set(task.id, task);
   return next;
 }
+
+export interface NamedTask {
+  name: string;
+  slug?: string | null;
+}
+
+/** A task by its name where it has one, its key where it has none, "#" and its id while unknown. */
+export function taskName(taskId: number, task: NamedTask | undefined): string {
+  if (task !== undefined && task.name.trim() !== '') return task.name;
+  if (task?.slug) return task.slug;
+  return `#${taskId}`;
+}

@@ -38,6 +38,14 @@ describe('useWindowTitle', () => {
     expect(shell.title).toBe('');
   });
 
+  it('keeps the title of a screen that came in before a screen of the same title went', () => {
+    const shell = useShellStore();
+    const before = show(titled(() => 'Analytics · Week'));
+    show(titled(() => 'Analytics · Week'));
+    before.unmount();
+    expect(shell.title).toBe('Analytics · Week');
+  });
+
   it('follows what the title reads, such as a renamed team, at once', async () => {
     const shell = useShellStore();
     const team = ref('Acme');

@@ -11,6 +11,9 @@ interface EnclosingTitle {
 
 const enclosingTitleKey: InjectionKey<EnclosingTitle> = Symbol('enclosing-window-title');
 
+/** The screen that set each shell's title last: two screens may read alike, so the text cannot tell. */
+const titleOwners = new WeakMap<object, symbol>();
+
 /**
  * Keeps the title bar on the screen's own title while the screen lives. On destruction the
  * title is cleared only when it is still this screen's; a screen nested in another titled
@@ -23,10 +26,15 @@ export function useWindowTitle(source: () => string): void {
   let own = '';
   let nestedScreens = 0;
   let destroyed = false;
+  const me = Symbol('window-title');
+  const showOwn = (): void => {
+    titleOwners.set(shell, me);
+    shell.setTitle(own);
+  };
 
   const handBack = (): void => {
     if (nestedScreens > 0) return;
-    if (!destroyed) shell.setTitle(own);
+    if (!destroyed) showOwn();
     else if (enclosing) enclosing.handBack();
     else shell.setTitle('');
   };
@@ -40,13 +48,14 @@ export function useWindowTitle(source: () => string): void {
   watchEffect(() => {
     own = source();
     // While a nested screen shows its title, this one only keeps its own ready for its return.
-    if (nestedScreens === 0) shell.setTitle(own);
+    if (nestedScreens === 0) showOwn();
   });
 
   onBeforeUnmount(() => {
     destroyed = true;
     enclosing?.release();
-    if (shell.title !== own) return;
+    // A screen of the same title that came in before this one went keeps the bar.
+    if (titleOwners.get(shell) !== me) return;
     if (enclosing) enclosing.handBack();
     else shell.setTitle('');
   });

@@ -6,6 +6,7 @@ import { IPC } from '../../shared/ipc';
 import { block, installFakeJournal, type FakeJournal } from '../../../test/fakes/renderer/fakeJournal';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
 import { limitLabel, useActivityStore } from './activity';
+import { useTrackerStore } from './tracker';
 
 let rig: StoreRig;
 let journal: FakeJournal;
@@ -54,7 +55,8 @@ describe('loading a day', () => {
     const store = await shownOn(MONDAY);
     expect(listCalls()).toEqual([{ fromMs: MONDAY, toMs: MONDAY + 24 * 3600_000 }]);
     expect(ids(store.blocks)).toEqual(['a', 'b', 'idle', 'timer']);
-    expect([ids(store.unassigned), store.unassignedSeconds, store.unassignedSpanSeconds]).toEqual([['a', 'b'], 300 + 1200, 300 + 1800]);
+    // Whole intervals, idle seconds inside a block included: an assignment logs the whole interval.
+    expect([ids(store.unassigned), store.unassignedSeconds]).toEqual([['a', 'b'], 300 + 1800]);
     expect([store.loading, store.unavailable]).toEqual([false, false]);
   });
 
@@ -119,6 +121,15 @@ describe('loading a day', () => {
     installFakeJournal(rig.kelvo, monday);
     await store.load(next);
     expect(store.unavailable).toBe(false);
+  });
+
+  it("a failed load after the tracker's team changed shows no list of the team left", async () => {
+    const store = await shownOn(MONDAY);
+    const tracker = useTrackerStore();
+    tracker.snapshot = { ...tracker.snapshot, teamId: 20 };
+    rig.kelvo.bridge.activity.list.mockRejectedValue(new Error('журнал не читается'));
+    await store.load(MONDAY);
+    expect([ids(store.blocks), store.unassignedSeconds, store.unavailable]).toEqual([[], 0, true]);
   });
 
   it('ignores the failure of a load that a newer one overtook', async () => {

@@ -11,6 +11,7 @@ import { createRequestGeneration } from '../api/requestGeneration';
 import { detach } from '../format/detach';
 import { DAY_MS, dayRange, localDayStart } from '../format/localDay';
 import { kelvo } from '../kelvo';
+import { useTrackerStore } from './tracker';
 
 export const BLOCK_LABEL_MAX = 200;
 
@@ -44,8 +45,9 @@ export const useActivityStore = defineStore('activity', () => {
   const loading = ref(false);
   /** The last load of the shown day failed and no list of that day is held. */
   const unavailable = ref(false);
-  /** The day `blocks` belong to; none before the first answer. */
-  let blocksDay: number | null = null;
+  /** The team and day `blocks` belong to; none before the first answer. */
+  let blocksOf: string | null = null;
+  const tracker = useTrackerStore();
   const generation = createRequestGeneration();
   let unsubscribe: (() => void) | null = null;
   /** Commands sent and not answered yet. */
@@ -55,12 +57,16 @@ export const useActivityStore = defineStore('activity', () => {
 
   const selected = computed(() => blocks.value.find((block) => block.clientBlockId === selectedId.value) ?? null);
   const unassigned = computed(() => blocks.value.filter((block) => block.state === 'unassigned' && !block.isIdle));
-  const unassignedSeconds = computed(() => unassigned.value.reduce((sum, block) => sum + block.activeSeconds, 0));
-  const unassignedSpanSeconds = computed(() => unassigned.value.reduce((sum, block) => sum + blockSpanSeconds(block), 0));
+  // Whole intervals, since an assignment logs the block's whole interval: what the screen calls
+  // unsorted is what its buttons log and what the tracked time grows by.
+  const unassignedSeconds = computed(() => unassigned.value.reduce((sum, block) => sum + blockSpanSeconds(block), 0));
+
+  /** The core lists the blocks of the tracker's team, so a list is of that team and one day. */
+  const listKey = (dayStart: number) => `${tracker.snapshot.teamId ?? ''}:${dayStart}`;
 
   function takeList(dayStart: number, list: readonly BlockView[]): void {
     blocks.value = list;
-    blocksDay = dayStart;
+    blocksOf = listKey(dayStart);
     unavailable.value = false;
     if (selectedId.value !== null && !list.some((block) => block.clientBlockId === selectedId.value)) selectedId.value = null;
   }
@@ -74,10 +80,10 @@ export const useActivityStore = defineStore('activity', () => {
       if (isLatest()) takeList(dayStart, list);
     } catch (failure) {
       logFailure('activity/load', failure);
-      // Another day's blocks under this day's title could be assigned as this day's time.
-      if (isLatest() && blocksDay !== dayStart) {
+      // Another day's or team's blocks under this title could be assigned as this day's time.
+      if (isLatest() && blocksOf !== listKey(dayStart)) {
         blocks.value = [];
-        blocksDay = dayStart;
+        blocksOf = listKey(dayStart);
         unavailable.value = true;
         selectedId.value = null;
       }
@@ -164,7 +170,6 @@ export const useActivityStore = defineStore('activity', () => {
     selected,
     unassigned,
     unassignedSeconds,
-    unassignedSpanSeconds,
     init,
     dispose,
     load,

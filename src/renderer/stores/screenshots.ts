@@ -10,6 +10,7 @@ import { createRequestGeneration } from '../api/requestGeneration';
 import { detach } from '../format/detach';
 import { dayRange, localDayStart } from '../format/localDay';
 import { kelvo } from '../kelvo';
+import { useTrackerStore } from './tracker';
 
 export const SCREENSHOT_DELETE_REASONS = ['personal', 'thirdParty', 'credentials', 'other'] as const;
 export type ScreenshotDeleteReason = (typeof SCREENSHOT_DELETE_REASONS)[number];
@@ -26,6 +27,12 @@ export const useScreenshotsStore = defineStore('screenshots', () => {
   const dayStartMs = ref(localDayStart(Date.now()));
   const selectedId = ref<string | null>(null);
   const loading = ref(false);
+  /** The last load of the shown day failed and no frames of that day and team are held. */
+  const unavailable = ref(false);
+  /** The team and day `items` belong to; none before the first answer. */
+  let itemsOf: string | null = null;
+  const tracker = useTrackerStore();
+  const listKey = (dayStart: number) => `${tracker.snapshot.teamId ?? ''}:${dayStart}`;
   const generation = createRequestGeneration();
   let unsubscribe: (() => void) | null = null;
 
@@ -42,9 +49,20 @@ export const useScreenshotsStore = defineStore('screenshots', () => {
     loading.value = true;
     try {
       const list = await kelvo().screenshots.list(dayRange(dayStart));
-      if (isLatest()) take(list);
+      if (isLatest()) {
+        take(list);
+        itemsOf = listKey(dayStart);
+        unavailable.value = false;
+      }
     } catch (failure) {
       logFailure('screenshots/load', failure);
+      // The previous day's frames under this day's date would read as this day's.
+      if (isLatest() && itemsOf !== listKey(dayStart)) {
+        items.value = [];
+        itemsOf = listKey(dayStart);
+        selectedId.value = null;
+        unavailable.value = true;
+      }
     } finally {
       if (isLatest()) loading.value = false;
     }
@@ -88,5 +106,5 @@ export const useScreenshotsStore = defineStore('screenshots', () => {
     takeAnswer(frameDay, await kelvo().screenshots.retry(id));
   }
 
-  return { items, dayStartMs, selectedId, loading, selected, init, dispose, load, select, remove, retry };
+  return { items, dayStartMs, selectedId, loading, unavailable, selected, init, dispose, load, select, remove, retry };
 });

@@ -317,6 +317,16 @@ describe('tasks by id', () => {
     await vi.waitFor(() => expect(store.taskById(8)).toBeDefined());
     expect(listReads()).toEqual(['/tasks/list/3/?ids=7&limit=1&archived=false&offset=0', '/tasks/list/3/?ids=8&limit=1&archived=false&offset=0']);
   });
+
+  it("reads the name of a timer's task in the timer's own team when it runs in another one", async () => {
+    serveTasks([task(198, { name: 'Отчёт за квартал' })]);
+    const store = signedInTo();
+    const elsewhere = { entryId: 1, clientEntryId: '', taskId: 198, teamId: 20, startedAtMs: 0, deviceId: 'x', deviceName: 'Ноутбук', ownDevice: false };
+    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: elsewhere };
+    await useTrackerStore().init();
+    await vi.waitFor(() => expect(store.taskById(198)?.name).toBe('Отчёт за квартал'));
+    expect(listReads()).toEqual(['/tasks/list/20/?ids=198&limit=1&archived=false&offset=0']);
+  });
 });
 
 describe('recent tasks and the picker', () => {

@@ -200,8 +200,10 @@ export const useTasksStore = defineStore('tasks', () => {
     if (teamId !== null && loadedTeamId !== teamId) await reload();
   }
 
-  async function ensureKnown(taskIds: readonly (number | null | undefined)[]): Promise<void> {
-    const teamId = teams.currentTeamId;
+  /** Reads the names of tasks not known yet, in the window's team unless they belong to another one. */
+  async function ensureKnown(taskIds: readonly (number | null | undefined)[], ownerTeamId: number | null = null): Promise<void> {
+    const windowTeamId = teams.currentTeamId;
+    const teamId = ownerTeamId ?? windowTeamId;
     if (teamId === null) return;
     const missing = [...new Set(taskIds)].filter(
       (id): id is number => typeof id === 'number' && !known.value.has(id) && !resolving.has(id) && !unresolved.has(id),
@@ -211,7 +213,7 @@ export const useTasksStore = defineStore('tasks', () => {
     try {
       const tasks = await api.tasksByIds(teamId, missing);
       // An answer for a team the window has left belongs to no cache of the current one.
-      if (teams.currentTeamId !== teamId) return;
+      if (teams.currentTeamId !== windowTeamId) return;
       remember(tasks, teamId);
       for (const id of missing) if (!known.value.has(id)) unresolved.add(id);
       unresolvedVersion.value += 1;
@@ -331,10 +333,13 @@ export const useTasksStore = defineStore('tasks', () => {
   );
 
   // The running task's name must be at hand for the tray, the downtime card and the timer panel.
+  // A timer may run on a task of another team than the window's: its name is read in its own team.
   watch(
-    [() => teams.currentTeamId, () => tracker.timer?.taskId ?? null, () => tracker.downtime?.taskId ?? null],
-    ([, timerTask, downtimeTask]) => {
-      ensureKnown([timerTask, downtimeTask]).catch((failure: unknown) => logFailure('tasks/ensureKnown (идущая задача)', failure));
+    [() => teams.currentTeamId, () => tracker.timer?.taskId ?? null, () => tracker.timer?.teamId ?? null, () => tracker.downtime?.taskId ?? null],
+    ([, timerTask, timerTeam, downtimeTask]) => {
+      const failed = (failure: unknown) => logFailure('tasks/ensureKnown (идущая задача)', failure);
+      ensureKnown([timerTask], timerTeam).catch(failed);
+      ensureKnown([downtimeTask]).catch(failed);
     },
     { immediate: true },
   );

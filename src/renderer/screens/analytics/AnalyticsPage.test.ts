@@ -12,6 +12,7 @@ import { useSettingsStore } from '../../stores/settings';
 import { useShellStore } from '../../stores/shell';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
+import { collectionRows } from '../settings/collectionRows';
 import AnalyticsPage from './AnalyticsPage.vue';
 
 const zone = process.env.TZ;
@@ -196,16 +197,17 @@ describe('Analytics: tiles and cards', () => {
     expect(tiles()).toEqual(expected);
   });
 
-  it('lists the eight tasks with most time, by slug, by name or as "#id", and a row opens the task', async () => {
+  it('lists the eight tasks with most time, by name, by key where a task has no name, or as "#id", and a row opens the task', async () => {
     names = new Map([
       [1, { name: 'Вёрстка', slug: 'WEB-1' }],
       [2, { name: 'Ревью' }],
+      [3, { name: '', slug: 'WEB-3' }],
     ]);
     // Task 9 has least time and is left out; 5 and 6 are equal and keep the order of their first entries.
     const served = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((task) => entry(at(2, 8) + task * 60_000, [5, 9, 8, 7, 3, 3, 2, 1.5, 1][task - 1]! * 1200, { task_id: task }));
     await show(served);
     expect(all('top-task').map((row) => row.attributes('data-task'))).toEqual(['2', '3', '4', '1', '5', '6', '7', '8']);
-    expect(all('top-task').map((row) => row.find('.k-ui-list-item__title').text())).toEqual(['Ревью', '#3', '#4', 'WEB-1', '#5', '#6', '#7', '#8']);
+    expect(all('top-task').map((row) => row.find('.k-ui-list-item__title').text())).toEqual(['Ревью', 'WEB-3', '#4', 'Вёрстка', '#5', '#6', '#7', '#8']);
     expect(all('top-task-time')[0]!.text()).toBe('3 h');
     await all('top-task')[0]!.trigger('click');
     await flushPromises();
@@ -223,15 +225,28 @@ describe('Analytics: tiles and cards', () => {
     expect(find('card-pomodoro').exists()).toBe(false);
   });
 
-  it.each<[string, CapabilityView, string]>([
-    ['titles unsupported, addresses supported', { read_window_titles: { status: 'unsupported', reasonCode: '' }, read_browser_urls: { status: 'supported', reasonCode: '' } }, 'report for them is not built yet'],
-    ['titles supported', { read_window_titles: { status: 'supported', reasonCode: '' } }, 'report for them is not built yet'],
-    ['neither supported', { read_window_titles: { status: 'unsupported', reasonCode: '' }, read_browser_urls: { status: 'denied', reasonCode: '' } }, 'does not expose programs and sites'],
-    ['not checked yet', {}, 'does not expose programs and sites'],
-  ] as [string, CapabilityView, string][])('the apps card with %s', async (_what, capabilities, subtitle) => {
-    useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3, capabilities };
+  const gates = (appStats: boolean, urlStats: boolean) => ({
+    collect_app_stats: { enabled: appStats, reasonCode: '' },
+    collect_url_stats: { enabled: urlStats, reasonCode: '' },
+  });
+  const supported = { status: 'supported', reasonCode: '' } as const;
+  const unsupported = { status: 'unsupported_platform', reasonCode: '' } as const;
+
+  it.each<[string, CapabilityView, Record<string, { enabled: boolean; reasonCode: string }>, string, string]>([
+    ['addresses collected, titles not supported', { read_window_titles: unsupported, read_browser_urls: supported }, gates(true, true), 'Collected, no report yet', 'report for them is not built yet'],
+    ['titles collected', { read_window_titles: supported, read_browser_urls: supported }, gates(true, false), 'Collected, no report yet', 'report for them is not built yet'],
+    ['both supported, both off by policy', { read_window_titles: supported, read_browser_urls: supported }, gates(false, false), 'Not collected on this device', "team's policy does not turn on"],
+    ['titles supported, no gate named', { read_window_titles: supported }, {}, 'Not collected on this device', "team's policy does not turn on"],
+    ['neither supported', { read_window_titles: unsupported, read_browser_urls: { status: 'permission_denied', reasonCode: '' } }, gates(true, true), 'Not collected on this device', 'does not expose programs and sites'],
+  ])('the apps card with %s says in heading and body what the collection settings say', async (_what, capabilities, collection, heading, subtitle) => {
+    useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3, capabilities, policy: { ...EMPTY_TRACKING_SNAPSHOT.policy, collection } };
     await show();
-    expect(find('programs-empty').find('p').text()).toContain(subtitle);
+    expect([find('programs-empty').find('h2').text(), find('programs-empty').find('p').text()]).toEqual([heading, expect.stringContaining(subtitle)]);
+    // The settings' rows of the same two kinds: one of them "Collecting" exactly when the card says collected.
+    const settingsSay = collectionRows(capabilities, { collection })
+      .filter((row) => row.key === 'appStats' || row.key === 'urlStats')
+      .some((row) => row.status === 'collection.status.enabled');
+    expect(settingsSay).toBe(heading === 'Collected, no report yet');
     await find('programs-empty').find('button').trigger('click');
     await flushPromises();
     expect(screen!.router.currentRoute.value).toMatchObject({ name: 'settings', params: { section: 'collection' } });
@@ -242,14 +257,19 @@ describe('Analytics: failures, reconnection and team switches', () => {
   it.each<[string, ApiResult]>([
     ['a server error', refusal(500)],
     ['no answer', NO_ANSWER],
-  ])('after %s keeps the previous figures, the tracked tile "—", and reloads once when delivery is back', async (_what, failure) => {
+  ])('after %s shows no figure of the earlier read, only "—" and the failure under the chosen period, and reloads once when delivery is back', async (_what, failure) => {
     await show([entry(at(2, 9), 2 * HOUR, { task_id: 1 }), entry(at(3, 9), HOUR, { source: 'manual' })]);
     expect(tiles()).toEqual(['3 h', '67%', '—', '0 m']);
     entryFailure = failure;
     await choose('month');
-    expect(tiles()).toEqual(['—', '67%', '—', '0 m']);
-    expect(all('workday-bar')).toHaveLength(2);
-    expect(all('top-task')).toHaveLength(1);
+    expect(tiles()).toEqual(['—', '—', '—', '—']);
+    expect([all('workday-bar').length, all('top-task').length, find('workday-empty').exists(), find('top-tasks-empty').exists()]).toEqual([0, 0, false, false]);
+    expect([find('workday-failed').find('h2').text(), find('top-tasks-failed').find('h2').text()]).toEqual(['The report could not be read', 'The report could not be read']);
+    expect([useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['Analytics · Month', 'month']);
+    entryFailure = null;
+    await find('workday-failed').find('button').trigger('click');
+    await flushPromises();
+    expect([tiles()[0], find('workday-failed').exists()]).toEqual(['3 h', false]);
 
     entryFailure = null;
     entries.set(3, [entry(at(20, 9), 5 * HOUR)]);
@@ -262,6 +282,9 @@ describe('Analytics: failures, reconnection and team switches', () => {
     expect(entryReads()).toHaveLength(before + 1);
     expect(tiles()).toEqual(['5 h', '100%', '—', '0 m']);
     expect(bars().filter((height) => height !== null)).toEqual(['63']);
+    entryFailure = failure;
+    await choose('week');
+    expect([tiles()[0], useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['—', 'Analytics · Week', 'week']);
   });
 
   it('a team switch drops the team left and shows the figures of the team chosen', async () => {

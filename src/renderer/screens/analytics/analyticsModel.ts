@@ -5,6 +5,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { JournalRange } from '../../../shared/contract';
+import { taskName, type NamedTask } from '../../api/knownTasks';
 import type { AppLocale } from '../../i18n/catalogue';
 
 export type AnalyticsPeriod = 'week' | 'month';
@@ -73,19 +74,12 @@ export function workingDays(days: readonly Pick<WorkdayPoint, 'seconds'>[]): { c
   return { count: worked.length, averageSeconds: Math.round(worked.reduce((sum, day) => sum + day.seconds, 0) / worked.length) };
 }
 
-export interface KnownTask {
-  name: string;
-  slug?: string | null;
-}
-
 /** The tasks with most time, most first; equal times keep the map's order (the sort is stable). */
-export function topTasks(secondsByTask: ReadonlyMap<number, number>, taskById: (id: number) => KnownTask | undefined): TopTaskRow[] {
+export function topTasks(secondsByTask: ReadonlyMap<number, number>, taskById: (id: number) => NamedTask | undefined): TopTaskRow[] {
   return [...secondsByTask.entries()]
     .sort((left, right) => right[1] - left[1])
     .slice(0, TOP_TASKS)
     .map(([taskId, seconds]) => {
-      const task = taskById(taskId);
-      const title = task === undefined ? `#${taskId}` : task.slug ? task.slug : task.name;
-      return { key: String(taskId), taskId, title, seconds };
+      return { key: String(taskId), taskId, title: taskName(taskId, taskById(taskId)), seconds };
     });
 }

@@ -56,12 +56,12 @@ const typeLabel = async (text: string) => {
 const taskSearches = () => rig.kelvo.readPaths().filter((path) => path.startsWith('/tasks/list/'));
 
 describe('the block panel', () => {
-  it('tells the range, the active time, the share and the retention, and offers to log the whole interval', async () => {
+  it('tells the range, the whole interval, the share and the retention, and offers to log that same interval', async () => {
     useTrackerStore().snapshot = { ...useTrackerStore().snapshot, policy: { ...useTrackerStore().snapshot.policy, blockRetentionDays: 14 } };
     await nextTick();
     const text = screen.wrapper.text();
     expect(screen.wrapper.find('.day-block-panel__title').text()).toBe('Блок 10:00 – 10:05');
-    expect(screen.wrapper.find('.day-block-panel__meta').text()).toBe('2 мин · активность 40% · это устройство');
+    expect(screen.wrapper.find('.day-block-panel__meta').text()).toBe('5 мин · активность 40% · это устройство');
     expect(logButton().textContent?.trim()).toBe('Списать 5 мин');
     expect(text).toContain('Удалится через 14 дней');
   });

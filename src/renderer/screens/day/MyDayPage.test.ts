@@ -1,7 +1,7 @@
 import { at, MONDAY, TUESDAY } from '../../../../test/fakes/berlinMarch';
 import { KDayTimeline, type DayTimelineInterval } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { BlockView, JournalRange } from '../../../shared/contract';
 import { NO_ANSWER, ok } from '../../../../test/fakes/renderer/fakeKelvo';
@@ -141,7 +141,8 @@ describe('My Day: the timeline and the list', () => {
       { title: 'Допоздна', kind: 'tracked', choosable: false },
     ]);
     expect([find('stat-tracked').text(), find('stat-unsorted').text(), find('stat-activity').text()]).toEqual([
-      'Учтено3 ч',
+      // The listed tracked rows: three entries and two assigned blocks whose entries are not on the server's list yet.
+      'Учтено4 ч',
       'Не разобрано30 мин',
       // Over blocks of every state: 4 of 5 half-hours active.
       'Активность80%',
@@ -166,7 +167,8 @@ describe('My Day: the timeline and the list', () => {
     expect([find('day-empty').exists(), timeline().props('loading')]).toEqual([false, true]);
     answer([]);
     await flushPromises();
-    expect(find('day-empty').text()).toContain('День разобран');
+    // A past day gathers no more blocks, so its empty state promises none.
+    expect([find('day-empty').find('h2').text(), find('day-empty').find('p').exists()]).toEqual(['За этот день ничего нет', false]);
   });
 
   it('titles a task the store does not know "#" and its id until its name arrives', async () => {
@@ -182,8 +184,66 @@ describe('My Day: the timeline and the list', () => {
   });
 });
 
+describe('My Day: one figure for each time', () => {
+  const durations = () => view.screen.wrapper.findAll('.day-interval__duration').map((cell) => cell.text());
+
+  it('says the same unsorted time in the badge, the tile, the rows, the panel, the bulk dialog and what it logs, and the tracked time grows by it', async () => {
+    // 24 active minutes in a 30-minute block, and 12 in a 20-minute one: what is logged is the whole interval.
+    await showDay(MONDAY, [
+      block({ clientBlockId: 'a', startedAtMs: at(2, 9), endedAtMs: at(2, 9, 30), activeSeconds: 1440, idleSeconds: 360 }),
+      block({ clientBlockId: 'b', startedAtMs: at(2, 10), endedAtMs: at(2, 10, 20), activeSeconds: 720, idleSeconds: 480 }),
+    ]);
+    expect([find('day-badge').text(), find('stat-unsorted').text(), find('stat-tracked').text(), durations()]).toEqual([
+      'Не разобрано 50 мин',
+      'Не разобрано50 мин',
+      'Учтено0 мин',
+      ['30 мин', '20 мин'],
+    ]);
+    await find('day-assign-all').trigger('click');
+    await flushPromises();
+    const inDialog = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim();
+    expect(inDialog('bulk-dialog')).toContain('2 блока, 50 мин.');
+    expect(inDialog('bulk-assign')).toBe('Списать 50 мин');
+    await view.screen.wrapper.find('.day-interval button').trigger('click');
+    await flushPromises();
+    expect(find('day-block-panel').text()).toContain('Списать 30 мин');
+    await useActivityStore().assign({ clientBlockId: 'a', taskId: null, label: 'Созвон' });
+    await flushPromises();
+    expect([find('stat-unsorted').text(), find('stat-tracked').text()]).toEqual(['Не разобрано20 мин', 'Учтено30 мин']);
+  });
+
+  it('counts the running timer as the day\'s tracked time, lists and draws it, and moves it while it runs', async () => {
+    const { kelvo } = view.rig;
+    kelvo.state.snapshot = {
+      ...kelvo.state.snapshot,
+      teamId: 3,
+      timer: { entryId: 1, clientEntryId: 'c1', taskId: 7, teamId: 3, startedAtMs: at(3, 14, 30), deviceId: 'd1', deviceName: null, ownDevice: true },
+    };
+    await useTrackerStore().init();
+    entries = [{ task_id: 7, started: at(3, 9), ended: at(3, 9, 20) }];
+    await showDay(TUESDAY);
+    expect([find('stat-tracked').text(), find('day-empty').exists(), rows(), durations()]).toEqual([
+      'Учтено50 мин',
+      false,
+      [
+        { title: 'Вёрстка', kind: 'tracked', choosable: false },
+        { title: 'Вёрстка', kind: 'tracked', choosable: false },
+      ],
+      ['20 мин', '30 мин'],
+    ]);
+    expect(view.screen.wrapper.findAll('.day-interval__note').map((note) => note.text())).toEqual(['по таймеру', 'идёт сейчас']);
+    expect(drawn().map(({ startMinute, endMinute, category }) => [startMinute, endMinute, category])).toEqual([
+      [540, 560, 'computer'],
+      [870, 900, 'computer'],
+    ]);
+    vi.advanceTimersByTime(10 * 60_000);
+    await nextTick();
+    expect([find('stat-tracked').text(), durations()]).toEqual(['Учтено1 ч', ['20 мин', '40 мин']]);
+  });
+});
+
 describe('My Day: when reads fail or the team changes', () => {
-  it('shows the unavailable state, not a sorted day, when another day could not be read', async () => {
+  it('shows a failure with a retry, not an empty day nor another screen\'s text, when another day could not be read', async () => {
     await showDay(MONDAY, [block({ clientBlockId: 'a', startedAtMs: at(2, 9), endedAtMs: at(2, 10) })]);
     rig.kelvo.bridge.activity.list.mockRejectedValueOnce(new Error('журнал не читается'));
     rig.kelvo.serve(() => NO_ANSWER);
@@ -191,15 +251,21 @@ describe('My Day: when reads fail or the team changes', () => {
     await flushPromises();
     expect([rows(), find('day-empty').find('h2').text(), find('day-empty').find('button').text(), find('stat-unsorted').text(), find('stat-tracked').text()]).toEqual([
       [],
-      'Данных пока нет',
+      'Не удалось прочитать этот день',
       'Повторить',
       'Не разобрано—',
       'Учтено—',
     ]);
+    expect(find('day-badge').exists()).toBe(false);
     view.serveOwn();
     await find('day-empty').find('button').trigger('click');
     await flushPromises();
-    expect(find('day-empty').text()).toContain('День разобран');
+    // Today, the only day that can still gather blocks, says where they come from.
+    expect([find('day-failed').exists(), find('day-empty').find('h2').text(), find('day-empty').find('p').text()]).toEqual([
+      false,
+      'За этот день ничего нет',
+      'Ни записей, ни блоков наблюдения. Если работать без таймера, новые блоки появятся здесь.',
+    ]);
   });
 
   it('reads the shown day again when the team changes, and again when the core follows', async () => {

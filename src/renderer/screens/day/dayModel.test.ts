@@ -1,10 +1,10 @@
 import { at } from '../../../../test/fakes/berlinMarch';
 import { describe, expect, it } from 'vitest';
-import type { BlockView } from '../../../shared/contract';
+import type { BlockView, TimerView } from '../../../shared/contract';
 import { block } from '../../../../test/fakes/renderer/fakeJournal';
 import { dayTitle, shiftDay } from '../../format/localDay';
 import type { ReportEntry } from '../../stores/report';
-import { buildRows, buildTimeline, entriesOfDay, toMinutes, type RowTexts } from './dayModel';
+import { buildRows, buildTimeline, entriesOfDay, runningEntry, toMinutes, trackedSeconds, type RowTexts } from './dayModel';
 import { readSplitTime, splitFieldStart } from './splitTime';
 
 const DAY = at(2, 0);
@@ -22,6 +22,7 @@ const texts: RowTexts = {
   title: (taskId, label) => (taskId !== null ? (names.get(taskId) ?? `#${taskId}`) : label || 'Время без привязки'),
   fromTimer: 'по таймеру',
   addedByHand: 'добавлено вручную',
+  running: 'идёт сейчас',
   idle: 'Простой',
   activity: (percent) => `активность ${percent}%`,
 };
@@ -97,9 +98,9 @@ describe('the interval list', () => {
       ['block-idle', 'idle', 1800, 'Простой', '', null],
       // Equal starts: the entry before the block.
       [`entry-${at(2, 10)}`, 'tracked', 3600, 'Вёрстка', 'по таймеру', null],
-      ['block-b', 'unassigned', 1200, 'Время без привязки', 'активность 67%', 'b'],
-      ['block-labelled', 'tracked', 300, 'Созвон', 'активность 100%', null],
-      ['block-empty', 'unassigned', 0, 'Время без привязки', '', 'empty'],
+      // A block lists its whole interval, as its assignment logs it; one of no length is not listed.
+      ['block-b', 'unassigned', 1800, 'Время без привязки', 'активность 67%', 'b'],
+      ['block-labelled', 'tracked', 600, 'Созвон', 'активность 100%', null],
       [`entry-${at(2, 17)}`, 'tracked', 3600, 'Обед', 'по таймеру', null],
     ]);
   });
@@ -117,10 +118,54 @@ describe('the interval list', () => {
     expect(buildRows(twice, [], texts).map((row) => row.key)).toEqual([`entry-${at(2, 9)}`, `entry-${at(2, 9)}~1`]);
   });
 
-  it('keeps only the entries that began on the shown day', () => {
+  it('keeps only the entries that began on the shown day and last longer than nothing', () => {
     const kept = entry({ startedAtMs: at(2, 23, 30), endedAtMs: at(3, 0, 30) });
-    const shown = entriesOfDay([entry({ startedAtMs: at(1, 23), endedAtMs: at(2, 1) }), kept, entry({ startedAtMs: at(3, 0), endedAtMs: at(3, 1) })], DAY);
+    const zero = entry({ startedAtMs: at(2, 22, 44), endedAtMs: at(2, 22, 44), seconds: 0 });
+    const shown = entriesOfDay([entry({ startedAtMs: at(1, 23), endedAtMs: at(2, 1) }), zero, kept, entry({ startedAtMs: at(3, 0), endedAtMs: at(3, 1) })], DAY);
     expect(shown).toEqual([kept]);
+  });
+});
+
+describe('the running entry', () => {
+  const timer = (over: Partial<TimerView> = {}): TimerView => ({
+    entryId: 5,
+    clientEntryId: 'c',
+    taskId: 7,
+    teamId: 3,
+    startedAtMs: at(2, 16),
+    deviceId: 'd',
+    deviceName: null,
+    ownDevice: true,
+    ...over,
+  });
+
+  it.each<[string, TimerView | null, number, boolean]>([
+    ['a timer of the team that began on the day', timer(), 3, true],
+    ['a timer whose team is not named yet', timer({ teamId: null }), 3, true],
+    ["another team's timer", timer(), 4, false],
+    ['a timer that began the day before', timer({ startedAtMs: at(1, 23) }), 3, false],
+    ['no timer', null, 3, false],
+  ])('%s is the day\'s or not', (_what, running, teamId, shown) => {
+    expect(runningEntry(running, 90, teamId, DAY) !== null).toBe(shown);
+  });
+
+  it('counts up to now as tracked time, is listed and drawn as such, and hides the blocks it covers', () => {
+    const running = runningEntry(timer(), 1800, 3, DAY)!;
+    const covered = block({ clientBlockId: 'timer', startedAtMs: at(2, 16), endedAtMs: at(2, 16, 20), state: 'assigned', coveredByTimer: true, taskId: 7 });
+    const unsorted = block({ clientBlockId: 'b', startedAtMs: at(2, 10), endedAtMs: at(2, 10, 30), activeSeconds: 600, idleSeconds: 1200 });
+    const closed = entry({ startedAtMs: at(2, 8), endedAtMs: at(2, 9), taskId: 8 });
+    const rows = buildRows([closed, running], [covered, unsorted], texts);
+    expect(rows.map(({ kind, seconds, note }) => [kind, seconds, note])).toEqual([
+      ['tracked', 3600, 'по таймеру'],
+      ['unassigned', 1800, 'активность 33%'],
+      ['tracked', 1800, 'идёт сейчас'],
+    ]);
+    expect(trackedSeconds(rows)).toBe(3600 + 1800);
+    expect(buildTimeline([closed, running], [covered, unsorted], DAY).intervals.map(({ startMinute, endMinute, category }) => [startMinute, endMinute, category])).toEqual([
+      [480, 540, 'computer'],
+      [960, 990, 'computer'],
+      [600, 630, 'manual'],
+    ]);
   });
 });
 

@@ -3,9 +3,15 @@
  * the rows of the interval list. Plain functions over plain data; texts come from the caller.
  */
 import type { DayTimelineInterval } from '@kelvoapp/ui-kit';
-import type { BlockView } from '../../../shared/contract';
+import type { BlockView, TimerView } from '../../../shared/contract';
 import { DAY_MS, MINUTE_MS } from '../../format/localDay';
+import { blockSpanSeconds } from '../../stores/activity';
 import type { ReportEntry } from '../../stores/report';
+
+/** An entry of the day; the running one counts up to now and is not yet on the server's list. */
+export interface DayEntry extends ReportEntry {
+  running?: boolean;
+}
 
 export type DayIntervalKind = 'tracked' | 'unassigned' | 'idle';
 
@@ -34,6 +40,7 @@ export interface RowTexts {
   title(taskId: number | null, label: string): string;
   fromTimer: string;
   addedByHand: string;
+  running: string;
   idle: string;
   activity(percent: number): string;
 }
@@ -50,12 +57,36 @@ export function activityShare(activeSeconds: number, idleSeconds: number): numbe
   return span <= 0 ? 0 : Math.round((activeSeconds * 100) / span);
 }
 
+const beganOn = (startedAtMs: number, dayStart: number) => startedAtMs >= dayStart && startedAtMs < dayStart + DAY_MS;
+
 /**
- * The entries that began on the shown day. The report keeps its last good answer when a load
- * fails, and that may be another day or the analytics screen's week.
+ * The entries that began on the shown day, none of zero length. The report keeps its last good
+ * answer when a load fails, and that may be another day or the analytics screen's week.
  */
 export function entriesOfDay(entries: readonly ReportEntry[], dayStart: number): ReportEntry[] {
-  return entries.filter((entry) => entry.startedAtMs >= dayStart && entry.startedAtMs < dayStart + DAY_MS);
+  return entries.filter((entry) => beganOn(entry.startedAtMs, dayStart) && entry.seconds > 0 && entry.endedAtMs > entry.startedAtMs);
+}
+
+/**
+ * The running timer as an entry of the day it began on, when it runs for the shown team: the
+ * server lists closed entries only, and time being counted is the day's tracked time too.
+ */
+export function runningEntry(timer: TimerView | null, runningSeconds: number, teamId: number | null, dayStart: number): DayEntry | null {
+  if (timer === null || (timer.teamId !== null && timer.teamId !== teamId) || !beganOn(timer.startedAtMs, dayStart)) return null;
+  return {
+    taskId: timer.taskId,
+    startedAtMs: timer.startedAtMs,
+    endedAtMs: timer.startedAtMs + runningSeconds * 1000,
+    seconds: runningSeconds,
+    fromTimer: true,
+    label: '',
+    running: true,
+  };
+}
+
+/** What the day's tile "Tracked" says: the listed tracked rows, so the tile and the list agree. */
+export function trackedSeconds(rows: readonly DayIntervalRow[]): number {
+  return rows.reduce((sum, row) => (row.kind === 'tracked' ? sum + row.seconds : sum), 0);
 }
 
 const isOpenForReview = (block: BlockView) => block.state !== 'assigned' && block.state !== 'discarded';
@@ -63,11 +94,11 @@ const isOpenForReview = (block: BlockView) => block.state !== 'assigned' && bloc
 const overlaps = (block: BlockView, entry: ReportEntry) => block.startedAtMs < entry.endedAtMs && block.endedAtMs > entry.startedAtMs;
 
 /**
- * Entries first, then the blocks still to be sorted, numbered in the order drawn. The report
- * lists closed entries only, so the running timer's time is drawn from the blocks it covers
- * until its entry is there; such a block cannot be chosen.
+ * Entries first, the running one among them, then the blocks still to be sorted, numbered in
+ * the order drawn. A timer's ended time is drawn from the blocks it covers until the report
+ * lists its entry; such a block cannot be chosen.
  */
-export function buildTimeline(entries: readonly ReportEntry[], blocks: readonly BlockView[], dayStart: number): DayTimeline {
+export function buildTimeline(entries: readonly DayEntry[], blocks: readonly BlockView[], dayStart: number): DayTimeline {
   const intervals: DayTimelineInterval[] = [];
   const idOfBlock = new Map<string, number>();
   const blockOfId = new Map<number, string>();
@@ -107,8 +138,8 @@ function madeFromBlock(entry: ReportEntry, assigned: readonly BlockView[]): bool
  * Entries and blocks by start, entries first among equal starts. An entry that an assigned
  * block became is listed once, as the block, which tells its activity.
  */
-export function buildRows(entries: readonly ReportEntry[], blocks: readonly BlockView[], texts: RowTexts): DayIntervalRow[] {
-  const listed = blocks.filter((block) => block.state !== 'discarded' && !block.coveredByTimer);
+export function buildRows(entries: readonly DayEntry[], blocks: readonly BlockView[], texts: RowTexts): DayIntervalRow[] {
+  const listed = blocks.filter((block) => block.state !== 'discarded' && !block.coveredByTimer && blockSpanSeconds(block) > 0);
   const assigned = listed.filter((block) => block.state === 'assigned');
   const rows: DayIntervalRow[] = [];
   for (const entry of entries) {
@@ -120,7 +151,7 @@ export function buildRows(entries: readonly ReportEntry[], blocks: readonly Bloc
       endedAtMs: entry.endedAtMs,
       seconds: entry.seconds,
       title: texts.title(entry.taskId, entry.label),
-      note: entry.fromTimer ? texts.fromTimer : texts.addedByHand,
+      note: entry.running === true ? texts.running : entry.fromTimer ? texts.fromTimer : texts.addedByHand,
       clientBlockId: null,
     });
   }
@@ -132,7 +163,8 @@ export function buildRows(entries: readonly ReportEntry[], blocks: readonly Bloc
       kind: block.isIdle ? 'idle' : block.state === 'assigned' ? 'tracked' : 'unassigned',
       startedAtMs: block.startedAtMs,
       endedAtMs: block.endedAtMs,
-      seconds: block.isIdle ? Math.max(0, span) : block.activeSeconds,
+      // The whole interval, as an assignment logs it and as the unsorted total counts it.
+      seconds: blockSpanSeconds(block),
       title: block.isIdle ? texts.idle : texts.title(block.taskId, block.label),
       note: block.isIdle || span <= 0 ? '' : texts.activity(activityShare(block.activeSeconds, block.idleSeconds)),
       clientBlockId: choosable ? block.clientBlockId : null,

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_POMODORO_STATE, EMPTY_TRACKING_SNAPSHOT, type PomodoroState, type TimerView, type TodayInterval } from '../../../shared/contract';
 import { IPC } from '../../../shared/ipc';
 import type { Settings } from '../../../shared/settings';
+import { CONSENT_REQUIRED_REASON, ONBOARDING_TOTAL_STEPS } from '../../../shared/constants';
+import type { AuthStatus } from '../../router/guard';
+import { useAuthStore } from '../../stores/auth';
 import { runningTimer, storesPerTest } from '../../../../test/fakes/renderer/componentRig';
 import { ok, refusal, type FakeKelvo } from '../../../../test/fakes/renderer/fakeKelvo';
 import { click } from '../../../../test/fakes/renderer/mountWithStores';
@@ -19,6 +22,9 @@ import MenuBarPanelPage from './MenuBarPanelPage.vue';
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const at = (hours: number, minutes: number) => new Date(2026, 2, 10, hours, minutes, 0).getTime();
 const TEAM = 10;
+const USER = 42;
+/** The consent step done by the signed-in person and the setup finished. */
+const CONSENTED: Partial<Settings> = { consentAcceptedAt: '2026-03-01T09:00:00.000Z', consentUserId: USER, onboardingStep: ONBOARDING_TOTAL_STEPS };
 const OTHER_TEAM = 20;
 
 const task = (id: number, name: string, fields: Partial<Task> = {}): Task => ({ id, name, tracked_seconds: 0, ...fields });
@@ -53,6 +59,10 @@ interface Scene {
   settings?: Partial<Settings>;
   /** The window's team; null before the account check has picked one. */
   team?: number | null;
+  /** The session as the window read it; a signed-in person by default. */
+  auth?: AuthStatus;
+  /** The tracker's start-blocking reason. */
+  blockedReason?: string;
   locale?: AppLocale;
 }
 
@@ -71,10 +81,13 @@ function serveTasks(kelvo: FakeKelvo): void {
 async function show(scene: Scene = {}): Promise<VueWrapper> {
   const { kelvo } = stores.rig;
   const team = scene.team === undefined ? TEAM : scene.team;
-  kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: team, timer: scene.timer ?? null, unassignedSeconds: scene.unassignedSeconds ?? 0 };
+  kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: team, timer: scene.timer ?? null, unassignedSeconds: scene.unassignedSeconds ?? 0, blockedReason: scene.blockedReason ?? '' };
   kelvo.state.today = { dayStartMs: at(0, 0), intervals: scene.intervals ?? [], unavailable: scene.unavailable ?? false, loading: false };
   kelvo.state.pomodoro = scene.pomodoro ?? EMPTY_POMODORO_STATE;
-  kelvo.state.settings = { ...kelvo.state.settings, ...scene.settings };
+  kelvo.state.settings = { ...kelvo.state.settings, ...CONSENTED, ...scene.settings };
+  const auth = useAuthStore();
+  auth.status = scene.auth ?? 'authenticated';
+  auth.profile = { id: USER };
   serveTasks(kelvo);
   useTeamsStore().currentTeamId = team;
   await Promise.all([useTrackerStore().init(), useSettingsStore().refresh()]);
@@ -186,6 +199,47 @@ describe('menu-bar panel', () => {
     expect(bridge.tracker.takeover).toHaveBeenCalledOnce();
   });
 
+  it.each<[string, Scene, string]>([
+    ['nobody signed in', { auth: 'anonymous' }, 'Sign in in the Kelvo window — the timer shows up here after that.'],
+    ['signed in, consent not given yet', { settings: { consentAcceptedAt: null, consentUserId: null } }, 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.'],
+    ["signed in, the consent another person's", { settings: { consentUserId: 7 } }, 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.'],
+    ['signed in, the policy asking for more consent', { blockedReason: CONSENT_REQUIRED_REASON }, 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.'],
+  ])('%s: no tracker controls, only why and the way to the main window', async (_name, scene, says) => {
+    const wrapper = await show(scene);
+    expect([wrapper.find('[data-testid="panel-gate-text"]').text(), wrapper.find('[data-testid="panel-primary"]').exists(), wrapper.find('[data-testid="panel-clock"]').exists(), recentRows(wrapper).length]).toEqual([
+      says,
+      false,
+      false,
+      0,
+    ]);
+    await click(wrapper.find('[data-testid="panel-open-main"]'));
+    expect(stores.rig.kelvo.bridge.panel.openMain).toHaveBeenCalledOnce();
+  });
+
+  it('opens the tracker once the consent given in the main window reaches the core', async () => {
+    const wrapper = await show({ settings: { consentAcceptedAt: null, consentUserId: null } });
+    expect(wrapper.find('[data-testid="panel-gate"]').exists()).toBe(true);
+    const { kelvo } = stores.rig;
+    kelvo.state.settings = { ...kelvo.state.settings, ...CONSENTED };
+    kelvo.emit(IPC.trackerStateChanged, { ...kelvo.state.snapshot, stateVersion: 2 });
+    await flushPromises();
+    expect([wrapper.find('[data-testid="panel-gate"]').exists(), wrapper.find('[data-testid="panel-primary"]').text()]).toEqual([false, 'Choose a task']);
+  });
+
+  it('a start the core refuses says why, a start that goes through clears it, and a refusal for the consent closes the panel on its setup text', async () => {
+    const wrapper = await show();
+    const { kelvo } = stores.rig;
+    // The core answers a refusal with its snapshot unchanged.
+    await click(recentRows(wrapper)[0]!);
+    expect(wrapper.find('[data-testid="panel-refusal"]').text()).toBe('Tracking did not start: the working team or this device is not ready for tracking yet.');
+    kelvo.bridge.tracker.startStop.mockResolvedValueOnce({ ...kelvo.state.snapshot, timer: timer({ taskId: 8 }) });
+    await click(recentRows(wrapper)[1]!);
+    expect(wrapper.find('[data-testid="panel-refusal"]').exists()).toBe(false);
+    kelvo.bridge.tracker.startStop.mockResolvedValueOnce({ ...kelvo.state.snapshot, blockedReason: CONSENT_REQUIRED_REASON });
+    await click(recentRows(wrapper)[0]!);
+    expect(wrapper.find('[data-testid="panel-gate-text"]').text()).toBe('Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.');
+  });
+
   it('with no team yet reads no tasks and says so', async () => {
     const wrapper = await show({ team: null });
     expect(text(wrapper, 'panel-no-recent')).toBe('No tasks yet');
@@ -195,7 +249,9 @@ describe('menu-bar panel', () => {
 
   it.each<[string, Scene, { today: string; unsorted: string | null }]>([
     ["today's entries unavailable, nothing unsorted", { unavailable: true, intervals: [interval(7, at(9, 0), 3600)] }, { today: '—', unsorted: null }],
-    ['a closed hour and a running minute, twelve minutes unsorted', { intervals: [interval(7, at(9, 0), 3600)], timer: timer(), unassignedSeconds: 720 }, { today: '1 h 1 m', unsorted: '12 m unsorted' }],
+    // Today's time holds what waits to be sorted, so it is never below the badge beside it.
+    ['a closed hour and a running minute, twelve minutes unsorted', { intervals: [interval(7, at(9, 0), 3600)], timer: timer(), unassignedSeconds: 720 }, { today: '1 h 13 m', unsorted: '12 m unsorted' }],
+    ['nothing tracked, two and a half hours unsorted', { unassignedSeconds: 9000 }, { today: '2 h 30 m', unsorted: '2 h 30 m unsorted' }],
     ['nothing at all', {}, { today: '0 m', unsorted: null }],
   ])('footer: %s', async (_name, scene, expected) => {
     const wrapper = await show(scene);

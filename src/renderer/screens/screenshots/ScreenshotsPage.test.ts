@@ -97,6 +97,18 @@ describe('Gallery: the day shown', () => {
     await flushPromises();
     expect(rig.kelvo.bridge.screenshots.list.mock.calls.length).toBe(reads + 1);
   });
+
+  it("shows a failure with a retry, never the day before's frames, when the new day cannot be read", async () => {
+    await show(TUESDAY, [frame({ id: 'tue', capturedAtMs: at(3, 9) }), frame({ id: 'mon', capturedAtMs: at(2, 9) })]);
+    expect(cards().map((card) => card.attributes('data-frame'))).toEqual(['tue']);
+    rig.kelvo.bridge.screenshots.list.mockRejectedValueOnce(new Error('журнал не читается'));
+    await click('day-previous');
+    expect([find('day-title').text(), cards().length, find('screenshot-panel').exists(), find('screenshots-empty').exists()]).toEqual(['Скриншоты · 2 марта', 0, false, false]);
+    expect(find('screenshots-failed').find('h2').text()).toBe('Не удалось прочитать кадры этого дня');
+    await find('screenshots-failed').find('button').trigger('click');
+    await flushPromises();
+    expect([find('screenshots-failed').exists(), cards().map((card) => card.attributes('data-frame'))]).toEqual([false, ['mon']]);
+  });
 });
 
 describe('Gallery: the facts of a frame', () => {
@@ -145,14 +157,14 @@ describe('Gallery: the facts of a frame', () => {
     expect(find('frame-stored-until').text()).toBe('10 March');
   });
 
-  it('names a frame\'s task "#id" until its name arrives, then by slug; a task the server no longer returns, and no task, as time without a task', async () => {
+  it('names a frame\'s task "#id" until its name arrives, then by name in the grid and the panel alike; a task the server no longer returns, and no task, as time without a task', async () => {
     let release = () => {};
     view.namesHeld = new Promise<void>((resolve) => (release = resolve));
     await show(TUESDAY, [frame({ id: 'gone', capturedAtMs: at(3, 8), taskId: 99 }), frame({ id: 'none', capturedAtMs: at(3, 9) }), frame({ id: 'web', capturedAtMs: at(3, 10), taskId: 7 })], 'en');
     expect(find('frame-task').text()).toBe('#7 · this device');
     release();
     await flushPromises();
-    expect(find('frame-task').text()).toBe('WEB-7 · this device');
+    expect(find('frame-task').text()).toBe('Вёрстка · this device');
     expect(cards().map((card) => card.find('img').attributes('alt'))).toEqual(['10:00 · Вёрстка', '09:00 · Time without a task', '08:00 · Time without a task']);
   });
 });

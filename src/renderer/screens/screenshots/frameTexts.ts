@@ -3,6 +3,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import { FRAME_TIME_REMOVED_REASON } from '../../../shared/constants';
 import type { ScreenshotView } from '../../../shared/contract';
+import { taskName } from '../../api/knownTasks';
 import type { Task } from '../../api/schemas';
 import type { DateLanguage } from '../../format/dates';
 
@@ -15,11 +16,11 @@ export interface FrameTaskLookup {
  * A task known by id but not yet by name reads "#id", as elsewhere; only a frame taken
  * without a task, or of a task the server no longer returns, reads as time without a task.
  */
-export function frameTaskName(taskId: number | null, tasks: FrameTaskLookup, withoutTask: string, preferSlug = false): string {
+export function frameTaskName(taskId: number | null, tasks: FrameTaskLookup, withoutTask: string): string {
   if (taskId === null) return withoutTask;
   const task = tasks.taskById(taskId);
-  if (task !== undefined) return (preferSlug && task.slug ? task.slug : task.name) || withoutTask;
-  return tasks.isUnresolved(taskId) ? withoutTask : `#${taskId}`;
+  if (task === undefined && tasks.isUnresolved(taskId)) return withoutTask;
+  return taskName(taskId, task);
 }
 
 /** The core prunes frames by the screenshot term, counted in calendar days from the capture. */

@@ -141,8 +141,9 @@ describe('the queue section', () => {
     const { global } = createAppI18n('en');
     const translator = { t: global.t, te: global.te };
     expect(draftTitle(translator, 42, undefined)).toBe('#42');
-    expect(draftTitle(translator, 42, { name: 'Вёрстка', slug: 'WEB-42' })).toBe('WEB-42');
-    expect(draftTitle(translator, 42, { name: 'Вёрстка', slug: '' })).toBe('Вёрстка');
+    // By name where it has one; the key only for a task without a name.
+    expect(draftTitle(translator, 42, { name: 'Вёрстка', slug: 'WEB-42' })).toBe('Вёрстка');
+    expect(draftTitle(translator, 42, { name: '', slug: 'WEB-42' })).toBe('WEB-42');
   });
 
   it('asks for the tasks of the drafts when they change', async () => {

@@ -2,6 +2,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { QueueDraft } from '../../../shared/contract';
+import { taskName, type NamedTask } from '../../api/knownTasks';
 import { queueKindName, queueReasonText, type Translator } from '../../i18n/lookup';
 
 /**
@@ -36,14 +37,8 @@ export function draftRange(translator: Translator, draft: Pick<QueueDraft, 'kind
   return `${start.format('D MMM, HH:mm')} – ${dayjs(draft.endedAtMs).format('HH:mm')}`;
 }
 
-export interface KnownTask {
-  name: string;
-  slug?: string | null;
-}
-
-/** The task's slug or name once the window knows the task; "#" and the id until then. */
-export function draftTitle(translator: Translator, taskId: number | null, task: KnownTask | undefined): string {
+/** The task's name once the window knows the task; "#" and the id until then. */
+export function draftTitle(translator: Translator, taskId: number | null, task: NamedTask | undefined): string {
   if (taskId === null) return translator.t('timer.withoutTask', {});
-  if (task === undefined) return `#${taskId}`;
-  return task.slug !== undefined && task.slug !== null && task.slug !== '' ? task.slug : task.name;
+  return taskName(taskId, task);
 }
