@@ -162,6 +162,7 @@ describe('Analytics on the seeded week and month', () => {
     expect(await byTest('workday-column').count()).toBe(7);
     expect([await tile('stat-timer'), await byTest('top-task').count()]).toEqual([month.timer, month.tasks]);
     await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, 0));
+    await settled(page);
     await page.screenshot({ path: join(ARTIFACTS, 'analytics-unavailable-en-light.png') });
 
     // The service gone: the month's read finds no host, and delivery goes offline.

@@ -13,9 +13,9 @@ import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-serve
 import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
-import { settled } from './screenLooks';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { settled } from './screenLooks';
 import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
