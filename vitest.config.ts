@@ -9,7 +9,7 @@ export default defineConfig({
     hookTimeout: 30_000,
     // Window and kit code runs in a DOM; the core runs on plain Node.
     projects: [
-      { extends: true, test: { name: 'core', include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'core', include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' } },
       { extends: true, test: { name: 'dom', include: ['src/renderer/**/*.test.ts', 'src/bridge/**/*.test.ts', 'ui-kit/**/*.test.ts'], environment: 'happy-dom' } },
     ],
   },

@@ -6,7 +6,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../src/main/runtime/host/chromiumExecutable';
 import { ROOT } from '../test/e2e/harness';
@@ -44,4 +44,38 @@ export async function startBenchPage(folder: string): Promise<BenchPageServer> {
       rmSync(out, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A new page of `browser` at `url`, once the page's `window[driver].ready()` answers true; a
+ * page that mounts its screen only when asked is asked by `mount`. An error the page throws on
+ * its way there fails it at once, naming the page.
+ */
+export async function openBenchPage(
+  browser: Browser,
+  url: string,
+  driver: string,
+  viewport: { width: number; height: number },
+  { timeoutMs = 60_000, mount }: { timeoutMs?: number; mount?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  try {
+    const thrown = new Promise<never>((_resolve, reject) => page.once('pageerror', (error) => reject(new Error(`${driver} threw: ${error.message}`))));
+    await page.goto(url);
+    await Promise.race([
+      thrown,
+      (async () => {
+        await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] !== undefined, driver, { timeout: timeoutMs });
+        await mount?.(page);
+      })(),
+    ]);
+    await Promise.race([
+      thrown,
+      page.waitForFunction((name) => (window as unknown as Record<string, { ready?: () => boolean } | undefined>)[name]?.ready?.() === true, driver, { timeout: timeoutMs }),
+    ]);
+    return page;
+  } catch (failure) {
+    await page.close();
+    throw failure;
+  }
 }

@@ -4,7 +4,7 @@
  * day in the same run; and the longest frame while blocks are chosen one after another, against
  * the longest of as many frames with nothing happening.
  */
-import { startBenchPage } from './benchPage';
+import { openBenchPage, startBenchPage } from './benchPage';
 import type { Figure } from './figure';
 import { median } from './median';
 
@@ -21,9 +21,7 @@ interface BenchPage {
 export async function run(): Promise<Figure[]> {
   const { url, browser, close } = await startBenchPage('myDayPage');
   try {
-    const page = await browser.newPage({ viewport: { width: 844, height: 604 } });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { myDayBench?: BenchPage }).myDayBench?.ready() === true, undefined, { timeout: 30_000 });
+    const page = await openBenchPage(browser, url, 'myDayBench', { width: 844, height: 604 });
     const previousDay = () => page.evaluate(() => (window as unknown as { myDayBench: BenchPage }).myDayBench.previousDay());
     // The first switches pay for the caches.
     await previousDay();

@@ -1,22 +1,31 @@
 /**
- * Paint timing for the start-up benches: when a page painted, by its own paint timing on the
- * wall clock (so it lines up with a process spawn), and the baseline every such bench compares
- * with, Chromium with the app's switches painting a blank page of the app's own origin.
+ * How every start-up and window figure is measured. The app is started as `npm start` starts it
+ * after its build: that script's command and environment, its windows shown on the X display
+ * (the one this session has, else a private Xvfb; headless only with neither, and the figure
+ * says so). Its baseline is Chromium spawned directly with the switches the core gives the main
+ * window's browser, painting a blank page: no browser driver launches it, nothing is routed and
+ * it navigates nowhere else. Both sides are timed on the wall clock from their own spawn to the
+ * paint the page's own paint timing records, interleaved round by round.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { bootPageUrl } from '../src/main/runtime/host/appBrowser';
-import { chromiumArgs } from '../src/main/runtime/host/chromiumExecutable';
-import { APP_ORIGIN } from '../src/main/runtime/host/rendererFiles';
-import { waitFor } from '../test/e2e/harness';
+import { prepareBrowserProfile } from '../src/main/runtime/host/browserProfile';
+import { chromiumArgs, findChromium, shouldRunHeadless } from '../src/main/runtime/host/chromiumExecutable';
+import { MAIN_HEIGHT, MAIN_WIDTH } from '../src/main/windowGeometry';
+import { ROOT, startCore, waitFor, type CoreLaunch, type CoreRun, type StartOptions } from '../test/e2e/harness';
+import { hasProgram, startXDisplay, type XDisplay } from '../test/fakes/platform/xDisplay';
+import { median } from './median';
 
 /** Now on the wall clock, in ms: what a page's `performance.timeOrigin` is measured on. */
 export const wallNow = () => performance.timeOrigin + performance.now();
 
 /** Which paint of the blank page to wait for: its first contentful paint, or its element's. */
 export type BlankPaint = 'first-contentful' | 'element';
+
+const BLANK_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>Kelvo</title><p id="blank">blank</p>')}`;
 
 /**
  * When the page painted, on the wall clock: its first contentful paint, or with `selector` its
@@ -69,28 +78,132 @@ export function paintedAt(page: Page, selector?: string, timeoutMs = 20_000): Pr
 }
 
 /**
- * Chromium started with the app's switches on a fresh profile, painting a blank page of the
- * app's origin: ms from its spawn to the paint, as `paintedAt` reads it on the other side.
+ * The command `npm start` runs after its build, read from package.json, with the environment it
+ * gives that command over `env`. A script this cannot read exactly fails the bench rather than
+ * letting it measure some other start.
  */
-export async function blankChromium(executablePath: string, paint: BlankPaint = 'first-contentful'): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-blank-'));
-  const spawned = wallNow();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs({ appUrl: bootPageUrl('#ffffff'), width: 900, height: 640, sandbox: false }),
-  });
-  try {
-    await context.route(`${APP_ORIGIN}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: `<!doctype html><p id="blank">blank</p>` }),
-    );
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.goto(`${APP_ORIGIN}/blank.html`);
-    return (await paintedAt(page, paint === 'element' ? '#blank' : undefined)) - spawned;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+export function npmStartLaunch(env: NodeJS.ProcessEnv): CoreLaunch {
+  const script = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const steps = script.split('&&').map((step) => step.trim());
+  if (steps.length !== 2 || steps[0] !== 'npm run build') throw new Error(`npm start is not "npm run build && <command>": ${script}`);
+  const words = steps[1]!.split(/\s+/);
+  const started: NodeJS.ProcessEnv = { ...env };
+  for (let assignment = /^([A-Za-z_]\w*)=(.*)$/.exec(words[0]!); assignment !== null; assignment = /^([A-Za-z_]\w*)=(.*)$/.exec(words[0]!)) {
+    const [, name, value] = assignment as unknown as [string, string, string];
+    const fallback = /^\$\{(\w+):-([^}$]*)\}$/.exec(value);
+    if (fallback) started[name] = env[fallback[1]!] || fallback[2]!;
+    else if (/^[^$'"`\\]*$/.test(value)) started[name] = value;
+    else throw new Error(`npm start sets ${name} in a way this bench cannot read: ${value}`);
+    words.shift();
   }
+  if (words.length === 0 || words.some((word) => /[$'"`\\;|&<>]/.test(word))) throw new Error(`npm start runs a command this bench cannot read: ${steps[1]}`);
+  return { command: words[0]!, args: words.slice(1), env: started };
+}
+
+/** The middle, the least and the most of a side's rounds. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+const spreadOf = (values: readonly number[]): Spread => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
+
+/** "median 512 ms (480–600)". */
+export const spreadText = (spread: Spread) => `median ${spread.median.toFixed(0)} ms (${spread.min.toFixed(0)}–${spread.max.toFixed(0)})`;
+
+export interface StartMethod {
+  /** What the figure's name says of how the windows were shown: "headed on :1", or "headless, no display". */
+  readonly shown: string;
+  readonly executable: string;
+  /** The core started as `npm start` starts it; `options.env` adds what the bench's fakes need. */
+  startApp(options?: Omit<StartOptions, 'launch'>): CoreRun;
+  /** Ms from spawning Chromium with the main window's switches to the blank page's paint. */
+  blank(paint?: BlankPaint): Promise<number>;
+  /**
+   * Runs `rounds` rounds after one of each side that pays for the disk cache, the blank side
+   * first in each; each side's spread of ms.
+   */
+  interleaved(rounds: number, app: () => Promise<number>, paint?: BlankPaint): Promise<{ app: Spread; blank: Spread }>;
+  close(): Promise<void>;
+}
+
+/** Sets the method up: the display to show the windows on, and the environment `npm start` gives the core there. */
+export async function openStartMethod(): Promise<StartMethod> {
+  const executable = findChromium(process.env);
+  if (!executable) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
+  let display: XDisplay | null = null;
+  let env: NodeJS.ProcessEnv = { ...process.env };
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY && hasProgram('Xvfb')) {
+    display = await startXDisplay({ width: 1920, height: 1080 });
+    env = { ...display.env };
+  }
+  // Whether the windows show is the display's to decide, as it is for a user.
+  delete env.KELVO_HEADLESS;
+  const headless = shouldRunHeadless(env);
+  const shown = headless ? 'headless, no display' : `headed on ${env.DISPLAY ?? `Wayland ${env.WAYLAND_DISPLAY}`}`;
+  const launch = npmStartLaunch(env);
+
+  async function blank(paint: BlankPaint = 'first-contentful'): Promise<number> {
+    const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-blank-'));
+    prepareBrowserProfile(profile);
+    const args = [
+      ...chromiumArgs({ appUrl: BLANK_PAGE, width: MAIN_WIDTH, height: MAIN_HEIGHT, sandbox: process.getuid?.() !== 0, headless, remoteDebugging: true }),
+      `--user-data-dir=${profile}`,
+    ];
+    const spawned = wallNow();
+    const child = spawn(executable!, args, { env, stdio: 'ignore', detached: true });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      const port = await waitFor(
+        () => {
+          try {
+            return readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]?.trim() || null;
+          } catch {
+            return null;
+          }
+        },
+        30_000,
+        "the blank browser's DevTools port",
+      );
+      // Attached only to read the paint the page recorded; the page was not opened through it.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('data:')), 10_000, 'the blank page');
+        return (await paintedAt(page, paint === 'element' ? '#blank' : undefined)) - spawned;
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        process.kill(-child.pid!, 'SIGTERM');
+        const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+
+  return {
+    shown,
+    executable,
+    startApp: (options = {}) => startCore({ ...options, launch }),
+    blank,
+    async interleaved(rounds, app, paint) {
+      if (rounds < 5) throw new Error('a start-up figure takes five rounds at least');
+      await blank(paint);
+      await app();
+      const apps: number[] = [];
+      const blanks: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        blanks.push(await blank(paint));
+        apps.push(await app());
+      }
+      return { app: spreadOf(apps), blank: spreadOf(blanks) };
+    },
+    async close() {
+      await display?.stop();
+    },
+  };
 }

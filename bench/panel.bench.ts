@@ -1,15 +1,15 @@
 /**
- * The menu-bar panel window of a signed-in start, from the moment the core makes it (the host
- * setting makes it shown from the start, so that is when it is shown) to its first paint,
- * against Chromium started with the app's switches painting a blank page of the app's own
- * origin. Each side is timed on the wall clock from its own browser's start; alternated in one run.
+ * The menu-bar panel window of a signed-in start as `npm start` starts it, from the moment the
+ * core makes it (the host setting makes it shown from the start, so that is when it is shown) to
+ * its first paint, against Chromium spawned with the main window's switches painting a blank
+ * page. Each side is timed on the wall clock from its own browser's start; interleaved in one run.
  */
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { startCore, waitFor } from '../test/e2e/harness';
+import { waitFor } from '../test/e2e/harness';
 import type { Figure } from './figure';
 import { median } from './median';
-import { blankChromium, paintedAt } from './pagePaint';
+import { openStartMethod, paintedAt, spreadText, type StartMethod } from './pagePaint';
 import { openSignedInBench, type SignedInBench } from './signedInSession';
 
 const TEAM = 10;
@@ -17,9 +17,9 @@ const ROUNDS = 5;
 const PANEL_ENV = { KELVO_MENU_BAR_PANEL: '1' };
 
 /** From the panel's browser profile coming into being (the core makes it just before it starts that browser) to the panel's first paint. */
-async function panelShownToPainted(bench: SignedInBench): Promise<{ painted: number; recent: number }> {
+async function panelShownToPainted(method: StartMethod, bench: SignedInBench): Promise<{ painted: number; recent: number }> {
   const userData = bench.userData();
-  const core = startCore({ userData, env: { ...bench.env, ...PANEL_ENV } });
+  const core = method.startApp({ userData, env: { ...bench.env, ...PANEL_ENV } });
   try {
     const panel = await core.panelPage(30_000);
     const made = statSync(join(userData, 'browser', 'panel')).birthtimeMs;
@@ -43,28 +43,24 @@ export async function run(): Promise<Figure[]> {
     const lookedAt = new Date().toISOString();
     for (const name of ['Вёрстка главной', 'Созвон с заказчиком', 'Ревью макетов']) service.state.board.addTask(TEAM, { name, executorIds: [1], last_looked_at: lookedAt });
   });
+  const method = await openStartMethod();
   try {
-    const panel: number[] = [];
     const recentAfter: number[] = [];
-    const blank: number[] = [];
-    // The first start of all pays for the disk cache.
-    await blankChromium(bench.executable);
-    await panelShownToPainted(bench);
-    for (let round = 0; round < ROUNDS; round++) {
-      blank.push(await blankChromium(bench.executable));
-      const { painted, recent } = await panelShownToPainted(bench);
-      panel.push(painted);
+    const { app, blank } = await method.interleaved(ROUNDS, async () => {
+      const { painted, recent } = await panelShownToPainted(method, bench);
       recentAfter.push(recent);
-    }
+      return painted;
+    });
     return [
       {
-        name: "menu-bar panel window of a signed-in start, shown to painted, against a blank page of the app's origin in Chromium with the same switches",
-        ratio: median(panel) / median(blank),
-        detail: `median ${median(panel).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms, each from its own browser's start; the recent tasks ${median(recentAfter).toFixed(0)} ms after the paint`,
+        name: `menu-bar panel window of a signed-in npm start, shown to painted (${method.shown}), against Chromium with the main window's switches painting a blank page`,
+        ratio: app.median / blank.median,
+        detail: `${spreadText(app)} vs ${spreadText(blank)} over ${ROUNDS} rounds, each from its own browser's start; the recent tasks ${median(recentAfter).toFixed(0)} ms after the paint`,
         goal: { atMost: 2 },
       },
     ];
   } finally {
+    await method.close();
     await bench.close();
   }
 }

@@ -1,22 +1,20 @@
 /**
- * A signed-in start of the real app: core start to the main window's tasks screen painted (the
- * session kept by a test Secret Service, the fake web service behind it), against Chromium
- * started with the app's switches painting a blank page of the app's own origin. Each side is
- * timed from its own process spawn on the wall clock; the two alternate in one run.
+ * A signed-in start of the app as `npm start` starts it, to the main window's tasks screen
+ * painted (the session kept by a test Secret Service, the fake web service behind it), against
+ * Chromium spawned with the main window's switches painting a blank page. Each side is timed
+ * from its own spawn on the wall clock; interleaved in one run.
  */
 import { rmSync } from 'node:fs';
-import { startCore } from '../test/e2e/harness';
 import type { Figure } from './figure';
-import { median } from './median';
-import { blankChromium, paintedAt, wallNow } from './pagePaint';
+import { openStartMethod, paintedAt, spreadText, wallNow, type StartMethod } from './pagePaint';
 import { openSignedInBench, type SignedInBench } from './signedInSession';
 
 const ROUNDS = 5;
 
-async function coreToTaskList(bench: SignedInBench): Promise<number> {
+async function coreToTaskList(method: StartMethod, bench: SignedInBench): Promise<number> {
   const userData = bench.userData();
   const spawned = wallNow();
-  const core = startCore({ userData, env: bench.env });
+  const core = method.startApp({ userData, env: bench.env });
   try {
     const page = await core.mainPage(30_000);
     return (await paintedAt(page, '[data-testid="tasks-column"]')) - spawned;
@@ -28,25 +26,19 @@ async function coreToTaskList(bench: SignedInBench): Promise<number> {
 
 export async function run(): Promise<Figure[]> {
   const bench = await openSignedInBench();
+  const method = await openStartMethod();
   try {
-    const core: number[] = [];
-    const blank: number[] = [];
-    // The first start of all pays for the disk cache.
-    await blankChromium(bench.executable, 'element');
-    await coreToTaskList(bench);
-    for (let round = 0; round < ROUNDS; round++) {
-      blank.push(await blankChromium(bench.executable, 'element'));
-      core.push(await coreToTaskList(bench));
-    }
+    const { app, blank } = await method.interleaved(ROUNDS, () => coreToTaskList(method, bench), 'element');
     return [
       {
-        name: "signed-in core start to the main window's tasks screen painted, against a blank page of the app's origin in Chromium with the same switches",
-        ratio: median(core) / median(blank),
-        detail: `median ${median(core).toFixed(0)} ms vs ${median(blank).toFixed(0)} ms, each from its own spawn`,
+        name: `signed-in npm start to the main window's tasks screen painted (${method.shown}), against Chromium with the same switches painting a blank page`,
+        ratio: app.median / blank.median,
+        detail: `${spreadText(app)} vs ${spreadText(blank)} over ${ROUNDS} rounds, each from its own spawn`,
         goal: { atMost: 2 },
       },
     ];
   } finally {
+    await method.close();
     await bench.close();
   }
 }

@@ -139,6 +139,8 @@ const bench = {
     if (useScreenshotsStore().dayStartMs !== start) throw new Error('paging did not come back');
   },
   cardCount: () => cards().length,
+  /** A gallery is mounted and its day painted. */
+  ready: () => app !== null && painted(useScreenshotsStore().dayStartMs),
 };
 
 (window as unknown as { galleryBench: typeof bench }).galleryBench = bench;

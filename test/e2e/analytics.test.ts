@@ -163,6 +163,7 @@ describe('Analytics on the seeded week and month', () => {
     expect(await noFigures()).toEqual(['—', '—', 0, 0]);
     expect([await byTest('workday-failed').count(), await byTest('window-title').textContent()]).toEqual([1, 'Analytics · Week']);
     await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, 0));
+    await settled(page);
     await page.screenshot({ path: join(ARTIFACTS, 'analytics-unavailable-en-light.png') });
 
     // The service gone: the month's read finds no host, and delivery goes offline.

@@ -13,6 +13,7 @@ import { FAULTS, fakeTrackerOf, startFakeService, type FakeService } from '../fa
 import { currentHash, openScreen, reloadApp, showIn, waitForScreen } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
+import { settled } from './screenLooks';
 import { APP_FAILED, startCore, waitFor, type CoreRun } from './harness';
 import { isTaskPageRead, taskListReads } from './taskListReads';
 
@@ -48,12 +49,8 @@ const viewport = (page: Page) => page.evaluate(() => ({ width: innerWidth, heigh
 const badgeLabel = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="connection-badge"]')?.getAttribute('aria-label') ?? null);
 const openOnServer = () => fakeTrackerOf(service.state).tracking.entries.filter((entry) => entry.task_id === TASK && entry.ended_at === null);
 
-/** Every kit icon on the page has its picture. */
-const iconsDrawn = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')), null, { timeout: 10_000 });
-
 async function photograph(page: Page, name: string, [locale, theme]: Combo): Promise<void> {
-  await iconsDrawn(page);
+  await settled(page);
   expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.kUiTheme ?? 'light'])).toEqual([locale, theme]);
   expect(await axeFindings(page)).toEqual([]);
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -192,6 +189,7 @@ describe('the main window and the panel, started by the app', () => {
       'Произошла ошибка при запуске. Попробуйте ещё раз; если ошибка повторяется, обратитесь в поддержку.',
       'Повторить',
     ]);
+    await settled(main);
     expect(await axeFindings(main)).toEqual([]);
     mkdirSync(ARTIFACTS, { recursive: true });
     await main.screenshot({ path: join(ARTIFACTS, 'shell-failure-ru-light.png') });

@@ -43,6 +43,17 @@ export interface StartOptions {
   keepUserData?: boolean;
   /** Written into the folder's settings.json before the core starts, through `seedSettings`. */
   settings?: Partial<Settings>;
+  /**
+   * Another way to start the core than the app's own launches (headless unless asked): its
+   * command and whole environment. The user-data folder and the windows' debugging port are still added.
+   */
+  launch?: CoreLaunch;
+}
+
+export interface CoreLaunch {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
 }
 
 /** On the document root once a window's start-up has ended: every later wait of a test stands on it. */
@@ -90,13 +101,13 @@ export function startCore(options: StartOptions = {}): CoreRun {
   const userData = options.userData ?? freshUserData();
   if (options.settings) seedSettings(userData, options.settings);
   const startedAtMs = Date.now();
-  const child = spawn(process.execPath, [CORE], {
+  // Started as the app's own launches start it, unless told otherwise.
+  const launch = options.launch ?? { command: process.execPath, args: [CORE], env: { ...coreStartEnvironment(process.env), KELVO_HEADLESS: process.env.KELVO_HEADLESS ?? '1' } };
+  const child = spawn(launch.command, launch.args, {
     cwd: ROOT,
-    // Started as the app's own launches start it.
     env: {
-      ...coreStartEnvironment(process.env),
+      ...launch.env,
       KELVO_USER_DATA: userData,
-      KELVO_HEADLESS: process.env.KELVO_HEADLESS ?? '1',
       KELVO_REMOTE_DEBUGGING: '1',
       ...options.env,
     },

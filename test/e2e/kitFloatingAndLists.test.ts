@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings } from './axe';
 import { serveGallery, type ServedGallery } from './galleryServer';
 import { ROOT } from './harness';
+import { settled } from './screenLooks';
 
 const ARTIFACTS = join(ROOT, 'test-results');
 const WIDE = { width: 1280, height: 900 };
@@ -53,6 +54,7 @@ const readyPanels = () => page.locator('.k-ui-dropdown__panel--ready');
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 
 async function photograph(name: string): Promise<void> {
+  await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `ui-kit-${name}.png`) });
 }
@@ -87,6 +89,7 @@ describe('floating panels in a wide window', () => {
 
     await qa('gallery-filter-status').locator('.k-ui-select__control').click();
     await expect.poll(() => readyPanels().count()).toBe(2);
+    await settled(page);
     expect((await axeFindings(page)).join('\n')).toBe('');
     await page.keyboard.press('Escape');
     await expect.poll(() => readyPanels().count()).toBe(0);
@@ -442,6 +445,7 @@ describe('bottom sheet in a narrow window', () => {
       expect(await popup.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     }
     expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+    await settled(page);
     expect((await axeFindings(page)).join('\n')).toBe('');
     await photograph('sheet-narrow');
     await page.keyboard.press('Escape');
@@ -535,6 +539,7 @@ describe('gallery sections of this part', () => {
     ['narrow', 'dark', NARROW],
   ] as const)('are clean for axe and photographed, %s in the %s theme', async (width, theme, viewport) => {
     await open(viewport, { theme });
+    await settled(page);
     expect((await axeFindings(page)).join('\n')).toBe('');
     mkdirSync(ARTIFACTS, { recursive: true });
     for (const section of ['dropdown', 'select', 'list', 'notification', 'day-timeline']) {

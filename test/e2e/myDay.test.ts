@@ -15,6 +15,7 @@ import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
+import { settled } from './screenLooks';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
 import { seedJournal, type SeededBlock } from './journalSeed';
 import { trackingContour } from './trackingContour';
@@ -120,9 +121,10 @@ const row = (range: string) => page.locator('.day-interval', { hasText: range })
 const rowTitles = () => page.$$eval('.day-interval', (rows) => rows.map((item) => `${item.querySelector('.day-interval__range')?.textContent} ${item.querySelector('.day-interval__title')?.textContent} ${(item as HTMLElement).dataset.kind}`));
 const drawnBlocks = () => page.locator('.k-ui-day-timeline__block').count();
 
-async function settled(): Promise<void> {
+/** The day's timeline is drawn and the page has come to rest. */
+async function dayShown(): Promise<void> {
   await page.waitForSelector('.k-ui-day-timeline__skeleton', { state: 'detached' });
-  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')));
+  await settled(page);
 }
 
 /** From whatever day is shown to the one `daysAgo` days back. */
@@ -134,7 +136,7 @@ async function showDay(daysAgo: number): Promise<void> {
     await byTest('day-previous').click();
     await page.waitForFunction((before) => document.querySelector('[data-testid="day-title"]')?.textContent !== before, title);
   }
-  await settled();
+  await dayShown();
 }
 
 async function chooseTask(field: string, typed: string, name: string): Promise<void> {
@@ -158,6 +160,7 @@ async function resizeTo(size: { width: number; height: number }): Promise<void> 
 }
 
 async function photograph(state: string, size: string): Promise<void> {
+  await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `my-day-${state}-${layout}-${size}.png`) });
 }
@@ -175,7 +178,7 @@ async function tour(size: string, checkAxe: boolean): Promise<void> {
   await row('09:00 – 09:30').locator('button').click();
   await byTest('day-block-panel').waitFor();
   await chooseTask('block-task', 'Ревью', 'Ревью макетов');
-  await settled();
+  await dayShown();
   await check('panel-assign');
 
   await byTest('block-split').click();
@@ -189,7 +192,7 @@ async function tour(size: string, checkAxe: boolean): Promise<void> {
   await byTest('day-assign-all').click();
   await byTest('bulk-dialog').waitFor();
   await chooseTask('bulk-task', 'Созвон', 'Созвон с заказчиком');
-  await settled();
+  await dayShown();
   await check('bulk-dialog');
   await page.keyboard.press('Escape');
   await byTest('bulk-dialog').waitFor({ state: 'detached' });

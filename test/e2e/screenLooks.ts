@@ -25,10 +25,51 @@ export const LOOKS: readonly Look[] = [
 
 const COMPACT_WIDTH = 700;
 
-/** Every icon has its picture and every font has loaded. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')), null, { timeout: 15_000 });
+/** Layers that come and go over a screen, with a fade or a slide of their own. */
+const FLOATING_LAYERS = '[role="dialog"], [role="menu"], [role="listbox"], [role="tooltip"], [popover], .k-ui-dropdown__panel, .k-ui-dropdown-sheet__popup, .k-ui-toast';
+
+/**
+ * The page as it stays: every icon has its picture, every font has loaded and nothing moves.
+ * Two frames on (a transition starts only once a frame has taken the new style), no animation
+ * is running or about to start, endless ones such as a spinner's aside; and the box and the
+ * opacity of every floating layer, and of `layer` when given, are the same over two frames.
+ */
+export async function settled(page: Page, layer?: string, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')), null, { timeout: timeoutMs });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const moving = await page.evaluate(
+      ([floating, named]) =>
+        new Promise<string | null>((resolve) => {
+          const frame = () => new Promise((next) => requestAnimationFrame(next));
+          const animating = () =>
+            document
+              .getAnimations()
+              .filter((animation) => (animation.playState === 'running' || animation.pending) && animation.effect?.getTiming().iterations !== Infinity)
+              .map((animation) => `${animation.constructor.name} of ${(animation.effect as KeyframeEffect | null)?.target?.className ?? 'nothing'}`);
+          const layers = () =>
+            [...document.querySelectorAll(named === null ? floating : `${floating}, ${named}`)].map((element) => {
+              const { x, y, width, height } = element.getBoundingClientRect();
+              return `${element.className} ${x},${y} ${width}×${height} ${getComputedStyle(element).opacity}`;
+            });
+          void (async () => {
+            await frame();
+            await frame();
+            const running = animating();
+            if (running.length > 0) return resolve(running.join('; '));
+            const before = layers().join('\n');
+            await frame();
+            const after = layers().join('\n');
+            const still = animating();
+            resolve(still.length > 0 ? still.join('; ') : before === after ? null : `a layer moved: ${after}`);
+          })();
+        }),
+      [FLOATING_LAYERS, layer ?? null] as const,
+    );
+    if (moving === null) return;
+    if (Date.now() > deadline) throw new Error(`the page did not settle: ${moving}`);
+  }
 }
 
 /** Gives the window another outer size, as a user dragging its edge would. */

@@ -229,10 +229,7 @@ describe('the settings screen of the real core', () => {
             await byTestId('wipe-open').click();
             await byTestId('wipe-confirm').waitFor();
             // The question fades in; axe reads its colours once it is fully there.
-            await page.waitForFunction(() => {
-              const overlay = document.querySelector('[data-testid="modal-overlay"]');
-              return overlay !== null && !overlay.className.includes('app-dialog-fade') && getComputedStyle(overlay).opacity === '1';
-            });
+            await settled(page, '[data-testid="modal-overlay"]');
             await page.screenshot({ path: join(ARTIFACTS, `settings-wipe-confirm-${look.locale}-${look.theme}.png`) });
             findings.push(...(await axeFindings(page)).map((finding) => `wipe confirm ${look.locale}-${look.theme}: ${finding}`));
             await page.keyboard.press('Escape');

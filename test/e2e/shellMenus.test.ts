@@ -14,6 +14,7 @@ import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDis
 import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
+import { settled } from './screenLooks';
 import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
 import { seedTrackerStore } from './trackerStoreSeed';
 
@@ -40,13 +41,8 @@ const ledger = () => fakeTrackerOf(service.state).ledger;
 const testId = (id: string) => page.locator(`[data-testid="${id}"]`);
 const readyPanel = () => page.locator('.k-ui-dropdown__panel--ready, .k-ui-dropdown-sheet');
 
-/** Once every fade and slide has ended (endless ones such as a spinner aside), so the picture shows the settled screen. */
-async function settled(): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
-}
-
 async function photograph(name: string): Promise<void> {
-  await settled();
+  await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `shell-${name}.png`) });
 }
@@ -259,11 +255,11 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     // is not kept at all) and the queue is empty; the put-aside interval is not among what went out.
     // Each look asks for a delivery pass, since a busy machine may have put the queue into its back-off.
     const openAtService = () => tracking().entries.filter((entry) => entry.task_id === taskId && entry.ended_at === null && !entry.is_deleted);
-    const settled = async () => {
+    const cutDelivered = async () => {
       const snapshot = await page.evaluate(() => window.kelvo.tracker.refresh());
       return snapshot.timer === null && snapshot.outboxPending === 0 && openAtService().length === 0;
     };
-    await expect.poll(settled, { timeout: 45_000, interval: 500 }).toBe(true);
+    await expect.poll(cutDelivered, { timeout: 45_000, interval: 500 }).toBe(true);
     expect(idleEntries()).toHaveLength(1);
   }, 300_000);
 });

@@ -16,6 +16,7 @@ import { ARTIFACTS } from './desktopWindows';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { settled } from './screenLooks';
 import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
@@ -66,12 +67,6 @@ const listRows = () => page.locator('[data-testid="tasks-rows"] [data-testid="ta
 const runningEntry = () => fakeTrackerOf(service.state).tracking.entries.find((entry) => entry.ended_at === null && entry.team_id === TEAM) ?? null;
 const listReads = () => service.requestsTo('GET', LIST_PATH).filter((request) => !request.query.has('ids'));
 
-async function settled(): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** Every control of the screen as it stands reached by Tab, each with a visible focus; in one look, as the keyboard does not change with it. */
 async function walkedByKeyboard(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
   if (appearance !== APPEARANCES[0] || size !== 'wide') return;
@@ -79,8 +74,7 @@ async function walkedByKeyboard(name: string, appearance: Appearance, size: 'wid
 }
 
 async function photograph(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.k-ui-icon')].every((icon) => icon.querySelector('svg')));
-  await settled();
+  await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `tasks-${name}-${size}-${appearance.locale}-${appearance.theme}.png`) });
   expect.soft(await axeFindings(page), `${name} ${size} ${appearance.locale} ${appearance.theme}`).toEqual([]);

@@ -260,8 +260,6 @@ describe('the timer panel photographed', () => {
       compact,
       recreate: async () => {
         await recreate();
-        // Dialogs and popovers fade in; the picture is of what stays.
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
         behindDialog = await page.evaluate(() => {
           const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
           if (dialog === null) return [];

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveGallery, type ServedGallery } from './galleryServer';
 import { ROOT } from './harness';
+import { settled } from './screenLooks';
 
 const require = createRequire(import.meta.url);
 const ARTIFACTS = join(ROOT, 'test-results');
@@ -56,6 +57,7 @@ describe('kit gallery', () => {
       const sections = await page.$$eval('[data-gallery]', (elements) => elements.map((element) => (element as HTMLElement).dataset.gallery));
       expect(sections).toEqual(expect.arrayContaining(['icon', 'badge', 'skeleton', 'progress', 'avatar']));
 
+      await settled(page);
       await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
       const findings = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;

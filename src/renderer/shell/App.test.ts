@@ -13,6 +13,7 @@ import { createAppRouter } from '../router/router';
 import { useShellStore } from '../stores/shell';
 import { useTrackerStore } from '../stores/tracker';
 import { installFakeKelvo, ok, type FakeKelvo } from '../../../test/fakes/renderer/fakeKelvo';
+import { userClick } from '../../../test/fakes/renderer/userClick';
 import App from './App.vue';
 
 type Fake = FakeKelvo & { uninstall: () => void };
@@ -192,7 +193,7 @@ describe('window size and mode', () => {
 describe('the quit question', () => {
   const modal = () => document.querySelector<HTMLElement>('[data-testid="quit-confirmation"]');
   const click = async (selector: string) => {
-    document.querySelector<HTMLElement>(selector)!.click();
+    await userClick(document.querySelector<HTMLElement>(selector)!);
     await flushPromises();
   };
 
@@ -284,7 +285,7 @@ describe('the notices bell', () => {
     snapshot({ unassignedSeconds: 600 });
     await flushPromises();
     expect(bell().querySelector('.k-ui-badge')).not.toBeNull();
-    bell().click();
+    await userClick(bell());
     await flushPromises();
     expect(bell().getAttribute('aria-expanded')).toBe('true');
   });
@@ -314,7 +315,7 @@ describe('the update prompt', () => {
   it('installs on confirm and stays hidden for that version; postponed, it comes back only for a newer one', async () => {
     await showApp('/tasks');
     await downloaded('1.4.0');
-    prompt()!.querySelector<HTMLElement>('[data-testid="modal-confirm"]')!.click();
+    await userClick(prompt()!.querySelector<HTMLElement>('[data-testid="modal-confirm"]')!);
     await flushPromises();
     expect(fake.bridge.updates.install).toHaveBeenCalledTimes(1);
     expect(prompt()).toBeNull();
