@@ -60,13 +60,13 @@ function figures(fromMs: number, toMs: number) {
 const byTest = (id: string) => page.locator(`[data-testid="${id}"]`);
 const tile = (id: string) => byTest(id).locator('.app-stat__value').textContent();
 const periodItem = (label: RegExp) => page.locator('.k-ui-segment-control__item', { hasText: label });
-// On the first of a month today's own read starts where the month does: only its end tells them apart.
-const todayEnd = new Date(today).setHours(23, 59, 59, 999);
+// On the first of a month today's own read starts where the month does: only its end, the next midnight, tells them apart.
+const nextMidnight = new Date(today).setHours(24, 0, 0, 0);
 const monthReads = () =>
   service
     .requestsTo('GET', ENTRIES_ROUTE)
     .filter((request) => request.query.get('started_from') === new Date(monthStart).toISOString())
-    .filter((request) => new Date(monthStart).getDate() !== new Date(today).getDate() || Date.parse(request.query.get('started_to') ?? '') > todayEnd).length;
+    .filter((request) => new Date(monthStart).getDate() !== new Date(today).getDate() || Date.parse(request.query.get('started_to') ?? '') > nextMidnight).length;
 
 /** The screen with its report read and its icons drawn. */
 async function shown(period: 'week' | 'month'): Promise<void> {

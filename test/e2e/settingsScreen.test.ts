@@ -25,7 +25,7 @@ let service: FakeService;
 let core: CoreRun;
 let page: Page;
 let taskId: number;
-let taskSlug: string;
+let taskName: string;
 let relaunchedPid: number | null = null;
 
 const stored = (): Record<string, unknown> => JSON.parse(readFileSync(join(core.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
@@ -67,7 +67,7 @@ beforeAll(async () => {
   service = await startFakeService();
   const task = service.state.board.addTask(TEAM, { name: 'Настройки приложения', executorIds: [1] });
   taskId = task.id;
-  taskSlug = task.slug;
+  taskName = task.name;
   core = startCore({ env: { KELVO_API_URL: service.apiUrl }, settings: { locale: 'ru', theme: 'light' } });
   page = await core.mainPage();
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
@@ -184,7 +184,8 @@ describe('the settings screen of the real core', () => {
     await draft.waitFor({ timeout: 20_000 });
     ledger().refuseEntriesBy = null;
     expect(await draft.locator('[data-testid="queue-draft-reason"]').textContent()).toBe('Overlaps another time entry');
-    await expect.poll(() => draft.locator('[data-testid="queue-draft-title"]').textContent(), { timeout: 10_000 }).toBe(taskSlug);
+    // A task is named by its name where it is known, as on every other screen.
+    await expect.poll(() => draft.locator('[data-testid="queue-draft-title"]').textContent(), { timeout: 10_000 }).toBe(taskName);
     expect(await draft.locator('[data-testid="queue-draft-duration"]').textContent()).toBe('0 m');
   });
 
