@@ -135,6 +135,16 @@ async function settingsSection(section: string): Promise<void> {
   await page.waitForSelector(`[data-screen="settings"][data-section="${section}"]`);
 }
 
+/** A layer the tasks screen opens from a trigger, found by its own test id. */
+const fromTasks = (name: string, trigger: string, inside: string): Layer => ({
+  name,
+  async open() {
+    await onTasks();
+    await testId(trigger).click();
+    return testId(inside).first();
+  },
+});
+
 const LAYERS: Layer[] = [
   {
     // Before any timer ran, the panel's primary action asks for a label.
@@ -146,14 +156,7 @@ const LAYERS: Layer[] = [
       return page.locator('[data-testid="label-timer"]');
     },
   },
-  {
-    name: 'task-filters',
-    async open() {
-      await onTasks();
-      await testId('open-filters').click();
-      return testId('task-filters');
-    },
-  },
+  fromTasks('task-filters', 'open-filters', 'task-filters'),
   {
     name: 'pomodoro-popover',
     async open() {
@@ -168,30 +171,9 @@ const LAYERS: Layer[] = [
       return testId('pomodoro-panel');
     },
   },
-  {
-    name: 'notices-menu',
-    async open() {
-      await onTasks();
-      await testId('open-notices').click();
-      return testId('notices-menu');
-    },
-  },
-  {
-    name: 'team-menu',
-    async open() {
-      await onTasks();
-      await testId('rail-team').click();
-      return testId('switcher-team').first();
-    },
-  },
-  {
-    name: 'user-menu',
-    async open() {
-      await onTasks();
-      await testId('rail-user').click();
-      return testId('user-menu');
-    },
-  },
+  fromTasks('notices-menu', 'open-notices', 'notices-menu'),
+  fromTasks('team-menu', 'rail-team', 'team-switcher'),
+  fromTasks('user-menu', 'rail-user', 'user-menu'),
   {
     name: 'settings-select',
     async open() {
