@@ -1,6 +1,6 @@
 /**
  * Every floating layer of the app (popovers, menus, sheets, selects, dialogs) in the real window,
- * wide and at the narrowest width: once it has settled, its centre and four corners are its own
+ * wide and at the narrowest width, in both themes: once it has settled, its centre and four corners are its own
  * (nothing paints over it), it is opaque, and its box lies inside the window.
  */
 import { mkdirSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../fake-server';
-import { openScreen } from './appWindow';
+import { openScreen, showIn } from './appWindow';
 import { ARTIFACTS } from './desktopWindows';
 import { startCore, type CoreRun } from './harness';
 import { resizeWindow, settled } from './screenLooks';
@@ -20,6 +20,8 @@ const SIZES = [
   { name: 'compact', width: 560, height: 640 },
 ] as const;
 type Size = (typeof SIZES)[number];
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
 
 // The painted box of each kind of layer the app floats: the kit's panel surface, its bottom sheet, the app's dialog box.
 const LAYER_BOX = '.k-ui-dropdown__surface, .k-ui-dropdown-sheet__popup, .app-overlay-box';
@@ -98,13 +100,13 @@ function readLayer(inside: Locator): Promise<LayerReport> {
   }, LAYER_BOX);
 }
 
-async function expectOnTop(inside: Locator, name: string, size: Size): Promise<void> {
+async function expectOnTop(inside: Locator, name: string, theme: Theme, size: Size): Promise<void> {
   await inside.waitFor();
   await layerSettled();
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `layers-${name}-ru-light${size.name === 'compact' ? '-compact' : ''}.png`) });
+  await page.screenshot({ path: join(ARTIFACTS, `layers-${name}-ru-${theme}${size.name === 'compact' ? '-compact' : ''}.png`) });
   const report = await readLayer(inside);
-  const where = `${name}, ${size.name}`;
+  const where = `${name}, ${theme}, ${size.name}`;
   expect(report.covered, where).toEqual([]);
   expect(report.opaque, `${where}: background ${report.background}`).toBe(true);
   expect(report.faded, where).toEqual([]);
@@ -217,14 +219,17 @@ afterAll(async () => {
 });
 
 describe('floating layers of the app', () => {
-  it.each(LAYERS.map((layer) => [layer.name, layer] as const))('%s is on top, opaque and inside the window, wide and compact', async (_name, layer) => {
-    for (const size of SIZES) {
-      await toSize(size);
-      const inside = await layer.open();
-      await expectOnTop(inside, layer.name, size);
-      await layer.check?.(inside, `${layer.name}, ${size.name}`);
-      await closeWithEscape(inside);
+  it.each(LAYERS.map((layer) => [layer.name, layer] as const))('%s is on top, opaque and inside the window, wide and compact, light and dark', async (_name, layer) => {
+    for (const theme of THEMES) {
+      await showIn(page, { theme });
+      for (const size of SIZES) {
+        await toSize(size);
+        const inside = await layer.open();
+        await expectOnTop(inside, layer.name, theme, size);
+        await layer.check?.(inside, `${layer.name}, ${theme}, ${size.name}`);
+        await closeWithEscape(inside);
+      }
+      await toSize(SIZES[0]);
     }
-    await toSize(SIZES[0]);
-  }, 90_000);
+  }, 150_000);
 });
