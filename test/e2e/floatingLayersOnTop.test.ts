@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../fake-server';
+import { hasProgram, startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen, showIn } from './appWindow';
 import { ARTIFACTS } from './desktopWindows';
 import { startCore, type CoreRun } from './harness';
@@ -27,6 +28,7 @@ type Theme = (typeof THEMES)[number];
 const LAYER_BOX = '.k-ui-dropdown__surface, .k-ui-dropdown-sheet__popup, .app-overlay-box';
 
 let service: FakeService;
+let display: XDisplay | undefined;
 let core: CoreRun;
 let page: Page;
 let taskId: number;
@@ -58,6 +60,8 @@ interface LayerReport {
   opaque: boolean;
   /** Elements from the layer up whose opacity is below 1. */
   faded: string[];
+  /** Scroll areas in the layer whose bar the engine would draw in its own look. */
+  scrollbars: string[];
 }
 
 /** Reads the layer that holds `inside` the way a person would see it. */
@@ -89,6 +93,12 @@ function readLayer(inside: Locator): Promise<LayerReport> {
       const opacity = Number.parseFloat(getComputedStyle(node).opacity);
       if (opacity < 1) faded.push(`${describe(node)}: ${opacity}`);
     }
+    // A standard scrollbar property makes the engine draw its own bar, arrows and all, over the theme's.
+    const scrollbars = [layer, ...layer.querySelectorAll('*')]
+      .filter((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY))
+      .map((node) => [node, getComputedStyle(node)] as const)
+      .filter(([, own]) => own.scrollbarWidth !== 'auto' || own.scrollbarColor !== 'auto')
+      .map(([node, own]) => `${describe(node)}: ${own.scrollbarWidth} ${own.scrollbarColor}`);
     return {
       box: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
       viewport: { width: window.innerWidth, height: window.innerHeight },
@@ -96,6 +106,7 @@ function readLayer(inside: Locator): Promise<LayerReport> {
       background: style.backgroundColor,
       opaque: context.fillStyle.startsWith('#'),
       faded,
+      scrollbars,
     };
   }, LAYER_BOX);
 }
@@ -110,6 +121,7 @@ async function expectOnTop(inside: Locator, name: string, theme: Theme, size: Si
   expect(report.covered, where).toEqual([]);
   expect(report.opaque, `${where}: background ${report.background}`).toBe(true);
   expect(report.faded, where).toEqual([]);
+  expect(report.scrollbars, where).toEqual([]);
   const { box, viewport } = report;
   expect([box.left, box.top], where).toEqual([Math.max(box.left, 0), Math.max(box.top, 0)]);
   expect(box.right, where).toBeLessThanOrEqual(viewport.width + 0.5);
@@ -206,7 +218,14 @@ const LAYERS: Layer[] = [
 beforeAll(async () => {
   service = await startFakeService();
   taskId = service.state.board.addTask(TEAM, { name: 'Вёрстка главной', executorIds: [1] }).id;
-  core = startCore({ env: { KELVO_API_URL: service.apiUrl }, settings: { pomodoroEnabled: true, locale: 'ru', theme: 'light' } });
+  // Headed on a private display where there is one: only a real window draws the platform's own scrollbars.
+  const env: Record<string, string> = { KELVO_API_URL: service.apiUrl };
+  if (hasProgram('Xvfb') && hasProgram('openbox')) {
+    display = await startXDisplay();
+    await display.startWindowManager();
+    Object.assign(env, { DISPLAY: display.display, KELVO_HEADLESS: '0' });
+  }
+  core = startCore({ env, settings: { pomodoroEnabled: true, locale: 'ru', theme: 'light' } });
   page = await core.mainPage(45_000);
   await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
   await onTasks();
@@ -215,6 +234,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await core?.stop();
+  await display?.stop();
   await service?.stop();
 });
 
