@@ -101,11 +101,24 @@ describe('computeFloatingPosition', () => {
     expect(position).toEqual({ x: 100, y: 432, resolvedPlacement: 'top-start' });
   });
 
-  it('takes the mirror when neither side fits and reports it not visible', () => {
+  it('takes the side with more room when neither fits and reports it not visible', () => {
     const over = input({ referenceRect: rectFromBox(100, 560, 100, 32), floatingSize: { width: 200, height: 600 }, flip: true });
     const position = computeFloatingPosition(over);
     expect(position).toEqual({ x: 100, y: -48, resolvedPlacement: 'top-start' });
     expect(visible(position, over)).toBe(false);
+  });
+
+  it.each<[string, KPlacement, number, KPlacement, number]>([
+    // A select high in the window: 34 px above it, hundreds below.
+    ['keeps a bottom list squeezed on both sides below, where the room is', 'bottom-start', 50, 'bottom-start', 542],
+    ['turns a top list squeezed on both sides down, where the room is', 'top-start', 50, 'bottom-start', 542],
+    ['keeps a bottom list low in the window above it, where the room is', 'bottom-start', 500, 'top-start', 484],
+  ])('%s and limits it to that room', (_label, placement, referenceTop, resolved, maxHeight) => {
+    const position = computeFloatingPosition(
+      input({ referenceRect: rectFromBox(100, referenceTop, 100, 32), floatingSize: { width: 200, height: 900 }, placement, flip: true, fitViewport: true }),
+    );
+    expect(position.resolvedPlacement).toBe(resolved);
+    expect(position.maxHeight).toBe(maxHeight);
   });
 
   it('limits a top panel to the room above the reference and moves it down to the reference', () => {
@@ -226,6 +239,13 @@ describe('isPlacementVisible', () => {
     ['inside the padding only', rectFromBox(100, 0, 50, 8)],
   ])('hides the panel of a reference %s whatever its own box', (_label, reference) => {
     expect(isPlacementVisible(position, reference, { width: 50, height: 50 }, VIEWPORT, 8, true)).toBe(false);
+  });
+
+  it('hides the panel of a reference its scroll container has cut away, while judging the panel against the window', () => {
+    const container = rectFromBox(0, 200, 900, 300);
+    const reference = rectFromBox(100, 60, 50, 30);
+    expect(isPlacementVisible(position, reference, { width: 50, height: 50 }, VIEWPORT, 8, true, container)).toBe(false);
+    expect(isPlacementVisible({ x: 100, y: 520, resolvedPlacement: 'bottom-start' }, rectFromBox(100, 480, 50, 30), { width: 50, height: 100 }, VIEWPORT, 8, true, container)).toBe(true);
   });
 
   it.each<[string, { x: number; y: number }, boolean, boolean]>([

@@ -129,19 +129,33 @@ function clampNearEdgeFirst(value: number, low: number, high: number): number {
   return Math.max(Math.min(value, high), low);
 }
 
+/** The length a panel has on a side of its reference before the viewport's padded edge. */
+function roomOn(side: FloatingSide, reference: FloatingRect, viewport: FloatingRect, padding: number, offset: number): number {
+  switch (side) {
+    case 'bottom':
+      return viewport.bottom - padding - (reference.bottom + offset);
+    case 'top':
+      return reference.top - offset - (viewport.top + padding);
+    case 'left':
+      return reference.left - offset - (viewport.left + padding);
+    case 'right':
+      return viewport.right - padding - (reference.right + offset);
+  }
+}
+
 export function computeFloatingPosition(input: FloatingPositionInput): FloatingPosition {
   const { referenceRect: reference, floatingSize: size, offset, viewportRect: viewport, viewportPadding: padding } = input;
   const wished = splitPlacement(input.placement);
   const candidates = input.flip ? [wished.side, OPPOSITE[wished.side]] : [wished.side];
 
-  // Only overflow on the candidate's own side counts; when none fits, the last one tried stays.
-  let side: FloatingSide = wished.side;
-  let corner: FloatingPoint = { x: 0, y: 0 };
-  for (const candidate of candidates) {
-    side = candidate;
-    corner = cornerFor(reference, size, candidate, wished.align, offset);
-    if (overflowOf(rectFromBox(corner.x, corner.y, size.width, size.height), viewport, padding)[candidate] <= 0) break;
-  }
+  // Only overflow on the candidate's own side counts; when none fits, the side with more room wins,
+  // so a list squeezed on both sides still opens where it shows the most of itself.
+  const fits = (candidate: FloatingSide) => {
+    const corner = cornerFor(reference, size, candidate, wished.align, offset);
+    return overflowOf(rectFromBox(corner.x, corner.y, size.width, size.height), viewport, padding)[candidate] <= 0;
+  };
+  const side = candidates.find(fits) ?? candidates.reduce((best, candidate) => (roomOn(candidate, reference, viewport, padding, offset) > roomOn(best, reference, viewport, padding, offset) ? candidate : best));
+  const corner = cornerFor(reference, size, side, wished.align, offset);
 
   let { x, y } = corner;
   if (input.shift) {
@@ -204,11 +218,12 @@ export function isPlacementVisible(
   viewport: FloatingRect,
   padding: number,
   shift: boolean,
+  referenceArea: FloatingRect = viewport,
 ): boolean {
-  const areaTop = viewport.top + padding;
-  const areaBottom = viewport.bottom - padding;
-  const areaLeft = viewport.left + padding;
-  const areaRight = viewport.right - padding;
+  const areaTop = referenceArea.top + padding;
+  const areaBottom = referenceArea.bottom - padding;
+  const areaLeft = referenceArea.left + padding;
+  const areaRight = referenceArea.right - padding;
   const referenceInView = reference.bottom > areaTop && reference.top < areaBottom && reference.right > areaLeft && reference.left < areaRight;
   if (!referenceInView) return false;
   const overflow = overflowOf(rectFromBox(position.x, position.y, renderedSize.width, renderedSize.height), viewport, padding);

@@ -21,7 +21,7 @@ import {
   type FloatingPoint,
   type KPlacement,
 } from './placement';
-import { clippingRectOf, elementRect } from './viewportArea';
+import { clippingRectOf, elementRect, visibleArea } from './viewportArea';
 
 export type FloatingReference = Element | ComponentPublicInstance | null | undefined;
 
@@ -114,7 +114,9 @@ export function useFloatingPanel(options: FloatingPanelOptions): FloatingPanel {
     const width = current.matchReferenceWidth && referenceRect.width > 0 ? referenceRect.width : panelRect.width;
     // The full content height, so a maximum height from an earlier placement does not look like a fit.
     const height = current.fitViewport ? Math.max(panelRect.height, (surface ?? panel).scrollHeight) : panelRect.height;
-    const viewportRect = clippingRectOf(reference);
+    // The panel is fixed to the window, so the window bounds it; the reference's scroll containers only decide whether it shows.
+    const viewportRect = visibleArea();
+    const referenceArea = clippingRectOf(reference);
 
     const position = computeFloatingPosition({
       referenceRect,
@@ -131,7 +133,7 @@ export function useFloatingPanel(options: FloatingPanelOptions): FloatingPanel {
     panelMaxHeight.value = position.maxHeight;
     resolvedPlacement.value = position.resolvedPlacement;
     const renderedSize = { width, height: position.maxHeight ?? height };
-    isPositionReady.value = isPlacementVisible(position, referenceRect, renderedSize, viewportRect, current.viewportPadding, current.shift);
+    isPositionReady.value = isPlacementVisible(position, referenceRect, renderedSize, viewportRect, current.viewportPadding, current.shift, referenceArea);
 
     if (current.arrow) {
       const arrow = computeArrowPosition(referenceRect, position, renderedSize, position.resolvedPlacement, arrowSize, arrowPadding);
