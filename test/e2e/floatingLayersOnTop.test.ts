@@ -176,7 +176,7 @@ const LAYERS: Layer[] = [
     async open() {
       await onTasks();
       if (!(await page.$('[data-testid="timer-panel"][data-ring="phase"]'))) {
-        await page.evaluate((id) => window.kelvo.tracker.startStop(id), taskId);
+        await page.evaluate(([id, team]) => window.kelvo.tracker.startStop(id, team), [taskId, TEAM] as const);
         await page.waitForSelector('[data-testid="timer-panel"][data-mode="running"]');
         await page.evaluate(() => window.kelvo.pomodoro.start());
         await page.waitForSelector('[data-testid="timer-panel"][data-ring="phase"]');
