@@ -532,3 +532,54 @@ describe('queued rows and another server', () => {
     await vi.waitFor(() => expect(pending(back).timer_stop).toBe(0));
   });
 });
+
+describe('a switch made offline and a reconcile before the stop', () => {
+  it.each<[string, (device: TrackingDevice) => Promise<void>, DeviceOptions?]>([
+    ['a refresh', async (device) => void (await device.service.refresh())],
+    [
+      'the recovery tick',
+      async (device) => {
+        device.timers.fire(RECOVERY_INTERVAL_MS);
+        await vi.waitFor(() => expect(running()).toHaveLength(0));
+      },
+    ],
+    [
+      'the real-time channel connecting again',
+      async (device) => {
+        await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(true), 10_000);
+        await vi.waitFor(() => expect(running()).toHaveLength(0));
+      },
+      { realtime: true },
+    ],
+  ])('after %s the switched entry arrives with its full length, once', async (_road, road, options = {}) => {
+    const device = await raisedDevice(options);
+    const { service } = device;
+    if (options.realtime) await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(true));
+    await service.startTracking(12);
+    const first = running()[0]!;
+    device.advance(60_000);
+    device.online = false;
+    if (options.realtime) {
+      fake.realtime.drop();
+      await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(false));
+    }
+    const switchedAtMs = service.serverNowMs();
+    const switched = (await service.startTracking(13)).timer!;
+    expect(switched).toMatchObject({ taskId: 13, entryId: null });
+    device.advance(TEN_MINUTES);
+
+    device.online = true;
+    await road(device);
+    await service.sync.whenIdle();
+    expect(service.session?.clientEntryId).toBe(switched.clientEntryId);
+    device.advance(TEN_MINUTES);
+    await service.stopTracking();
+    await deliverEverything(device);
+
+    expect(spanOf(first)).toMatchObject({ to: switchedAtMs });
+    const arrived = entryOf(switched.clientEntryId);
+    expect(arrived.map(spanOf)).toStrictEqual([{ from: switched.startedAtMs, to: switched.startedAtMs + 2 * TEN_MINUTES }]);
+    expect(tracker.ledger.duplicateEntries).toBe(0);
+    expect(running()).toHaveLength(0);
+  });
+});
