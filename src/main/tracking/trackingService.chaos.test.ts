@@ -119,6 +119,7 @@ async function runDay(day: Day): Promise<void> {
   let crashes = 0;
   /** The cut of the idle stretch now running, as the main computer reported it. */
   let reportedCut: { fromMs: number; toMs: number } | null = null;
+  let lastCut: { fromMs: number; toMs: number } | null = null;
 
   // Spells in force, each with the moment it ends.
   let offlineUntilMs = 0;
@@ -183,8 +184,10 @@ async function runDay(day: Day): Promise<void> {
       }
       if (elapsedSeconds % 5 === 0) await calls.settled();
       const cut = reportedCut as { fromMs: number; toMs: number } | null;
+      reportedCut = null;
+      // A cut of a session the main computer still ran after the takeover cuts nothing the user tracked.
       if (cut !== null && ledger.running?.on === 'main') {
-        reportedCut = null;
+        lastCut = cut;
         note(`idle stop: cut ${Math.round((cut.toMs - cut.fromMs) / 1000)}s`);
         ledger.close(cut.fromMs);
         cuts += 1;
@@ -219,9 +222,9 @@ async function runDay(day: Day): Promise<void> {
         idleUntilMs = trueMs + event.seconds * 1000;
         const fromMs = trueMs;
         const wasRunning = ledger.running?.on === 'main';
+        lastCut = null;
         await pass(event.seconds);
-        const cut = reportedCut as { fromMs: number; toMs: number } | null;
-        reportedCut = null;
+        const cut = lastCut as { fromMs: number; toMs: number } | null;
         // The stretch the idle stop cut began where the input stopped, to the check's five seconds.
         if (wasRunning && event.seconds > IDLE_THRESHOLD_SECONDS) {
           expect(ledger.running, 'the idle stop did not act').toBeNull();
@@ -229,14 +232,12 @@ async function runDay(day: Day): Promise<void> {
         if (cut !== null) {
           expect(Math.abs(cut.fromMs - fromMs), 'the idle cut starts away from the last input').toBeLessThanOrEqual(6000);
         }
-        const lastCut = ledger.spans.length > 0 && cut === null && wasRunning && event.seconds > IDLE_THRESHOLD_SECONDS;
         if (event.keep && wasRunning && event.seconds > IDLE_THRESHOLD_SECONDS && main.service.pendingDowntime !== null) {
           const pending = main.service.pendingDowntime;
           main.service.resolveDowntime({ kind: 'keep' });
           ledger.spans.push([pending.fromMs, pending.toMs]);
           note('idle kept');
         }
-        void lastCut;
         return;
       }
       case 'sleep': {
