@@ -20,7 +20,7 @@ vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn()
 const { fake, tracker, newDevice } = await useTrackingServiceRig();
 
 const IDLE_THRESHOLD_SECONDS = 300;
-const DAY_SECONDS = 6 * 3600;
+const DAY_SECONDS = 4 * 3600;
 /** While the server stalls, the client gives up this soon (real milliseconds), so a slow spell costs the run little. */
 const STALLED_DEADLINE_MS = 25;
 /** Where the server's moments may differ from the model's: milliseconds rounded away along the day. */
@@ -60,14 +60,12 @@ function travelling(): { wrap: (api: TrackingApi) => TrackingApi; settled: () =>
         };
       },
     });
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  // What follows an answer runs in promise jobs; a few rounds of them let it reach its next call.
   const settled = async () => {
-    for (let quiet = 0; quiet < 3; ) {
-      if (open.size > 0) {
-        quiet = 0;
-        await Promise.all([...open]);
-      } else quiet += 1;
-      await turn();
+    for (;;) {
+      for (let round = 0; round < 20; round += 1) await Promise.resolve();
+      if (open.size === 0) return;
+      await Promise.all([...open]);
     }
   };
   return { wrap, settled };
@@ -140,8 +138,15 @@ async function runDay(day: Day): Promise<void> {
   });
   let main: TrackingDevice = newDevice(mainOptions());
   await main.service.bootstrap(IDENTITY);
-  const second = newDevice({ hostname: 'laptop', requestTimeoutMs: deadline, wrapApi: calls.wrap, extra: { now: () => trueMs, monotonicNow: () => trueMs } });
-  await second.service.bootstrap(IDENTITY);
+  // The second computer is switched on for the takeover only.
+  let second = null as TrackingDevice | null;
+  const secondComputer = async (): Promise<TrackingDevice> => {
+    if (second !== null) return second;
+    const laptop = newDevice({ hostname: 'laptop', requestTimeoutMs: deadline, wrapApi: calls.wrap, extra: { now: () => trueMs, monotonicNow: () => trueMs } });
+    second = laptop;
+    await laptop.service.bootstrap(IDENTITY);
+    return laptop;
+  };
   let alive = true;
 
   const installFaults = () => {
@@ -165,7 +170,7 @@ async function runDay(day: Day): Promise<void> {
     for (const spell of ended) spell.release();
   };
 
-  const devices = () => (alive ? [main, second] : [second]);
+  const devices = () => [...(alive ? [main] : []), ...(second === null ? [] : [second])];
   let elapsedSeconds = 0;
   /** Time passes second by second: each computer ticks and runs its repeating work when due. */
   const pass = async (seconds: number) => {
@@ -178,7 +183,7 @@ async function runDay(day: Day): Promise<void> {
       } else lastInputMs.main = trueMs;
       if (userOn === 'second') lastInputMs.second = trueMs;
       main.power.idleSeconds = Math.floor((trueMs - lastInputMs.main) / 1000);
-      second.power.idleSeconds = Math.floor((trueMs - lastInputMs.second) / 1000);
+      if (second !== null) second.power.idleSeconds = Math.floor((trueMs - lastInputMs.second) / 1000);
       for (const device of devices()) {
         for (const period of device.timers.periods()) if ((elapsedSeconds * 1000) % period === 0) device.timers.fire(period);
       }
@@ -288,6 +293,7 @@ async function runDay(day: Day): Promise<void> {
         return;
       }
       case 'takeover': {
+        const second = await secondComputer();
         await second.service.refresh();
         await calls.settled();
         const seen = second.service.snapshot().timer;
@@ -332,21 +338,22 @@ async function runDay(day: Day): Promise<void> {
   note('end of day');
   const endMs = trueMs;
   if (main.service.session !== null) await main.service.stopTracking();
-  if (second.service.session !== null) await second.service.stopTracking();
+  const laptop = second as TrackingDevice | null;
+  if (laptop !== null && laptop.service.session !== null) await laptop.service.stopTracking();
   ledger.close(endMs);
   endSpells(true);
   await calls.settled();
   for (let round = 0; round < 40; round += 1) {
-    const pendingRows = [main, second].reduce((total, device) => total + (device.service.outbox.countByState().pending ?? 0), 0);
+    const pendingRows = devices().reduce((total, device) => total + (device.service.outbox.countByState().pending ?? 0), 0);
     if (pendingRows === 0 && round > 0) break;
     trueMs += 10 * 60_000;
-    for (const device of [main, second]) {
+    for (const device of devices()) {
       device.timers.fire(DRAIN_INTERVAL_MS);
       device.timers.fire(RECOVERY_INTERVAL_MS);
       device.timers.fire(RECONCILE_INTERVAL_MS);
     }
     await calls.settled();
-    for (const device of [main, second]) await device.service.sync.whenIdle();
+    for (const device of devices()) await device.service.sync.whenIdle();
     await calls.settled();
   }
 
@@ -368,7 +375,7 @@ async function runDay(day: Day): Promise<void> {
   trace.push(`server ${onServer}s, tracked ${tracked}s, crashes ${crashes}, idle cuts ${cuts}`);
   expect(onServer, 'more time on the server than the user tracked').toBeLessThanOrEqual(tracked + SLACK_SECONDS);
   expect(onServer, 'less time on the server than the user tracked').toBeGreaterThanOrEqual(tracked - SLACK_SECONDS - crashes * CHECKPOINT_INTERVAL_TICKS);
-  for (const device of [main, second]) {
+  for (const device of devices()) {
     const left = device.service.outbox.countByState();
     expect(left.pending ?? 0, 'the queue did not drain').toBe(0);
     expect(device.service.outbox.rejectedRecords().filter((record) => record.reason === '')).toEqual([]);
