@@ -583,3 +583,42 @@ describe('a switch made offline and a reconcile before the stop', () => {
     expect(running()).toHaveLength(0);
   });
 });
+
+describe('a sign-in refused while the timer runs', () => {
+  it.each<[string, (device: TrackingDevice) => Promise<void>]>([
+    [
+      'on a state read before the stop',
+      async (device) => {
+        fake.fail('GET', `${TEAM_PATH}/state/`, FAULTS.invalidToken, 1);
+        await device.service.refresh();
+        expect(device.token).toBeNull();
+      },
+    ],
+    ['on the stop itself', async (device) => void fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.invalidToken, 1)],
+  ])('%s: the stop waits for the next sign-in of the same person and ends the entry at its moment then', async (_case, refuse) => {
+    const device = await raisedDevice();
+    const { service } = device;
+    await service.startTracking(12);
+    const entry = running()[0]!;
+    device.advance(60_000);
+    await refuse(device);
+    const stoppedAtMs = service.serverNowMs();
+    // As the revoked session ends: the stop, then the tracker forgets the user.
+    await service.stopTracking('auto_stop');
+    device.token = null;
+    service.signOut();
+    expect(entry.ended_at).toBeNull();
+    expect(pending(device).timer_stop).toBe(1);
+    expect(logged(logInfo, 'стоп не принят и не повторяется')).toBe(false);
+
+    device.advance(TEN_MINUTES);
+    device.token = fake.state.issueToken(1);
+    await service.bootstrap(IDENTITY);
+    await vi.waitFor(() => expect(entry.ended_at).not.toBeNull());
+    expect(Date.parse(entry.ended_at!)).toBe(stoppedAtMs);
+    expect(entry.stop_reason).toBe('auto_stop');
+    await service.sync.whenIdle();
+    expect(pending(device).timer_stop ?? 0).toBe(0);
+    expect(running()).toHaveLength(0);
+  });
+});
