@@ -11,7 +11,7 @@ import type { FakeEntry } from '../../../test/fake-server/routes/tracking';
 import { chaosDay, type ChaosEvent, type ServerFault } from '../../../test/fakes/chaosDay';
 import type { DeviceOptions, TrackingDevice } from '../../../test/fakes/trackingDevice';
 import { IDENTITY, TEAM_PATH, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
-import { logError, logWarn } from '../log';
+import { logError, logInfo, logWarn } from '../log';
 import type { TrackingApi } from './trackingClient';
 import { CHECKPOINT_INTERVAL_TICKS, DRAIN_INTERVAL_MS, RECONCILE_INTERVAL_MS, RECOVERY_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
 
@@ -388,8 +388,11 @@ describe('a day of chaos', () => {
     try {
       await runDay(day);
     } catch (failure) {
-      const warnings = [...vi.mocked(logWarn).mock.calls, ...vi.mocked(logError).mock.calls].map((line) => line.map(String).join(' '));
-      if (process.env.KELVO_CHAOS_LOG === '1') console.error(warnings.join('\n'));
+      // Every log line in the order it was written; info lines only when asked for.
+      const spies = [...(process.env.KELVO_CHAOS_LOG === 'info' ? [logInfo] : []), logWarn, logError].map((spy) => vi.mocked(spy).mock);
+      const lines = spies.flatMap((mock) => mock.calls.map((call, index) => [mock.invocationCallOrder[index]!, call.map(String).join(' ')] as const));
+      const warnings = lines.sort((a, b) => a[0] - b[0]).map(([, line]) => line).filter((line) => !line.startsWith('[http]'));
+      if (process.env.KELVO_CHAOS_LOG !== undefined) console.error(warnings.join('\n'));
       console.error(`chaos day failed — replay with KELVO_CHAOS_SEED=${seed}\n${day.trace.join('\n')}`);
       throw failure;
     }
