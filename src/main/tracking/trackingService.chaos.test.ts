@@ -10,7 +10,7 @@ import { FAULTS, type Fault } from '../../../test/fake-server';
 import type { FakeEntry } from '../../../test/fake-server/routes/tracking';
 import { chaosDay, type ChaosEvent, type ServerFault } from '../../../test/fakes/chaosDay';
 import type { DeviceOptions, TrackingDevice } from '../../../test/fakes/trackingDevice';
-import { IDENTITY, TEAM_PATH, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
+import { IDENTITY, TEAM, TEAM_PATH, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
 import { logError, logInfo, logWarn } from '../log';
 import type { TrackingApi } from './trackingClient';
 import { CHECKPOINT_INTERVAL_TICKS, DRAIN_INTERVAL_MS, RECONCILE_INTERVAL_MS, RECOVERY_INTERVAL_MS, TICK_INTERVAL_MS } from './trackingSchedule';
@@ -104,15 +104,14 @@ async function runDay(day: Day): Promise<void> {
   const startMs = Math.floor(Date.now() / 1000) * 1000;
   let trueMs = startMs;
   tracker.tracking.now = () => new Date(trueMs);
-  tracker.tracking.configs.set(10, { idle_threshold_sec: IDLE_THRESHOLD_SECONDS });
+  tracker.tracking.configs.set(TEAM, { idle_threshold_sec: IDLE_THRESHOLD_SECONDS });
   const clock = { skewMs: 0, sleptMs: 0 };
   const ledger = new Ledger();
   const note = (line: string) => trace.push(`${Math.round((trueMs - startMs) / 1000)}s ${line}`);
 
   let userOn: 'main' | 'second' = 'main';
-  let lastInputMs = { main: trueMs, second: trueMs };
+  const lastInputMs = { main: trueMs, second: trueMs };
   let idleUntilMs = 0;
-  let asleep = false;
   let cuts = 0;
   let crashes = 0;
   /** The cut of the idle stretch now running, as the main computer reported it. */
@@ -178,9 +177,8 @@ async function runDay(day: Day): Promise<void> {
       trueMs += TICK_INTERVAL_MS;
       elapsedSeconds += 1;
       endSpells(false);
-      if (trueMs < idleUntilMs || userOn !== 'main') {
-        // No input here: the idle time grows.
-      } else lastInputMs.main = trueMs;
+      // Input reaches the computer the user is at, outside an idle stretch.
+      if (trueMs >= idleUntilMs && userOn === 'main') lastInputMs.main = trueMs;
       if (userOn === 'second') lastInputMs.second = trueMs;
       main.power.idleSeconds = Math.floor((trueMs - lastInputMs.main) / 1000);
       if (second !== null) second.power.idleSeconds = Math.floor((trueMs - lastInputMs.second) / 1000);
@@ -248,12 +246,10 @@ async function runDay(day: Day): Promise<void> {
       case 'sleep': {
         const atMs = trueMs;
         main.power.emit('suspend');
-        asleep = true;
         const wasRunning = ledger.running?.on === 'main';
         trueMs += event.seconds * 1000;
         clock.sleptMs += event.seconds * 1000;
         lastInputMs.main = trueMs;
-        asleep = false;
         main.power.emit('resume');
         await calls.settled();
         await main.service.sync.whenIdle();
@@ -293,6 +289,8 @@ async function runDay(day: Day): Promise<void> {
         return;
       }
       case 'takeover': {
+        // The user walks over to the second computer with the timer running, starting it first if need be.
+        if (ledger.running?.on !== 'main') await startOnMain(11);
         const second = await secondComputer();
         await second.service.refresh();
         await calls.settled();
@@ -332,7 +330,6 @@ async function runDay(day: Day): Promise<void> {
     if (atMs > trueMs) await pass(Math.round((atMs - trueMs) / 1000));
     await apply(event);
   }
-  void asleep;
 
   // The day's end: the user stops, the network heals, and every queue drains.
   note('end of day');

@@ -594,7 +594,7 @@ describe('a sign-in refused while the timer runs', () => {
         expect(device.token).toBeNull();
       },
     ],
-    ['on the stop itself', async (device) => void fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.invalidToken, 1)],
+    ['on the stop itself', async () => void fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.invalidToken, 1)],
   ])('%s: the stop waits for the next sign-in of the same person and ends the entry at its moment then', async (_case, refuse) => {
     const device = await raisedDevice();
     const { service } = device;
