@@ -11,20 +11,24 @@ const { tracker, newDevice } = await useTrackingServiceRig();
 
 const seconds = (entry: { started_at: string; ended_at: string | null }) => (Date.parse(entry.ended_at!) - Date.parse(entry.started_at)) / 1000;
 
+/** A run that died 45 s into task 7, and the next run on its folder, not yet started up. */
+async function crashedRun() {
+  const first = newDevice();
+  await first.service.bootstrap(IDENTITY);
+  await first.service.startTracking(7);
+  const crashed = first.service.session!;
+  // A checkpoint every 30 ticks: what came after the 30th died with the process.
+  first.tick(45);
+  first.service.closeStorage();
+  return { crashed, next: newDevice({ folder: first.folder, token: first.token }) };
+}
+
 describe('an entry left open by a dead run', () => {
   it.each([
     ['raised online', true],
     ['after an offline start of the next run', false],
   ])('ends at its last checkpoint when the next run is %s', async (_case, nextStartsOnline) => {
-    const first = newDevice();
-    await first.service.bootstrap(IDENTITY);
-    await first.service.startTracking(7);
-    const crashed = first.service.session!;
-    // A checkpoint every 30 ticks: what came after the 30th died with the process.
-    first.tick(45);
-    first.service.closeStorage();
-
-    const next = newDevice({ folder: first.folder, token: first.token });
+    const { crashed, next } = await crashedRun();
     if (!nextStartsOnline) {
       next.online = false;
       await next.service.startTracking(8);
@@ -44,14 +48,7 @@ describe('an entry left open by a dead run', () => {
 
 describe('a dead run recovered after the next run started offline', () => {
   it('is closed at its checkpoint once the raise goes through, and a state read before that takes nothing from the entry open here', async () => {
-    const first = newDevice();
-    await first.service.bootstrap(IDENTITY);
-    await first.service.startTracking(7);
-    const crashed = first.service.session!;
-    first.tick(45);
-    first.service.closeStorage();
-
-    const next = newDevice({ folder: first.folder, token: first.token });
+    const { crashed, next } = await crashedRun();
     tracker.tracking.now = () => new Date(next.service.wallNowMs());
     next.online = false;
     await next.service.bootstrap(IDENTITY);
