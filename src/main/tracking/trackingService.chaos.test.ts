@@ -3,7 +3,8 @@
  * client against the fake web service, with the network dropping, the server erring, throttling
  * and stalling, sleeps, idle stretches, wall-clock jumps, a crash and a takeover. At the day's end,
  * with the network healthy and the queue drained, the server must hold exactly the time the user
- * tracked. KELVO_CHAOS_SEED replays one day; KELVO_CHAOS_DAYS runs more of them.
+ * tracked. KELVO_CHAOS_SEED replays one day, KELVO_CHAOS_DAYS runs more of them, KELVO_CHAOS_HOURS
+ * makes them longer, and KELVO_CHAOS_LOG (info for every line) prints the log of a failed day.
  */
 import { describe, expect, it, vi } from 'vitest';
 import { FAULTS, type Fault } from '../../../test/fake-server';
@@ -20,7 +21,8 @@ vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn()
 const { fake, tracker, newDevice } = await useTrackingServiceRig();
 
 const IDLE_THRESHOLD_SECONDS = 300;
-const DAY_SECONDS = 4 * 3600;
+/** Four hours a day keeps a hundred days within a minute; KELVO_CHAOS_HOURS asks for longer ones. */
+const DAY_SECONDS = Number(process.env.KELVO_CHAOS_HOURS ?? 4) * 3600;
 /** While the server stalls, the client gives up this soon (real milliseconds), so a slow spell costs the run little. */
 const STALLED_DEADLINE_MS = 25;
 /** Where the server's moments may differ from the model's: milliseconds rounded away along the day. */
