@@ -584,6 +584,27 @@ describe('a switch made offline and a reconcile before the stop', () => {
   });
 });
 
+describe('a switch made offline and a state read that moves the server clock back', () => {
+  it('keeps every second the switched entry lived', async () => {
+    const device = await raisedDevice();
+    const { service } = device;
+    await service.startTracking(12);
+    device.tick(60);
+    device.online = false;
+    const switched = (await service.startTracking(13)).timer!;
+    device.tick(600);
+    device.online = true;
+    // The server's clock says this machine ran five minutes fast meanwhile.
+    tracker.tracking.now = () => new Date(service.wallNowMs() - 300_000);
+    await service.refresh();
+    await service.sync.whenIdle();
+    await service.stopTracking();
+    await deliverEverything(device);
+    expect(entryOf(switched.clientEntryId).map((entry) => entry.duration_sec)).toEqual([600]);
+    expect(running()).toHaveLength(0);
+  });
+});
+
 describe('a sign-in refused while the timer runs', () => {
   it.each<[string, (device: TrackingDevice) => Promise<void>]>([
     [
