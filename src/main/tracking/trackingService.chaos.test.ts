@@ -73,7 +73,14 @@ function travelling(): { wrap: (api: TrackingApi) => TrackingApi; settled: () =>
   return { wrap, settled };
 }
 
-/** The user's own record of the time meant to be tracked: what they started and stopped, the idle cut, the takeover. */
+/**
+ * What the user tracked, kept by the user alone, on the true clock: a span opens when a start
+ * goes through on the main computer (a switch closes the one before), and closes when the user
+ * stops, where the idle stop says the input ended, at a sleep past the threshold (the wake
+ * opens the next), or at the crash. A takeover carries the open span over to the second
+ * computer, whose stop closes it; whatever the main computer still runs after that is not
+ * tracked. A kept idle stretch is a span of its own.
+ */
 class Ledger {
   readonly spans: [number, number][] = [];
   /** Where the user's timer runs now, in the user's eyes. */
