@@ -29,8 +29,9 @@ describe('a wipe while the tracking service works', () => {
     device.advance(60_000);
     await service.stopTracking('user');
     device.online = true;
+    // The command answers with the local state; the start reaches the server after it.
     await service.startStopTask(13);
-    expect(tracker.tracking.entries.filter((entry) => entry.ended_at === null)).toHaveLength(1);
+    await waitUntil(() => tracker.tracking.entries.filter((entry) => entry.ended_at === null).length === 1, 'the start to reach the server');
 
     const batch = `${TEAM_PATH}/time-entries/batch/`;
     fake.fail('POST', batch, { kind: 'delay', ms: 300 }, 1);

@@ -46,26 +46,25 @@ async function signedInPage(): Promise<{ core: CoreRun; page: Page }> {
 const entries = () => fakeTrackerOf(service.state).tracking.entries;
 
 describe('the timer through the bridge', () => {
-  it('a start answers the running timer, the subscription sees it, and the same call stops it again', async () => {
+  it('a start answers the running timer at once, the subscription sees the server take it, and the same call stops it again', async () => {
     const { page } = await signedInPage();
 
     const started = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
 
+    // The local state at once; the server's answer comes after it as an event.
     expect(started.timer).toMatchObject({ taskId: TASK, ownDevice: true, deviceId: started.deviceId });
-    expect(started.timer!.entryId).not.toBeNull();
-    const onServer = entries().find((entry) => entry.client_entry_id === started.timer!.clientEntryId)!;
-    expect(onServer).toMatchObject({ id: started.timer!.entryId, task_id: TASK, ended_at: null });
-    // The event of the acknowledged start carries what the answer carried.
+    const onServer = await waitFor(() => entries().find((entry) => entry.client_entry_id === started.timer!.clientEntryId) ?? null, 5_000, 'the start on the server');
+    expect(onServer).toMatchObject({ task_id: TASK, ended_at: null });
     await expect
       .poll(() => page.evaluate(() => window.seen.states.at(-1)?.timer ?? null), { timeout: 5_000 })
-      .toEqual(started.timer);
+      .toEqual({ ...started.timer, entryId: onServer.id });
 
     // An entry shorter than a second is not kept by the server, and then nothing closes.
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     const stopped = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
 
     expect(stopped.timer).toBeNull();
-    expect(onServer.ended_at).not.toBeNull();
+    await expect.poll(() => onServer.ended_at, { timeout: 5_000 }).not.toBeNull();
     await expect
       .poll(() => page.evaluate(() => (window.seen.states.length === 0 ? 'none' : window.seen.states.at(-1)!.timer)), { timeout: 5_000 })
       .toBeNull();

@@ -79,7 +79,9 @@ export interface DeviceOptions {
   readonly consented?: () => readonly string[];
   readonly screenPermission?: () => string;
   /** A shorter deadline for every call: a server slower than this does not answer in time. */
-  readonly requestTimeoutMs?: number;
+  readonly requestTimeoutMs?: number | (() => number | undefined);
+  /** Wraps the REST client the service calls, e.g. to count the calls still travelling. */
+  readonly wrapApi?: (api: TrackingApi) => TrackingApi;
   readonly extra?: Partial<TrackingServiceEnv>;
 }
 
@@ -127,10 +129,14 @@ export function createTrackingDevice(fake: FakeService, options: DeviceOptions =
     logWarn: () => undefined,
     logError: () => undefined,
   });
-  const deadline = options.requestTimeoutMs;
-  const apiCall: typeof access.apiCall =
-    deadline === undefined ? access.apiCall : (input) => access.apiCall({ ...input, timeoutMs: Math.min(input.timeoutMs ?? deadline, deadline) });
-  const api = createTrackingApi({ apiCall });
+  const deadlineOption = options.requestTimeoutMs;
+  const deadline = typeof deadlineOption === 'function' ? deadlineOption : () => deadlineOption;
+  const apiCall: typeof access.apiCall = (input) => {
+    const limit = deadline();
+    return access.apiCall(limit === undefined ? input : { ...input, timeoutMs: Math.min(input.timeoutMs ?? limit, limit) });
+  };
+  const client = createTrackingApi({ apiCall });
+  const api = options.wrapApi?.(client) ?? client;
   let service: TrackingService | null = null;
   const realtimeClient = options.realtime
     ? new TrackingRealtime({

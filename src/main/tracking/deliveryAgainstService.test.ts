@@ -215,6 +215,21 @@ describe('delivery against the web service', () => {
     expect(outbox.countByState()).toEqual({ rejected: 2 });
   });
 
+  it('keeps every row a refused sign-in meets for the next sign-in, none turned into a draft', async () => {
+    const { entryIds } = queueDay(3, 2);
+    queue('timer_stop', 'stop:a', { ended_at: iso(1), stop_reason: 'user', device_id: 'dev-1' });
+    runningOnServer('a');
+    for (const [method, path] of [['GET', '/api/v2/teams/:team/tracking/state/'], ['POST', BATCH], ['POST', BLOCKS]] as const) service.fail(method, path, FAULTS.invalidToken);
+    await delivery().drainOnce();
+    expect(outbox.rejectedRecords()).toEqual([]);
+    expect(outbox.countByState()).toEqual({ pending: 3 + 2 + 1 });
+
+    service.clearFaults();
+    await drainAll(delivery());
+    expect(ledger.entries.map((stored) => stored.entry.client_entry_id)).toEqual(entryIds);
+    expect(ledger.stops).toHaveLength(1);
+  });
+
   it('sends a block the server passed over again, where it is taken', async () => {
     const { blockIds } = queueDay(0, 3);
     ledger.passOverBlocks.add('block-1');

@@ -1,7 +1,7 @@
 /** A run that died with an entry open, recovered by the next run of the service against the fake web service. */
 import { describe, expect, it, vi } from 'vitest';
 import { IDENTITY, TEAM, useTrackingServiceRig } from '../../../test/fakes/trackingServiceRig';
-import { PRUNE_INTERVAL_MS } from './trackingSchedule';
+import { PRUNE_INTERVAL_MS, RECONCILE_INTERVAL_MS, RECOVERY_INTERVAL_MS } from './trackingSchedule';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -11,20 +11,24 @@ const { tracker, newDevice } = await useTrackingServiceRig();
 
 const seconds = (entry: { started_at: string; ended_at: string | null }) => (Date.parse(entry.ended_at!) - Date.parse(entry.started_at)) / 1000;
 
+/** A run that died 45 s into task 7, and the next run on its folder, not yet started up. */
+async function crashedRun() {
+  const first = newDevice();
+  await first.service.bootstrap(IDENTITY);
+  await first.service.startTracking(7);
+  const crashed = first.service.session!;
+  // A checkpoint every 30 ticks: what came after the 30th died with the process.
+  first.tick(45);
+  first.service.closeStorage();
+  return { crashed, next: newDevice({ folder: first.folder, token: first.token }) };
+}
+
 describe('an entry left open by a dead run', () => {
   it.each([
     ['raised online', true],
     ['after an offline start of the next run', false],
   ])('ends at its last checkpoint when the next run is %s', async (_case, nextStartsOnline) => {
-    const first = newDevice();
-    await first.service.bootstrap(IDENTITY);
-    await first.service.startTracking(7);
-    const crashed = first.service.session!;
-    // A checkpoint every 30 ticks: what came after the 30th died with the process.
-    first.tick(45);
-    first.service.closeStorage();
-
-    const next = newDevice({ folder: first.folder, token: first.token });
+    const { crashed, next } = await crashedRun();
     if (!nextStartsOnline) {
       next.online = false;
       await next.service.startTracking(8);
@@ -39,6 +43,32 @@ describe('an entry left open by a dead run', () => {
       expect(closed[0]!.ended_at).not.toBeNull();
       expect(seconds(closed[0]!)).toBe(30);
     });
+  });
+});
+
+describe('a dead run recovered after the next run started offline', () => {
+  it('is closed at its checkpoint once the raise goes through, and a state read before that takes nothing from the entry open here', async () => {
+    const { crashed, next } = await crashedRun();
+    tracker.tracking.now = () => new Date(next.service.wallNowMs());
+    next.online = false;
+    await next.service.bootstrap(IDENTITY);
+    expect(next.service.contourRaised).toBe(false);
+    await next.service.startTracking(8);
+    const local = next.service.session!;
+    next.tick(20);
+    next.online = true;
+    // The periodic state read comes before the recovery tick's raise: the server still runs the dead entry.
+    next.timers.fire(RECONCILE_INTERVAL_MS);
+    await next.service.sync.whenIdle();
+    expect(next.service.session?.clientEntryId).toBe(local.clientEntryId);
+    next.timers.fire(RECOVERY_INTERVAL_MS);
+    await vi.waitFor(() => expect(next.service.contourRaised).toBe(true));
+    const byClientId = (id: string) => tracker.tracking.entries.filter((entry) => entry.client_entry_id === id);
+    await vi.waitFor(() => expect(byClientId(crashed.clientEntryId).map((entry) => Math.round(seconds(entry)))).toEqual([30]));
+    next.tick(10);
+    await next.service.stopTracking();
+    await vi.waitFor(() => expect(byClientId(local.clientEntryId).map((entry) => Math.round(seconds(entry)))).toEqual([30]));
+    expect(tracker.tracking.entries.filter((entry) => entry.ended_at === null)).toEqual([]);
   });
 });
 

@@ -532,3 +532,114 @@ describe('queued rows and another server', () => {
     await vi.waitFor(() => expect(pending(back).timer_stop).toBe(0));
   });
 });
+
+describe('a switch made offline and a reconcile before the stop', () => {
+  it.each<[string, (device: TrackingDevice) => Promise<void>, DeviceOptions?]>([
+    ['a refresh', async (device) => void (await device.service.refresh())],
+    [
+      'the recovery tick',
+      async (device) => {
+        device.timers.fire(RECOVERY_INTERVAL_MS);
+        await vi.waitFor(() => expect(running()).toHaveLength(0));
+      },
+    ],
+    [
+      'the real-time channel connecting again',
+      async (device) => {
+        await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(true), 10_000);
+        await vi.waitFor(() => expect(running()).toHaveLength(0));
+      },
+      { realtime: true },
+    ],
+  ])('after %s the switched entry arrives with its full length, once', async (_road, road, options = {}) => {
+    const device = await raisedDevice(options);
+    const { service } = device;
+    if (options.realtime) await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(true));
+    await service.startTracking(12);
+    const first = running()[0]!;
+    device.advance(60_000);
+    device.online = false;
+    if (options.realtime) {
+      fake.realtime.drop();
+      await vi.waitFor(() => expect(device.realtimeClient!.connected).toBe(false));
+    }
+    const switchedAtMs = service.serverNowMs();
+    const switched = (await service.startTracking(13)).timer!;
+    expect(switched).toMatchObject({ taskId: 13, entryId: null });
+    device.advance(TEN_MINUTES);
+
+    device.online = true;
+    await road(device);
+    await service.sync.whenIdle();
+    expect(service.session?.clientEntryId).toBe(switched.clientEntryId);
+    device.advance(TEN_MINUTES);
+    await service.stopTracking();
+    await deliverEverything(device);
+
+    expect(spanOf(first)).toMatchObject({ to: switchedAtMs });
+    const arrived = entryOf(switched.clientEntryId);
+    expect(arrived.map(spanOf)).toStrictEqual([{ from: switched.startedAtMs, to: switched.startedAtMs + 2 * TEN_MINUTES }]);
+    expect(tracker.ledger.duplicateEntries).toBe(0);
+    expect(running()).toHaveLength(0);
+  });
+});
+
+describe('a switch made offline and a state read that moves the server clock back', () => {
+  it('keeps every second the switched entry lived', async () => {
+    const device = await raisedDevice();
+    const { service } = device;
+    await service.startTracking(12);
+    device.tick(60);
+    device.online = false;
+    const switched = (await service.startTracking(13)).timer!;
+    device.tick(600);
+    device.online = true;
+    // The server's clock says this machine ran five minutes fast meanwhile.
+    tracker.tracking.now = () => new Date(service.wallNowMs() - 300_000);
+    await service.refresh();
+    await service.sync.whenIdle();
+    await service.stopTracking();
+    await deliverEverything(device);
+    expect(entryOf(switched.clientEntryId).map((entry) => entry.duration_sec)).toEqual([600]);
+    expect(running()).toHaveLength(0);
+  });
+});
+
+describe('a sign-in refused while the timer runs', () => {
+  it.each<[string, (device: TrackingDevice) => Promise<void>]>([
+    [
+      'on a state read before the stop',
+      async (device) => {
+        fake.fail('GET', `${TEAM_PATH}/state/`, FAULTS.invalidToken, 1);
+        await device.service.refresh();
+        expect(device.token).toBeNull();
+      },
+    ],
+    ['on the stop itself', async () => void fake.fail('POST', `${TEAM_PATH}/timers/stop/`, FAULTS.invalidToken, 1)],
+  ])('%s: the stop waits for the next sign-in of the same person and ends the entry at its moment then', async (_case, refuse) => {
+    const device = await raisedDevice();
+    const { service } = device;
+    await service.startTracking(12);
+    const entry = running()[0]!;
+    device.advance(60_000);
+    await refuse(device);
+    const stoppedAtMs = service.serverNowMs();
+    // As the revoked session ends: the stop, then the tracker forgets the user.
+    await service.stopTracking('auto_stop');
+    device.token = null;
+    service.signOut();
+    expect(entry.ended_at).toBeNull();
+    expect(pending(device).timer_stop).toBe(1);
+    expect(logged(logInfo, 'стоп не принят и не повторяется')).toBe(false);
+
+    device.advance(TEN_MINUTES);
+    device.token = fake.state.issueToken(1);
+    await service.bootstrap(IDENTITY);
+    await vi.waitFor(() => expect(entry.ended_at).not.toBeNull());
+    expect(Date.parse(entry.ended_at!)).toBe(stoppedAtMs);
+    expect(entry.stop_reason).toBe('auto_stop');
+    await service.sync.whenIdle();
+    expect(pending(device).timer_stop ?? 0).toBe(0);
+    expect(running()).toHaveLength(0);
+  });
+});

@@ -24,28 +24,31 @@ describe('start and stop', () => {
     const { service } = device;
     const before = device.snapshots.length;
 
+    // The command answers with the local state; the server's answer follows as a snapshot.
     const started = await service.startStopTask(12);
-    // One publication for the local start, one for the server's answer.
+    expect(started.timer).toMatchObject({ taskId: 12, entryId: null, ownDevice: true });
+    await vi.waitFor(() => expect(device.snapshots.at(-1)!.timer).toMatchObject({ taskId: 12, entryId: running()[0]!.id, deviceId: service.deviceId }));
     const published = device.snapshots.slice(before);
     expect(published).toHaveLength(2);
     expect(published[0]!.timer).toMatchObject({ taskId: 12, entryId: null, ownDevice: true });
-    expect(started.timer).toMatchObject({ taskId: 12, entryId: running()[0]!.id, deviceId: service.deviceId });
     expect(running()[0]).toMatchObject({ task_id: 12, client_entry_id: started.timer!.clientEntryId });
     expect(service.outbox.readClientState(LAST_TASK_KEY)).toBe('12');
+    const firstId = running()[0]!.id;
 
     device.advance(3000);
     const switched = await service.startStopTask(13);
     expect(switched.timer).toMatchObject({ taskId: 13 });
     expect(switched.timer!.clientEntryId).not.toBe(started.timer!.clientEntryId);
-    const first = tracker.tracking.entries.find((entry) => entry.id === started.timer!.entryId)!;
+    const first = tracker.tracking.entries.find((entry) => entry.id === firstId)!;
+    await vi.waitFor(() => expect(running()).toMatchObject([{ task_id: 13 }]));
     expect(first.stop_reason).toBe('user');
     expect(device.closed).toMatchObject([{ entryId: first.id, taskId: 12, teamId: TEAM }]);
 
     device.advance(2000);
     const stopped = await service.startStopTask(13);
     expect(stopped.timer).toBeNull();
-    expect(running()).toHaveLength(0);
-    expect(device.closed.at(-1)).toMatchObject({ taskId: 13, durationSec: 2 });
+    await vi.waitFor(() => expect(running()).toHaveLength(0));
+    await vi.waitFor(() => expect(device.closed.at(-1)).toMatchObject({ taskId: 13, durationSec: 2 }));
     expect(service.outbox.readClientState(SESSION_KEY)).toBe('');
   });
 
@@ -76,11 +79,45 @@ describe('start and stop', () => {
     expect(device.service.session).toBeNull();
   });
 
+  it('answers the start/stop at once while a slow server holds it, and a switch begins the next entry at the switch', async () => {
+    const device = await raisedDevice();
+    const { service } = device;
+    const hold = (path: string) => {
+      let release: () => void = () => undefined;
+      fake.fail('POST', `${TEAM_PATH}/timers/${path}/`, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, 1);
+      return () => release();
+    };
+    const releaseStart = hold('start');
+    const started = await service.startStopTask(12);
+    expect(started.timer).toMatchObject({ taskId: 12, entryId: null, ownDevice: true });
+    expect(running()).toHaveLength(0);
+    releaseStart();
+    await vi.waitFor(() => expect(service.session?.entryId).toBe(running()[0]?.id));
+    const first = running()[0]!;
+
+    device.advance(30_000);
+    const releaseStop = hold('stop');
+    const switchedAtMs = service.serverNowMs();
+    const switched = await service.startStopTask(13);
+    expect(switched.timer).toMatchObject({ taskId: 13, startedAtMs: switchedAtMs });
+    // The server answers the stop only seconds later: the next entry still began at the switch.
+    device.advance(5000);
+    releaseStop();
+    await vi.waitFor(() => expect(running()).toMatchObject([{ task_id: 13 }]));
+    expect(Date.parse(running()[0]!.started_at)).toBe(switchedAtMs);
+    expect(Date.parse(first.ended_at!)).toBe(switchedAtMs);
+
+    device.advance(5000);
+    const stopped = await service.startStopTask(13);
+    expect(stopped.timer).toBeNull();
+    await vi.waitFor(() => expect(running()).toHaveLength(0));
+  });
+
   it('starts time without a task on a project with its label', async () => {
     const device = await raisedDevice();
     const answer = await device.service.startLabelTracking({ datasourceId: 7, label: 'созвон' });
     expect(answer.timer).toMatchObject({ taskId: null });
-    expect(running()[0]).toMatchObject({ task_id: null, datasource_id: 7, label: 'созвон' });
+    await vi.waitFor(() => expect(running()[0]).toMatchObject({ task_id: null, datasource_id: 7, label: 'созвон' }));
     expect(device.service.outbox.readClientState(LAST_TASK_KEY)).not.toBe('null');
   });
 });
