@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { missingWords, wordingFaults } from '../../../test/catalogueWords';
 import { en } from './en';
 import { createAppI18n } from './i18n';
 import { ru } from './ru';
@@ -111,6 +112,21 @@ describe('message catalogue', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  // The rows that name each concept outright; any other row may speak of it only in the same word.
+  const CONCEPT_ROWS: Record<string, string[]> = {
+    team: ['rail.switchTeam', 'rail.noTeam', 'teams.title', 'teams.pickTitle', 'teams.pickSubtitle', 'teams.manage', 'teams.empty.title', 'teams.empty.subtitle', 'labelTimer.toTeam', 'onboarding.compositionBody'],
+    unsorted: ['timer.unassigned', 'day.unassigned', 'day.unassignedBadge', 'day.unassignedNotice', 'day.legendUnassigned', 'day.kind.unassigned', 'day.unassignedTitle', 'collection.retentionBlocks', 'collection.wiped.activity', 'panel.unassigned'],
+    tracking: ['auth.sessionExpired.body', 'collection.blockedTitle', 'queue.channelOffline', 'queue.channelState.connected', 'queue.channelState.connecting', 'queue.channelState.offline', 'tracker.realtimeOffline'],
+    brand: ['teams.empty.subtitle', 'teams.empty.action', 'task.openInKelvo', 'drawer.openKelvo', 'exit.title', 'panel.signInFirst'],
+  };
+
+  it('says each concept in one word per language and spells the app\'s name one way', () => {
+    for (const [language, tree] of Object.entries(TREES) as ['ru' | 'en', [string, string][]][]) {
+      expect(wordingFaults(language, tree), language).toEqual([]);
+      expect(missingWords(language, new Map(tree), CONCEPT_ROWS), language).toEqual([]);
+    }
   });
 
   // Activity intervals leave as they close, frames as they are taken, and a deleted frame's

@@ -101,10 +101,10 @@ describe('the queue section', () => {
   });
 
   it.each([
-    ['connected', 'Realtime channel connected', false],
-    ['connecting', 'Realtime channel connecting…', true],
-    ['offline', 'Realtime channel disconnected', true],
-  ] as const)('names the realtime channel %s', async (realtime, line, silentNote) => {
+    ['connected', 'Tracking channel connected', false],
+    ['connecting', 'Tracking channel connecting…', true],
+    ['offline', 'Tracking channel disconnected', true],
+  ] as const)('names the tracking channel %s', async (realtime, line, silentNote) => {
     await show();
     useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, realtime };
     await flushPromises();
