@@ -568,8 +568,10 @@ export const en: MessageSchema = {
       task_closed: 'The task is closed — logging time is not allowed',
       task_not_found: 'The task is not available in this team',
       forbidden: 'Not enough rights to log time',
+      block_not_acknowledged: 'The server did not confirm receiving the block',
     },
     reasonUnknown: 'The server rejected the entry: {code}',
+    reasonUnstated: 'Reason unknown',
   },
   settings: {
     title: 'Settings',

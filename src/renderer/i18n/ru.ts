@@ -567,8 +567,10 @@ export const ru = {
       task_closed: 'Задача закрыта — списывать на неё время нельзя',
       task_not_found: 'Задача недоступна в этой команде',
       forbidden: 'Недостаточно прав, чтобы списывать время',
+      block_not_acknowledged: 'Сервер не подтвердил приём блока',
     },
     reasonUnknown: 'Сервер отклонил запись: {code}',
+    reasonUnstated: 'Причина неизвестна',
   },
   settings: {
     title: 'Настройки',
