@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { missingWords, wordingFaults } from '../../../test/catalogueWords';
 import { en } from './en';
@@ -127,6 +130,32 @@ describe('message catalogue', () => {
       expect(wordingFaults(language, tree), language).toEqual([]);
       expect(missingWords(language, new Map(tree), CONCEPT_ROWS), language).toEqual([]);
     }
+  });
+
+  it('holds every key a window names, so no key ever reaches the screen as it is', () => {
+    const rendererDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) return entry.name === 'i18n' ? [] : sources(path);
+        return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+      });
+    const keys = new Set(TREES.ru.map(([key]) => key));
+    const groups = Object.keys(ru).join('|');
+    // A key as a translation's argument or as the text field of a record a screen translates later.
+    const named = new RegExp(`(?:\\b(?:t|te|translate|translateOr)\\((?:[^,()]+,\\s*)?|\\b(?:title|action|label|key):\\s*)['"\`]((?:${groups})\\.[\\w.-]+)['"\`]`, 'g');
+    // A key built from a value: its fixed start must begin some key.
+    const built = new RegExp(`\`((?:${groups})\\.[\\w.-]*)\\$\\{`, 'g');
+    const found: string[] = [];
+    const unknown: string[] = [];
+    for (const file of sources(rendererDir)) {
+      const text = readFileSync(file, 'utf8');
+      const where = file.slice(rendererDir.length + 1);
+      for (const [, key] of text.matchAll(named)) (keys.has(key!) ? found : unknown).push(`${where}: ${key}`);
+      for (const [, start] of text.matchAll(built)) ([...keys].some((key) => key.startsWith(start!)) ? found : unknown).push(`${where}: ${start}…`);
+    }
+    expect(unknown).toEqual([]);
+    expect(found.length).toBeGreaterThan(400);
   });
 
   // Activity intervals leave as they close, frames as they are taken, and a deleted frame's
