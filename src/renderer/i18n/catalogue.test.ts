@@ -123,6 +123,7 @@ describe('message catalogue', () => {
     unsorted: ['timer.unassigned', 'day.unassigned', 'day.unassignedBadge', 'day.unassignedNotice', 'day.legendUnassigned', 'day.kind.unassigned', 'day.unassignedTitle', 'collection.retentionBlocks', 'collection.wiped.activity', 'panel.unassigned'],
     tracking: ['auth.sessionExpired.body', 'collection.blockedTitle', 'queue.channelOffline', 'queue.channelState.connected', 'queue.channelState.connecting', 'queue.channelState.offline', 'tracker.realtimeOffline'],
     brand: ['teams.empty.subtitle', 'teams.empty.action', 'task.openInKelvo', 'drawer.openKelvo', 'exit.title', 'panel.signInFirst'],
+    app: ['collection.notImplemented', 'onboarding.consentTitle', 'onboarding.permissionsLead', 'settings.idleThresholdHint'],
   };
 
   it('says each concept in one word per language and spells the app\'s name one way', () => {
