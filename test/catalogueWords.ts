@@ -12,14 +12,14 @@ export const CONCEPT_WORDS: Readonly<Record<CatalogueLanguage, Readonly<Record<s
     unsorted: { says: /не разобран/i, never: /неразобран|нераспредел|не распредел|без привязки/i },
     tracking: { says: /учёт/i, never: /трекинг|учет/i },
     brand: { says: /Kelvo/, never: /келво|кельво/i },
-    app: { says: /приложени/i, never: /агент/i },
+    app: { says: /приложени/i, never: /агент|клиент/i },
   },
   en: {
     team: { says: /\bteams?\b/i, never: /\bcompan(?:y|ies)\b|\borgani[sz]ations?\b|\bworkspaces?\b/i },
     unsorted: { says: /\bunsorted\b/i, never: /\bunassigned\b|\bunallocated\b|\bnot sorted\b|\buncategori[sz]ed\b|\bwith no owner\b/i },
     tracking: { says: /\btrack/i, never: /\btime[- ]?keeping\b|\brecorded time\b|\brealtime channel\b/i },
     brand: { says: /Kelvo/, never: /келво/i },
-    app: { says: /\bapp\b/i, never: /\bagents?\b/i },
+    app: { says: /\bapp\b/i, never: /\b(?:agent|client)s?\b/i },
   },
 };
 

@@ -494,7 +494,7 @@ export const en: MessageSchema = {
       screenshotsTitle: 'Screenshots',
       screenshotsBody: 'Only while the timer runs. Frames go to the server as they are taken; a frame not sent yet can be deleted with a reason, and one already sent stays on the server.',
       timeTitle: 'Time entries',
-      timeBody: 'The start and end of your work on a task. These are the tracked hours: the server counts them, not the client.',
+      timeBody: 'The start and end of your work on a task. These are the tracked hours: the server counts them, not the app.',
     },
     compositionTitle: 'Collection scope',
     compositionBody: 'Set by your team. What is collected on this computer is always visible under «Data collection».',
@@ -651,7 +651,7 @@ export const en: MessageSchema = {
     foreign: {
       title: 'Running on «{device}»',
       takeover: 'Continue here',
-      unknownDevice: 'another client',
+      unknownDevice: 'another device',
       noTask: 'No task',
     },
     todayUnavailable: 'Today: unavailable',

@@ -22,8 +22,8 @@ let rig: StoreRig;
 afterEach(() => rig.stop());
 
 describe.each([
-  ['ru', 'другом клиенте'],
-  ['en', 'another client'],
+  ['ru', 'другом устройстве'],
+  ['en', 'another device'],
 ])('notices in %s', (_language, unknownDevice) => {
   beforeEach(() => {
     rig = startStores({ 'tracker.foreign.unknownDevice': unknownDevice });
