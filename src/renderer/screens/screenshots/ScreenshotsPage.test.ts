@@ -117,7 +117,7 @@ describe('Gallery: the facts of a frame', () => {
   it.each<[string, string, 'ru' | 'en', string, string]>([
     ['by the person', 'personal', 'en', 'deleted by you', 'Reason: personal correspondence.'],
     ['with its time subtracted, in English', FRAME_TIME_REMOVED_REASON, 'en', 'deleted: time subtracted', "Reason: the frame's time was subtracted as absence."],
-    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время снимка вычтено как отсутствие.'],
+    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время кадра вычтено как отсутствие.'],
   ])('shows a frame deleted %s by its trash icon, the gray tag, the deleted preview and the note with its reason, without a deletion block', async (_how, deleteReason, language, state, note) => {
     await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason })], language);
     expect(cards()[0]!.find('[data-icon="trash"]').exists()).toBe(true);
