@@ -651,7 +651,7 @@ export const en: MessageSchema = {
     foreign: {
       title: 'Running on «{device}»',
       takeover: 'Continue here',
-      unknownDevice: 'another device',
+      unknownDevice: 'Running on another device',
       noTask: 'No task',
     },
     todayUnavailable: 'Today: unavailable',

@@ -650,7 +650,7 @@ export const ru = {
     foreign: {
       title: 'Идёт в «{device}»',
       takeover: 'Продолжить здесь',
-      unknownDevice: 'другом устройстве',
+      unknownDevice: 'Идёт на другом устройстве',
       noTask: 'Без задачи',
     },
     todayUnavailable: 'Сегодня: нет данных',
