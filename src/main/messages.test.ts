@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { missingWords, wordingFaults } from '../../test/catalogueWords';
 import { DICTIONARY, EN, RU, isMessageKey, setLocaleSource, t, type Locale, type MessageKey } from './messages';
 
 const placeholders = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
@@ -12,6 +13,14 @@ describe('core message catalogue', () => {
     for (const key of Object.keys(RU) as MessageKey[]) {
       expect(EN[key].trim(), key).not.toBe('');
       expect(placeholders(EN[key]), key).toEqual(placeholders(RU[key]));
+    }
+  });
+
+  it('says tracking, the team and the app in the same words as the windows do', () => {
+    const rows = { tracking: ['tray.idle', 'tray.runningUnknownTask', 'notify.downtime', 'notify.consentRequired'] };
+    for (const [language, texts] of Object.entries(DICTIONARY) as [Locale, Record<string, string>][]) {
+      expect(wordingFaults(language, Object.entries(texts)), language).toEqual([]);
+      expect(missingWords(language, new Map(Object.entries(texts)), rows), language).toEqual([]);
     }
   });
 

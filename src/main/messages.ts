@@ -18,7 +18,7 @@ export const RU = {
   'tray.queued': 'В очереди: {count}',
   'tray.stop': 'Остановить',
   'tray.takeover': 'Перехватить таймер',
-  'notify.downtime': 'Трекинг остановлен: нет активности',
+  'notify.downtime': 'Учёт времени остановлен: нет активности',
   'notify.screenshot': 'Сделан скриншот рабочего экрана',
   'mask.caption': 'Закрашено правилом: {rule}',
   'mask.captionUnknownWindow': 'Окно не опознано — кадр закрашен целиком',

@@ -148,7 +148,7 @@ describe('the first road', () => {
   it('leads through consent, permissions and masking to the task list', async () => {
     await page.waitForSelector('[data-step-name="consent"]');
     expect(await page.textContent('[data-testid="onboarding-progress"]')).toBe('Tracker setup · step 1 of 3');
-    expect(await page.textContent('h2')).toBe('What the agent collects on this computer');
+    expect(await page.textContent('h2')).toBe('What the app collects on this computer');
     expect(await photograph(page, 'wizard-consent', { compact: true })).toEqual([]);
     await page.click('[data-testid="consent-accept"]');
 

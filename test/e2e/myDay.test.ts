@@ -209,16 +209,16 @@ describe('My Day on a seeded day', () => {
   it('lists the day as the journal and the service hold it, each sorted stretch once', async () => {
     await showDay(Y);
     expect(await rowTitles()).toEqual([
-      '09:00 – 09:30 Время без привязки unassigned',
-      '09:40 – 10:00 Время без привязки unassigned',
-      '10:10 – 10:25 Время без привязки unassigned',
+      '09:00 – 09:30 Не разобрано unassigned',
+      '09:40 – 10:00 Не разобрано unassigned',
+      '10:10 – 10:25 Не разобрано unassigned',
       '10:30 – 10:50 Простой idle',
       '11:00 – 11:30 Вёрстка главной tracked',
       '12:00 – 12:20 Код-ревью tracked',
-      '13:00 – 13:25 Время без привязки unassigned',
-      '14:00 – 14:40 Время без привязки unassigned',
+      '13:00 – 13:25 Не разобрано unassigned',
+      '14:00 – 14:40 Не разобрано unassigned',
       '15:00 – 15:45 Планёрка tracked',
-      '15:50 – 16:00 Время без привязки unassigned',
+      '15:50 – 16:00 Не разобрано unassigned',
     ]);
     // The three entries and the seven stretches still to sort, the idle one in its own colour;
     // the timer's stretch lies under its entry.

@@ -205,7 +205,7 @@ describe('session events', () => {
     await flushPromises();
     expect(route(routerHistory)).toBe('/login');
     expect(useToast().toasts.map((toast) => [toast.type, toast.title, toast.description])).toEqual([
-      ['warning', 'Session ended', 'The server revoked access — sign in again. Tracking stopped; recorded time is saved and will be sent after you sign in.'],
+      ['warning', 'Session ended', 'The server revoked access — sign in again. Tracking stopped; tracked time is saved and will be sent after you sign in.'],
     ]);
   });
 

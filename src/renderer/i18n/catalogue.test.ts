@@ -1,4 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { missingWords, wordingFaults } from '../../../test/catalogueWords';
 import { en } from './en';
 import { createAppI18n } from './i18n';
 import { ru } from './ru';
@@ -14,7 +18,7 @@ const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 22], ['teams', 8], ['tasks', 14], ['filters', 31], ['task', 26], ['timer', 13], ['labelTimer', 9], ['pomodoro', 20],
   ['downtime', 9], ['day', 46], ['analytics', 30], ['screenshots', 35], ['collection', 65], ['permissions', 17], ['gnomeExtension', 9],
-  ['onboarding', 28], ['panel', 10], ['queue', 33], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
+  ['onboarding', 28], ['panel', 10], ['queue', 35], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
 const PLACEHOLDERS = [
@@ -40,13 +44,13 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 539 keys in the same order in both languages, 403 of two parts and 136 of three', () => {
+  it('holds the same 541 keys in the same order in both languages, 404 of two parts and 137 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(539);
-    expect(new Set(keys).size).toBe(539);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(403);
-    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(136);
+    expect(keys).toHaveLength(541);
+    expect(new Set(keys).size).toBe(541);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(404);
+    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(137);
   });
 
   it('has the 30 groups in order, each with its number of keys', () => {
@@ -111,6 +115,48 @@ describe('message catalogue', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  // The rows that name each concept outright; any other row may speak of it only in the same word.
+  const CONCEPT_ROWS: Record<string, string[]> = {
+    team: ['rail.switchTeam', 'rail.noTeam', 'teams.title', 'teams.pickTitle', 'teams.pickSubtitle', 'teams.manage', 'teams.empty.title', 'teams.empty.subtitle', 'labelTimer.toTeam', 'onboarding.compositionBody'],
+    unsorted: ['timer.unassigned', 'day.unassigned', 'day.unassignedBadge', 'day.unassignedNotice', 'day.legendUnassigned', 'day.kind.unassigned', 'day.unassignedTitle', 'collection.retentionBlocks', 'collection.wiped.activity', 'panel.unassigned'],
+    tracking: ['auth.sessionExpired.body', 'collection.blockedTitle', 'queue.channelOffline', 'queue.channelState.connected', 'queue.channelState.connecting', 'queue.channelState.offline', 'tracker.realtimeOffline'],
+    brand: ['teams.empty.subtitle', 'teams.empty.action', 'task.openInKelvo', 'drawer.openKelvo', 'exit.title', 'panel.signInFirst'],
+    app: ['collection.notImplemented', 'onboarding.consentTitle', 'onboarding.permissionsLead', 'settings.idleThresholdHint'],
+  };
+
+  it('says each concept in one word per language and spells the app\'s name one way', () => {
+    for (const [language, tree] of Object.entries(TREES) as ['ru' | 'en', [string, string][]][]) {
+      expect(wordingFaults(language, tree), language).toEqual([]);
+      expect(missingWords(language, new Map(tree), CONCEPT_ROWS), language).toEqual([]);
+    }
+  });
+
+  it('holds every key a window names, so no key ever reaches the screen as it is', () => {
+    const rendererDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) return entry.name === 'i18n' ? [] : sources(path);
+        return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+      });
+    const keys = new Set(TREES.ru.map(([key]) => key));
+    const groups = Object.keys(ru).join('|');
+    // A key as a translation's argument or as the text field of a record a screen translates later.
+    const named = new RegExp(`(?:\\b(?:t|te|translate|translateOr)\\((?:[^,()]+,\\s*)?|\\b(?:title|action|label|key):\\s*)['"\`]((?:${groups})\\.[\\w.-]+)['"\`]`, 'g');
+    // A key built from a value: its fixed start must begin some key.
+    const built = new RegExp(`\`((?:${groups})\\.[\\w.-]*)\\$\\{`, 'g');
+    const found: string[] = [];
+    const unknown: string[] = [];
+    for (const file of sources(rendererDir)) {
+      const text = readFileSync(file, 'utf8');
+      const where = file.slice(rendererDir.length + 1);
+      for (const [, key] of text.matchAll(named)) (keys.has(key!) ? found : unknown).push(`${where}: ${key}`);
+      for (const [, start] of text.matchAll(built)) ([...keys].some((key) => key.startsWith(start!)) ? found : unknown).push(`${where}: ${start}…`);
+    }
+    expect(unknown).toEqual([]);
+    expect(found.length).toBeGreaterThan(400);
   });
 
   // Activity intervals leave as they close, frames as they are taken, and a deleted frame's

@@ -31,7 +31,7 @@ export function queueKindName(translator: Translator, kind: string): string {
   return familyText(translator, 'queue.kind', kind, kind);
 }
 
-/** A refusal code's own text, or "" when it has none (the caller then shows the generic line with the code). */
+/** A refusal code's own text, or "" when it has none (the caller then says it in other words). */
 export function queueReasonText(translator: Translator, code: string): string {
   return familyText(translator, 'queue.reason', code, '');
 }

@@ -205,7 +205,7 @@ describe('the quit question', () => {
     fake.emit(IPC.appQuitRequested);
     await flushPromises();
     expect(modal()?.textContent).toContain('Выйти из Kelvo?');
-    expect(modal()?.textContent).toContain('Запущенный трекинг будет остановлен, несинхронизированное время отправится при следующем запуске.');
+    expect(modal()?.textContent).toContain('Учёт времени будет остановлен, несинхронизированное время отправится при следующем запуске.');
     expect([...modal()!.querySelectorAll('button')].map((button) => button.textContent!.trim())).toEqual(['Отмена', 'Выйти']);
     expect(document.activeElement?.textContent?.trim()).toBe('Отмена');
     fake.emit(IPC.appQuitRequested);

@@ -63,7 +63,7 @@ describe('the rail', () => {
   it.each([
     ['the current team by name', [{ id: 10, name: 'Демо-команда' }], 10, 'Демо-команда'],
     ['a team without a name as its id', [{ id: 10, name: '  ' }], 10, '#10'],
-    ['no current team as such', [{ id: 10, name: 'Демо-команда' }], null, 'Компания не выбрана'],
+    ['no current team as such', [{ id: 10, name: 'Демо-команда' }], null, 'Команда не выбрана'],
   ])('team slot names %s', async (_case, items, current, title) => {
     rig = startWindowRig();
     const teams = useTeamsStore();
@@ -71,7 +71,7 @@ describe('the rail', () => {
     teams.currentTeamId = current;
     const wrapper = await rig.mount(AppRail);
     const slot = wrapper.find('[data-testid="rail-team"]');
-    expect([slot.attributes('title'), slot.attributes('aria-label'), slot.attributes('aria-haspopup')]).toEqual([title, 'Сменить компанию', 'dialog']);
+    expect([slot.attributes('title'), slot.attributes('aria-label'), slot.attributes('aria-haspopup')]).toEqual([title, 'Сменить команду', 'dialog']);
     expect(slot.find('.k-ui-avatar__initials').attributes('aria-label')).toBe(title);
   });
 

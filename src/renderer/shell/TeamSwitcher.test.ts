@@ -131,13 +131,13 @@ describe('the team switcher', () => {
     expect(rig.kelvo.bridge.api.request).not.toHaveBeenCalled();
   });
 
-  it('leads to all companies after closing', async () => {
+  it('leads to all teams after closing', async () => {
     rig = startWindowRig({ locale: 'en' });
     useTeamsStore().items = TEAMS;
     const onClose = vi.fn(() => rig.router.currentRoute.value.name);
     await open(onClose);
     const manage = document.querySelector('[data-testid="open-teams"]') as HTMLElement;
-    expect(manage.textContent?.trim()).toBe('All companies');
+    expect(manage.textContent?.trim()).toBe('All teams');
     manage.click();
     await vi.waitFor(() => expect(rig.router.currentRoute.value.name).toBe('teams'));
     expect(onClose.mock.results.map((result) => result.value)).toEqual(['tasks']);

@@ -21,15 +21,12 @@ const draft = (id: number): QueueDraft => ({ id, kind: 'time_entry', reason: '',
 let rig: StoreRig;
 afterEach(() => rig.stop());
 
-describe.each([
-  ['ru', 'другом клиенте'],
-  ['en', 'another client'],
-])('notices in %s', (_language, unknownDevice) => {
+describe('notices', () => {
   beforeEach(() => {
-    rig = startStores({ 'tracker.foreign.unknownDevice': unknownDevice });
+    rig = startStores();
   });
 
-  it('lists all five in their order, a foreign timer without a device name on the unknown device', async () => {
+  it('lists all five in their order, a foreign timer without a device name in a line of its own', async () => {
     rig.kelvo.state.updateStatus = { state: 'downloaded', version: '2.1.0' };
     rig.kelvo.state.queue = { ...EMPTY_QUEUE_STATUS, drafts: [draft(1), draft(2)] };
     rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, timer: foreignTimer(null), unassignedSeconds: 120 };
@@ -41,7 +38,7 @@ describe.each([
       { kind: 'update', title: 'settings.updates.downloaded', params: { version: '2.1.0' }, route: null, action: 'settings.updates.install' },
       { kind: 'permission', title: 'settings.permissions.screenNeeded', route: 'settings', action: 'settings.permissions.open' },
       { kind: 'drafts', title: 'queue.draftsPending', params: { n: 2 }, route: 'settings', action: 'queue.openSection' },
-      { kind: 'foreignTimer', title: 'tracker.foreign.title', params: { device: unknownDevice }, route: 'tasks', action: 'tracker.foreign.takeover' },
+      { kind: 'foreignTimer', title: 'tracker.foreign.unknownDevice', route: 'tasks', action: 'tracker.foreign.takeover' },
       { kind: 'unassigned', title: 'day.unassignedNotice', route: 'day', action: 'day.openDay' },
     ]);
     rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, timer: foreignTimer('Ноутбук') });

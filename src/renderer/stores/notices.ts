@@ -6,7 +6,6 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import type { UpdateStatus } from '../../shared/contract';
-import { useWindowTranslate } from '../composables/windowTranslate';
 import { detach } from '../format/detach';
 import { kelvo } from '../kelvo';
 import { useSettingsStore } from './settings';
@@ -32,7 +31,6 @@ export const useNoticesStore = defineStore('notices', () => {
   const seenAt = ref<number | null>(null);
   const postponedVersion = ref<string | null>(null);
   const installingVersion = ref<string | null>(null);
-  const translate = useWindowTranslate();
   const settings = useSettingsStore();
   const tracker = useTrackerStore();
 
@@ -50,8 +48,9 @@ export const useNoticesStore = defineStore('notices', () => {
     if (draftCount.value > 0) list.push({ kind: 'drafts', title: 'queue.draftsPending', params: { n: draftCount.value }, route: 'settings', action: 'queue.openSection' });
     const foreign = tracker.foreignTimer;
     if (foreign) {
-      const device = foreign.deviceName ?? translate('tracker.foreign.unknownDevice');
-      list.push({ kind: 'foreignTimer', title: 'tracker.foreign.title', params: { device }, route: 'tasks', action: 'tracker.foreign.takeover' });
+      // A device without a name gets a line of its own: a generic word in quotes reads as a name.
+      const title = foreign.deviceName ? { title: 'tracker.foreign.title', params: { device: foreign.deviceName } } : { title: 'tracker.foreign.unknownDevice' };
+      list.push({ kind: 'foreignTimer', ...title, route: 'tasks', action: 'tracker.foreign.takeover' });
     }
     if (tracker.unassignedSeconds > 0) list.push({ kind: 'unassigned', title: 'day.unassignedNotice', route: 'day', action: 'day.openDay' });
     return list;

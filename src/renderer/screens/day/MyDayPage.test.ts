@@ -132,7 +132,7 @@ describe('My Day: the timeline and the list', () => {
       { id: 4, startMinute: 480, endMinute: 510, category: 'idle' },
     ]);
     expect(rows()).toEqual([
-      { title: 'Время без привязки', kind: 'unassigned', choosable: true },
+      { title: 'Не разобрано', kind: 'unassigned', choosable: true },
       { title: 'Простой', kind: 'idle', choosable: false },
       { title: 'Вёрстка', kind: 'tracked', choosable: false },
       { title: 'Мелочь', kind: 'tracked', choosable: false },

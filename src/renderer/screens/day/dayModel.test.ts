@@ -19,7 +19,7 @@ const entry = (fields: Partial<ReportEntry> & Pick<ReportEntry, 'startedAtMs' | 
 
 const names = new Map([[7, 'Вёрстка']]);
 const texts: RowTexts = {
-  title: (taskId, label) => (taskId !== null ? (names.get(taskId) ?? `#${taskId}`) : label || 'Время без привязки'),
+  title: (taskId, label) => (taskId !== null ? (names.get(taskId) ?? `#${taskId}`) : label || 'Не разобрано'),
   fromTimer: 'по таймеру',
   addedByHand: 'добавлено вручную',
   running: 'идёт сейчас',
@@ -99,7 +99,7 @@ describe('the interval list', () => {
       // Equal starts: the entry before the block.
       [`entry-${at(2, 10)}`, 'tracked', 3600, 'Вёрстка', 'по таймеру', null],
       // A block lists its whole interval, as its assignment logs it; one of no length is not listed.
-      ['block-b', 'unassigned', 1800, 'Время без привязки', 'активность 67%', 'b'],
+      ['block-b', 'unassigned', 1800, 'Не разобрано', 'активность 67%', 'b'],
       ['block-labelled', 'tracked', 600, 'Созвон', 'активность 100%', null],
       [`entry-${at(2, 17)}`, 'tracked', 3600, 'Обед', 'по таймеру', null],
     ]);

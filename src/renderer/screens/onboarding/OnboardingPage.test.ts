@@ -79,8 +79,8 @@ describe('the wizard step', () => {
 
   it.each<[string, string | null, number, string]>([
     ['a consent on record', CONSENTED, 9, 'What is collected has changed'],
-    ['no consent on record', null, 9, 'What the agent collects on this computer'],
-    ["another person's consent on record", CONSENTED, 7, 'What the agent collects on this computer'],
+    ['no consent on record', null, 9, 'What the app collects on this computer'],
+    ["another person's consent on record", CONSENTED, 7, 'What the app collects on this computer'],
   ])('asks again for consent with %s in the matching words', async (_name, consent, owner, title) => {
     await arrange({ onboardingStep: 5, consentAcceptedAt: consent, consentUserId: owner }, 'consent_required');
     const page = await rig.show(OnboardingPage);

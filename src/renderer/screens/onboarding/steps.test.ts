@@ -48,7 +48,7 @@ describe('ConsentStep', () => {
       ['The app is missing a system component that normally ships with it, and this installation does not have it. Update to the latest version — the component is there.']],
     ['no display to capture, off Wayland', { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' }, read_window_titles: { status: 'unsupported_platform', reasonCode: 'window_manager_without_client_list' } }, false,
       ['App categoriesNot supported', 'ScreenshotsNot supported'],
-      ['This system does not give the agent such data — the capabilities are reported to the server as unavailable.']],
+      ['This system does not give the app such data — the capabilities are reported to the server as unavailable.']],
   ])('with %s', async (_name, capabilities, wayland, rows, hints) => {
     await tracking({ capabilities });
     permissions({ waylandLimited: wayland });
@@ -86,7 +86,7 @@ describe('ConsentStep', () => {
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
     const first = await rig.show(ConsentStep, { isReconsent: false });
     const again = await rig.show(ConsentStep, { isReconsent: true });
-    expect(first.get('h2').text()).toBe('What the agent collects on this computer');
+    expect(first.get('h2').text()).toBe('What the app collects on this computer');
     expect(again.get('h2').text()).toBe('What is collected has changed');
     const rest = (page: VueWrapper) =>
       page

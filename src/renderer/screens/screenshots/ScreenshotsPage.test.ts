@@ -115,9 +115,9 @@ describe('Gallery: the facts of a frame', () => {
   const PREVIEW = { en: 'Frame deleted — content is not shown', ru: 'Кадр удалён — содержимое не показывается' };
 
   it.each<[string, string, 'ru' | 'en', string, string]>([
-    ['by the person', 'личная переписка', 'en', 'deleted by you', 'Reason: личная переписка.'],
+    ['by the person', 'personal', 'en', 'deleted by you', 'Reason: personal correspondence.'],
     ['with its time subtracted, in English', FRAME_TIME_REMOVED_REASON, 'en', 'deleted: time subtracted', "Reason: the frame's time was subtracted as absence."],
-    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время снимка вычтено как отсутствие.'],
+    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время кадра вычтено как отсутствие.'],
   ])('shows a frame deleted %s by its trash icon, the gray tag, the deleted preview and the note with its reason, without a deletion block', async (_how, deleteReason, language, state, note) => {
     await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason })], language);
     expect(cards()[0]!.find('[data-icon="trash"]').exists()).toBe(true);
@@ -130,6 +130,23 @@ describe('Gallery: the facts of a frame', () => {
     expect(find('frame-delete-block').exists()).toBe(false);
   });
 
+  // A reason is stored as its code; an earlier build stored the label in the language of the moment.
+  it.each<[string, string | null, 'ru' | 'en', string]>([
+    ['a code from the list', 'thirdParty', 'ru', 'данные третьих лиц'],
+    ['a code from the list', 'thirdParty', 'en', 'third-party data'],
+    ['an English label of an earlier build', 'other', 'ru', 'другое'],
+    ['a Russian label of an earlier build', 'личная переписка', 'en', 'personal correspondence'],
+    ['an English label of an earlier build', 'Passwords and access', 'ru', 'пароли и доступы'],
+    ['a code this build does not know', 'private_chat', 'ru', 'другое'],
+    ['a code this build does not know', 'spam', 'en', 'other'],
+    ['the words of a person', 'личное письмо', 'en', 'личное письмо'],
+    ['no reason', null, 'ru', 'причина не указана'],
+    ['a blank reason', '  ', 'en', 'no reason given'],
+  ])('names the reason of %s (%j) in words in %s', async (_what, deleteReason, language, text) => {
+    await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason })], language);
+    expect(find('frame-deleted-note').text()).toContain(`${language === 'ru' ? 'Причина' : 'Reason'}: ${text}.`);
+  });
+
   it('shows a sent frame whose thumbnail is gone by the eye-off icon and the retention text, and still offers its deletion', async () => {
     await show(TUESDAY, [frame({ id: 's', capturedAtMs: at(3, 9), state: 'sent', thumbnail: null })], 'en');
     expect(cards()[0]!.find('[data-icon="eyeOff"]').exists()).toBe(true);
@@ -137,7 +154,7 @@ describe('Gallery: the facts of a frame', () => {
     expect(find('frame-delete-block').exists()).toBe(true);
     await chooseReason('personal');
     await click('frame-delete');
-    expect(frames.removed).toEqual([{ id: 's', reason: 'personal correspondence' }]);
+    expect(frames.removed).toEqual([{ id: 's', reason: 'personal' }]);
   });
 
   it.each<[string, string | null, string]>([
@@ -170,7 +187,7 @@ describe('Gallery: the facts of a frame', () => {
 });
 
 describe('Gallery: delete and send again', () => {
-  it('keeps Delete disabled until a reason is chosen; "other" in English is sent as "other"', async () => {
+  it('keeps Delete disabled until a reason is chosen, then stores the chosen code', async () => {
     await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) })], 'en');
     expect(disabled('frame-delete')).toBe(true);
     await chooseReason('other');
@@ -180,7 +197,7 @@ describe('Gallery: delete and send again', () => {
     expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: other.')]);
   });
 
-  it('keeps a reason given in Russian in Russian after the language is switched, while the cards follow the language', async () => {
+  it('reads a reason chosen in Russian in English after the language is switched, as the cards do', async () => {
     await show(TUESDAY, [frame({ id: 'q', capturedAtMs: at(3, 9) }), frame({ id: 'p', capturedAtMs: at(3, 8) })]);
     await chooseReason('credentials');
     await click('frame-delete');
@@ -188,8 +205,8 @@ describe('Gallery: delete and send again', () => {
     expect(tags()).toEqual(['удалён вами', 'в очереди']);
     view.screen.wrapper.vm.$i18n.locale = 'en';
     await flushPromises();
-    expect(find('frame-deleted-note').text()).toContain(`Reason: ${frames.removed[0]!.reason}.`);
-    expect(frames.removed[0]!.reason).toBe('пароли и доступы');
+    expect(find('frame-deleted-note').text()).toContain('Reason: passwords and access.');
+    expect(frames.removed[0]!.reason).toBe('credentials');
     expect([tags(), cards()[1]!.find('img').attributes('alt')]).toEqual([['deleted by you', 'queued'], '08:00 · Time without a task']);
   });
 

@@ -6,6 +6,9 @@ import type { ScreenshotView } from '../../../shared/contract';
 import { taskName } from '../../api/knownTasks';
 import type { Task } from '../../api/schemas';
 import type { DateLanguage } from '../../format/dates';
+import { en } from '../../i18n/en';
+import { ru } from '../../i18n/ru';
+import { SCREENSHOT_DELETE_REASONS, type ScreenshotDeleteReason } from '../../stores/screenshots';
 
 export interface FrameTaskLookup {
   taskById(id: number): Pick<Task, 'name' | 'slug'> | undefined;
@@ -38,8 +41,25 @@ export function frameStateText(frame: Pick<ScreenshotView, 'state' | 'deleteReas
   return t(removedWithItsTime(frame) ? 'screenshots.state.timeRemoved' : `screenshots.state.${frame.state}`);
 }
 
-/** Why a deleted frame went: the person's own words as stored, or the text of the core's own reason, never its code. */
+/**
+ * The reason each stored text stands for: its code, as stored now, and its label in either
+ * language, as an earlier build stored it, so the note follows the language of the moment.
+ */
+const STORED_REASONS: ReadonlyMap<string, ScreenshotDeleteReason> = new Map(
+  SCREENSHOT_DELETE_REASONS.flatMap((code) => [code, ru.screenshots.reason[code], en.screenshots.reason[code]].map((stored) => [stored.toLowerCase(), code] as const)),
+);
+
+const CODE_LIKE = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Why a deleted frame went, in words: a reason from the list or the core's own by its text; a
+ * code this build does not know as a neutral "other", never the code itself.
+ */
 export function frameDeleteReasonText(frame: Pick<ScreenshotView, 'state' | 'deleteReason'>, t: Translate): string {
   if (removedWithItsTime(frame)) return t('screenshots.timeRemoved');
-  return frame.deleteReason || t('screenshots.noReason');
+  const stored = frame.deleteReason?.trim() ?? '';
+  if (stored === '') return t('screenshots.noReason');
+  const code = STORED_REASONS.get(stored.toLowerCase());
+  if (code !== undefined) return t(`screenshots.reason.${code}`);
+  return CODE_LIKE.test(stored) ? t('screenshots.reason.other') : stored;
 }

@@ -69,7 +69,7 @@ const row = (key: string) => {
   return { text: tag.textContent?.trim(), green: tag.className.includes('green') };
 };
 const hints = () => [...document.querySelectorAll('[data-testid="collection-hint"]')].map((hint) => hint.textContent?.trim());
-const NOT_IMPLEMENTED = 'This system does not give the agent such data — the capabilities are reported to the server as unavailable.';
+const NOT_IMPLEMENTED = 'This system does not give the app such data — the capabilities are reported to the server as unavailable.';
 
 describe('the collection section', () => {
   it('names this device and what each row collects, by the device and the policy', async () => {

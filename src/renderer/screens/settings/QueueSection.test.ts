@@ -8,7 +8,7 @@ import { createAppI18n } from '../../i18n/i18n';
 import { useSettingsStore } from '../../stores/settings';
 import { useTasksStore } from '../../stores/tasks';
 import { useTrackerStore } from '../../stores/tracker';
-import { draftReasonCode, draftTitle } from './queueDrafts';
+import { draftReason, draftReasonCode, draftTitle } from './queueDrafts';
 import QueueSection from './QueueSection.vue';
 
 let rig: WindowRig;
@@ -101,10 +101,10 @@ describe('the queue section', () => {
   });
 
   it.each([
-    ['connected', 'Realtime channel connected', false],
-    ['connecting', 'Realtime channel connecting…', true],
-    ['offline', 'Realtime channel disconnected', true],
-  ] as const)('names the realtime channel %s', async (realtime, line, silentNote) => {
+    ['connected', 'Tracking channel connected', false],
+    ['connecting', 'Tracking channel connecting…', true],
+    ['offline', 'Tracking channel disconnected', true],
+  ] as const)('names the tracking channel %s', async (realtime, line, silentNote) => {
     await show();
     useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, realtime };
     await flushPromises();
@@ -122,8 +122,8 @@ describe('the queue section', () => {
     });
     expect(drafts()).toEqual([
       ['Time without a task', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'Overlaps another time entry'],
-      ['#42', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'The server rejected the entry: {"detail":"Нет прав"}'],
-      ['Time without a task', '0 m', 'Activity block', 'The server rejected the entry:'],
+      ['#42', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'The server rejected the entry: Нет прав'],
+      ['Time without a task', '0 m', 'Activity block', 'Reason unknown'],
     ]);
   });
 
@@ -135,6 +135,23 @@ describe('the queue section', () => {
     ['other text', 'сломалось всё', 'сломалосьвсё'],
   ])('reads the refusal code of %s', (_case, reason, code) => {
     expect(draftReasonCode(reason)).toBe(code);
+  });
+
+  // Whatever the refusing side stored, the line is a text: a known code's own, the server's words, or a neutral one.
+  it.each([
+    ['a known code in either form', '{"code":"task_closed","detail":"closed"}', 'Задача закрыта — списывать на неё время нельзя'],
+    ['a block the server passed over', '{"code":"block_not_acknowledged"}', 'Сервер не подтвердил приём блока'],
+    ['an unknown code with the server\'s words', '{"code":"E42","detail":"Проект в архиве"}', 'Сервер отклонил запись: Проект в архиве'],
+    ['an unknown code with a message', '{"message":"quota exceeded"}', 'Сервер отклонил запись: quota exceeded'],
+    ['an unknown code alone', '"validation_error"', 'Причина неизвестна'],
+    ['an unknown code in a batch answer', '{"status":"rejected","reason_code":"stale_device"}', 'Причина неизвестна'],
+    ['the checks a stored payload failed', '[{"code":"invalid_type","path":["started_at"],"message":"Invalid input"}]', 'Причина неизвестна'],
+    ['a note of the core', '"файл кадра недоступен"', 'Причина неизвестна'],
+    ['text that is not JSON', 'сломалось всё', 'Причина неизвестна'],
+    ['nothing stored', '', 'Причина неизвестна'],
+  ])('says the refusal of %s in words, never as its code', (_case, reason, line) => {
+    const { global } = createAppI18n('ru');
+    expect(draftReason({ t: global.t, te: global.te }, reason)).toBe(line);
   });
 
   it('asks the tasks store for the drafts\' tasks, and takes their names once known', () => {

@@ -10,24 +10,44 @@ import { queueKindName, queueReasonText, type Translator } from '../../i18n/look
  * it, as a batch answer's entry (`reason_code`) or a refusing call's error body (`code`) does.
  */
 export function draftReasonCode(reason: string): string {
-  try {
-    const parsed: unknown = JSON.parse(reason);
-    if (typeof parsed === 'string') return parsed.trim();
-    if (typeof parsed === 'object' && parsed !== null) {
-      const record = parsed as Record<string, unknown>;
-      if (typeof record.reason_code === 'string' && record.reason_code !== '') return record.reason_code;
-      if (typeof record.code === 'string') return record.code;
-    }
-  } catch {
-    // Not JSON: read as the bare code below.
+  const parsed = parsedReason(reason);
+  if (typeof parsed === 'string') return parsed.trim();
+  if (isRecord(parsed)) {
+    if (typeof parsed.reason_code === 'string' && parsed.reason_code !== '') return parsed.reason_code;
+    if (typeof parsed.code === 'string') return parsed.code;
   }
   return reason.replace(/["\s]/g, '');
 }
 
-/** A refusal's own text by its code, else the generic line with the stored text unchanged. */
+const NOT_JSON = Symbol('not JSON');
+
+function parsedReason(reason: string): unknown {
+  try {
+    return JSON.parse(reason) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What the refusing side said in words, as an error body's `detail` or `message`; "" when it said none. */
+function draftReasonWords(reason: string): string {
+  const parsed = parsedReason(reason);
+  if (!isRecord(parsed)) return '';
+  const words = typeof parsed.detail === 'string' ? parsed.detail : typeof parsed.message === 'string' ? parsed.message : '';
+  return words.trim();
+}
+
+/**
+ * A refusal's own text by its code, else the server's own words in the generic line, else a
+ * neutral line: a code without a text, a list of checks or a stored note never reaches the screen.
+ */
 export function draftReason(translator: Translator, reason: string): string {
   const own = queueReasonText(translator, draftReasonCode(reason));
-  return own !== '' ? own : translator.t('queue.reasonUnknown', { code: reason });
+  if (own !== '') return own;
+  const words = draftReasonWords(reason);
+  return words !== '' ? translator.t('queue.reasonUnknown', { code: words }) : translator.t('queue.reasonUnstated', {});
 }
 
 /** "D MMM, HH:mm – HH:mm" in local time, or the kind's name when either end is unknown. */

@@ -45,8 +45,8 @@ function runTimer(timer: Partial<TimerView>): void {
 describe('TeamListPage', () => {
   // A sign-in never stops here (the first team is taken by itself), so the lead promises no skipped step.
   it.each([
-    ['en', 'Choose a company', 'Time is tracked in the chosen company. You can switch at any time'],
-    ['ru', 'Выберите компанию', 'Время учитывается в выбранной компании. Сменить её можно в любой момент'],
+    ['en', 'Choose a team', 'Time is tracked in the chosen team. You can switch at any time'],
+    ['ru', 'Выберите команду', 'Время учитывается в выбранной команде. Сменить её можно в любой момент'],
   ] as const)('says in %s only what the screen does', async (locale, heading, lead) => {
     rig.i18n.global.locale.value = locale;
     await holdTeams(10);
@@ -129,8 +129,8 @@ describe('TeamListPage', () => {
   it.each<[string, AccountState | 'never', string, string[]]>([
     ['still reading', 'never', 'loading', []],
     ['offline with no team held', { status: 'offline', profile: null, teams: [] }, 'No connection to the server', ['Retry']],
-    ['loaded without teams', { status: 'loaded', profile: { id: 1 }, teams: [] }, 'No companies yet', ['Open Kelvo', 'Refresh']],
-    ['a refused session', { status: 'rejected', profile: null, teams: [] }, 'No companies yet', ['Open Kelvo', 'Refresh']],
+    ['loaded without teams', { status: 'loaded', profile: { id: 1 }, teams: [] }, 'No teams yet', ['Open Kelvo', 'Refresh']],
+    ['a refused session', { status: 'rejected', profile: null, teams: [] }, 'No teams yet', ['Open Kelvo', 'Refresh']],
   ])('with no team held reads the account: %s', async (_name, answer, shown, buttons) => {
     if (answer === 'never') rig.kelvo.bridge.account.refresh.mockImplementation(() => new Promise(() => {}));
     else rig.kelvo.state.account = answer;

@@ -139,6 +139,15 @@ describe('timer panel modes', () => {
     expect(view(wrapper)).toEqual(want);
   });
 
+  it.each<[string, string | null, string]>([
+    ['a named device by its name', 'Ноутбук', 'Running on «Ноутбук»'],
+    ['a device without a name in a line of its own', null, 'Running on another device'],
+    ['a blank name as no name', '', 'Running on another device'],
+  ])('heads a foreign timer with %s', async (_what, deviceName, title) => {
+    const { wrapper } = await show({ timer: timer({ ownDevice: false, deviceName }) });
+    expect(text(wrapper, 'timer-foreign-device')).toBe(title);
+  });
+
   it('follows the stores at once: a foreign timer takes the ring, the popover and the strip away', async () => {
     const { wrapper } = await show({ timer: timer(), pomodoro: focus(), settings: { pomodoroEnabled: true } });
     await click(wrapper.find('[data-testid="timer-ring"]'));
