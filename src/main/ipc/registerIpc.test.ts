@@ -179,7 +179,7 @@ describe('registerIpc', () => {
   describe('a valid argument reaches its service', () => {
     it.each<[string, unknown[], (run: ReturnType<typeof setup>) => unknown, unknown[], unknown]>([
       [IPC.trackerStartStop, [5, 10], (r) => r.tracker.startStopTask, [5], AFTER],
-      [IPC.trackerStop, ['idle_discard'], (r) => r.tracker.stopTracking, ['idle_discard'], AFTER],
+      [IPC.trackerStop, ['idle_discard'], (r) => r.tracker.stopTracking, ['idle_discard'], CURRENT],
       [IPC.trackerSetTeam, [11], (r) => r.tracker.setTeam, [11], AFTER],
       [IPC.trackerStartLabel, [{ datasourceId: null, label: 'Созвон' }], (r) => r.tracker.startLabelTracking, [{ datasourceId: null, label: 'Созвон' }], AFTER],
       [IPC.trackerResolveDowntime, [{ kind: 'relabel', label: 'Обед' }], (r) => r.tracker.resolveDowntime, [{ kind: 'relabel', label: 'Обед' }], AFTER],
@@ -275,9 +275,15 @@ describe('registerIpc', () => {
 
     it('stops with the reason "user" when the reason is unknown, without a line', async () => {
       const run = setup();
-      await expect(run.call(IPC.trackerStop, 'bored')).resolves.toBe(AFTER);
+      await expect(run.call(IPC.trackerStop, 'bored')).resolves.toBe(CURRENT);
       expect(run.tracker.stopTracking).toHaveBeenCalledWith('user');
       expect(warnings()).toEqual([]);
+    });
+
+    it('answers a stop with the local state at once, while the server has not answered yet', async () => {
+      const run = setup();
+      vi.mocked(run.tracker.stopTracking).mockReturnValueOnce(new Promise(() => {}));
+      await expect(run.call(IPC.trackerStop, 'user')).resolves.toBe(CURRENT);
     });
   });
 

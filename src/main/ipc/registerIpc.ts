@@ -303,7 +303,11 @@ export function registerIpc(deps: IpcDeps): void {
     },
     [IPC.trackerStop]: (reason) => {
       const checked = stopReasonSchema.safeParse(reason);
-      return deps.getTracker()?.stopTracking(checked.success ? checked.data : 'user') ?? EMPTY_TRACKING_SNAPSHOT;
+      const tracker = deps.getTracker();
+      if (!tracker) return EMPTY_TRACKING_SNAPSHOT;
+      // The entry ends here at once; the window is answered with that, and the server's word comes as the next snapshot.
+      detach(tracker.stopTracking(checked.success ? checked.data : 'user'), 'стоп учёта времени из окна');
+      return tracker.snapshot();
     },
     [IPC.trackerTakeover]: () => deps.getTracker()?.takeover() ?? EMPTY_TRACKING_SNAPSHOT,
     [IPC.trackerState]: snapshot,
