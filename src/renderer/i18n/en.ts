@@ -89,6 +89,10 @@ export const en: MessageSchema = {
       or: 'or',
       signInWith: 'Sign in with {provider}',
       waiting: 'Complete the sign-in in your browser',
+      browserNotOpened: 'The browser did not open. Copy the address and open it in a browser — the app will wait for the sign-in',
+      address: 'Sign-in address',
+      copyAddress: 'Copy',
+      addressCopied: 'Address copied',
     },
   },
   teams: {

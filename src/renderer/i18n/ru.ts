@@ -88,6 +88,10 @@ export const ru = {
       or: 'или',
       signInWith: 'Войти через {provider}',
       waiting: 'Завершите вход в браузере',
+      browserNotOpened: 'Браузер не открылся. Скопируйте адрес и откройте его в браузере — приложение дождётся входа',
+      address: 'Адрес входа',
+      copyAddress: 'Скопировать',
+      addressCopied: 'Адрес скопирован',
     },
   },
   teams: {
