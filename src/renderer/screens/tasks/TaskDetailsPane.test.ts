@@ -99,12 +99,12 @@ describe('the route', () => {
     expect(stores.rig.kelvo.bridge.api.reportMalformed.mock.calls).toEqual([[{ path: '/tasks/detail/7/', field }]]);
   });
 
-  it('titles the window with the slug and the name, the name alone without a slug, and "Tasks" without a task', async () => {
+  it('titles the window with the slug and the name, the name alone without a slug, and the list title without a task', async () => {
     service.details.set(7, details(7, { name: 'Вёрстка' }));
     service.details.set(8, details(8, { name: 'Созвон', slug: undefined }));
     service.holding.add('details');
     await openCard('/tasks/7');
-    expect(useShellStore().title).toBe('Tasks');
+    expect(useShellStore().title).toMatch(/^Tracker · /);
     service.release();
     await flushPromises();
     expect(useShellStore().title).toBe('WEB-7 · Вёрстка');
