@@ -13,7 +13,7 @@ const TREES = { ru: flatten(ru), en: flatten(en) };
 const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 23], ['teams', 8], ['tasks', 14], ['filters', 31], ['task', 26], ['timer', 13], ['labelTimer', 9], ['pomodoro', 20],
-  ['downtime', 9], ['day', 43], ['analytics', 26], ['screenshots', 31], ['collection', 64], ['permissions', 17], ['gnomeExtension', 9],
+  ['downtime', 9], ['day', 43], ['analytics', 26], ['screenshots', 31], ['collection', 65], ['permissions', 17], ['gnomeExtension', 9],
   ['onboarding', 28], ['panel', 6], ['queue', 33], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
@@ -40,12 +40,12 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 524 keys in the same order in both languages, 391 of two parts and 133 of three', () => {
+  it('holds the same 525 keys in the same order in both languages, 392 of two parts and 133 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(524);
-    expect(new Set(keys).size).toBe(524);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(391);
+    expect(keys).toHaveLength(525);
+    expect(new Set(keys).size).toBe(525);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(392);
     expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(133);
   });
 

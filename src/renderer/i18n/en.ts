@@ -409,6 +409,7 @@ export const en: MessageSchema = {
     maskedApps: 'Apps',
     maskedAppsPlaceholder: 'App name',
     maskedAppsOpen: 'Open right now',
+    maskedNone: 'No rules yet',
     maskedDomains: 'Domains',
     maskedDomainsPlaceholder: 'example.com',
     maskedDomainInvalid: 'This is not a domain name. Use a rule like “example.com” — otherwise it will never match a tab.',

@@ -408,6 +408,7 @@ export const ru = {
     maskedApps: 'Приложения',
     maskedAppsPlaceholder: 'Название приложения',
     maskedAppsOpen: 'Открыты сейчас',
+    maskedNone: 'Правил пока нет',
     maskedDomains: 'Домены',
     maskedDomainsPlaceholder: 'example.com',
     maskedDomainInvalid: 'Это не доменное имя. Укажите правило вида «example.com» или «пример.испытание» — иначе оно не сработает ни на одной вкладке.',
