@@ -252,4 +252,27 @@ describe('the first road', () => {
     await page.waitForSelector('[data-step-name="consent"]');
     await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(true);
   });
+
+  it('offers the address when the browser does not open, and signs in once that page is finished by hand', async () => {
+    await page.evaluate(() => window.kelvo.authToken.clear());
+    await waitForScreen(page, 'login', 20_000);
+    opener.setBroken(true);
+    const showAddress = async () => {
+      await page.click('button[data-method="yaru"]');
+      await page.waitForSelector('[data-testid="social-unopened"]');
+    };
+    try {
+      expect(await photograph(page, 'sign-in-browser-not-opened', { recreate: showAddress })).toEqual([]);
+    } finally {
+      opener.setBroken(false);
+    }
+    await core.waitForLog(/WARN \[social\] браузер не открылся/);
+    expect(await errorLine()).toBeNull();
+    const address = await page.inputValue('input[data-testid="social-address"]');
+    const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address)?.[1];
+    expect(session).toBeDefined();
+    await postProviderPage(session!, 'finish', ann.id);
+    await waitForScreen(page, 'onboarding', 20_000);
+    await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(true);
+  });
 });
