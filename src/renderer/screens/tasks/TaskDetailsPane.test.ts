@@ -72,12 +72,16 @@ describe('the route', () => {
     service.details.set(9, details(9));
     const wrapper = await openCard('/tasks/7');
     const element = card(wrapper).element;
+    // The next task opens at its top, not where this one was read to.
+    const scroll = wrapper.get('[data-testid="task-card-scroll"]').element as HTMLElement;
+    scroll.scrollTop = 250;
     service.holding.add('details');
     await screen!.router.push('/tasks/8');
     await screen!.router.push('/tasks/9');
     service.release();
     await flushPromises();
     expect(card(wrapper).element).toBe(element);
+    expect(scroll.scrollTop).toBe(0);
     expect([detailReads(), text(wrapper, 'task-name')]).toEqual([['/tasks/detail/7/', '/tasks/detail/8/', '/tasks/detail/9/'], 'Задача 9']);
   });
 
