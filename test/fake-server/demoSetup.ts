@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
 import { TrackingJournal, type JournalBlock } from '../../src/main/tracking/journal';
 import { TrackingOutbox } from '../../src/main/tracking/outbox';
+import { MIN_SCREENSHOT_INTERVAL_SEC } from '../../src/main/tracking/trackingScreenshots';
 import { COLLECTION_GATES } from '../../src/shared/tracking';
 import type { FakeService } from './fakeService';
 import { setCollectionPolicy } from './trackingPolicy';
@@ -57,7 +58,8 @@ export function demoUnsortedBlocks(teamId: number, nowMs: number, days = DEMO_JO
 export function prepareDemo(service: FakeService, userData: string, nowMs = Date.now()): void {
   setCollectionPolicy(service, DEMO_CAPTURE_TEAM, {
     gates: { [COLLECTION_GATES.appStats]: true, [COLLECTION_GATES.activityLevel]: true, [COLLECTION_GATES.screenshots]: true },
-    fields: { screenshot_interval_sec: 300, screenshot_retention_days: 30 },
+    // The shortest interval the core takes: a first frame about a minute after a timer starts.
+    fields: { screenshot_interval_sec: MIN_SCREENSHOT_INTERVAL_SEC, screenshot_retention_days: 30 },
     announce: false,
   });
   const path = join(userData, TRACKER_DB_FILE);
