@@ -108,12 +108,28 @@ describe('SocialAuthService.signIn', () => {
     expect(env.openExternal).not.toHaveBeenCalled();
   });
 
-  it('fails when the browser does not open', async () => {
-    const { service, env, calls } = setup();
+  it('answers at once with the address when the browser does not open, and still awaits the session opened by hand', async () => {
+    const { service, env, calls } = setup({ polls: [pending, granted] });
     vi.mocked(env.openExternal).mockRejectedValueOnce(new Error('xdg-open missing'));
-    await expect(service.signIn('yaru')).resolves.toEqual({ ok: false, code: 'failed' });
+    const outcome = await service.signIn('yaru');
+    expect(outcome).toMatchObject({ ok: false, code: 'browserNotOpened', address: PAGE });
     expect(env.logWarn).toHaveBeenCalledWith('[social] браузер не открылся: xdg-open missing');
     expect(pollsOf(calls)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * POLL_INTERVAL_MS);
+    if (outcome.ok || outcome.code !== 'browserNotOpened') throw new Error('no address came back');
+    await expect(outcome.later).resolves.toEqual({ ok: true, session: { token: 'tok-social', userId: 5, lastTeamId: 10 } });
+  });
+
+  it('stops awaiting a session opened by hand once another sign-in begins', async () => {
+    const { service, env } = setup();
+    vi.mocked(env.openExternal).mockRejectedValueOnce(new Error('xdg-open missing'));
+    const outcome = await service.signIn('yaru');
+    if (outcome.ok || outcome.code !== 'browserNotOpened') throw new Error('no address came back');
+    const next = service.signIn('vk-id');
+    await expect(outcome.later).resolves.toEqual({ ok: false, code: 'cancelled' });
+    service.cancel();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    await expect(next).resolves.toEqual({ ok: false, code: 'cancelled' });
   });
 
   it('keeps a session id from the server inside one path segment', async () => {

@@ -25,7 +25,13 @@ export interface SocialSession {
   lastTeamId: number | null;
 }
 
-export type SocialSignInOutcome = { ok: true; session: SocialSession } | { ok: false; code: SocialSignInFailureCode };
+type SettledOutcome = { ok: true; session: SocialSession } | { ok: false; code: Exclude<SocialSignInFailureCode, 'browserNotOpened'> };
+
+/**
+ * A browser that would not open ends the call at once with the address; the session is still
+ * awaited (`later`), so the address opened by hand can finish the sign-in.
+ */
+export type SocialSignInOutcome = SettledOutcome | { ok: false; code: 'browserNotOpened'; address: string; later: Promise<SettledOutcome> };
 
 export interface SocialAuthEnv {
   call: ApiCall;
@@ -37,7 +43,7 @@ export interface SocialAuthEnv {
   logWarn(message: string): void;
 }
 
-const failed = (code: SocialSignInFailureCode): SocialSignInOutcome => ({ ok: false, code });
+const failed = (code: Exclude<SocialSignInFailureCode, 'browserNotOpened'>): SettledOutcome => ({ ok: false, code });
 
 const codeSuffix = (result: ApiResult) => (result.code === undefined ? '' : ` (${result.code})`);
 
@@ -71,7 +77,7 @@ export class SocialAuthService {
       await this.env.openExternal(address);
     } catch (error) {
       this.env.logWarn(`[social] браузер не открылся: ${errorMessage(error)}`);
-      return failed('failed');
+      return { ok: false, code: 'browserNotOpened', address, later: this.awaitSession(session.data.id, generation) };
     }
     return this.awaitSession(session.data.id, generation);
   }
@@ -80,7 +86,7 @@ export class SocialAuthService {
     this.nextGeneration();
   }
 
-  private async awaitSession(id: string, generation: number): Promise<SocialSignInOutcome> {
+  private async awaitSession(id: string, generation: number): Promise<SettledOutcome> {
     const deadline = this.env.now() + WAIT_LIMIT_MS;
     // The id came from the server: kept as one path segment whatever it holds.
     const path = `${SESSIONS_PATH}${encodeURIComponent(id)}/`;

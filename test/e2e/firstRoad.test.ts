@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTION_GATES } from '../../src/shared/tracking';
 import { FAULTS, fakeTrackerOf, setCollectionPolicy, startFakeService, type FakeService, type FakeTeam, type FakeUser } from '../fake-server';
-import { currentHash, waitForScreen } from './appWindow';
+import { currentHash, reloadApp, waitForScreen } from './appWindow';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { startCore, waitFor, type CoreRun } from './harness';
 import { photograph } from './screenLooks';
@@ -99,7 +99,13 @@ describe('the first road', () => {
       await waitFor(async () => (await errorLine())?.includes(expected), 20_000, `the message ${expected}`);
       expect(await page.inputValue('input[data-testid="login"]')).toBe('ann');
     };
+    // The message has its room kept: the button stays under the pointer when it appears.
+    const submitBox = () => page.locator('[data-testid="login-submit"]').boundingBox();
+    await reloadApp(page);
+    await waitForScreen(page, 'login');
+    const buttonBefore = await submitBox();
     await failWith('Wrong login or password');
+    expect(await submitBox()).toEqual(buttonBefore);
     service.fail('POST', '/api/users/user/login/', FAULTS.serverError, 1);
     await failWith('The server could not sign you in. Try again later');
     service.fail('POST', '/api/users/user/login/', FAULTS.tooManyRequests, 1);
@@ -163,9 +169,14 @@ describe('the first road', () => {
     await page.waitForSelector('[data-step-name="masking"]');
     await page.fill('input[data-testid="masking-domain-input"]', ' https://Example.COM/path?q=1 ');
     await page.press('input[data-testid="masking-domain-input"]', 'Enter');
+    // A rule added above moves nothing below it, so the next click lands where it was aimed.
+    const domainBox = () => page.locator('input[data-testid="masking-domain-input"]').boundingBox();
+    const domainBefore = await domainBox();
     await page.fill('input[data-testid="masking-app-input"]', 'Telegram');
     await page.click('button[data-testid="masking-app-add"]');
     await waitFor(() => (settingsFile().maskedApps as string[]).length === 1, 10_000, 'the application rule stored');
+    await page.locator('[data-testid="masking-app-rules"] .k-ui-tag').waitFor();
+    expect(await domainBox()).toEqual(domainBefore);
     expect(settingsFile()).toMatchObject({ maskedDomains: ['example.com'], maskedApps: ['Telegram'] });
     await page.waitForSelector('text=Telegram — masked');
     expect(await photograph(page, 'wizard-masking', { compact: true })).toEqual([]);
@@ -244,6 +255,29 @@ describe('the first road', () => {
     await postProviderPage(session, 'finish', ann.id);
     await waitForScreen(page, 'onboarding', 20_000);
     await page.waitForSelector('[data-step-name="consent"]');
+    await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(true);
+  });
+
+  it('offers the address when the browser does not open, and signs in once that page is finished by hand', async () => {
+    await page.evaluate(() => window.kelvo.authToken.clear());
+    await waitForScreen(page, 'login', 20_000);
+    opener.setBroken(true);
+    const showAddress = async () => {
+      await page.click('button[data-method="yaru"]');
+      await page.waitForSelector('[data-testid="social-unopened"]');
+    };
+    try {
+      expect(await photograph(page, 'sign-in-browser-not-opened', { recreate: showAddress })).toEqual([]);
+    } finally {
+      opener.setBroken(false);
+    }
+    await core.waitForLog(/WARN \[social\] браузер не открылся/);
+    expect(await errorLine()).toBeNull();
+    const address = await page.inputValue('input[data-testid="social-address"]');
+    const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address)?.[1];
+    expect(session).toBeDefined();
+    await postProviderPage(session!, 'finish', ann.id);
+    await waitForScreen(page, 'onboarding', 20_000);
     await expect(page.evaluate(() => window.kelvo.authToken.has())).resolves.toBe(true);
   });
 });

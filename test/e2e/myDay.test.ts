@@ -294,7 +294,8 @@ describe('My Day sorting the seeded day out', () => {
     await expect.poll(() => byTest('split-at').inputValue()).toBe('09:15');
     await byTest('split-at').fill('09:30');
     await byTest('split-apply').click();
-    await page.getByText('Время должно быть внутри блока 09:00 – 09:30').waitFor();
+    // The range is held on one line by no-break spaces and a word joiner.
+    await page.getByText(/Время должно быть внутри блока 09:00[\s\u2060]–[\s\u2060]+09:30/).waitFor();
     await byTest('split-at').fill('09:10');
     await byTest('split-apply').click();
     await page.locator('.day-block-panel__title', { hasText: 'Блок 09:00 – 09:10' }).waitFor();

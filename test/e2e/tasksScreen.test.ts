@@ -206,12 +206,13 @@ describe('the task list', () => {
     await pageToTheEnd();
     expect(await listRows().count()).toBe(TOTAL_TASKS);
     const limits = listReads().map((request) => Number(request.query.get('limit')));
-    // Once rows are drawn, pages are sized by the rows' own 52 px and the list's height, which may
-    // still change while the panel above it settles: the last page holds what fits now.
+    // Once rows are drawn, pages are sized by the shortest row's 52 px (a two-line title makes a
+    // taller one) and the list's height, which may still change while the panel above it
+    // settles: the last page holds what fits now.
     const fits = await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('[data-testid="task-list"]')!;
-      const row = list.querySelector<HTMLElement>('.task-row')!;
-      return { visible: list.clientHeight, row: row.getBoundingClientRect().height };
+      const heights = [...list.querySelectorAll<HTMLElement>('.task-row')].map((row) => row.getBoundingClientRect().height);
+      return { visible: list.clientHeight, row: Math.min(...heights) };
     });
     expect(fits.row).toBe(52);
     expect(limits.at(-1)).toBe(Math.ceil(fits.visible / fits.row) + 4);

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_SEED } from './demoSeed';
+import { prepareDemo } from './demoSetup';
 import { startFakeService } from './index';
 import { coreStartEnvironment } from '../../src/main/runtime/host/coreStartSettings';
 
@@ -15,6 +16,7 @@ const port = Number(process.env.KELVO_DEMO_PORT ?? 0);
 const service = await startFakeService({ seed: DEMO_SEED, port });
 const userData = mkdtempSync(join(tmpdir(), 'kelvo-demo-'));
 const user = DEMO_SEED.users![0]!;
+prepareDemo(service, userData);
 
 console.log(`Тестовый сервис: ${service.apiUrl}`);
 console.log(`Вход: логин «${user.username}», пароль «${user.password}» (или кнопки входа через провайдера)`);

@@ -561,6 +561,19 @@ describe('sign-in requests', () => {
     expect(run.deps.showWindow).not.toHaveBeenCalled();
   });
 
+  it('answers a browser that would not open with the address, and takes the session still awaited behind it', async () => {
+    const run = setup();
+    let finish: (late: { ok: true; session: { token: string; lastTeamId: null } }) => void = () => {};
+    const later = new Promise<{ ok: true; session: { token: string; lastTeamId: null } }>((resolve) => (finish = resolve));
+    vi.mocked(run.deps.socialAuth.signIn).mockResolvedValueOnce({ ok: false, code: 'browserNotOpened', address: 'https://srv.example/p/', later });
+    await expect(run.call(IPC.socialSignIn, 'yaru')).resolves.toStrictEqual({ ok: false, code: 'browserNotOpened', address: 'https://srv.example/p/' });
+    expect(run.vault.setToken).not.toHaveBeenCalled();
+    finish({ ok: true, session: { token: 'tok-late', lastTeamId: null } });
+    await vi.waitFor(() => expect(run.vault.token).toBe('tok-late'));
+    expect(run.broadcast).toHaveBeenCalledWith(IPC.authTokenSessionChanged, true);
+    expect(run.deps.showWindow).toHaveBeenCalledOnce();
+  });
+
   it('skips missing services in the session step', async () => {
     const run = setup({ services: false });
     await expect(run.call(IPC.socialSignIn, 'yaru')).resolves.toEqual({ ok: true });

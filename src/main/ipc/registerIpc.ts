@@ -40,7 +40,7 @@ import { loggedAddress, outsideAddress } from '../navigation';
 import type { AccountPort, PomodoroPort, RunningApp, TodayPort, TrackerPort, UpdaterPort } from '../servicePorts';
 import { applySession, signOutBeforeServerMove, signOutSession, type SessionDeps } from '../session';
 import type { SettingsStore } from '../settingsStore';
-import type { SocialSignInOutcome } from '../socialSignIn';
+import type { SocialSession, SocialSignInOutcome } from '../socialSignIn';
 import type { TokenVault } from '../tokenVault';
 import { applyTitleBarTheme, applyWindowMode } from '../windowGeometry';
 import { malformedAnswerLine } from './malformedAnswers';
@@ -239,12 +239,25 @@ export function registerIpc(deps: IpcDeps): void {
       return NO_SOCIAL;
     }
     const outcome = await deps.socialAuth.signIn(checked.data);
-    if (!outcome.ok) return { ok: false, code: outcome.code };
-    const { token, userId, lastTeamId } = outcome.session;
+    if (outcome.ok) {
+      acceptSocialSession(outcome.session);
+      return { ok: true };
+    }
+    if (outcome.code !== 'browserNotOpened') return { ok: false, code: outcome.code };
+    // The window shows the address; a sign-in finished from it still arrives as a session change.
+    outcome.later.then(
+      (late) => {
+        if (late.ok) acceptSocialSession(late.session);
+      },
+      (error: unknown) => logWarn(`[social] ожидание входа прервано: ${errorMessage(error)}`),
+    );
+    return { ok: false, code: outcome.code, address: outcome.address };
+  }
+
+  function acceptSocialSession({ token, userId, lastTeamId }: SocialSession): void {
     applySession(session, token, userId === undefined ? null : { userId, lastTeamId });
     // The person finished in the system browser: the app comes back in front of it.
     deps.showWindow();
-    return { ok: true };
   }
 
   const handlers: Record<string, (...args: unknown[]) => unknown> = {
@@ -306,7 +319,7 @@ export function registerIpc(deps: IpcDeps): void {
       const tracker = deps.getTracker();
       if (!tracker) return EMPTY_TRACKING_SNAPSHOT;
       // The entry ends here at once; the window is answered with that, and the server's word comes as the next snapshot.
-      detach(tracker.stopTracking(checked.success ? checked.data : 'user'), 'стоп учёта времени из окна');
+      detach(Promise.resolve(tracker.stopTracking(checked.success ? checked.data : 'user')), 'стоп учёта времени из окна');
       return tracker.snapshot();
     },
     [IPC.trackerTakeover]: () => deps.getTracker()?.takeover() ?? EMPTY_TRACKING_SNAPSHOT,

@@ -11,7 +11,7 @@ beforeEach(() => {
   setActivePinia(pinia);
 });
 
-const titled = (source: () => string, inner?: () => Component | null) =>
+const titled = (source: () => string | null, inner?: () => Component | null) =>
   defineComponent({
     setup() {
       useWindowTitle(source);
@@ -76,6 +76,30 @@ describe('useWindowTitle', () => {
 
     cardOpen.value = true;
     await nextTick();
+    list.unmount();
+    expect(shell.title).toBe('');
+  });
+
+  it('leaves the enclosing screen its title while a nested screen has none of its own, and takes the bar once it has one', async () => {
+    const shell = useShellStore();
+    const cardTitle = ref<string | null>(null);
+    const cardOpen = ref(true);
+    const card = titled(() => cardTitle.value);
+    const list = show(titled(() => 'Tracker · Acme', () => (cardOpen.value ? card : null)));
+    expect(shell.title).toBe('Tracker · Acme');
+
+    cardTitle.value = 'PRJ-7 · Fix the login';
+    await nextTick();
+    expect(shell.title).toBe('PRJ-7 · Fix the login');
+
+    cardTitle.value = null;
+    await nextTick();
+    expect(shell.title).toBe('Tracker · Acme');
+
+    // Closing a card that has no title leaves the list's title as it is.
+    cardOpen.value = false;
+    await nextTick();
+    expect(shell.title).toBe('Tracker · Acme');
     list.unmount();
     expect(shell.title).toBe('');
   });

@@ -92,6 +92,10 @@ export const en: MessageSchema = {
       or: 'or',
       signInWith: 'Sign in with {provider}',
       waiting: 'Complete the sign-in in your browser',
+      browserNotOpened: 'The browser did not open. Copy the address and open it in a browser — the app will wait for the sign-in',
+      address: 'Sign-in address',
+      copyAddress: 'Copy',
+      addressCopied: 'Address copied',
     },
   },
   teams: {
@@ -420,6 +424,7 @@ export const en: MessageSchema = {
     maskedApps: 'Apps',
     maskedAppsPlaceholder: 'App name',
     maskedAppsOpen: 'Open right now',
+    maskedNone: 'No rules yet',
     maskedDomains: 'Domains',
     maskedDomainsPlaceholder: 'example.com',
     maskedDomainInvalid: 'This is not a domain name. Use a rule like “example.com” — otherwise it will never match a tab.',

@@ -91,6 +91,10 @@ export const ru = {
       or: 'или',
       signInWith: 'Войти через {provider}',
       waiting: 'Завершите вход в браузере',
+      browserNotOpened: 'Браузер не открылся. Скопируйте адрес и откройте его в браузере — приложение дождётся входа',
+      address: 'Адрес входа',
+      copyAddress: 'Скопировать',
+      addressCopied: 'Адрес скопирован',
     },
   },
   teams: {
@@ -419,6 +423,7 @@ export const ru = {
     maskedApps: 'Приложения',
     maskedAppsPlaceholder: 'Название приложения',
     maskedAppsOpen: 'Открыты сейчас',
+    maskedNone: 'Правил пока нет',
     maskedDomains: 'Домены',
     maskedDomainsPlaceholder: 'example.com',
     maskedDomainInvalid: 'Это не доменное имя. Укажите правило вида «example.com» или «пример.испытание» — иначе оно не сработает ни на одной вкладке.',

@@ -41,7 +41,8 @@ export function passwordSignInFailure(result: ApiResult): LoginError {
 
 /** A cancelled social sign-in shows no error. */
 export function socialFailureReason(code: SocialSignInFailureCode | string): LoginError | null {
-  if (code === 'cancelled') return null;
+  // A browser that would not open is told beside the providers, with its address.
+  if (code === 'cancelled' || code === 'browserNotOpened') return null;
   if (code === 'network') return 'network';
   return code === 'timeout' ? 'socialTimeout' : 'socialFailed';
 }
@@ -52,6 +53,8 @@ export const useAuthStore = defineStore('auth', () => {
   const loginError = ref<LoginError | null>(null);
   const busy = ref(false);
   const socialPending = ref<string | null>(null);
+  /** The provider's page the system browser would not open, offered to copy. */
+  const socialAddress = ref<string | null>(null);
   let socialAttempts = 0;
   /** The running social sign-in, settled whatever its outcome. */
   let socialRun: Promise<unknown> | null = null;
@@ -110,6 +113,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (socialPending.value !== null) await Promise.all([cancelSocialSignIn(), socialRun]);
     busy.value = true;
     loginError.value = null;
+    socialAddress.value = null;
     try {
       const result = await api.login(loginName.trim(), password);
       if (result.ok && isRecord(result.data)) {
@@ -130,6 +134,7 @@ export const useAuthStore = defineStore('auth', () => {
     const attempt = socialAttempts;
     const isLatest = () => attempt === socialAttempts;
     socialPending.value = method;
+    socialAddress.value = null;
     loginError.value = null;
     const run = (async () => {
       try {
@@ -138,6 +143,7 @@ export const useAuthStore = defineStore('auth', () => {
           await checkAuth();
           return status.value === 'authenticated';
         }
+        if (result.code === 'browserNotOpened' && isLatest()) socialAddress.value = result.address;
         const reason = socialFailureReason(result.code);
         if (reason !== null && isLatest()) loginError.value = reason;
         return false;
@@ -152,6 +158,7 @@ export const useAuthStore = defineStore('auth', () => {
   function resetSession(): void {
     profile.value = null;
     loginError.value = null;
+    socialAddress.value = null;
     useTeamsStore().reset();
     useTasksStore().reset();
     useTaskFilterOptionsStore().reset();
@@ -187,6 +194,7 @@ export const useAuthStore = defineStore('auth', () => {
     status,
     profile,
     loginError,
+    socialAddress,
     busy,
     socialPending,
     fullName,

@@ -55,9 +55,15 @@ export interface ApiResult {
   readonly code?: string;
 }
 
-export type SocialSignInFailureCode = 'failed' | 'network' | 'timeout' | 'cancelled';
+export type SocialSignInFailureCode = 'failed' | 'network' | 'timeout' | 'cancelled' | 'browserNotOpened';
 
-export type SocialSignInResult = { readonly ok: true } | { readonly ok: false; readonly code: SocialSignInFailureCode };
+/** The system browser would not open: the address goes back for the person to open by hand. */
+export type SocialBrowserNotOpened = { readonly ok: false; readonly code: 'browserNotOpened'; readonly address: string };
+
+export type SocialSignInResult =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly code: Exclude<SocialSignInFailureCode, 'browserNotOpened'> }
+  | SocialBrowserNotOpened;
 
 /** Who works and in which team; handed to the tracker at sign-in, never sent to a window. */
 export interface Identity {

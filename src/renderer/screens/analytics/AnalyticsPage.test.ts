@@ -149,6 +149,14 @@ describe('Analytics: the working-day chart', () => {
     expect(find('analytics').attributes('data-period')).toBe('month');
   });
 
+  it('opens each period at its top, not where the other one was scrolled to', async () => {
+    await show([entry(at(2, 9), 2 * HOUR)]);
+    const body = find('analytics-body').element as HTMLElement;
+    body.scrollTop = 300;
+    await choose('month');
+    expect(body.scrollTop).toBe(0);
+  });
+
   it.each<[string, ServedEntry[], string, (string | null)[]]>([
     ['a longest day of 9 h 10 m gives a 10-hour scale', [entry(at(2, 8), 9 * HOUR + 600), entry(at(3, 9), 5 * HOUR)], '10 h', ['92', '50', null, null, null, null, null]],
     ['a longest day of 3 h gives an 8-hour scale, that bar at 38 %', [entry(at(3, 9), 3 * HOUR)], '8 h', [null, '38', null, null, null, null, null]],

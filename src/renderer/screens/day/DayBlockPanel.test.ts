@@ -53,6 +53,7 @@ const chooseTask = async (value: string | null) => {
 const typeLabel = async (text: string) => {
   await find('block-label').setValue(text);
 };
+const plainSpaces = (text: string) => text.replace(/\u2060/g, '').replace(/\u00a0/g, ' ');
 const taskSearches = () => rig.kelvo.readPaths().filter((path) => path.startsWith('/tasks/list/'));
 
 describe('the block panel', () => {
@@ -111,8 +112,18 @@ describe('the block panel', () => {
       expect(find('split-at').exists()).toBe(false);
     } else {
       expect(rig.kelvo.bridge.activity.split).not.toHaveBeenCalled();
-      expect(screen.wrapper.find('.day-block-panel__split').text()).toContain(outcome);
+      expect(plainSpaces(screen.wrapper.find('.day-block-panel__split').text())).toContain(outcome);
     }
+  });
+
+  it('takes the split time as a 24-hour text, whatever the system clock shows, and refuses what is not one', async () => {
+    await find('block-split').trigger('click');
+    const field = find('split-at').element as HTMLInputElement;
+    expect([field.type, field.inputMode]).toEqual(['text', 'numeric']);
+    await find('split-at').setValue('0803');
+    expect(field.value).toBe('08:03');
+    await find('split-at').setValue('08:03 PM');
+    expect(field.value).toBe('08:03');
   });
 
   it('opens the split field on the middle of the block; a one-minute block opens on its start, which is refused', async () => {
@@ -123,7 +134,7 @@ describe('the block panel', () => {
     await find('block-split').trigger('click');
     expect((find('split-at').element as HTMLInputElement).value).toBe('11:00');
     await find('split-apply').trigger('click');
-    expect(screen.wrapper.find('.day-block-panel__split').text()).toContain('Время должно быть внутри блока 11:00 – 11:01');
+    expect(plainSpaces(screen.wrapper.find('.day-block-panel__split').text())).toContain('Время должно быть внутри блока 11:00 – 11:01');
   });
 
   it('starts afresh for another block and keeps its fields for the same block changed', async () => {

@@ -71,9 +71,13 @@ describe('My Day: the day shown', () => {
     const state = () => [find('day-title').text(), find('day-today').exists()];
     expect(state()).toEqual(['Вторник, 3 марта', false]);
     expect(useShellStore().title).toBe('Мой день · Вторник, 3 марта');
+    const main = find('my-day-main').element as HTMLElement;
+    main.scrollTop = 300;
     await find('day-previous').trigger('click');
     await flushPromises();
     expect(state()).toEqual(['Понедельник, 2 марта', true]);
+    // Another day opens at its top.
+    expect(main.scrollTop).toBe(0);
     expect(shownDays()).toEqual([TUESDAY, MONDAY]);
     await find('day-today').trigger('click');
     await flushPromises();

@@ -5,7 +5,7 @@ import { block } from '../../../../test/fakes/renderer/fakeJournal';
 import { dayTitle, shiftDay } from '../../format/localDay';
 import type { ReportEntry } from '../../stores/report';
 import { buildRows, buildTimeline, entriesOfDay, runningEntry, toMinutes, trackedSeconds, type RowTexts } from './dayModel';
-import { readSplitTime, splitFieldStart } from './splitTime';
+import { maskSplitTime, readSplitTime, splitFieldStart, unbrokenRange } from './splitTime';
 
 const DAY = at(2, 0);
 
@@ -211,5 +211,24 @@ describe('the split field', () => {
   ])('opens with %s', (_what, span, text) => {
     expect(splitFieldStart(span)).toBe(text);
     if (text === '10:00') expect(readSplitTime(text, span)).toEqual({ error: 'outside' });
+  });
+
+  it.each<[string, string, string]>([
+    ['digits get their colon after the hour', '0815', '08:15'],
+    ['two digits stay as typed', '08', '08'],
+    ['a typed colon after one digit is kept', '8:15', '8:15'],
+    ['letters, spaces and a meridiem are dropped', '08:15 AM', '08:15'],
+    ['no more than two digits each side', '123456', '12:34'],
+    ['a second colon is dropped', '10::3:0', '10:30'],
+  ])('the field keeps of %s', (_what, typed, kept) => {
+    const masked = maskSplitTime(typed);
+    expect(masked).toBe(kept);
+    expect(maskSplitTime(masked)).toBe(masked);
+  });
+
+  it('keeps a range on one line: no breakable space and no break after the dash', () => {
+    const range = unbrokenRange('09:00 – 09:30');
+    expect(range.replace(/[\u00a0\u2060]/g, ' ').replace(/ +/g, ' ')).toBe('09:00 – 09:30');
+    expect(range).not.toMatch(/[ \t]/);
   });
 });

@@ -27,3 +27,23 @@ export function readSplitTime(text: string, block: Span): SplitReading {
   if (!Number.isFinite(atMs) || atMs <= block.startedAtMs || atMs >= block.endedAtMs) return { error: 'outside' };
   return { atMs };
 }
+
+/**
+ * What the split field keeps of a typed text: digits and one colon, "HH:MM" at most; a colon
+ * is put in after two digits so "0815" reads "08:15" as it is typed.
+ */
+export function maskSplitTime(text: string): string {
+  const kept = text.replace(/[^\d:]/g, '');
+  const colon = kept.indexOf(':');
+  if (colon >= 0) {
+    const hours = kept.slice(0, colon).slice(0, 2);
+    const minutes = kept.slice(colon + 1).replace(/:/g, '').slice(0, 2);
+    return `${hours}:${minutes}`;
+  }
+  return kept.length > 2 ? `${kept.slice(0, 2)}:${kept.slice(2, 4)}` : kept;
+}
+
+/** A range that never breaks across lines: no-break spaces, and a word joiner after the dash. */
+export function unbrokenRange(range: string): string {
+  return range.replace(/ – /g, '\u00a0–\u2060\u00a0');
+}

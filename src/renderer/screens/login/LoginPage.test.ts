@@ -174,6 +174,23 @@ describe('LoginPage outcomes', () => {
     expect(errorLine()).toBe('Wrong login or password');
   });
 
+  it('offers the address to copy when the browser would not open, and leaves once a sign-in from it arrives', async () => {
+    const ADDRESS = 'https://tracker.example.org/api/users/socials/s1/page/';
+    await page.get('[data-method="yaru"]').trigger('click');
+    await vi.waitFor(() => expect(page.find('[data-testid="social-waiting"]').exists()).toBe(true));
+    rig.kelvo.finishSocial({ ok: false, code: 'browserNotOpened', address: ADDRESS });
+    await vi.waitFor(() => expect(page.find('[data-testid="social-unopened"]').exists()).toBe(true));
+    expect(page.get('[data-testid="social-unopened"]').text()).toContain('The browser did not open');
+    expect((page.get('input[data-testid="social-address"]').element as HTMLInputElement).value).toBe(ADDRESS);
+    expect(errorLine()).toBeNull();
+    await page.get('[data-testid="social-copy"]').trigger('click');
+    expect(rig.kelvo.bridge.clipboard.writeText).toHaveBeenCalledWith(ADDRESS);
+    rig.kelvo.state.hasToken = true;
+    rig.kelvo.state.account = LOADED;
+    await useAuthStore().syncSession(true);
+    await vi.waitFor(() => expect(rig.router.currentRoute.value.name).toBe('tasks'));
+  });
+
   it('cancels the wait by its own button', async () => {
     await page.get('[data-method="vk-id"]').trigger('click');
     await vi.waitFor(() => expect(page.find('[data-testid="social-waiting"] button').exists()).toBe(true));

@@ -72,12 +72,16 @@ describe('the route', () => {
     service.details.set(9, details(9));
     const wrapper = await openCard('/tasks/7');
     const element = card(wrapper).element;
+    // The next task opens at its top, not where this one was read to.
+    const scroll = wrapper.get('[data-testid="task-card-scroll"]').element as HTMLElement;
+    scroll.scrollTop = 250;
     service.holding.add('details');
     await screen!.router.push('/tasks/8');
     await screen!.router.push('/tasks/9');
     service.release();
     await flushPromises();
     expect(card(wrapper).element).toBe(element);
+    expect(scroll.scrollTop).toBe(0);
     expect([detailReads(), text(wrapper, 'task-name')]).toEqual([['/tasks/detail/7/', '/tasks/detail/8/', '/tasks/detail/9/'], 'Задача 9']);
   });
 
@@ -99,12 +103,12 @@ describe('the route', () => {
     expect(stores.rig.kelvo.bridge.api.reportMalformed.mock.calls).toEqual([[{ path: '/tasks/detail/7/', field }]]);
   });
 
-  it('titles the window with the slug and the name, the name alone without a slug, and "Tasks" without a task', async () => {
+  it('titles the window with the slug and the name, the name alone without a slug, and the list title without a task', async () => {
     service.details.set(7, details(7, { name: 'Вёрстка' }));
     service.details.set(8, details(8, { name: 'Созвон', slug: undefined }));
     service.holding.add('details');
     await openCard('/tasks/7');
-    expect(useShellStore().title).toBe('Tasks');
+    expect(useShellStore().title).toMatch(/^Tracker · /);
     service.release();
     await flushPromises();
     expect(useShellStore().title).toBe('WEB-7 · Вёрстка');

@@ -261,9 +261,10 @@ describe('what the list shows', () => {
     ]);
   });
 
-  it('titles the window with the team', async () => {
+  it.each([['the list', undefined], ['a card behind a malformed link', '/tasks/abc']])('titles the window with the team on %s', async (_what, path) => {
     useTeamsStore().items = [{ id: TEAM, name: 'Студия' }];
-    await open(many(1));
+    const { wrapper } = await open(many(1), { path });
+    if (path !== undefined) expect(wrapper.find('[data-testid="task-invalid"]').exists()).toBe(true);
     expect(useShellStore().title).toBe('Tracker · Студия');
   });
 });

@@ -99,16 +99,21 @@ describe('MaskingEditor application rules', () => {
     expect(wrapper.get('[data-group="apps"] .k-ui-badge').text()).toBe('2');
   });
 
-  it('offers running applications no rule covers, and adds one without touching the field', async () => {
+  it('offers running applications no rule covers, and adds one without touching the field, the offer staying in place as added', async () => {
     const sent = coreChecksPatches();
     const wrapper = await showEditor({ maskedApps: ['tele'] }, ['Firefox', 'TELEGRAM Desktop', 'Slack']);
-    const offered = () => wrapper.findAll('[data-testid="masking-suggestion"]').map((button) => button.text());
-    expect(offered()).toEqual(['Firefox', 'Slack']);
+    const offered = () =>
+      wrapper.findAll('[data-testid="masking-suggestion"]').map((button) => [button.text(), button.attributes('disabled') === undefined ? 'offered' : 'added']);
+    expect(offered()).toEqual([['Firefox', 'offered'], ['Slack', 'offered']]);
     await appInput(wrapper).setValue('draft');
     await wrapper.findAll('[data-testid="masking-suggestion"]')[1]!.trigger('click');
     await flushPromises();
     expect(sent).toEqual([{ maskedApps: ['tele', 'Slack'] }]);
-    expect(offered()).toEqual(['Firefox']);
+    expect(offered()).toEqual([['Firefox', 'offered'], ['Slack', 'added']]);
+    // Removing the rule offers the app again.
+    await wrapper.findAll('[data-group="apps"] .k-ui-tag')[1]!.trigger('keydown', { key: 'Backspace' });
+    await flushPromises();
+    expect(offered()).toEqual([['Firefox', 'offered'], ['Slack', 'offered']]);
     expect((appInput(wrapper).element as HTMLInputElement).value).toBe('draft');
     expect(rig.kelvo.bridge.activity.runningApps).toHaveBeenCalledTimes(1);
   });
