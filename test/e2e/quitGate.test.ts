@@ -51,7 +51,9 @@ async function trackingPage(confirmExit: boolean, env: Record<string, string | u
   }, confirmExit);
   await trackingContour(page);
   const started = await page.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
-  expect(started.timer?.entryId).not.toBeNull();
+  // The start answers with the local state at once; the server's entry comes after.
+  expect(started.timer?.taskId).toBe(TASK);
+  await waitFor(async () => ((await page.evaluate(() => window.kelvo.tracker.getState())).timer?.entryId ? true : null), 10_000, 'the entry on the server');
   // The server keeps no entry shorter than a second.
   await new Promise((resolve) => setTimeout(resolve, 1_200));
   return { core, page };
