@@ -128,6 +128,35 @@ describe('PermissionsStep', () => {
     if (screen === 'Settings') expect(page.get('[data-row="screen"] button').classes()).toContain('k-ui-button--appearance-major');
   });
 
+  // The lead, the row hint and the card must say the same thing about whether time is tracked.
+  it.each<[string, Partial<PermissionsState>, string, RegExp, RegExp, RegExp | null]>([
+    ['nothing required', { platform: 'darwin', screenRecording: 'denied' }, '', /still works/, /time is still tracked/, null],
+    ['macOS access to grant', { platform: 'darwin', screenRecording: 'denied' }, 'screen_recording', /time is not tracked/, /time is not tracked/, /Grant access/],
+    ['no capture mechanism', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', /time is not tracked/, /time is not tracked/, /cannot take screenshots[\s\S]*administrator/],
+  ])('says one thing about tracking: %s', async (_name, state, blocked, lead, hint, card) => {
+    permissions(state);
+    await tracking({ blockedReason: blocked });
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(1));
+    await nextTick();
+    expect(page.get('[data-testid="permissions-lead"]').text()).toMatch(lead);
+    expect(page.get('[data-row="screen"] .wizard-step__card-body').text()).toMatch(hint);
+    if (card === null) expect(visible(page, 'permissions-blocking')).toBe(false);
+    else expect(page.get('[data-testid="permissions-blocking"]').text()).toMatch(card);
+    if (state.screenshotsUnsupported) expect(page.get('[data-testid="permissions-blocking"]').text()).not.toMatch(/Grant access/);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['macOS offers its settings page', 'darwin', 'Settings', false],
+    ['Linux has nothing to grant and says so', 'linux', 'Not requested', true],
+  ])('notifications not requested: %s', async (_name, platform, end, nothingToGrant) => {
+    permissions({ platform, screenRecording: 'granted', notifications: 'not-determined' });
+    await tracking({ blockedReason: '' });
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(rowEnd(page, 'notifications')).toBe(end));
+    expect(visible(page, 'permissions-nothing-to-grant')).toBe(nothingToGrant);
+  });
+
   it('re-checks with no block by asking the permission state only, and says nothing changed', async () => {
     await tracking({});
     const page = await rig.show(PermissionsStep);
