@@ -83,6 +83,21 @@ describe('ConsentStep', () => {
     expect(texts(page, '.consent-step__retention-row dd')).toEqual(['1 день', '21 день']);
   });
 
+  // The kinds listed are those the Data collection section shows as the team's; a re-consent marks the ones not agreed to yet.
+  it.each<[string, boolean, string[], string[]]>([
+    ['a first consent', false, ['activity', 'urlStats', 'screenshots', 'activityLevel', 'time'], []],
+    ['a re-consent after the team turned on two kinds', true, ['activity', 'urlStats', 'screenshots', 'activityLevel', 'time'], ['urlStats', 'activityLevel']],
+  ])('lists every kind the team collects in %s', async (_name, isReconsent, kinds, fresh) => {
+    const on = { enabled: true, reasonCode: '' };
+    const collection = { capture_screenshots: on, collect_url_stats: on, collect_activity_level: on, collect_app_stats: { enabled: false, reasonCode: '' } };
+    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, collection } });
+    useSettingsStore().settings = { ...useSettingsStore().settings, consentedCollection: ['capture_screenshots'] };
+    const page = await rig.show(ConsentStep, { isReconsent });
+    expect(page.findAll('.consent-step__item').map((item) => item.attributes('data-kind'))).toEqual(kinds);
+    expect(page.findAll('[data-testid="consent-new"]').map((tag) => tag.element.closest('[data-kind]')?.getAttribute('data-kind'))).toEqual(fresh);
+    expect(page.get('[data-kind="activityLevel"]').text()).toContain('Activity level');
+  });
+
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
     const first = await rig.show(ConsentStep, { isReconsent: false });
     const again = await rig.show(ConsentStep, { isReconsent: true });
