@@ -375,7 +375,7 @@ export const en: MessageSchema = {
   },
   collection: {
     lead: 'What is collected on this computer and what is never collected.',
-    onThisDevice: 'On this device',
+    onThisDevice: 'On this computer',
     activity: 'Active and idle intervals',
     activityHint: 'When the computer was active and when it was not. Each closed interval goes to the server, even before you sort the time out.',
     appStats: 'App categories',
@@ -436,7 +436,7 @@ export const en: MessageSchema = {
     wipe: 'Delete local data',
     wipeLead: 'Everything the app has stored about you on this computer will be erased:',
     wiped: {
-      session: 'sign-in and session — you will have to log in again',
+      session: 'sign-in and session — you will have to sign in again',
       activity: 'activity intervals and unsorted time',
       screenshots: 'captured frames, including those not sent yet',
       queue: 'the upload queue — time that has not reached the server will be lost',
