@@ -88,6 +88,8 @@ export interface PhotographOptions {
   recreate?: (look: Look) => Promise<void>;
   /** Also photograph the screen at a width under 760 px. */
   compact?: boolean;
+  /** Whether to walk the last look with the keyboard; off where another test walks the same screen. */
+  keyboard?: boolean;
 }
 
 /**
@@ -100,7 +102,7 @@ export async function atRest(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
-export async function photograph(page: Page, name: string, { recreate, compact = false }: PhotographOptions = {}): Promise<string[]> {
+export async function photograph(page: Page, name: string, { recreate, compact = false, keyboard = true }: PhotographOptions = {}): Promise<string[]> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const findings: string[] = [];
   for (const look of LOOKS) {
@@ -110,7 +112,7 @@ export async function photograph(page: Page, name: string, { recreate, compact =
     const suffix = `${look.locale}-${look.theme}`;
     await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}.png`) });
     findings.push(...(await axeFindings(page)).map((finding) => `${suffix}: ${finding}`));
-    if (look === LOOKS.at(-1)) findings.push(...(await keyboardFindings(page)).map((finding) => `${suffix} keyboard: ${finding}`));
+    if (keyboard && look === LOOKS.at(-1)) findings.push(...(await keyboardFindings(page)).map((finding) => `${suffix} keyboard: ${finding}`));
     if (!compact) continue;
     // The keyboard walk leaves its last stop focused.
     await atRest(page);

@@ -165,6 +165,8 @@ describe('the settings screen of the real core', () => {
     // Every look of the waiting state, so its plurals and colours can be checked in each.
     const waiting = await photograph(page, 'settings-queue-waiting', {
       compact: true,
+      // The section's keyboard walk runs with the section photographs below.
+      keyboard: false,
       recreate: async () => {
         await page.waitForSelector('[data-section-view="queue"] [data-testid="queue-tag"]', { timeout: 15_000 });
       },
