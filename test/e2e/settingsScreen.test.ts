@@ -227,6 +227,8 @@ describe('the settings screen of the real core', () => {
           if (compact) continue;
           if (look.locale === 'en' && look.theme === 'light') {
             findings.push(...(await keyboardFindings(page, 160)).map((finding) => `${name} keyboard: ${finding}`));
+            // The walk leaves the nav list's keyboard cursor on some row; choosing the section again puts it back.
+            await openSection(section);
             await atRest(page);
             await byTestId('settings-content').evaluate((content) => (content.scrollTop = 0));
           }
