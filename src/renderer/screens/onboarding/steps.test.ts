@@ -98,6 +98,14 @@ describe('ConsentStep', () => {
     expect(page.get('[data-kind="activityLevel"]').text()).toContain('Activity level');
   });
 
+  it('marks on its own card a kind this device cannot deliver', async () => {
+    const collection = { capture_screenshots: { enabled: true, reasonCode: '' } };
+    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, collection }, capabilities: { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } } });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    const marked = page.findAll('[data-testid="consent-kind-unavailable"]');
+    expect(marked.map((tag) => [tag.element.closest('[data-kind]')?.getAttribute('data-kind'), tag.text()])).toEqual([['screenshots', 'Not supported']]);
+  });
+
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
     const first = await rig.show(ConsentStep, { isReconsent: false });
     const again = await rig.show(ConsentStep, { isReconsent: true });

@@ -61,6 +61,8 @@ export interface ConsentKind {
   body: string;
   /** Asked for by the team since the user last agreed. */
   isNew: boolean;
+  /** The device's capability behind it; null for what the device always delivers. */
+  capability: DeviceCapabilityName | null;
 }
 
 /**
@@ -72,6 +74,7 @@ export function consentKinds(policy: Pick<TrackingPolicy, 'collection'>, consent
     key: row.key,
     ...row.consent,
     isNew: consented !== null && row.gate !== null && !consented.includes(row.gate),
+    capability: row.capability,
   }));
-  return [...kinds, { key: 'time', icon: 'time', title: 'onboarding.collect.timeTitle', body: 'onboarding.collect.timeBody', isNew: false }];
+  return [...kinds, { key: 'time', icon: 'time', title: 'onboarding.collect.timeTitle', body: 'onboarding.collect.timeBody', isNew: false, capability: null }];
 }
