@@ -104,6 +104,9 @@ describe('ConsentStep', () => {
     const page = await rig.show(ConsentStep, { isReconsent: false });
     const marked = page.findAll('[data-testid="consent-kind-unavailable"]');
     expect(marked.map((tag) => [tag.element.closest('[data-kind]')?.getAttribute('data-kind'), tag.text()])).toEqual([['screenshots', 'Not supported']]);
+    // Said once: the list below names only what the team does not ask for.
+    expect(texts(page, '.consent-step__row')).toEqual([]);
+    expect(texts(page, '[data-testid="consent-hint"]')).toHaveLength(1);
   });
 
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
