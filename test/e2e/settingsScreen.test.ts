@@ -15,7 +15,7 @@ import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
-import { resizeWindow, settled } from './screenLooks';
+import { atRest, photograph, resizeWindow, settled } from './screenLooks';
 import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
@@ -162,8 +162,18 @@ describe('the settings screen of the real core', () => {
     expect(await countOf('timeEntries').locator('[data-testid="queue-tag"]').textContent()).toBe('Waiting for network');
     expect(await byTestId('queue-connection-title').textContent()).toBe(`No connection to ${host}`);
     expect(await byTestId('queue-empty').count()).toBe(0);
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: join(ARTIFACTS, 'settings-queue-waiting-en-dark.png') });
+    // Every look of the waiting state, so its plurals and colours can be checked in each.
+    const waiting = await photograph(page, 'settings-queue-waiting', {
+      compact: true,
+      // The section's keyboard walk runs with the section photographs below.
+      keyboard: false,
+      recreate: async () => {
+        await page.waitForSelector('[data-section-view="queue"] [data-testid="queue-tag"]', { timeout: 15_000 });
+      },
+    });
+    expect(waiting).toEqual([]);
+    await showIn(page, { locale: 'en', theme: 'dark' });
+    await page.waitForSelector('[data-section-view="queue"]');
 
     service.setDown(false);
     await byTestId('queue-flush').click();
@@ -207,6 +217,9 @@ describe('the settings screen of the real core', () => {
         }
         for (const section of SECTIONS) {
           await openSection(section);
+          // The real-time channel reconnects after a theme or language switch; photograph it settled.
+          if (section === 'queue') await page.waitForSelector('[data-testid="queue-channel"][data-state="connected"]', { timeout: 15_000 });
+          await atRest(page);
           await settled(page);
           const name = `settings-${section}-${look.locale}-${look.theme}${compact ? '-compact' : ''}`;
           await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
@@ -214,6 +227,9 @@ describe('the settings screen of the real core', () => {
           if (compact) continue;
           if (look.locale === 'en' && look.theme === 'light') {
             findings.push(...(await keyboardFindings(page, 160)).map((finding) => `${name} keyboard: ${finding}`));
+            // The walk leaves the nav list's keyboard cursor on some row; choosing the section again puts it back.
+            await openSection(section);
+            await atRest(page);
             await byTestId('settings-content').evaluate((content) => (content.scrollTop = 0));
           }
           // The rest of a section that runs past the window, a window's height at a time.

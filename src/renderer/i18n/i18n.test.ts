@@ -24,15 +24,15 @@ describe('translation instance', () => {
   });
 
   it.each<[string, number, string, string]>([
-    ['pomodoro.todayCount', 0, '0 помидорок за сегодня', '0 pomodoros today'],
-    ['pomodoro.todayCount', 1, '1 помидорка за сегодня', '1 pomodoro today'],
-    ['pomodoro.pomodoroCount', 21, '21 помидорка', '21 pomodoros'],
-    ['pomodoro.pomodoroCount', 22, '22 помидорки', '22 pomodoros'],
-    ['pomodoro.pomodoroCount', 11, '11 помидорок', '11 pomodoros'],
-    ['pomodoro.pomodoroCount', 12, '12 помидорок', '12 pomodoros'],
-    ['pomodoro.pomodoroCount', 14, '14 помидорок', '14 pomodoros'],
-    ['pomodoro.pomodoroNoun', 3, 'помидорки', 'pomodoros'],
-    ['pomodoro.pomodoroNoun', 1, 'помидорка', 'pomodoro'],
+    ['pomodoro.todayCount', 0, '0 помодоро за сегодня', '0 pomodoros today'],
+    ['pomodoro.todayCount', 1, '1 помодоро за сегодня', '1 pomodoro today'],
+    ['pomodoro.pomodoroCount', 21, '21 помодоро', '21 pomodoros'],
+    ['pomodoro.pomodoroCount', 22, '22 помодоро', '22 pomodoros'],
+    ['pomodoro.pomodoroCount', 11, '11 помодоро', '11 pomodoros'],
+    ['pomodoro.pomodoroCount', 12, '12 помодоро', '12 pomodoros'],
+    ['pomodoro.pomodoroCount', 14, '14 помодоро', '14 pomodoros'],
+    ['pomodoro.pomodoroNoun', 3, 'помодоро', 'pomodoros'],
+    ['pomodoro.pomodoroNoun', 1, 'помодоро', 'pomodoro'],
     ['collection.days', 0, '0 дней', '0 days'],
     ['collection.days', 1, '1 день', '1 day'],
     ['collection.days', 3, '3 дня', '3 days'],
@@ -53,7 +53,7 @@ describe('translation instance', () => {
     expect(inLanguage('ru').t('day.unassignedBadge', { time: '1 ч 5 мин' })).toBe('Не разобрано 1 ч 5 мин');
     expect(inLanguage('ru').t('downtime.subtractHint', { left: '2 ч' })).toBe('останется 2 ч');
     expect(inLanguage('en').t('analytics.workdayAverage', { average: '7 h' })).toBe('7 h on average');
-    expect(inLanguage('en').t('labelTimer.teamHint', { team: '<b>{n}</b> @:x' })).toBe('Time goes straight to the «<b>{n}</b> @:x» team, with no project');
+    expect(inLanguage('en').t('labelTimer.teamHint', { team: '<b>{n}</b> @:x' })).toBe('Time goes straight to the “<b>{n}</b> @:x” team, with no project');
   });
 
   it('shows a value holding markup as text in the page', () => {
@@ -115,5 +115,13 @@ describe('lookups with a fallback text', () => {
     expect(translateOr(en, 'queue.reason.nothing', '')).toBe('');
     expect(translateOr(en, 'queue.reason.nothing', 'as {is}')).toBe('as {is}');
     expect(translateOr(en, 'queue.reasonUnknown', '', { code: 'E42' })).toBe('The server rejected the entry: E42');
+  });
+});
+
+describe('English catalogue', () => {
+  it('quotes with English marks, never with guillemets', async () => {
+    const { en } = await import('./en');
+    const guillemets = JSON.stringify(en).match(/[^"]{0,40}[«»][^"]{0,40}/g) ?? [];
+    expect(guillemets).toEqual([]);
   });
 });

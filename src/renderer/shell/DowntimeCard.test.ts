@@ -63,7 +63,7 @@ describe('the downtime card', () => {
       'en',
       [
         'You were away for 25 m',
-        'The timer on «Квартальный отчёт» ran from 09:05 to 09:30 with no input. What should happen to that time?',
+        'The timer on “Квартальный отчёт” ran from 09:05 to 09:30 with no input. What should happen to that time?',
         'Subtract 25 m 50 m will remain',
         'Keep it — I worked without input',
         'Move it to a note',

@@ -16,6 +16,9 @@ export type Theme = Settings['theme'];
 /** The permission state a screen shows before the core's answer; "unknown" is the window's own word for it. */
 export type PermissionsView = Omit<PermissionsState, 'notifications'> & { notifications: PermissionsState['notifications'] | 'unknown' };
 
+/** Only macOS has a system page for the notification permission; elsewhere there is nothing to grant. */
+export const opensNotificationSettings = (view: Pick<PermissionsView, 'platform'>): boolean => view.platform === 'darwin';
+
 export const DEFAULT_PERMISSIONS: PermissionsView = Object.freeze({
   platform: '',
   screenRecording: 'unknown',

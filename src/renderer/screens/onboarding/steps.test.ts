@@ -83,6 +83,32 @@ describe('ConsentStep', () => {
     expect(texts(page, '.consent-step__retention-row dd')).toEqual(['1 день', '21 день']);
   });
 
+  // The kinds listed are those the Data collection section shows as the team's; a re-consent marks the ones not agreed to yet.
+  it.each<[string, boolean, string[], string[]]>([
+    ['a first consent', false, ['activity', 'urlStats', 'screenshots', 'activityLevel', 'time'], []],
+    ['a re-consent after the team turned on two kinds', true, ['activity', 'urlStats', 'screenshots', 'activityLevel', 'time'], ['urlStats', 'activityLevel']],
+  ])('lists every kind the team collects in %s', async (_name, isReconsent, kinds, fresh) => {
+    const on = { enabled: true, reasonCode: '' };
+    const collection = { capture_screenshots: on, collect_url_stats: on, collect_activity_level: on, collect_app_stats: { enabled: false, reasonCode: '' } };
+    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, collection } });
+    useSettingsStore().settings = { ...useSettingsStore().settings, consentedCollection: ['capture_screenshots'] };
+    const page = await rig.show(ConsentStep, { isReconsent });
+    expect(page.findAll('.consent-step__item').map((item) => item.attributes('data-kind'))).toEqual(kinds);
+    expect(page.findAll('[data-testid="consent-new"]').map((tag) => tag.element.closest('[data-kind]')?.getAttribute('data-kind'))).toEqual(fresh);
+    expect(page.get('[data-kind="activityLevel"]').text()).toContain('Activity level');
+  });
+
+  it('marks on its own card a kind this device cannot deliver', async () => {
+    const collection = { capture_screenshots: { enabled: true, reasonCode: '' } };
+    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, collection }, capabilities: { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } } });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    const marked = page.findAll('[data-testid="consent-kind-unavailable"]');
+    expect(marked.map((tag) => [tag.element.closest('[data-kind]')?.getAttribute('data-kind'), tag.text()])).toEqual([['screenshots', 'Not supported']]);
+    // Said once: the list below names only what the team does not ask for.
+    expect(texts(page, '.consent-step__row')).toEqual([]);
+    expect(texts(page, '[data-testid="consent-hint"]')).toHaveLength(1);
+  });
+
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
     const first = await rig.show(ConsentStep, { isReconsent: false });
     const again = await rig.show(ConsentStep, { isReconsent: true });
@@ -126,6 +152,35 @@ describe('PermissionsStep', () => {
     expect(page.get('[data-testid="wizard-done"]').attributes('disabled')).toBe(card ? '' : undefined);
     expect([visible(page, 'wizard-later'), visible(page, 'wizard-sign-out')]).toEqual([!card, card]);
     if (screen === 'Settings') expect(page.get('[data-row="screen"] button').classes()).toContain('k-ui-button--appearance-major');
+  });
+
+  // The lead, the row hint and the card must say the same thing about whether time is tracked.
+  it.each<[string, Partial<PermissionsState>, string, RegExp, RegExp, RegExp | null]>([
+    ['nothing required', { platform: 'darwin', screenRecording: 'denied' }, '', /still works/, /time is still tracked/, null],
+    ['macOS access to grant', { platform: 'darwin', screenRecording: 'denied' }, 'screen_recording', /time is not tracked/, /time is not tracked/, /Grant access/],
+    ['no capture mechanism', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', /time is not tracked/, /time is not tracked/, /cannot take screenshots[\s\S]*administrator/],
+  ])('says one thing about tracking: %s', async (_name, state, blocked, lead, hint, card) => {
+    permissions(state);
+    await tracking({ blockedReason: blocked });
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(1));
+    await nextTick();
+    expect(page.get('[data-testid="permissions-lead"]').text()).toMatch(lead);
+    expect(page.get('[data-row="screen"] .wizard-step__card-body').text()).toMatch(hint);
+    if (card === null) expect(visible(page, 'permissions-blocking')).toBe(false);
+    else expect(page.get('[data-testid="permissions-blocking"]').text()).toMatch(card);
+    if (state.screenshotsUnsupported) expect(page.get('[data-testid="permissions-blocking"]').text()).not.toMatch(/Grant access/);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['macOS offers its settings page', 'darwin', 'Settings', false],
+    ['Linux has nothing to grant and says so', 'linux', 'Not requested', true],
+  ])('notifications not requested: %s', async (_name, platform, end, nothingToGrant) => {
+    permissions({ platform, screenRecording: 'granted', notifications: 'not-determined' });
+    await tracking({ blockedReason: '' });
+    const page = await rig.show(PermissionsStep);
+    await vi.waitFor(() => expect(rowEnd(page, 'notifications')).toBe(end));
+    expect(visible(page, 'permissions-nothing-to-grant')).toBe(nothingToGrant);
   });
 
   it('re-checks with no block by asking the permission state only, and says nothing changed', async () => {

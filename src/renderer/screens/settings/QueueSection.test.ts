@@ -85,6 +85,11 @@ describe('the queue section', () => {
       ['No connection to 127.0.0.1:8123', 'Last successful delivery at 09:07', ['Waiting for network'], null]],
     ['delivered, queue empty, in Russian', { online: true, lastSuccessAtMs: AT_0907 }, 'ru',
       ['Есть соединение с 127.0.0.1:8123', 'Последняя успешная отправка в 09:07', [], 'Очередь пуста — всё доставлено.']],
+    // A refused draft was not delivered, so the empty queue must not claim everything was.
+    ['delivered, queue empty, a draft refused', { online: true, lastSuccessAtMs: AT_0907, drafts: [draft()] }, 'en',
+      ['Connected to 127.0.0.1:8123', 'Last successful delivery at 09:07', [], 'Nothing waits to be sent. The entries the server refused wait for your decision below.']],
+    ['delivered, queue empty, a draft refused, in Russian', { online: true, lastSuccessAtMs: AT_0907, drafts: [draft()] }, 'ru',
+      ['Есть соединение с 127.0.0.1:8123', 'Последняя успешная отправка в 09:07', [], 'Отправлять нечего. Записи, которые сервер отклонил, ждут вашего решения ниже.']],
   ] as const)('reads %s from one delivery state', async (_name, status, locale, expected) => {
     rig = startWindowRig({ path: '/settings/queue', locale });
     rig.kelvo.state.settings = { ...rig.kelvo.state.settings, locale, apiUrl: 'http://127.0.0.1:8123/api' };

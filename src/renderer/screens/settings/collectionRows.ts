@@ -11,15 +11,22 @@ interface RowDefinition {
   capability: DeviceCapabilityName;
   label: string;
   hint: string;
+  /** How the consent screen presents the kind. */
+  consent: { icon: string; title: string; body: string };
 }
 
 export const COLLECTION_ROWS: readonly RowDefinition[] = [
-  { key: 'activity', gate: null, capability: 'track_activity', label: 'collection.activity', hint: 'collection.activityHint' },
-  { key: 'appStats', gate: COLLECTION_GATES.appStats, capability: 'read_window_titles', label: 'collection.appStats', hint: 'collection.appStatsHint' },
-  { key: 'urlStats', gate: COLLECTION_GATES.urlStats, capability: 'read_browser_urls', label: 'collection.urlStats', hint: 'collection.urlStatsHint' },
-  { key: 'screenshots', gate: COLLECTION_GATES.screenshots, capability: 'capture_screenshots', label: 'collection.screenshots', hint: 'collection.screenshotsHint' },
+  { key: 'activity', gate: null, capability: 'track_activity', label: 'collection.activity', hint: 'collection.activityHint',
+    consent: { icon: 'activity', title: 'onboarding.collect.activityTitle', body: 'onboarding.collect.activityBody' } },
+  { key: 'appStats', gate: COLLECTION_GATES.appStats, capability: 'read_window_titles', label: 'collection.appStats', hint: 'collection.appStatsHint',
+    consent: { icon: 'applications', title: 'collection.appStats', body: 'collection.appStatsHint' } },
+  { key: 'urlStats', gate: COLLECTION_GATES.urlStats, capability: 'read_browser_urls', label: 'collection.urlStats', hint: 'collection.urlStatsHint',
+    consent: { icon: 'link', title: 'collection.urlStats', body: 'collection.urlStatsHint' } },
+  { key: 'screenshots', gate: COLLECTION_GATES.screenshots, capability: 'capture_screenshots', label: 'collection.screenshots', hint: 'collection.screenshotsHint',
+    consent: { icon: 'pic', title: 'onboarding.collect.screenshotsTitle', body: 'onboarding.collect.screenshotsBody' } },
   // Measured from the same idle source as the tracked time.
-  { key: 'activityLevel', gate: COLLECTION_GATES.activityLevel, capability: 'detect_idle', label: 'collection.activityLevel', hint: 'collection.activityLevelHint' },
+  { key: 'activityLevel', gate: COLLECTION_GATES.activityLevel, capability: 'detect_idle', label: 'collection.activityLevel', hint: 'collection.activityLevelHint',
+    consent: { icon: 'chartLine', title: 'collection.activityLevel', body: 'collection.activityLevelHint' } },
 ];
 
 export interface CollectionRowView extends RowDefinition {
@@ -45,4 +52,29 @@ export function collectionHints(capabilities: CapabilityView, waylandLimited: bo
     waylandLimited,
     updatesItself,
   );
+}
+
+export interface ConsentKind {
+  key: string;
+  icon: string;
+  title: string;
+  body: string;
+  /** Asked for by the team since the user last agreed. */
+  isNew: boolean;
+  /** The device's capability behind it; null for what the device always delivers. */
+  capability: DeviceCapabilityName | null;
+}
+
+/**
+ * What the user agrees to: every overview row the team's policy turns on, then the time entries.
+ * `consented` is the earlier agreement, null on a first consent where nothing is new.
+ */
+export function consentKinds(policy: Pick<TrackingPolicy, 'collection'>, consented: readonly string[] | null): ConsentKind[] {
+  const kinds = COLLECTION_ROWS.filter((row) => row.gate === null || policy.collection[row.gate]?.enabled === true).map((row) => ({
+    key: row.key,
+    ...row.consent,
+    isNew: consented !== null && row.gate !== null && !consented.includes(row.gate),
+    capability: row.capability,
+  }));
+  return [...kinds, { key: 'time', icon: 'time', title: 'onboarding.collect.timeTitle', body: 'onboarding.collect.timeBody', isNew: false, capability: null }];
 }

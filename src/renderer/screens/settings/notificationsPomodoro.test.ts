@@ -37,16 +37,19 @@ describe('the notifications section', () => {
   });
 
   it.each([
-    ['linux', 'granted', false],
-    ['win32', 'granted', false],
-    ['darwin', 'granted', true],
-    ['darwin', 'not-determined', true],
-  ] as const)('on %s with %s shows the system-settings button: %s', async (platform, notifications, shown) => {
+    ['linux', 'granted', false, false],
+    ['linux', 'not-determined', false, true],
+    ['win32', 'granted', false, false],
+    ['darwin', 'granted', true, false],
+    ['darwin', 'not-determined', true, false],
+  ] as const)('on %s with %s shows the system-settings button: %s', async (platform, notifications, shown, nothingToGrant) => {
     start();
     rig.kelvo.state.permissions = { ...rig.kelvo.state.permissions, platform, notifications };
     await rig.mount(NotificationsSection);
     const button = document.querySelector<HTMLElement>('[data-testid="notification-settings"]');
     expect(button !== null).toBe(shown);
+    // Without a button the row says there is nothing to grant, as the setup step does.
+    expect(document.querySelector('[data-testid="notification-nothing-to-grant"]') !== null).toBe(nothingToGrant);
     if (button !== null) await click(button);
     expect(rig.kelvo.bridge.permissions.openNotificationSettings).toHaveBeenCalledTimes(shown ? 1 : 0);
   });

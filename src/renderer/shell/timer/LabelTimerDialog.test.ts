@@ -96,7 +96,7 @@ describe('label-timer dialog', () => {
     expect([startButton().disabled, hint(), testId('label-team-note')?.textContent?.trim()]).toEqual([
       false,
       'Команда А',
-      'Time goes straight to the «Команда А» team, with no project',
+      'Time goes straight to the “Команда А” team, with no project',
     ]);
   });
 

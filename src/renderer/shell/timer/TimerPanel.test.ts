@@ -140,7 +140,7 @@ describe('timer panel modes', () => {
   });
 
   it.each<[string, string | null, string]>([
-    ['a named device by its name', 'Ноутбук', 'Running on «Ноутбук»'],
+    ['a named device by its name', 'Ноутбук', 'Running on “Ноутбук”'],
     ['a device without a name in a line of its own', null, 'Running on another device'],
     ['a blank name as no name', '', 'Running on another device'],
   ])('heads a foreign timer with %s', async (_what, deviceName, title) => {
