@@ -49,7 +49,7 @@ describe('window routes in the real core', () => {
     const productPolicy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(ROOT, 'src', 'renderer', 'index.html'), 'utf8'))![1];
     await expect(page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')).resolves.toBe(productPolicy);
     await expect(page.evaluate(() => window.routedPage!.evalBlocked)).resolves.toBe(true);
-    await expect(page.textContent(READY)).resolves.toBe('0 помидорок за сегодня · Не разобрано 0:05 · 21 день');
+    await expect(page.textContent(READY)).resolves.toBe('0 помодоро за сегодня · Не разобрано 0:05 · 21 день');
     // The page's own eval attempt is the only refusal: the library never tried.
     await expect.poll(() => page.evaluate(() => window.routedPage!.violations)).toEqual(['script-src']);
   });

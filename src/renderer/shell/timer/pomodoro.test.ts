@@ -120,7 +120,7 @@ describe('pomodoro cycle strip', () => {
     [
       'no cycle with 6 done today, in Russian',
       { state: pomodoro({ cycles: 4, completedToday: 6 }), locale: 'ru' },
-      { tone: 'idle', beads: 'done done done done', note: '6 помидорок за сегодня', takeBreak: false, start: true },
+      { tone: 'idle', beads: 'done done done done', note: '6 помодоро за сегодня', takeBreak: false, start: true },
     ],
     [
       'no cycle, nothing today, a timer of this device running',
@@ -199,7 +199,7 @@ describe('pomodoro popover', () => {
 
   it('names the counters by the count in Russian', async () => {
     const { wrapper } = await show(PomodoroPanel, { state: pomodoro({ completedToday: 6, focusSecondsToday: 9000 }), locale: 'ru' });
-    expect(wrapper.find('.pomodoro-panel__figures').text()).toBe('6помидорок25 минсредний фокус0прервано');
+    expect(wrapper.find('.pomodoro-panel__figures').text()).toBe('6помодоро25 минсредний фокус0прервано');
   });
 
   it.each<[string, Scene, string, 'start' | 'skip' | 'stop']>([
