@@ -279,6 +279,7 @@ export const en: MessageSchema = {
     fromTimer: 'from the timer',
     addedByHand: 'added by hand',
     running: 'running now',
+    runningRange: '{time} – now',
     idleTitle: 'Idle',
     unassignedTitle: 'Unsorted',
     blockTitle: 'Block {range}',

@@ -278,6 +278,7 @@ export const ru = {
     fromTimer: 'по таймеру',
     addedByHand: 'добавлено вручную',
     running: 'идёт сейчас',
+    runningRange: '{time} – сейчас',
     idleTitle: 'Простой',
     unassignedTitle: 'Не разобрано',
     blockTitle: 'Блок {range}',
