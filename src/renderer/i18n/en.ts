@@ -300,7 +300,7 @@ export const en: MessageSchema = {
     discard: 'Discard',
     retention: 'Deleted in {n} day | Deleted in {n} days',
     bulkTitle: 'Sort out the whole day',
-    bulkLead: '{count}, {time}. Each one is logged as its own entry — intervals are never merged.',
+    bulkLead: '{count}, {time}. Each one is logged as its own entry\u00a0— intervals are never merged.',
     bulkCount: '{n} block | {n} blocks',
   },
   analytics: {
@@ -326,7 +326,7 @@ export const en: MessageSchema = {
     focusToday: 'of focus',
     programs: 'Apps and sites',
     notCollectedTitle: 'Not collected on this device',
-    notCollectedSubtitle: 'This system does not expose programs and sites to the app — the capabilities are reported to the server as unavailable.',
+    notCollectedSubtitle: 'This system does not let the app see programs and sites — your team sees that this data is unavailable here.',
     breakdownPendingSubtitle: 'Programs and sites are collected on this device, but the report for them is not built yet.',
     pendingTitle: 'Collected, no report yet',
     notCollectedPolicySubtitle: "The team's policy does not turn on collecting programs and sites.",
