@@ -17,7 +17,7 @@ const TREES = { ru: flatten(ru), en: flatten(en) };
 const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 22], ['teams', 8], ['tasks', 14], ['filters', 31], ['task', 26], ['timer', 15], ['labelTimer', 9], ['pomodoro', 20],
-  ['downtime', 9], ['day', 47], ['analytics', 30], ['screenshots', 35], ['collection', 65], ['permissions', 17], ['gnomeExtension', 9],
+  ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 35], ['collection', 65], ['permissions', 17], ['gnomeExtension', 9],
   ['onboarding', 28], ['panel', 10], ['queue', 35], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
@@ -44,12 +44,12 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 544 keys in the same order in both languages, 407 of two parts and 137 of three', () => {
+  it('holds the same 546 keys in the same order in both languages, 409 of two parts and 137 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(544);
-    expect(new Set(keys).size).toBe(544);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(407);
+    expect(keys).toHaveLength(546);
+    expect(new Set(keys).size).toBe(546);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(409);
     expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(137);
   });
 

@@ -269,6 +269,8 @@ export const en: MessageSchema = {
     legendIdle: 'Idle',
     emptyTitle: 'Nothing on this day',
     emptySubtitle: 'No entries and no activity blocks. New blocks show up here if you work without the timer.',
+    emptyPastSubtitle: 'This day has no entries and no activity blocks. New time is tracked on today.',
+    backToToday: 'Go to today',
     failedTitle: 'This day could not be read',
     failedSubtitle: 'The entries and blocks of this day did not load, so nothing is shown here.',
     kind: {

@@ -167,8 +167,15 @@ describe('My Day: the timeline and the list', () => {
     expect([find('day-empty').exists(), timeline().props('loading')]).toEqual([false, true]);
     answer([]);
     await flushPromises();
-    // A past day gathers no more blocks, so its empty state promises none.
-    expect([find('day-empty').find('h2').text(), find('day-empty').find('p').exists()]).toEqual(['За этот день ничего нет', false]);
+    // A past day gathers no more blocks, so its empty state promises none and leads to today; nothing to sort is no call for attention.
+    expect([find('day-empty').find('h2').text(), find('day-empty').find('p').text(), find('stat-unsorted').attributes('data-tone')]).toEqual([
+      'За этот день ничего нет',
+      'В этот день не было ни записей, ни блоков наблюдения. Новое время учитывается в сегодняшнем дне.',
+      'neutral',
+    ]);
+    await find('day-empty').find('button').trigger('click');
+    await flushPromises();
+    expect([find('day-title').text(), shownDays()]).toEqual(['Вторник, 3 марта', [MONDAY, TUESDAY]]);
   });
 
   it('titles a task the store does not know "#" and its id until its name arrives', async () => {
