@@ -159,6 +159,18 @@ describe('My Day: the timeline and the list', () => {
     expect([find('day-block-panel').exists(), timeline().props('selectedId')]).toEqual([false, null]);
   });
 
+  it('in a narrow window dims the day under the block panel, and a click on the dimmed day closes it', async () => {
+    await showDay(MONDAY, day());
+    const scrim = () => view.screen.wrapper.find('[data-testid="panel-scrim"]');
+    timeline().vm.$emit('select', 4);
+    await nextTick();
+    expect(scrim().exists()).toBe(false);
+    useShellStore().compact = true;
+    await nextTick();
+    await scrim().trigger('click');
+    expect([find('day-block-panel').exists(), scrim().exists()]).toEqual([false, false]);
+  });
+
   it('shows the empty state only once the blocks have loaded', async () => {
     let answer!: (list: BlockView[]) => void;
     rig.kelvo.bridge.activity.list.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
