@@ -136,6 +136,8 @@ async function showDay(daysAgo: number): Promise<void> {
     await byTest('day-previous').click();
     await page.waitForFunction((before) => document.querySelector('[data-testid="day-title"]')?.textContent !== before, title);
   }
+  // The pager was clicked: the pointer leaves it, so its hover is not photographed.
+  await page.mouse.move(5, 5);
   await dayShown();
 }
 

@@ -104,16 +104,18 @@ export async function photograph(page: Page, name: string, { recreate, compact =
     const suffix = `${look.locale}-${look.theme}`;
     await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}.png`) });
     findings.push(...(await axeFindings(page)).map((finding) => `${suffix}: ${finding}`));
+    if (compact) {
+      const { width, height } = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+      await resizeWindow(page, COMPACT_WIDTH, height);
+      await page.waitForFunction((limit) => window.innerWidth < limit, 760, { timeout: 10_000 });
+      await settled(page);
+      await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}-compact.png`) });
+      findings.push(...(await axeFindings(page)).map((finding) => `${suffix} compact: ${finding}`));
+      await resizeWindow(page, width, height);
+      await page.waitForFunction((limit) => window.innerWidth >= limit, 760, { timeout: 10_000 });
+    }
+    // The keyboard walk focuses and scrolls as it goes, so it comes after this look's last photograph.
     if (look === LOOKS.at(-1)) findings.push(...(await keyboardFindings(page)).map((finding) => `${suffix} keyboard: ${finding}`));
-    if (!compact) continue;
-    const { width, height } = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
-    await resizeWindow(page, COMPACT_WIDTH, height);
-    await page.waitForFunction((limit) => window.innerWidth < limit, 760, { timeout: 10_000 });
-    await settled(page);
-    await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}-compact.png`) });
-    findings.push(...(await axeFindings(page)).map((finding) => `${suffix} compact: ${finding}`));
-    await resizeWindow(page, width, height);
-    await page.waitForFunction((limit) => window.innerWidth >= limit, 760, { timeout: 10_000 });
   }
   return findings;
 }
