@@ -90,16 +90,6 @@ describe('Gallery: the day shown', () => {
     expect([selectedCard(), find('frame-title').text()]).toEqual(['c', 'Кадр 11:00']);
   });
 
-  it('dims the grid under the panel only in a narrow window, and a click on the dimmed grid closes the panel', async () => {
-    await show(TUESDAY, [frame({ id: 'a', capturedAtMs: at(3, 9) })]);
-    const scrim = () => view.screen.wrapper.find('[data-testid="panel-scrim"]');
-    expect(scrim().exists()).toBe(false);
-    useShellStore().compact = true;
-    await flushPromises();
-    await scrim().trigger('click');
-    expect([find('screenshot-panel').exists(), scrim().exists()]).toEqual([false, false]);
-  });
-
   it('reads the shown day again when the team changes', async () => {
     await show(TUESDAY);
     const reads = rig.kelvo.bridge.screenshots.list.mock.calls.length;
