@@ -396,7 +396,7 @@ describe('My Day on today', () => {
       const start = new Date().setHours(0, 0, 0, 0);
       return window.kelvo.activity.list({ fromMs: start, toMs: start + 24 * 3600_000 });
     });
-    const running = page.locator('.day-interval', { hasText: 'идёт сейчас' });
+    const running = page.locator('.day-interval', { hasText: 'таймер идёт' });
     await running.waitFor();
     expect(await running.getAttribute('data-kind')).toBe('tracked');
     const before = await drawnBlocks();

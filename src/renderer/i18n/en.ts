@@ -280,7 +280,7 @@ export const en: MessageSchema = {
     },
     fromTimer: 'from the timer',
     addedByHand: 'added by hand',
-    running: 'running now',
+    running: 'timer running',
     runningRange: '{time} – now',
     idleTitle: 'Idle',
     unassignedTitle: 'Unsorted',

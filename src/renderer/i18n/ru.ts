@@ -279,7 +279,7 @@ export const ru = {
     },
     fromTimer: 'по таймеру',
     addedByHand: 'добавлено вручную',
-    running: 'идёт сейчас',
+    running: 'таймер идёт',
     runningRange: '{time} – сейчас',
     idleTitle: 'Простой',
     unassignedTitle: 'Не разобрано',

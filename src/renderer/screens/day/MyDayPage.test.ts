@@ -250,7 +250,7 @@ describe('My Day: one figure for each time', () => {
       ],
       ['20 мин', '30 мин'],
     ]);
-    expect(view.screen.wrapper.findAll('.day-interval__note').map((note) => note.text())).toEqual(['по таймеру', 'идёт сейчас']);
+    expect(view.screen.wrapper.findAll('.day-interval__note').map((note) => note.text())).toEqual(['по таймеру', 'таймер идёт']);
     // The running entry ends "now", never at the minute the list was written.
     expect(view.screen.wrapper.findAll('.day-interval__range').map((range) => range.text())).toEqual([expect.stringMatching(/^\d\d:\d\d – \d\d:\d\d$/), expect.stringMatching(/^\d\d:\d\d – сейчас$/)]);
     expect(drawn().map(({ startMinute, endMinute, category }) => [startMinute, endMinute, category])).toEqual([
