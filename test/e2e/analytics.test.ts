@@ -5,13 +5,11 @@
  * error, the service gone, no answer at all) shows "—" and the failure in place of every figure,
  * and the screen reads once more when delivery is back.
  */
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDuration } from '../../src/renderer/format/duration';
 import { addTimeEntry, FAULTS, startFakeService, type FakeService } from '../fake-server';
 import { openScreen } from './appWindow';
-import { ARTIFACTS } from './desktopWindows';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
 import { seedJournal, type SeededBlock } from './journalSeed';
 import { photograph, settled } from './screenLooks';
@@ -74,6 +72,8 @@ async function shown(period: 'week' | 'month'): Promise<void> {
   if (period === 'month') await periodItem(/Месяц|Month/).click();
   await page.waitForSelector(`[data-screen="analytics"][data-period="${period}"]`);
   await page.waitForSelector('.k-ui-chart-widget--skeleton', { state: 'detached' });
+  // The period switch was clicked: the pointer leaves it, so no hover is photographed.
+  await page.mouse.move(5, 5);
   await settled(page);
 }
 
@@ -168,9 +168,15 @@ describe('Analytics on the seeded week and month', () => {
     service.clearFaults();
     expect(await noFigures()).toEqual(['—', '—', 0, 0]);
     expect([await byTest('workday-failed').count(), await byTest('window-title').textContent()]).toEqual([1, 'Analytics · Week']);
-    await page.locator('.analytics__body').evaluate((body) => body.scrollTo(0, 0));
-    await settled(page);
-    await page.screenshot({ path: join(ARTIFACTS, 'analytics-unavailable-en-light.png') });
+    // The failure in every look, the server still refusing: the screen made again reads once more and fails.
+    service.fail('GET', ENTRIES_ROUTE, FAULTS.serverError);
+    const failed = async () => {
+      await openScreen(page, '#/analytics', 'analytics');
+      await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe('—');
+      await page.waitForSelector('[data-testid="workday-failed"]');
+    };
+    expect(await photograph(page, 'analytics-unavailable', { recreate: failed, compact: true })).toEqual([]);
+    service.clearFaults();
 
     // The service gone: the month's read finds no host, and delivery goes offline.
     service.setDown(true);

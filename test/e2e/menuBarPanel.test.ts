@@ -80,8 +80,8 @@ describe('the menu-bar panel of the real core', () => {
   it('with nothing running lists the three tasks looked at last and offers to choose one', async () => {
     expect(await recentIds()).toEqual(looked.slice(0, 3).map((task) => task.id));
     expect(await panelText('panel-primary')).toBe('Выбрать задачу');
-    expect([await panelText('panel-clock'), await panelText('panel-since'), await panelText('panel-task')]).toEqual(['0:00:00', 'сегодня сессий ещё не было', 'Задача не выбрана']);
-    expect(await recentRows().first().locator('.menu-bar-panel__tracked').innerText()).toBe('1:05');
+    expect([await panelText('panel-clock'), await panelText('panel-since'), await panelText('panel-task')]).toEqual(['0:00:00', 'таймер сегодня ещё не запускали', 'Задача не выбрана']);
+    expect(await recentRows().first().locator('.menu-bar-panel__tracked').innerText()).toBe('1 ч 5 мин');
     await waitFor(async () => (await panel.locator('[data-testid="panel-unsorted"]').count()) === 1, 15_000, 'the unsorted badge');
     expect(await panelText('panel-unsorted')).toMatch(/не разобрано$/);
     expect(await photograph(panel, 'panel-idle', { recreate: () => recentShown(3) })).toEqual([]);

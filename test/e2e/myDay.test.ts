@@ -136,6 +136,8 @@ async function showDay(daysAgo: number): Promise<void> {
     await byTest('day-previous').click();
     await page.waitForFunction((before) => document.querySelector('[data-testid="day-title"]')?.textContent !== before, title);
   }
+  // The pager was clicked: the pointer leaves it, so its hover is not photographed.
+  await page.mouse.move(5, 5);
   await dayShown();
 }
 
@@ -395,7 +397,7 @@ describe('My Day on today', () => {
       const start = new Date().setHours(0, 0, 0, 0);
       return window.kelvo.activity.list({ fromMs: start, toMs: start + 24 * 3600_000 });
     });
-    const running = page.locator('.day-interval', { hasText: 'идёт сейчас' });
+    const running = page.locator('.day-interval', { hasText: 'таймер идёт' });
     await running.waitFor();
     expect(await running.getAttribute('data-kind')).toBe('tracked');
     const before = await drawnBlocks();

@@ -92,16 +92,16 @@ export interface PhotographOptions {
   keyboard?: boolean;
 }
 
-/**
- * Photographs under test/e2e/artifacts/<name>-<locale>-<theme>[-compact].png; answers the axe
- * findings of every look and, in the last one, what a keyboard user cannot reach or see.
- */
 /** Nothing hovered or focused, so a photograph shows every control at rest. */
 export async function atRest(page: Page): Promise<void> {
   await page.mouse.move(0, 0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/**
+ * Photographs under test/e2e/artifacts/<name>-<locale>-<theme>[-compact].png; answers the axe
+ * findings of every look and, in the last one, what a keyboard user cannot reach or see.
+ */
 export async function photograph(page: Page, name: string, { recreate, compact = false, keyboard = true }: PhotographOptions = {}): Promise<string[]> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const findings: string[] = [];
@@ -112,18 +112,19 @@ export async function photograph(page: Page, name: string, { recreate, compact =
     const suffix = `${look.locale}-${look.theme}`;
     await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}.png`) });
     findings.push(...(await axeFindings(page)).map((finding) => `${suffix}: ${finding}`));
+    if (compact) {
+      await atRest(page);
+      const { width, height } = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+      await resizeWindow(page, COMPACT_WIDTH, height);
+      await page.waitForFunction((limit) => window.innerWidth < limit, 760, { timeout: 10_000 });
+      await settled(page);
+      await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}-compact.png`) });
+      findings.push(...(await axeFindings(page)).map((finding) => `${suffix} compact: ${finding}`));
+      await resizeWindow(page, width, height);
+      await page.waitForFunction((limit) => window.innerWidth >= limit, 760, { timeout: 10_000 });
+    }
+    // The keyboard walk focuses and scrolls as it goes, so it comes after this look's last photograph.
     if (keyboard && look === LOOKS.at(-1)) findings.push(...(await keyboardFindings(page)).map((finding) => `${suffix} keyboard: ${finding}`));
-    if (!compact) continue;
-    // The keyboard walk leaves its last stop focused.
-    await atRest(page);
-    const { width, height } = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
-    await resizeWindow(page, COMPACT_WIDTH, height);
-    await page.waitForFunction((limit) => window.innerWidth < limit, 760, { timeout: 10_000 });
-    await settled(page);
-    await page.screenshot({ path: join(ARTIFACTS, `${name}-${suffix}-compact.png`) });
-    findings.push(...(await axeFindings(page)).map((finding) => `${suffix} compact: ${finding}`));
-    await resizeWindow(page, width, height);
-    await page.waitForFunction((limit) => window.innerWidth >= limit, 760, { timeout: 10_000 });
   }
   return findings;
 }

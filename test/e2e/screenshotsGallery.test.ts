@@ -11,7 +11,7 @@ import { fakeTrackerOf, setCollectionPolicy, startFakeService, type FakeService 
 import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
 import { openScreen } from './appWindow';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
-import { photograph } from './screenLooks';
+import { photograph, resizeWindow } from './screenLooks';
 import { trackingContour } from './trackingContour';
 
 const TEAM = 10;
@@ -98,6 +98,15 @@ describe('Screenshots gallery on frames the core captures', () => {
   it('sends the refused frame again, and it arrives; the deleted one still never does', async () => {
     await card('failed').click();
     expect(await photograph(page, 'gallery-grid', { recreate: async () => (await backToGallery(), await card('failed').click()), compact: true })).toEqual([]);
+    // In a narrow window the grid reflows beside the panel: no card, the selected one least, lies under it.
+    const { width, height } = await page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+    await resizeWindow(page, 700, height);
+    await page.waitForFunction(() => window.innerWidth < 760);
+    const panelLeft = (await byTest('screenshot-panel').boundingBox())!.x;
+    const cardRights = await page.locator('[data-testid="frame-card"]').evaluateAll((cards) => cards.map((shown) => shown.getBoundingClientRect().right));
+    expect(cardRights.filter((right) => right > panelLeft + 0.5)).toEqual([]);
+    await resizeWindow(page, width, height);
+    await page.waitForFunction(() => window.innerWidth >= 760);
     await card('failed').click();
     await byTest('frame-retry').click();
     await waitFor(() => (uploads().length > 0 && uploads()[0]!.uploadBytes > 0 ? true : null), 30_000, 'the frame sent again on the service');

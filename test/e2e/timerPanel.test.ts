@@ -118,7 +118,7 @@ afterAll(async () => {
 describe('the timer panel against the fake service', () => {
   it('starts time without a task on a project and then on the team through the label dialog', async () => {
     await panelMode('idle');
-    expect(await byTestId('timer-since').textContent()).toBe('сегодня сессий ещё не было');
+    expect(await byTestId('timer-since').textContent()).toBe('таймер сегодня ещё не запускали');
     await byTestId('timer-primary').click();
     const dialog = page.locator('[role="dialog"]:has([data-testid="label-timer"])');
     await dialog.waitFor();

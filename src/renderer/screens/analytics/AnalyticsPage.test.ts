@@ -203,6 +203,8 @@ describe('Analytics: tiles and cards', () => {
   ])('%s', async (_what, served, blocks, expected) => {
     await show(served, blocks);
     expect(tiles()).toEqual(expected);
+    // A share's note stands only beside a share.
+    expect(['stat-timer', 'stat-activity'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([expected[1] !== '—', expected[2] !== '—']);
   });
 
   it('lists the eight tasks with most time, by name, by key where a task has no name, or as "#id", and a row opens the task', async () => {
@@ -245,7 +247,7 @@ describe('Analytics: tiles and cards', () => {
     ['titles collected', { read_window_titles: supported, read_browser_urls: supported }, gates(true, false), 'Collected, no report yet', 'report for them is not built yet'],
     ['both supported, both off by policy', { read_window_titles: supported, read_browser_urls: supported }, gates(false, false), 'Not collected on this device', "team's policy does not turn on"],
     ['titles supported, no gate named', { read_window_titles: supported }, {}, 'Not collected on this device', "team's policy does not turn on"],
-    ['neither supported', { read_window_titles: unsupported, read_browser_urls: { status: 'permission_denied', reasonCode: '' } }, gates(true, true), 'Not collected on this device', 'does not expose programs and sites'],
+    ['neither supported', { read_window_titles: unsupported, read_browser_urls: { status: 'permission_denied', reasonCode: '' } }, gates(true, true), 'Not collected on this device', 'does not let the app see programs and sites'],
   ])('the apps card with %s says in heading and body what the collection settings say', async (_what, capabilities, collection, heading, subtitle) => {
     useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3, capabilities, policy: { ...EMPTY_TRACKING_SNAPSHOT.policy, collection } };
     await show();
@@ -271,6 +273,8 @@ describe('Analytics: failures, reconnection and team switches', () => {
     entryFailure = failure;
     await choose('month');
     expect(tiles()).toEqual(['—', '—', '—', '—']);
+    // No note explains a share that was not read.
+    expect(['stat-timer', 'stat-activity'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([false, false]);
     expect([all('workday-bar').length, all('top-task').length, find('workday-empty').exists(), find('top-tasks-empty').exists()]).toEqual([0, 0, false, false]);
     expect([find('workday-failed').find('h2').text(), find('top-tasks-failed').find('h2').text()]).toEqual(['The report could not be read', 'The report could not be read']);
     expect([useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['Analytics · Month', 'month']);

@@ -88,7 +88,7 @@ function holdAssignments() {
 describe('the bulk assignment dialog', () => {
   it('lists the unsorted blocks that are not idle, by start, with what will be logged', () => {
     expect(listedRanges()).toEqual(['09:00 – 09:30 30 мин', '11:00 – 11:20 20 мин', '14:00 – 14:10 10 мин']);
-    expect(document.querySelector('.bulk-assign__lead')?.textContent).toBe('3 блока, 1 ч. Каждый спишется своей записью — интервалы не склеиваются.');
+    expect(document.querySelector('.bulk-assign__lead')?.textContent).toBe('3 блока, 1 ч. Каждый спишется своей записью\u00a0— интервалы не склеиваются.');
     expect(logButton().textContent?.trim()).toBe('Списать 1 ч');
   });
 

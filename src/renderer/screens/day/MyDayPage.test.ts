@@ -163,6 +163,18 @@ describe('My Day: the timeline and the list', () => {
     expect([find('day-block-panel').exists(), timeline().props('selectedId')]).toEqual([false, null]);
   });
 
+  it('in a narrow window dims the day under the block panel, and a click on the dimmed day closes it', async () => {
+    await showDay(MONDAY, day());
+    const scrim = () => view.screen.wrapper.find('[data-testid="panel-scrim"]');
+    timeline().vm.$emit('select', 4);
+    await nextTick();
+    expect(scrim().exists()).toBe(false);
+    useShellStore().compact = true;
+    await nextTick();
+    await scrim().trigger('click');
+    expect([find('day-block-panel').exists(), scrim().exists()]).toEqual([false, false]);
+  });
+
   it('shows the empty state only once the blocks have loaded', async () => {
     let answer!: (list: BlockView[]) => void;
     rig.kelvo.bridge.activity.list.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
@@ -171,8 +183,15 @@ describe('My Day: the timeline and the list', () => {
     expect([find('day-empty').exists(), timeline().props('loading')]).toEqual([false, true]);
     answer([]);
     await flushPromises();
-    // A past day gathers no more blocks, so its empty state promises none.
-    expect([find('day-empty').find('h2').text(), find('day-empty').find('p').exists()]).toEqual(['За этот день ничего нет', false]);
+    // A past day gathers no more blocks, so its empty state promises none and leads to today; nothing to sort is no call for attention.
+    expect([find('day-empty').find('h2').text(), find('day-empty').find('p').text(), find('stat-unsorted').attributes('data-tone')]).toEqual([
+      'За этот день ничего нет',
+      'В этот день не было ни записей, ни блоков наблюдения. Новое время учитывается в сегодняшнем дне.',
+      'neutral',
+    ]);
+    await find('day-empty').find('button').trigger('click');
+    await flushPromises();
+    expect([find('day-title').text(), shownDays()]).toEqual(['Вторник, 3 марта', [MONDAY, TUESDAY]]);
   });
 
   it('titles a task the store does not know "#" and its id until its name arrives', async () => {
@@ -235,7 +254,9 @@ describe('My Day: one figure for each time', () => {
       ],
       ['20 мин', '30 мин'],
     ]);
-    expect(view.screen.wrapper.findAll('.day-interval__note').map((note) => note.text())).toEqual(['по таймеру', 'идёт сейчас']);
+    expect(view.screen.wrapper.findAll('.day-interval__note').map((note) => note.text())).toEqual(['по таймеру', 'таймер идёт']);
+    // The running entry ends "now", never at the minute the list was written.
+    expect(view.screen.wrapper.findAll('.day-interval__range').map((range) => range.text())).toEqual([expect.stringMatching(/^\d\d:\d\d – \d\d:\d\d$/), expect.stringMatching(/^\d\d:\d\d – сейчас$/)]);
     expect(drawn().map(({ startMinute, endMinute, category }) => [startMinute, endMinute, category])).toEqual([
       [540, 560, 'computer'],
       [870, 900, 'computer'],

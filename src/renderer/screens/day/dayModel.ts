@@ -25,6 +25,8 @@ export interface DayIntervalRow {
   note: string;
   /** Set only for a row that can be chosen: an unsorted block that is not idle. */
   clientBlockId: string | null;
+  /** The running entry: its end is "now", not the minute the list was last written. */
+  running?: boolean;
 }
 
 export interface DayTimeline {
@@ -153,6 +155,7 @@ export function buildRows(entries: readonly DayEntry[], blocks: readonly BlockVi
       title: texts.title(entry.taskId, entry.label),
       note: entry.running === true ? texts.running : entry.fromTimer ? texts.fromTimer : texts.addedByHand,
       clientBlockId: null,
+      ...(entry.running === true ? { running: true } : {}),
     });
   }
   for (const block of listed) {

@@ -195,6 +195,9 @@ describe('Gallery: delete and send again', () => {
     await click('frame-delete');
     expect(frames.removed).toEqual([{ id: 'q', reason: 'other' }]);
     expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: other.')]);
+    // Nothing of a deleted frame is kept, so no term is promised; the note speaks of the device as the line above does.
+    expect(view.screen.wrapper.find('[data-testid="frame-stored-until"]').exists()).toBe(false);
+    expect(find('frame-deleted-note').text()).toMatch(/^Frame deleted on this device\./);
   });
 
   it('reads a reason chosen in Russian in English after the language is switched, as the cards do', async () => {

@@ -107,7 +107,7 @@ describe('timer panel modes', () => {
     [
       'nothing today and nothing running',
       {},
-      { mode: 'idle', clock: '0:00:00', since: 'no sessions today yet', task: 'No task selected', action: 'timer-primary: Time without a task', ring: 'day', strip: false },
+      { mode: 'idle', clock: '0:00:00', since: 'the timer has not run today', task: 'No task selected', action: 'timer-primary: Time without a task', ring: 'day', strip: false },
     ],
     [
       'idle after a task session',
