@@ -198,7 +198,7 @@ export const en: MessageSchema = {
     sessionSince: 'this session, since {time}',
     lastSession: 'last session {duration}, until {time}',
     noSessionYet: 'the timer has not run today',
-    elsewhereSince: 'running on «{device}», since {time}',
+    elsewhereSince: 'running on “{device}”, since {time}',
     elsewhereUnknownSince: 'running on another device, since {time}',
     pausedOnBreak: 'paused — time is not adding up',
     resume: 'Resume',

@@ -123,7 +123,7 @@ describe('menu-bar panel', () => {
       {
         mode: 'foreign',
         clock: '0:01:05',
-        since: 'running on «Ноутбук», since 11:58',
+        since: 'running on “Ноутбук”, since 11:58',
         task: 'WEB-7 · Вёрстка главной',
         primary: 'takeover: Continue here',
         recent: ['Вёрстка главной 1 h 30 m (disabled)', 'Созвон 0 m (disabled)', 'Ревью 1 m (disabled)'],
