@@ -10,7 +10,7 @@ export const en: MessageSchema = {
   },
   units: {
     hour: 'h',
-    minute: 'm',
+    minute: 'min',
     minutesShort: 'min',
   },
   common: {
@@ -171,10 +171,11 @@ export const en: MessageSchema = {
     description: 'Description',
     files: 'Files',
     comments: 'Comments',
+    unknownAuthor: 'Unknown author',
     deadline: 'Due',
     status: 'Status',
     priority: 'Priority',
-    assignee: 'Assignee',
+    assignee: 'Assignee | Assignees',
     labels: 'Labels',
     estimate: 'Estimate',
     todayTime: 'today {time}',
@@ -226,7 +227,7 @@ export const en: MessageSchema = {
       long_break: 'Long break',
     },
     ofCycle: '{index} of {total}',
-    toBreak: 'To the break',
+    toBreak: 'Take a break',
     toFocus: 'Back to work',
     takeBreak: 'Take a break',
     backToWork: 'Back to work',
@@ -237,7 +238,7 @@ export const en: MessageSchema = {
     pomodoroCount: '{n} pomodoro | {n} pomodoros',
     averageFocus: 'average focus',
     interrupted: 'interrupted',
-    phases: '{focus} / {short} / {long}',
+    phases: '{focus} / {short} / {long} min',
   },
   downtime: {
     title: 'You were away for {duration}',
@@ -664,6 +665,6 @@ export const en: MessageSchema = {
     title: 'Quit Kelvo?',
     body: 'The running timer will stop; unsynced time will be sent on the next launch.',
     confirm: 'Quit',
-    action: 'Close the app',
+    action: 'Quit Kelvo',
   },
 };
