@@ -218,16 +218,14 @@ describe('the task list', () => {
     expect(await testId('tasks-loading-more').count()).toBe(0);
   });
 
-  it('searches, finds nothing for "abc" with Reset keeping the search, and filters by a quick chip', async () => {
+  it('searches, finds nothing for "abc" and clears the search from there, and filters by a quick chip', async () => {
     await typeSearch('Созвон');
     await expect.poll(() => listRows().allTextContents()).toEqual([expect.stringContaining('Созвон с подрядчиком')]);
     await typeSearch('abc');
     await listShows('nothing');
     await testId('tasks-no-match').locator('button').click();
-    await waitFor(() => listReads().at(-1)?.query.get('search') === 'abc', 10_000, 'the list read again with the search');
-    expect(await page.locator('input[name="task-search"]').inputValue()).toBe('abc');
-    await typeSearch('');
     await listShows('list');
+    expect(await page.locator('input[name="task-search"]').inputValue()).toBe('');
 
     await testId('open-filters').click();
     await testId('task-filters').waitFor();

@@ -16,7 +16,7 @@ const TREES = { ru: flatten(ru), en: flatten(en) };
 
 const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
-  ['login', 22], ['teams', 8], ['tasks', 14], ['filters', 31], ['task', 27], ['timer', 13], ['labelTimer', 9], ['pomodoro', 20],
+  ['login', 22], ['teams', 8], ['tasks', 15], ['filters', 31], ['task', 27], ['timer', 13], ['labelTimer', 9], ['pomodoro', 20],
   ['downtime', 9], ['day', 46], ['analytics', 30], ['screenshots', 35], ['collection', 65], ['permissions', 17], ['gnomeExtension', 9],
   ['onboarding', 28], ['panel', 10], ['queue', 35], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
@@ -45,12 +45,12 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 542 keys in the same order in both languages, 405 of two parts and 137 of three', () => {
+  it('holds the same 543 keys in the same order in both languages, 406 of two parts and 137 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(542);
-    expect(new Set(keys).size).toBe(542);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(405);
+    expect(keys).toHaveLength(543);
+    expect(new Set(keys).size).toBe(543);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(406);
     expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(137);
   });
 
