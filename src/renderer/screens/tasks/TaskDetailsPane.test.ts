@@ -117,11 +117,11 @@ describe('the route', () => {
 
 describe('the time against the estimate', () => {
   it.each<[string, Partial<TaskDetails>, { bar: string | null; danger: boolean; note: string | null; total: string }]>([
-    ['no estimate', { tracked_seconds: 5400 }, { bar: null, danger: false, note: null, total: 'total 1 h 30 min' }],
-    ['an estimate of 0', { tracked_seconds: 5400, estimate: 0 }, { bar: null, danger: false, note: null, total: 'total 1 h 30 min' }],
-    ['90 minutes against 60', { tracked_seconds: 5400, estimate: 3600 }, { bar: '100', danger: true, note: 'Over by 30 min · 150% of estimate', total: 'total 1 h 30 min · estimate 1 h' }],
-    ['one hour and 10 s against one hour', { tracked_seconds: 3610, estimate: 3600 }, { bar: '100', danger: false, note: 'Over by 0 min · 100% of estimate', total: 'total 1 h · estimate 1 h' }],
-    ['30 minutes against an hour', { tracked_seconds: 1800, estimate: 3600 }, { bar: '50', danger: false, note: '50% of estimate', total: 'total 30 min · estimate 1 h' }],
+    ['no estimate', { tracked_seconds: 5400 }, { bar: null, danger: false, note: null, total: 'total 1:30' }],
+    ['an estimate of 0', { tracked_seconds: 5400, estimate: 0 }, { bar: null, danger: false, note: null, total: 'total 1:30' }],
+    ['90 minutes against 60', { tracked_seconds: 5400, estimate: 3600 }, { bar: '100', danger: true, note: 'Over by 0:30 · 150% of estimate', total: 'total 1:30 · estimate 1:00' }],
+    ['one hour and 10 s against one hour', { tracked_seconds: 3610, estimate: 3600 }, { bar: '100', danger: false, note: 'Over by 0:00 · 100% of estimate', total: 'total 1:00 · estimate 1:00' }],
+    ['30 minutes against an hour', { tracked_seconds: 1800, estimate: 3600 }, { bar: '50', danger: false, note: '50% of estimate', total: 'total 0:30 · estimate 1:00' }],
   ])('%s', async (_case, fields, expected) => {
     service.details.set(7, details(7, fields));
     const wrapper = await openCard('/tasks/7');
@@ -140,7 +140,7 @@ describe('the time against the estimate', () => {
     service.details.set(7, details(7));
     stores.rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals: [{ entryId: 5, taskId: 7, startedAtMs: NOW - 7_200_000, seconds: 1500 }], unavailable: false, loading: false };
     const wrapper = await openCard('/tasks/7', { timer: timer({ startedAtMs: NOW - 300_000 }) });
-    expect(text(wrapper, 'task-today')).toBe('today 30 min');
+    expect(text(wrapper, 'task-today')).toBe('today 0:30');
   });
 });
 
