@@ -362,7 +362,7 @@ describe('the task card', () => {
 
   it('shows its facts, the estimate overrun, the files and the comments left', async () => {
     await testId('task-card').waitFor();
-    expect(await testId('task-estimate-note').textContent()).toBe('Перерасход 30 мин · 150% от оценки');
+    expect(await testId('task-estimate-note').textContent()).toBe('Перерасход 0:30 · 150% от оценки');
     expect(await page.locator('[data-fact="deadline"] dd').getAttribute('data-overdue')).toBe('true');
     expect(await page.locator('[data-fact="assignees"] .k-ui-avatar').count()).toBe(5);
     expect(await testId('task-assignee-names').textContent()).toBe('Анна Петрова, Борис Иванов, Вера Смирнова, Глеб Орлов, Дина Козлова, Егор Волков, Жанна Попова');
