@@ -368,7 +368,7 @@ describe('the task card', () => {
     expect(await testId('task-assignee-names').textContent()).toBe('Анна Петрова, Борис Иванов, Вера Смирнова, Глеб Орлов, Дина Козлова, Егор Волков, Жанна Попова');
     expect(await page.locator('[data-testid="task-file"] .task-card__file-size').allTextContents()).toEqual(['1,5\u00a0КБ', '0\u00a0Б']);
     expect(await page.locator('[data-testid="task-comment"]').count()).toBe(2);
-    expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов']);
+    expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов', 'Без автора']);
   });
 
   it('shows a malformed link as invalid without asking the service', async () => {
