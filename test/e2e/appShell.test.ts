@@ -179,6 +179,11 @@ describe('the main window and the panel, started by the app', () => {
       const title = locale === 'ru' ? 'Сессия завершена' : 'Session ended';
       await main.waitForSelector(`.k-ui-toast-provider :text("${title}")`);
       await photograph(main, 'session-ended', combo);
+      // The toast stands above the sign-in footer, which stays in reach.
+      const [toastBottom, footerTop] = await main.evaluate(() =>
+        ['.k-ui-toast-provider__list', '.login-page__footer'].map((selector) => document.querySelector(selector)!.getBoundingClientRect()).map((box, index) => (index === 0 ? box.bottom : box.top)),
+      );
+      expect(toastBottom).toBeLessThanOrEqual(footerTop!);
       expect(await currentHash(panel)).toBe('#/panel');
       expect(await panel.evaluate(() => [document.querySelector('.app-frame'), document.querySelector('.k-ui-toast-provider')])).toEqual([null, null]);
     }
