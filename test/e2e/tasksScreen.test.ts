@@ -74,6 +74,13 @@ async function walkedByKeyboard(name: string, appearance: Appearance, size: 'wid
 }
 
 async function photograph(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
+  // The row clicked last is neither hovered nor focused in the picture: the pointer rests on the
+  // window's title, and a list row or its button gives its focus up.
+  await page.mouse.move((await page.evaluate(() => innerWidth)) / 2, 8);
+  await page.evaluate(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest('[data-testid="task-list"]')) active.blur();
+  });
   await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `tasks-${name}-${size}-${appearance.locale}-${appearance.theme}.png`) });
