@@ -42,6 +42,8 @@ const testId = (id: string) => page.locator(`[data-testid="${id}"]`);
 const readyPanel = () => page.locator('.k-ui-dropdown__panel--ready, .k-ui-dropdown-sheet');
 
 async function photograph(name: string): Promise<void> {
+  // The pointer rests on the window's title, so the control clicked last shows no hover.
+  await page.mouse.move((await page.evaluate(() => innerWidth)) / 2, 8);
   await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `shell-${name}.png`) });
