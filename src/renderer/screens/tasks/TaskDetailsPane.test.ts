@@ -251,6 +251,7 @@ describe('files and comments', () => {
     const wrapper = await openCard('/tasks/7');
     const comments = wrapper.findAll('[data-testid="task-comment"]');
     expect(comments.map((comment) => comment.find('[data-testid="task-comment-author"]').text())).toEqual(['Анна Петрова', 'Unknown author']);
+    expect(comments.map((comment) => comment.find('.k-ui-avatar').classes('k-ui-avatar--icon'))).toEqual([false, true]);
     expect(comments[0]!.find('.task-card__comment-head').text()).toBe('Анна Петрова9 March 09:05');
     expect(comments.map((comment) => comment.find('.task-card__rich').text())).toEqual(['Готово', 'Статус изменён']);
   });
