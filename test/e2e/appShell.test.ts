@@ -17,7 +17,9 @@ import { settled } from './screenLooks';
 import { APP_FAILED, startCore, waitFor, type CoreRun } from './harness';
 import { isTaskPageRead, taskListReads } from './taskListReads';
 
-const TASK = 4242;
+/** The team the demo account works in; the running task is one of its own, so the list holds it. */
+const TEAM = 10;
+let TASK: number;
 const COMBOS = [
   ['ru', 'light'],
   ['ru', 'dark'],
@@ -33,6 +35,7 @@ let panel: Page;
 
 beforeAll(async () => {
   service = await startFakeService();
+  TASK = service.state.board.addTask(TEAM, { name: 'Квартальный отчёт', executorIds: [1] }).id;
   core = startCore({ settings: { confirmExit: true }, env: { KELVO_API_URL: service.apiUrl, KELVO_MENU_BAR_PANEL: '1' } });
   [main, panel] = await Promise.all([core.mainPage(30_000), core.panelPage(30_000)]);
   // Screenshots show the settled state, not a frame of a fade.
@@ -146,6 +149,9 @@ describe('the main window and the panel, started by the app', () => {
       // Cancel comes first and takes the focus, so a stray Enter keeps the app running.
       expect(await main.evaluate(() => document.activeElement?.closest('[data-testid="modal-cancel"]') !== null)).toBe(true);
       expect(await panel.$(question)).toBeNull();
+      // The list the question stands over holds the running task, and the timer names it.
+      await main.locator('[data-testid="tasks-running-group"] [data-testid="task-row"]').waitFor();
+      expect(await main.locator('[data-testid="timer-task"]').textContent()).toBe(`T-${TASK} · Квартальный отчёт`);
       await photograph(main, 'quit', combo);
       const before = cancelled();
       await main.click(`${question} [data-testid="modal-cancel"]`);
@@ -173,6 +179,11 @@ describe('the main window and the panel, started by the app', () => {
       const title = locale === 'ru' ? 'Сессия завершена' : 'Session ended';
       await main.waitForSelector(`.k-ui-toast-provider :text("${title}")`);
       await photograph(main, 'session-ended', combo);
+      // The toast stands above the sign-in footer, which stays in reach.
+      const [toastBottom, footerTop] = await main.evaluate(() =>
+        ['.k-ui-toast-provider__list', '.login-page__footer'].map((selector) => document.querySelector(selector)!.getBoundingClientRect()).map((box, index) => (index === 0 ? box.bottom : box.top)),
+      );
+      expect(toastBottom).toBeLessThanOrEqual(footerTop!);
       expect(await currentHash(panel)).toBe('#/panel');
       expect(await panel.evaluate(() => [document.querySelector('.app-frame'), document.querySelector('.k-ui-toast-provider')])).toEqual([null, null]);
     }

@@ -61,6 +61,8 @@ export async function keyboardFindings(page: Page, presses = 60): Promise<string
       .map((element) => `not reached by Tab: ${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`);
     for (const seen of document.querySelectorAll('[data-tab-seen]')) seen.removeAttribute('data-tab-seen');
     delete window.__keyboardWalk;
+    // The walk took the focus from nothing; it leaves none behind for a picture taken next.
+    (document.activeElement as HTMLElement | null)?.blur();
     return missed;
   }, CONTROLS);
   return [...findings, ...unreached];

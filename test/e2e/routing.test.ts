@@ -99,7 +99,8 @@ describe('window routes in the real core', () => {
   it('switches every text of the window and the document language together', async () => {
     await page.evaluate(() => window.routedPage!.setLocale('en'));
     await expect.poll(() => page.textContent(READY)).toBe('0 pomodoros today · 0:05 unsorted · 21 days');
-    await expect(page.textContent('[data-testid="task-placeholder"] h2')).resolves.toBe('Choose a task');
+    // The team has no tasks, so the pane offers only the shortcut.
+    await expect(page.textContent('[data-testid="task-placeholder"] .task-placeholder__hint span')).resolves.toBe('start the last task from any app');
     await expect(page.getAttribute('html', 'lang')).resolves.toBe('en');
   });
 });

@@ -42,6 +42,8 @@ const testId = (id: string) => page.locator(`[data-testid="${id}"]`);
 const readyPanel = () => page.locator('.k-ui-dropdown__panel--ready, .k-ui-dropdown-sheet');
 
 async function photograph(name: string): Promise<void> {
+  // The pointer rests on the window's title, so the control clicked last shows no hover.
+  await page.mouse.move((await page.evaluate(() => innerWidth)) / 2, 8);
   await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `shell-${name}.png`) });
@@ -128,7 +130,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     await bell.click();
     await testId('notices-menu').waitFor();
     await expect.poll(noticeKinds, { timeout: 15_000 }).toEqual(['drafts', 'foreignTimer', 'unassigned']);
-    expect(await page.locator('.notices-menu__title').allTextContents()).toEqual(['Сервер не принял записей: 2', 'Идёт в «Ноутбук»', 'Есть время, которое не разобрано']);
+    expect(await page.locator('.notices-menu__title').allTextContents()).toEqual(['Сервер не принял записей: 2', 'Идёт на устройстве «Ноутбук»', 'Есть время, которое не разобрано']);
     await closeDropdown();
     // Opened once, the dot stays off while the page lives.
     expect(await bell.locator('.k-ui-badge').count()).toBe(0);

@@ -74,6 +74,13 @@ async function walkedByKeyboard(name: string, appearance: Appearance, size: 'wid
 }
 
 async function photograph(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
+  // The row clicked last is neither hovered nor focused in the picture: the pointer rests on the
+  // window's title, and a list row or its button gives its focus up.
+  await page.mouse.move((await page.evaluate(() => innerWidth)) / 2, 8);
+  await page.evaluate(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest('[data-testid="task-list"]')) active.blur();
+  });
   await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `tasks-${name}-${size}-${appearance.locale}-${appearance.theme}.png`) });
@@ -219,16 +226,14 @@ describe('the task list', () => {
     expect(await testId('tasks-loading-more').count()).toBe(0);
   });
 
-  it('searches, finds nothing for "abc" with Reset keeping the search, and filters by a quick chip', async () => {
+  it('searches, finds nothing for "abc" and clears the search from there, and filters by a quick chip', async () => {
     await typeSearch('Созвон');
     await expect.poll(() => listRows().allTextContents()).toEqual([expect.stringContaining('Созвон с подрядчиком')]);
     await typeSearch('abc');
     await listShows('nothing');
     await testId('tasks-no-match').locator('button').click();
-    await waitFor(() => listReads().at(-1)?.query.get('search') === 'abc', 10_000, 'the list read again with the search');
-    expect(await page.locator('input[name="task-search"]').inputValue()).toBe('abc');
-    await typeSearch('');
     await listShows('list');
+    expect(await page.locator('input[name="task-search"]').inputValue()).toBe('');
 
     await testId('open-filters').click();
     await testId('task-filters').waitFor();
@@ -365,13 +370,13 @@ describe('the task card', () => {
 
   it('shows its facts, the estimate overrun, the files and the comments left', async () => {
     await testId('task-card').waitFor();
-    expect(await testId('task-estimate-note').textContent()).toBe('Перерасход 30 мин · 150% от оценки');
+    expect(await testId('task-estimate-note').textContent()).toBe('Перерасход 0:30 · 150% от оценки');
     expect(await page.locator('[data-fact="deadline"] dd').getAttribute('data-overdue')).toBe('true');
     expect(await page.locator('[data-fact="assignees"] .k-ui-avatar').count()).toBe(5);
     expect(await testId('task-assignee-names').textContent()).toBe('Анна Петрова, Борис Иванов, Вера Смирнова, Глеб Орлов, Дина Козлова, Егор Волков, Жанна Попова');
     expect(await page.locator('[data-testid="task-file"] .task-card__file-size').allTextContents()).toEqual(['1,5\u00a0КБ', '0\u00a0Б']);
     expect(await page.locator('[data-testid="task-comment"]').count()).toBe(2);
-    expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов']);
+    expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов', 'Без автора']);
   });
 
   it('shows a malformed link as invalid without asking the service', async () => {

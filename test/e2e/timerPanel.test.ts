@@ -166,7 +166,7 @@ describe('the timer panel against the fake service', () => {
     await laptop.service.startStopTask(taskId);
 
     await panelMode('foreign');
-    expect(await byTestId('timer-foreign-device').textContent()).toBe('Идёт в «Ноутбук»');
+    expect(await byTestId('timer-foreign-device').textContent()).toBe('Идёт на устройстве «Ноутбук»');
     await expect.poll(() => byTestId('timer-task').textContent()).toBe(taskLine);
     expect(await panel().locator('[data-testid="pomodoro-strip"], [data-testid="timer-ring"]').count()).toBe(0);
     await trayShows('Идёт на устройстве Ноутбук');

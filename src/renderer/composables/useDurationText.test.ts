@@ -10,7 +10,7 @@ describe('useDurationText', () => {
       legacy: false,
       locale: 'ru',
       fallbackLocale: 'ru',
-      messages: { ru: { units: { hour: 'ч', minute: 'мин' } }, en: { units: { hour: 'h', minute: 'm' } } },
+      messages: { ru: { units: { hour: 'ч', minute: 'мин' } }, en: { units: { hour: 'h', minute: 'min' } } },
     });
     const Probe = defineComponent({
       props: { seconds: { type: Number, required: true } },
@@ -23,8 +23,8 @@ describe('useDurationText', () => {
     expect(wrapper.text()).toBe('1 ч 1 мин');
     i18n.global.locale.value = 'en';
     await wrapper.vm.$nextTick();
-    expect(wrapper.text()).toBe('1 h 1 m');
+    expect(wrapper.text()).toBe('1 h 1 min');
     await wrapper.setProps({ seconds: 5400 });
-    expect(wrapper.text()).toBe('1 h 30 m');
+    expect(wrapper.text()).toBe('1 h 30 min');
   });
 });

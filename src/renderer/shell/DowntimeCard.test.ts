@@ -62,9 +62,9 @@ describe('the downtime card', () => {
     [
       'en',
       [
-        'You were away for 25 m',
+        'You were away for 25 min',
         'The timer on “Квартальный отчёт” ran from 09:05 to 09:30 with no input. What should happen to that time?',
-        'Subtract 25 m 50 m will remain',
+        'Subtract 25 min 50 min will remain',
         'Keep it — I worked without input',
         'Move it to a note',
         '09:05 – 09:30',

@@ -60,7 +60,7 @@ describe('the user menu', () => {
       'Support',
       'separator',
       'Switch account',
-      'Close the app',
+      'Quit Kelvo',
     ]);
     expect(document.activeElement?.textContent?.trim()).toBe('Settings');
   });

@@ -329,6 +329,51 @@ describe('tasks by id', () => {
   });
 });
 
+describe('the running task as last read', () => {
+  const running = { entryId: 1, clientEntryId: 'c', taskId: 198, teamId: TEAM, startedAtMs: 0, deviceId: 'd', deviceName: null, ownDevice: true };
+
+  /** A window that starts again: new stores, the same session storage, the service out of reach. */
+  async function restartedOffline() {
+    const kept = sessionStorage.getItem('kelvo.runningTask');
+    rig.stop();
+    rig = startStores();
+    if (kept !== null) sessionStorage.setItem('kelvo.runningTask', kept);
+    rig.kelvo.serve(() => NO_ANSWER);
+    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: running };
+    const store = signedInTo();
+    await useTrackerStore().init();
+    await store.reload();
+    return store;
+  }
+
+  it('names the timer by the key and name last read while the restarted window cannot read them again', async () => {
+    serveTasks([task(198, { name: 'Созвон с подрядчиком', slug: 'T-198' })]);
+    const store = signedInTo();
+    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: running };
+    await useTrackerStore().init();
+    await vi.waitFor(() => expect(store.taskById(198)).toBeDefined());
+    const again = await restartedOffline();
+    expect([again.error, again.taskById(198), again.lastKnownTask(198), again.lastKnownTask(7)]).toEqual([
+      true,
+      undefined,
+      { id: 198, name: 'Созвон с подрядчиком', slug: 'T-198' },
+      undefined,
+    ]);
+  });
+
+  it('forgets the task with the session, and keeps nothing it could not read', async () => {
+    serveTasks([task(198, { name: 'Созвон с подрядчиком' })]);
+    const store = signedInTo();
+    rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: running };
+    await useTrackerStore().init();
+    await vi.waitFor(() => expect(store.lastKnownTask(198)?.name).toBe('Созвон с подрядчиком'));
+    store.reset();
+    expect((await restartedOffline()).lastKnownTask(198)).toBeUndefined();
+    sessionStorage.setItem('kelvo.runningTask', '{"id":"198","name":""}');
+    expect((await restartedOffline()).lastKnownTask(198)).toBeUndefined();
+  });
+});
+
 describe('recent tasks and the picker', () => {
   it('reads the recent tasks of the user and remembers them', async () => {
     const store = signedInTo();

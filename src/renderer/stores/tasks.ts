@@ -15,6 +15,7 @@ import { createRequestGeneration } from '../api/requestGeneration';
 import type { PriorityRank, Task } from '../api/schemas';
 import { activeConditionCount, defaultTasksFilter, type DeadlineFilter, type TaskRole, type TaskSort, type TasksFilter } from '../api/taskQuery';
 import { useAuthStore } from './auth';
+import { readRememberedTask, writeRememberedTask, type RememberedTask } from './rememberedTask';
 import { useTeamsStore } from './teams';
 import { useTrackerStore } from './tracker';
 
@@ -66,6 +67,8 @@ export const useTasksStore = defineStore('tasks', () => {
   const unresolved = new Set<number>();
   /** Bumped whenever `unresolved` changes, so screens waiting on a name follow it. */
   const unresolvedVersion = ref(0);
+  /** The running task as last read, for naming the timer before the cache holds it again. */
+  const remembered = shallowRef<RememberedTask | null>(readRememberedTask());
 
   const auth = useAuthStore();
   const teams = useTeamsStore();
@@ -100,6 +103,16 @@ export const useTasksStore = defineStore('tasks', () => {
 
   function taskById(id: number): Task | undefined {
     return known.value.get(id);
+  }
+
+  /** The task's key and name from the cache, or as last read while it ran; none while never read. */
+  function lastKnownTask(id: number): Pick<Task, 'name' | 'slug'> | undefined {
+    return known.value.get(id) ?? (remembered.value?.id === id ? remembered.value : undefined);
+  }
+
+  function keepRunning(next: RememberedTask | null): void {
+    remembered.value = next;
+    writeRememberedTask(next);
   }
 
   function projectNameOf(task: Task): string {
@@ -299,6 +312,7 @@ export const useTasksStore = defineStore('tasks', () => {
   }
 
   function reset(): void {
+    keepRunning(null);
     loadedTeamId = null;
     listTeamId = null;
     awaitingProfile = false;
@@ -344,6 +358,20 @@ export const useTasksStore = defineStore('tasks', () => {
     { immediate: true },
   );
 
+  watch(
+    () => {
+      const id = tracker.timer?.taskId ?? null;
+      return id === null ? undefined : known.value.get(id);
+    },
+    (task) => {
+      if (task === undefined || task.name.trim() === '') return;
+      const current = remembered.value;
+      if (current?.id === task.id && current.name === task.name && current.slug === (task.slug || undefined)) return;
+      keepRunning(task.slug ? { id: task.id, name: task.name, slug: task.slug } : { id: task.id, name: task.name });
+    },
+    { immediate: true },
+  );
+
   return {
     items,
     recent,
@@ -367,6 +395,7 @@ export const useTasksStore = defineStore('tasks', () => {
     sortDescending,
     activeFilterCount,
     taskById,
+    lastKnownTask,
     teamOf,
     isUnresolved,
     projectNameOf,

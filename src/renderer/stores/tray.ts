@@ -22,7 +22,7 @@ export const useTrayStore = defineStore('tray', () => {
 
   const taskTitle = computed<string | null>(() => {
     const taskId = tracker.timer?.taskId ?? null;
-    const name = taskId === null ? labelLine.value : (tasks.taskById(taskId)?.name ?? `#${taskId}`);
+    const name = taskId === null ? labelLine.value : (tasks.lastKnownTask(taskId)?.name ?? `#${taskId}`);
     if (name === '') return null;
     return name.length <= TRAY_TITLE_MAX ? name : `${name.slice(0, TRAY_TITLE_MAX - 1)}…`;
   });

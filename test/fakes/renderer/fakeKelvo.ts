@@ -268,5 +268,12 @@ export type FakeKelvo = ReturnType<typeof createFakeKelvo>;
 export function installFakeKelvo(): FakeKelvo & { uninstall: () => void } {
   const fake = createFakeKelvo();
   Object.defineProperty(globalThis, 'kelvo', { value: fake.bridge, configurable: true, writable: false });
-  return { ...fake, uninstall: () => Reflect.deleteProperty(globalThis, 'kelvo') };
+  return {
+    ...fake,
+    uninstall: () => {
+      Reflect.deleteProperty(globalThis, 'kelvo');
+      // What a window kept for its own restart belongs to this test's window only.
+      globalThis.sessionStorage?.clear();
+    },
+  };
 }

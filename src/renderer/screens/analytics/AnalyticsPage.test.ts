@@ -158,7 +158,7 @@ describe('Analytics: the working-day chart', () => {
   });
 
   it.each<[string, ServedEntry[], string, (string | null)[]]>([
-    ['a longest day of 9 h 10 m gives a 10-hour scale', [entry(at(2, 8), 9 * HOUR + 600), entry(at(3, 9), 5 * HOUR)], '10 h', ['92', '50', null, null, null, null, null]],
+    ['a longest day of 9 h 10 min gives a 10-hour scale', [entry(at(2, 8), 9 * HOUR + 600), entry(at(3, 9), 5 * HOUR)], '10 h', ['92', '50', null, null, null, null, null]],
     ['a longest day of 3 h gives an 8-hour scale, that bar at 38 %', [entry(at(3, 9), 3 * HOUR)], '8 h', [null, '38', null, null, null, null, null]],
     ['one minute on an 8-hour scale is a flat bar, still present', [entry(at(5, 9), 60)], '8 h', [null, null, null, '0', null, null, null]],
     ['an entry across midnight counts for the day it started', [entry(at(6, 22), 4 * HOUR)], '8 h', [null, null, null, null, '50', null, null]],
@@ -170,8 +170,8 @@ describe('Analytics: the working-day chart', () => {
 
   it('gives each bar the date and duration as its hint, and notes the working days and their average', async () => {
     await show([entry(at(2, 9), 2 * HOUR), entry(at(3, 9), 3 * HOUR + 1800)]);
-    expect(all('workday-bar').map((bar) => bar.attributes('title'))).toEqual(['2 March · 2 h', '3 March · 3 h 30 m']);
-    expect(find('workday-note').text()).toBe('2 working days · 2 h 45 m on average');
+    expect(all('workday-bar').map((bar) => bar.attributes('title'))).toEqual(['2 March · 2 h', '3 March · 3 h 30 min']);
+    expect(find('workday-note').text()).toBe('2 working days · 2 h 45 min on average');
   });
 });
 
@@ -180,7 +180,7 @@ describe('Analytics: tiles and cards', () => {
     await show();
     expect(find('workday-empty').find('h2').text()).toBe('No data yet');
     expect(find('workday-chart').exists()).toBe(false);
-    expect(tiles()).toEqual(['0 m', '—', '—', '0 m']);
+    expect(tiles()).toEqual(['0 min', '—', '—', '0 min']);
     expect(find('top-tasks-empty').find('h2').text()).toBe('No tasks yet');
   });
 
@@ -192,13 +192,13 @@ describe('Analytics: tiles and cards', () => {
         block({ clientBlockId: 'long', startedAtMs: at(3, 9), endedAtMs: at(3, 9, 40), activeSeconds: 2100, idleSeconds: 300 }),
         block({ clientBlockId: 'short', startedAtMs: at(3, 11), endedAtMs: at(3, 11, 20), activeSeconds: 600, idleSeconds: 600 }),
       ],
-      ['0 m', '—', '75%', '35 m'],
+      ['0 min', '—', '75%', '35 min'],
     ],
     [
       'entries from the timer and by hand give the timer share',
       [entry(at(2, 9), 3 * HOUR), entry(at(3, 9), HOUR, { source: 'manual' })],
       [],
-      ['4 h', '75%', '—', '0 m'],
+      ['4 h', '75%', '—', '0 min'],
     ],
   ])('%s', async (_what, served, blocks, expected) => {
     await show(served, blocks);
@@ -228,7 +228,7 @@ describe('Analytics: tiles and cards', () => {
     useSettingsStore().settings = { ...useSettingsStore().settings, pomodoroEnabled: true };
     usePomodoroStore().state = { ...EMPTY_POMODORO_STATE, completedToday: 3, focusSecondsToday: 75 * 60, interruptedToday: 1 };
     await show();
-    expect(['pomodoro-completed', 'pomodoro-focus', 'pomodoro-interrupted'].map((id) => find(id).text())).toEqual(['3', '1 h 15 m', '1']);
+    expect(['pomodoro-completed', 'pomodoro-focus', 'pomodoro-interrupted'].map((id) => find(id).text())).toEqual(['3', '1 h 15 min', '1']);
     expect(find('card-pomodoro').text()).toContain('pomodoros');
     useSettingsStore().settings = { ...useSettingsStore().settings, pomodoroEnabled: false };
     await flushPromises();
@@ -269,7 +269,7 @@ describe('Analytics: failures, reconnection and team switches', () => {
     ['no answer', NO_ANSWER],
   ])('after %s shows no figure of the earlier read, only "—" and the failure under the chosen period, and reloads once when delivery is back', async (_what, failure) => {
     await show([entry(at(2, 9), 2 * HOUR, { task_id: 1 }), entry(at(3, 9), HOUR, { source: 'manual' })]);
-    expect(tiles()).toEqual(['3 h', '67%', '—', '0 m']);
+    expect(tiles()).toEqual(['3 h', '67%', '—', '0 min']);
     entryFailure = failure;
     await choose('month');
     expect(tiles()).toEqual(['—', '—', '—', '—']);
@@ -292,7 +292,7 @@ describe('Analytics: failures, reconnection and team switches', () => {
     screen!.offline.value = false;
     await flushPromises();
     expect(entryReads()).toHaveLength(before + 1);
-    expect(tiles()).toEqual(['5 h', '100%', '—', '0 m']);
+    expect(tiles()).toEqual(['5 h', '100%', '—', '0 min']);
     expect(bars().filter((height) => height !== null)).toEqual(['63']);
     entryFailure = failure;
     await choose('week');
@@ -307,7 +307,7 @@ describe('Analytics: failures, reconnection and team switches', () => {
     rig.kelvo.bridge.tracker.setTeam.mockClear();
     await useTeamsStore().activate(4);
     await flushPromises();
-    expect(tiles()[0]).toBe('1 h 30 m');
+    expect(tiles()[0]).toBe('1 h 30 min');
     expect(bars().filter((height) => height !== null)).toEqual(['19']);
     expect(find('top-tasks-empty').exists()).toBe(true);
   });

@@ -250,9 +250,9 @@ describe('menu-bar panel', () => {
   it.each<[string, Scene, { today: string; unsorted: string | null }]>([
     ["today's entries unavailable, nothing unsorted", { unavailable: true, intervals: [interval(7, at(9, 0), 3600)] }, { today: '—', unsorted: null }],
     // Today's time holds what waits to be sorted, so it is never below the badge beside it.
-    ['a closed hour and a running minute, twelve minutes unsorted', { intervals: [interval(7, at(9, 0), 3600)], timer: timer(), unassignedSeconds: 720 }, { today: '1 h 13 m', unsorted: 'of it 12 m unsorted' }],
-    ['nothing tracked, two and a half hours unsorted', { unassignedSeconds: 9000 }, { today: '2 h 30 m', unsorted: 'of it 2 h 30 m unsorted' }],
-    ['nothing at all', {}, { today: '0 m', unsorted: null }],
+    ['a closed hour and a running minute, twelve minutes unsorted', { intervals: [interval(7, at(9, 0), 3600)], timer: timer(), unassignedSeconds: 720 }, { today: '1 h 13 min', unsorted: 'of it 12 min unsorted' }],
+    ['nothing tracked, two and a half hours unsorted', { unassignedSeconds: 9000 }, { today: '2 h 30 min', unsorted: 'of it 2 h 30 min unsorted' }],
+    ['nothing at all', {}, { today: '0 min', unsorted: null }],
   ])('footer: %s', async (_name, scene, expected) => {
     const wrapper = await show(scene);
     const unsorted = wrapper.find('[data-testid="panel-unsorted"]');

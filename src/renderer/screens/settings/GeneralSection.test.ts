@@ -97,9 +97,9 @@ describe('the general section', () => {
   });
 
   it.each([
-    [90, '1 m'],
+    [90, '1 min'],
     [3600, '1 h'],
-    [5400, '1 h 30 m'],
+    [5400, '1 h 30 min'],
   ])('reads an idle threshold of %i s as %j, set by the administrator', async (seconds, shown) => {
     await show();
     useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, policy: { ...DEFAULT_TRACKING_POLICY, idleThresholdSec: seconds } };

@@ -126,9 +126,9 @@ describe('the queue section', () => {
       ],
     });
     expect(drafts()).toEqual([
-      ['Time without a task', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'Overlaps another time entry'],
-      ['#42', '1 h 30 m', '30 Dec, 09:05 – 10:35', 'The server rejected the entry: Нет прав'],
-      ['Time without a task', '0 m', 'Activity block', 'Reason unknown'],
+      ['Time without a task', '1 h 30 min', '30 Dec, 09:05 – 10:35', 'Overlaps another time entry'],
+      ['#42', '1 h 30 min', '30 Dec, 09:05 – 10:35', 'The server rejected the entry: Нет прав'],
+      ['Time without a task', '0 min', 'Activity block', 'Reason unknown'],
     ]);
   });
 

@@ -121,11 +121,11 @@ describe('the route', () => {
 
 describe('the time against the estimate', () => {
   it.each<[string, Partial<TaskDetails>, { bar: string | null; danger: boolean; note: string | null; total: string }]>([
-    ['no estimate', { tracked_seconds: 5400 }, { bar: null, danger: false, note: null, total: 'total 1 h 30 m' }],
-    ['an estimate of 0', { tracked_seconds: 5400, estimate: 0 }, { bar: null, danger: false, note: null, total: 'total 1 h 30 m' }],
-    ['90 minutes against 60', { tracked_seconds: 5400, estimate: 3600 }, { bar: '100', danger: true, note: 'Over by 30 m · 150% of estimate', total: 'total 1 h 30 m · estimate 1 h' }],
-    ['one hour and 10 s against one hour', { tracked_seconds: 3610, estimate: 3600 }, { bar: '100', danger: false, note: 'Over by 0 m · 100% of estimate', total: 'total 1 h · estimate 1 h' }],
-    ['30 minutes against an hour', { tracked_seconds: 1800, estimate: 3600 }, { bar: '50', danger: false, note: '50% of estimate', total: 'total 30 m · estimate 1 h' }],
+    ['no estimate', { tracked_seconds: 5400 }, { bar: null, danger: false, note: null, total: 'total 1:30' }],
+    ['an estimate of 0', { tracked_seconds: 5400, estimate: 0 }, { bar: null, danger: false, note: null, total: 'total 1:30' }],
+    ['90 minutes against 60', { tracked_seconds: 5400, estimate: 3600 }, { bar: '100', danger: true, note: 'Over by 0:30 · 150% of estimate', total: 'total 1:30 · estimate 1:00' }],
+    ['one hour and 10 s against one hour', { tracked_seconds: 3610, estimate: 3600 }, { bar: '100', danger: false, note: 'Over by 0:00 · 100% of estimate', total: 'total 1:00 · estimate 1:00' }],
+    ['30 minutes against an hour', { tracked_seconds: 1800, estimate: 3600 }, { bar: '50', danger: false, note: '50% of estimate', total: 'total 0:30 · estimate 1:00' }],
   ])('%s', async (_case, fields, expected) => {
     service.details.set(7, details(7, fields));
     const wrapper = await openCard('/tasks/7');
@@ -144,7 +144,7 @@ describe('the time against the estimate', () => {
     service.details.set(7, details(7));
     stores.rig.kelvo.state.today = { dayStartMs: new Date(2026, 2, 10).getTime(), intervals: [{ entryId: 5, taskId: 7, startedAtMs: NOW - 7_200_000, seconds: 1500 }], unavailable: false, loading: false };
     const wrapper = await openCard('/tasks/7', { timer: timer({ startedAtMs: NOW - 300_000 }) });
-    expect(text(wrapper, 'task-today')).toBe('today 30 m');
+    expect(text(wrapper, 'task-today')).toBe('today 0:30');
   });
 });
 
@@ -193,7 +193,7 @@ describe('the facts', () => {
       }),
     );
     const wrapper = await openCard('/tasks/7');
-    expect(wrapper.findAll('.task-card__fact dt').map((label) => label.text())).toEqual(['Status', 'Priority', 'Assignee', 'Labels']);
+    expect(wrapper.findAll('.task-card__fact dt').map((label) => label.text())).toEqual(['Status', 'Priority', 'Assignees', 'Labels']);
     expect(wrapper.find('[data-fact="priority"] dd').text()).toBe('Urgent');
     expect(wrapper.find('[data-fact="priority"] .k-ui-tag').classes().join(' ')).toContain('red');
     expect(wrapper.findAll('[data-fact="labels"] .k-ui-tag').map((tag) => tag.text())).toEqual(['баг', 'срочно']);
@@ -245,7 +245,7 @@ describe('files and comments', () => {
     expect(screen!.router.currentRoute.value.fullPath).toBe('/tasks/7');
   });
 
-  it('shows the comments left after the deleted ones, a comment without author without a name', async () => {
+  it('shows the comments left after the deleted ones, a comment without author under a neutral name', async () => {
     service.details.set(7, details(7));
     service.comments.set(7, [
       { id: 1, author: { full_name: 'Анна Петрова' }, datetime_created: '2026-03-09T09:05:00', comment: '<p>Готово</p>' },
@@ -254,7 +254,8 @@ describe('files and comments', () => {
     ]);
     const wrapper = await openCard('/tasks/7');
     const comments = wrapper.findAll('[data-testid="task-comment"]');
-    expect(comments.map((comment) => comment.find('[data-testid="task-comment-author"]').exists())).toEqual([true, false]);
+    expect(comments.map((comment) => comment.find('[data-testid="task-comment-author"]').text())).toEqual(['Анна Петрова', 'Unknown author']);
+    expect(comments.map((comment) => comment.find('.k-ui-avatar').classes('k-ui-avatar--icon'))).toEqual([false, true]);
     expect(comments[0]!.find('.task-card__comment-head').text()).toBe('Анна Петрова9 March 09:05');
     expect(comments.map((comment) => comment.find('.task-card__rich').text())).toEqual(['Готово', 'Статус изменён']);
   });

@@ -110,12 +110,14 @@ describe('the conditions', () => {
     expect([tasks.projectFilter, tasks.activeFilterCount, wrapper.find('[data-testid="filters-count"]').text()]).toEqual([[], 1, '1']);
   });
 
-  it('writes the priority as a number, and "any" as none', async () => {
+  it('writes the priority as a number, and "any" as none, shown as unset like an empty list', async () => {
     const wrapper = await showFilters();
+    const unset = () => ['priority', 'deadline'].map((name) => condition(wrapper, name).attributes('data-unset') ?? null);
+    expect(unset()).toEqual(['true', 'true']);
     await choose(wrapper, 'priority', 'High');
-    expect([useTasksStore().priorityFilter, shownValue(wrapper, 'priority')]).toEqual([3, 'High']);
+    expect([useTasksStore().priorityFilter, shownValue(wrapper, 'priority'), unset()]).toEqual([3, 'High', [null, 'true']]);
     await choose(wrapper, 'priority', 'Any');
-    expect(useTasksStore().priorityFilter).toBeNull();
+    expect([useTasksStore().priorityFilter, unset()]).toEqual([null, ['true', 'true']]);
   });
 
   it('keeps one option list open: opening the Status list closes the Project list', async () => {

@@ -112,7 +112,10 @@ describe('the list skeleton', () => {
     const { wrapper } = await mountWithStores(stores.rig, TaskListSkeleton);
     stores.keep(wrapper);
     expect([wrapper.attributes('role'), wrapper.attributes('aria-label')]).toEqual(['status', 'Loading tasks']);
-    const widths = wrapper.findAll('.task-list-skeleton__row').map((row) => row.findAll('.task-list-skeleton__text > .k-ui-skeleton').map((bone) => (bone.element as HTMLElement).style.width));
+    const rows = wrapper.findAll('.task-list-skeleton__row');
+    // A task row has no picture at its start, only its two lines of text.
+    expect(rows.map((row) => row.findAll('.k-ui-skeleton').length)).toEqual([2, 2, 2, 2, 2]);
+    const widths = rows.map((row) => row.findAll('.task-list-skeleton__text > .k-ui-skeleton').map((bone) => (bone.element as HTMLElement).style.width));
     expect(widths).toEqual([
       ['58%', '40%'],
       ['72%', '46%'],

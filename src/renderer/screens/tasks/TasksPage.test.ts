@@ -227,7 +227,7 @@ describe('what the list shows', () => {
     expect([shown(wrapper), rowIds(wrapper), pages(service).length]).toEqual(['list', [1, 2, 3], 3]);
   });
 
-  it('shows "Nothing found" for a search without match; Reset keeps the search and reads the list again', async () => {
+  it('for a search without match offers clearing the search, which brings the rows back', async () => {
     const { service, wrapper } = await open(many(3));
     await wrapper.find('input[name="task-search"]').setValue('abc');
     await vi.waitFor(() => expect(pages(service)).toHaveLength(2));
@@ -235,10 +235,24 @@ describe('what the list shows', () => {
     const empty = wrapper.find('[data-testid="tasks-no-match"]');
     expect(empty.text()).toContain('Nothing found');
     expect(empty.text()).toContain('Loosen the filters or change the query — the tasks are still there.');
+    expect(empty.find('button').text()).toBe('Clear search');
     await click(empty.find('button'));
-    expect(service.listReads.map(({ query }) => query.get('search'))).toEqual([null, 'abc', 'abc']);
-    expect(useTasksStore().search).toBe('abc');
-    expect(wrapper.find('[data-testid="tasks-no-match"]').exists()).toBe(true);
+    await vi.waitFor(() => expect(pages(service)).toHaveLength(3));
+    await flushPromises();
+    expect([useTasksStore().search, service.listReads.map(({ query }) => query.get('search')), rowIds(wrapper)]).toEqual(['', [null, 'abc', null], [1, 2, 3]]);
+  });
+
+  it('under a filter offers Reset, which keeps the search and resets the filter', async () => {
+    const { service, wrapper } = await open(many(3));
+    await wrapper.find('input[name="task-search"]').setValue('abc');
+    useTasksStore().untrackedOnly = true;
+    await vi.waitFor(() => expect(pages(service)).toHaveLength(2));
+    await flushPromises();
+    const empty = wrapper.find('[data-testid="tasks-no-match"]');
+    expect(empty.find('button').text()).toBe('Reset');
+    await click(empty.find('button'));
+    expect([useTasksStore().search, useTasksStore().untrackedOnly, useTasksStore().activeFilterCount]).toEqual(['abc', false, 0]);
+    await vi.waitFor(() => expect(service.listReads.map(({ query }) => query.get('search'))).toEqual([null, 'abc', 'abc']));
   });
 
   it('offers time without a task when the team has no tasks', async () => {
@@ -247,6 +261,16 @@ describe('what the list shows', () => {
     expect(empty.text()).toContain('No tasks yet');
     await click(empty.find('button'));
     expect(document.querySelector('[data-testid="label-timer"]')).not.toBeNull();
+  });
+
+  it.each<[string, TaskService['tasks'], string | null, string]>([
+    ['rows', many(3), null, 'Choose a task'],
+    ['a team without tasks', [], null, ''],
+    ['a first page that failed', many(3), 'list', ''],
+  ])('points at the tasks on the left only when the column shows some: %s', async (_what, tasks, failing, title) => {
+    const { wrapper } = await open(tasks, { prepare: (service) => failing !== null && service.failing.add(failing) });
+    const body = wrapper.find('[data-testid="task-placeholder-body"]');
+    expect([body.find('h2').exists() ? body.find('h2').text() : '', body.find('[data-testid="task-shortcut"]').exists()]).toEqual([title, true]);
   });
 
   it('reads the list again, once, when delivery comes back online', async () => {

@@ -175,17 +175,17 @@ describe('pomodoro popover', () => {
     [
       'second focus of four with its task running',
       { state: focus({ cycles: 4, completedToday: 1, focusSecondsToday: 1500 }), timer: timer() },
-      { phase: 'Focus', countdown: '12:30', progress: '50', pips: 'done done open open', cycle: '2 of 4', task: 'WEB-7 · Вёрстка главной', actions: ['Stop', 'To the break'], figures: ['1', '25 m', '0'] },
+      { phase: 'Focus', countdown: '12:30', progress: '50', pips: 'done done open open', cycle: '2 of 4', task: 'WEB-7 · Вёрстка главной', actions: ['Stop', 'Take a break'], figures: ['1', '25 min', '0'] },
     ],
     [
       'a break that paused a task',
       { state: onBreak({ cycles: 4, pausedTaskId: 8, completedToday: 2, focusSecondsToday: 3000 }) },
-      { phase: 'Short break', countdown: '04:00', progress: '20', pips: 'done done open open', cycle: '2 of 4', task: 'Созвон', actions: ['Stop', 'Back to work'], figures: ['2', '25 m', '0'] },
+      { phase: 'Short break', countdown: '04:00', progress: '20', pips: 'done done open open', cycle: '2 of 4', task: 'Созвон', actions: ['Stop', 'Back to work'], figures: ['2', '25 min', '0'] },
     ],
     [
       'a long break after one full and one interrupted focus',
       { state: focus({ phase: 'long_break', cycles: 2, pausedTaskId: null, completedToday: 1, interruptedToday: 1, focusSecondsToday: 2700 }) },
-      { phase: 'Long break', countdown: '12:30', progress: '50', pips: 'done done', cycle: '2 of 2', task: 'No task selected', actions: ['Stop', 'Back to work'], figures: ['1', '22 m', '1'] },
+      { phase: 'Long break', countdown: '12:30', progress: '50', pips: 'done done', cycle: '2 of 2', task: 'No task selected', actions: ['Stop', 'Back to work'], figures: ['1', '22 min', '1'] },
     ],
     [
       'stopped, with interrupted focus only',
@@ -204,7 +204,7 @@ describe('pomodoro popover', () => {
 
   it.each<[string, Scene, string, 'start' | 'skip' | 'stop']>([
     ['Start focus', { state: pomodoro() }, 'pomodoro-start', 'start'],
-    ['To the break', { state: focus() }, 'pomodoro-skip', 'skip'],
+    ['Take a break', { state: focus() }, 'pomodoro-skip', 'skip'],
     ['Back to work', { state: onBreak() }, 'pomodoro-skip', 'skip'],
     ['Stop', { state: focus() }, 'pomodoro-stop', 'stop'],
   ])('%s sends its command', async (_what, scene, control, command) => {
@@ -229,7 +229,7 @@ describe('pomodoro popover', () => {
 
   it.each(['pomodoro-settings', 'pomodoro-phases'])('%s closes the popover and opens the pomodoro settings', async (control) => {
     const { wrapper, router } = await show(PomodoroPanel, { state: focus(), settings: { pomodoroFocusMin: 50, pomodoroShortBreakMin: 10, pomodoroLongBreakMin: 30 } });
-    expect(wrapper.find('[data-testid="pomodoro-phases"]').text()).toBe('50 / 10 / 30');
+    expect(wrapper.find('[data-testid="pomodoro-phases"]').text()).toBe('50 / 10 / 30 min');
     await click(wrapper.find(`[data-testid="${control}"]`));
     expect(wrapper.emitted('close')).toHaveLength(1);
     expect([router.currentRoute.value.name, router.currentRoute.value.params.section]).toEqual(['settings', 'pomodoro']);

@@ -16,7 +16,7 @@ export function useTaskLine(taskId: MaybeRefOrGetter<number | null>, none: () =>
   const tasks = useTasksStore();
   return computed(() => {
     const id = toValue(taskId);
-    return id === null ? none() : taskLineText(id, tasks.taskById(id));
+    return id === null ? none() : taskLineText(id, tasks.lastKnownTask(id));
   });
 }
 
