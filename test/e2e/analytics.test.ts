@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDuration } from '../../src/renderer/format/duration';
+import { en } from '../../src/renderer/i18n/en';
 import { addTimeEntry, FAULTS, startFakeService, type FakeService } from '../fake-server';
 import { openScreen } from './appWindow';
 import { freshUserData, seedSettings, startCore, waitFor, type CoreRun } from './harness';
@@ -17,7 +18,8 @@ import { photograph, settled } from './screenLooks';
 const TEAM = 10;
 const USER = 1;
 const ENTRIES_ROUTE = '/api/v2/teams/:team/tracking/time-entries/';
-const EN_UNITS = { hour: 'h', minute: 'm' };
+// The window's own English units, so the figures read as it writes them.
+const EN_UNITS = { hour: en.units.hour, minute: en.units.minute };
 
 let service: FakeService;
 let core: CoreRun;
