@@ -116,6 +116,8 @@ export interface StartMethod {
   /** What the figure's name says of how the windows were shown: "headed on :1", or "headless, no display". */
   readonly shown: string;
   readonly executable: string;
+  /** The environment both sides start with: the display's, without the bench's headless switch. */
+  readonly env: NodeJS.ProcessEnv;
   /** The core started as `npm start` starts it; `options.env` adds what the bench's fakes need. */
   startApp(options?: Omit<StartOptions, 'launch'>): CoreRun;
   /** Ms from spawning Chromium with the main window's switches to the blank page's paint. */
@@ -188,6 +190,7 @@ export async function openStartMethod(): Promise<StartMethod> {
   return {
     shown,
     executable,
+    env,
     startApp: (options = {}) => startCore({ ...options, launch }),
     blank,
     async interleaved(rounds, app, paint) {
