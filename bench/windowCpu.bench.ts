@@ -9,11 +9,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { prepareBrowserProfile } from '../src/main/runtime/host/browserProfile';
 import { chromiumArgs, shouldRunHeadless } from '../src/main/runtime/host/chromiumExecutable';
 import { MAIN_HEIGHT, MAIN_WIDTH } from '../src/main/windowGeometry';
-import { waitFor } from '../test/e2e/harness';
+import { waitFor, type CoreRun } from '../test/e2e/harness';
 import type { Figure } from './figure';
 import { openStartMethod } from './pagePaint';
 import { openSignedInBench } from './signedInSession';
@@ -71,23 +71,24 @@ function treeOf(root: number, rows: readonly ProcessRow[]): Set<number> {
 }
 
 /** CPU ms of a process and everything under it, as the kernel has charged them so far. */
-function treeCpuMs(root: number): number {
+export function treeCpuMs(root: number): number {
   const rows = processRows();
   const inTree = treeOf(root, rows);
   return rows.filter((row) => inTree.has(row.pid)).reduce((sum, row) => sum + row.ticks, 0) * (1000 / TICKS_PER_SECOND);
 }
 
 /** The main window's browser process among the core's descendants: the one on the main window's profile. */
-function windowBrowserPid(corePid: number, userData: string): number {
+export function windowBrowserPid(corePid: number, userData: string): number {
   const profile = `--user-data-dir=${join(userData, 'browser', 'main')}`;
   for (const pid of treeOf(corePid, processRows())) {
-    let words: string[];
+    let command: string;
     try {
-      words = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // Chromium rewrites its processes' titles, the switches joined by spaces.
+      command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
     } catch {
       continue;
     }
-    if (words.includes(profile) && !words.some((word) => word.startsWith('--type='))) return pid;
+    if (command.includes(`${profile} `) && !command.includes(' --type=')) return pid;
   }
   throw new Error("the main window's browser process was not found under the core");
 }
@@ -149,10 +150,14 @@ async function turn(root: number, prepare: () => Promise<void> = async () => {})
   return treeCpuMs(root) - before;
 }
 
-async function showScreen(page: Page, route: 'tasks' | 'day', ready: string): Promise<void> {
+/** Shows the screen through the rail, then lets go of the window: a user's window has no driver attached. */
+async function showScreen(core: CoreRun, route: 'tasks' | 'day', ready: string): Promise<void> {
+  const page = await core.mainPage(30_000);
   await page.click(`[data-testid="rail-${route}"]`);
   await page.waitForSelector(ready);
   if ((await page.evaluate(() => window.kelvo.tracker.getState())).timer === null) throw new Error('the timer stopped during the bench');
+  await page.mouse.move(0, 0);
+  await page.context().browser()?.close();
 }
 
 export async function run(): Promise<Figure[]> {
@@ -168,15 +173,13 @@ export async function run(): Promise<Figure[]> {
     const page = await core.mainPage(30_000);
     await page.click('[data-testid="task-row"] button');
     await page.waitForSelector('[data-testid="task-row"][data-running="true"]');
-    // Nothing of the bench rests over the window while it is measured.
-    await page.mouse.move(0, 0);
     appPid = windowBrowserPid(core.process.pid!, userData);
     clock = await startClockPage(method.executable, method.env);
     const spent = { tasks: 0, day: 0, clock: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      spent.tasks += await turn(appPid, () => showScreen(page, 'tasks', '[data-testid="task-list"]'));
+      spent.tasks += await turn(appPid, () => showScreen(core, 'tasks', '[data-testid="task-list"]'));
       spent.clock += await turn(clock.pid);
-      spent.day += await turn(appPid, () => showScreen(page, 'day', '[data-testid="my-day"]'));
+      spent.day += await turn(appPid, () => showScreen(core, 'day', '[data-testid="my-day"]'));
     }
     const seconds = (ROUNDS * TURN_MS) / 1000;
     const perSecond = (ms: number) => `${(ms / seconds).toFixed(1)} ms a second`;
