@@ -5,17 +5,11 @@
  * same switches showing a page whose one text node changes every second. Both browsers stay up
  * the whole run; their turns are interleaved in rounds so that the machine's load falls on all alike.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { prepareBrowserProfile } from '../src/main/runtime/host/browserProfile';
-import { chromiumArgs, shouldRunHeadless } from '../src/main/runtime/host/chromiumExecutable';
-import { MAIN_HEIGHT, MAIN_WIDTH } from '../src/main/windowGeometry';
 import { waitFor, type CoreRun } from '../test/e2e/harness';
 import type { Figure } from './figure';
-import { openStartMethod } from './pagePaint';
+import { openStartMethod, spawnBareChromium, type BareChromium } from './pagePaint';
 import { openSignedInBench } from './signedInSession';
 
 const TEAM = 10;
@@ -93,50 +87,18 @@ export function windowBrowserPid(corePid: number, userData: string): number {
   throw new Error("the main window's browser process was not found under the core");
 }
 
-/** Chromium with the main window's switches on the clock page, kept up until `stop`. */
-async function startClockPage(executable: string, env: NodeJS.ProcessEnv): Promise<{ pid: number; stop(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-clock-'));
-  prepareBrowserProfile(profile);
-  const headless = shouldRunHeadless(env);
-  const args = [
-    ...chromiumArgs({ appUrl: CLOCK_PAGE, width: MAIN_WIDTH, height: MAIN_HEIGHT, sandbox: process.getuid?.() !== 0, headless, remoteDebugging: true }),
-    `--user-data-dir=${profile}`,
-  ];
-  const child = spawn(executable, args, { env, stdio: 'ignore', detached: true });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid!, 'SIGTERM');
-      const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
-    rmSync(profile, { recursive: true, force: true });
-  };
+/** Chromium with the main window's switches on the clock page, kept up until `stop`, once its clock moves. */
+async function startClockPage(executable: string, env: NodeJS.ProcessEnv): Promise<BareChromium> {
+  const clock = spawnBareChromium(executable, env, CLOCK_PAGE, 'clock');
   try {
-    const port = await waitFor(
-      () => {
-        try {
-          return readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]?.trim() || null;
-        } catch {
-          return null;
-        }
-      },
-      30_000,
-      "the clock page's DevTools port",
-    );
     // Attached only to see the clock move, then let go: nothing drives the page.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    try {
-      const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('data:')), 10_000, 'the clock page');
+    await clock.look(async (page) => {
       const first = await page.textContent('#clock');
       await page.waitForFunction((shown) => document.getElementById('clock')?.textContent !== shown, first, { timeout: 5_000 });
-    } finally {
-      await browser.close();
-    }
-    return { pid: child.pid!, stop };
+    });
+    return clock;
   } catch (error) {
-    await stop();
+    await clock.stop();
     throw error;
   }
 }
@@ -167,7 +129,7 @@ export async function run(): Promise<Figure[]> {
   const method = await openStartMethod();
   const userData = bench.userData();
   const core = method.startApp({ userData, env: bench.env });
-  let clock: { pid: number; stop(): Promise<void> } | null = null;
+  let clock: BareChromium | null = null;
   let appPid: number | null = null;
   try {
     const page = await core.mainPage(30_000);
