@@ -110,7 +110,7 @@ export async function run(): Promise<Figure[]> {
         name: `My Day, bulk assignment of ${BLOCKS} blocks until the dialog closes, against ${BLOCKS} bare kelvo.activity.list round trips`,
         ratio: sorted / listed,
         detail: `${sorted.toFixed(0)} ms vs ${listed.toFixed(0)} ms; bare assign round trips ${bare.toFixed(0)} ms`,
-        goal: { atMost: 2 },
+        goal: { atMost: 1.5 },
       },
     ];
   } finally {

@@ -77,7 +77,7 @@ export async function run(): Promise<Figure[]> {
         ratio: idle.ussBytes / bare.ussBytes,
         detail: `${mb(idle.ussBytes)} MB vs ${mb(bare.ussBytes)} MB`,
         // A bare process shares nearly all its pages with the Node binary's other users.
-        goal: { atMost: 10 },
+        goal: { atMost: 4 },
       },
     ];
   } finally {

@@ -116,6 +116,8 @@ export interface StartMethod {
   /** What the figure's name says of how the windows were shown: "headed on :1", or "headless, no display". */
   readonly shown: string;
   readonly executable: string;
+  /** The environment both sides start with: the display's, without the bench's headless switch. */
+  readonly env: NodeJS.ProcessEnv;
   /** The core started as `npm start` starts it; `options.env` adds what the bench's fakes need. */
   startApp(options?: Omit<StartOptions, 'launch'>): CoreRun;
   /** Ms from spawning Chromium with the main window's switches to the blank page's paint. */
@@ -126,6 +128,62 @@ export interface StartMethod {
    */
   interleaved(rounds: number, app: () => Promise<number>, paint?: BlankPaint): Promise<{ app: Spread; blank: Spread }>;
   close(): Promise<void>;
+}
+
+/** Chromium spawned directly with the main window's switches on a page of its own profile. */
+export interface BareChromium {
+  readonly pid: number;
+  /** On the wall clock, just before the spawn. */
+  readonly spawnedAt: number;
+  /** Attaches over DevTools, runs `look` on the page, and lets go again. */
+  look<T>(look: (page: Page) => Promise<T>): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Spawns Chromium as the core spawns the main window's, but on the `data:` page `url` and straight from here. */
+export function spawnBareChromium(executable: string, env: NodeJS.ProcessEnv, url: string, what: string): BareChromium {
+  const profile = mkdtempSync(join(tmpdir(), `kelvo-bench-${what}-`));
+  prepareBrowserProfile(profile);
+  const args = [
+    ...chromiumArgs({ appUrl: url, width: MAIN_WIDTH, height: MAIN_HEIGHT, sandbox: process.getuid?.() !== 0, headless: shouldRunHeadless(env), remoteDebugging: true }),
+    `--user-data-dir=${profile}`,
+  ];
+  const spawnedAt = wallNow();
+  const child = spawn(executable, args, { env, stdio: 'ignore', detached: true });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    pid: child.pid!,
+    spawnedAt,
+    async look(look) {
+      const port = await waitFor(
+        () => {
+          try {
+            return readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]?.trim() || null;
+          } catch {
+            return null;
+          }
+        },
+        30_000,
+        `the ${what} browser's DevTools port`,
+      );
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('data:')), 10_000, `the ${what} page`);
+        return await look(page);
+      } finally {
+        await browser.close();
+      }
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        process.kill(-child.pid!, 'SIGTERM');
+        const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Sets the method up: the display to show the windows on, and the environment `npm start` gives the core there. */
@@ -145,49 +203,19 @@ export async function openStartMethod(): Promise<StartMethod> {
   const launch = npmStartLaunch(env);
 
   async function blank(paint: BlankPaint = 'first-contentful'): Promise<number> {
-    const profile = mkdtempSync(join(tmpdir(), 'kelvo-bench-blank-'));
-    prepareBrowserProfile(profile);
-    const args = [
-      ...chromiumArgs({ appUrl: BLANK_PAGE, width: MAIN_WIDTH, height: MAIN_HEIGHT, sandbox: process.getuid?.() !== 0, headless, remoteDebugging: true }),
-      `--user-data-dir=${profile}`,
-    ];
-    const spawned = wallNow();
-    const child = spawn(executable!, args, { env, stdio: 'ignore', detached: true });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const bare = spawnBareChromium(executable!, env, BLANK_PAGE, 'blank');
     try {
-      const port = await waitFor(
-        () => {
-          try {
-            return readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]?.trim() || null;
-          } catch {
-            return null;
-          }
-        },
-        30_000,
-        "the blank browser's DevTools port",
-      );
       // Attached only to read the paint the page recorded; the page was not opened through it.
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      try {
-        const page = await waitFor(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('data:')), 10_000, 'the blank page');
-        return (await paintedAt(page, paint === 'element' ? '#blank' : undefined)) - spawned;
-      } finally {
-        await browser.close();
-      }
+      return (await bare.look((page) => paintedAt(page, paint === 'element' ? '#blank' : undefined))) - bare.spawnedAt;
     } finally {
-      if (child.exitCode === null && child.signalCode === null) {
-        process.kill(-child.pid!, 'SIGTERM');
-        const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
-      rmSync(profile, { recursive: true, force: true });
+      await bare.stop();
     }
   }
 
   return {
     shown,
     executable,
+    env,
     startApp: (options = {}) => startCore({ ...options, launch }),
     blank,
     async interleaved(rounds, app, paint) {

@@ -85,7 +85,7 @@ export async function run(): Promise<Figure[]> {
         name: 'tracking core after an hour with a timer running, unique memory against a bare Node process',
         ratio: unique / node.ussBytes,
         detail: `${mb(unique)} MB vs ${mb(node.ussBytes)} MB`,
-        goal: { atMost: 10 },
+        goal: { atMost: 4 },
       },
       {
         name: `tracking core RSS growth from hour 2 to hour ${MID_DAY_END} of the simulated day`,

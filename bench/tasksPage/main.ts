@@ -1,7 +1,7 @@
 /**
  * The tasks screen alone in a page, on a bridge of its own that answers from memory. `?rows=N`
- * mounts it with N loaded tasks and the first one running; without it only the sanitiser is
- * loaded, for the card. The page records every one-second interval the screen starts, so the
+ * mounts it with N loaded tasks and the first one running; without it the sanitiser and the card's
+ * styles are loaded, for the card. The page records every one-second interval the screen starts, so the
  * bench runs the tracker's tick itself. The bench drives it through `window.tasksBench`.
  */
 import '@kelvoapp/ui-kit';
@@ -117,7 +117,9 @@ const bench = {
   },
   cardCost(): { cost: number; bytes: number } {
     const text = bench.bigDescription();
+    // Laid out as the card lays its description out, under the card's own styles.
     const host = document.createElement('div');
+    host.className = 'task-card__rich';
     host.style.width = '500px';
     document.body.append(host);
     const started = performance.now();
@@ -138,6 +140,7 @@ const bench = {
 };
 (window as unknown as { tasksBench: typeof bench }).tasksBench = bench;
 
+if (!(rows > 0)) await import('../../src/renderer/screens/tasks/TaskDetailsPane.vue');
 if (rows > 0) {
   const { pinia } = await mountScreen(TasksPage, 'tasks', { task: '/tasks/:id', day: '/day', settings: '/settings/:section?' });
   await useTrackerStore(pinia).init();

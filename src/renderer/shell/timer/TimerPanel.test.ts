@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EMPTY_POMODORO_STATE,
   EMPTY_TRACKING_SNAPSHOT,
@@ -224,6 +224,25 @@ describe('timer panel commands', () => {
     await click(wrapper.find('[data-testid="timer-stop"]'));
     expect(console.error).toHaveBeenCalledWith('[detach] стоп таймера из панели:', expect.any(Error));
     expect(view(wrapper).mode).toBe('running');
+  });
+});
+
+describe('a second passing', () => {
+  it('changes the clock text alone, the day ring kept while its arc moves by less than it can show', async () => {
+    const { wrapper } = await show({ intervals: [interval(7, at(6, 0), 4 * 3600)], timer: timer() });
+    const touched: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const element = record.target instanceof Element ? record.target : record.target.parentElement;
+        if (!element?.closest('[data-testid="timer-clock"]')) touched.push(`${record.type} ${element?.className ?? ''} ${record.attributeName ?? ''}`);
+      }
+    });
+    observer.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    observer.disconnect();
+    expect(text(wrapper, 'timer-clock')).toBe('0:01:06');
+    expect(touched).toEqual([]);
   });
 });
 
