@@ -14,6 +14,10 @@ const layerZones = [
   { target: './src/bridge', from: ['./src/main', './src/renderer', './ui-kit'] },
   { target: './src/renderer', from: ['./src/main', './src/bridge/bridge.ts'] },
   { target: './ui-kit', from: ['./src'] },
+  // The session coordinator empties the stores a session or a team leaves behind; a store that
+  // reached auth or teams to do it would close the circle again.
+  { target: './src/renderer/stores/!(*.test).ts', from: ['./src/renderer/stores/auth.ts'], message: 'Stores learn of the session through sessionLinks; boot/sessionCoordinator resets them.' },
+  { target: './src/renderer/stores/!(auth|*.test).ts', from: ['./src/renderer/stores/teams.ts'], message: 'Stores read the working team through sessionLinks; boot/sessionCoordinator resets them.' },
 ];
 
 export default tseslint.config(
@@ -21,6 +25,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  {
+    files: ['src/renderer/stores/**/*.ts'],
+    // Without the extensions an import written without one resolves to nothing and no zone sees it.
+    settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },

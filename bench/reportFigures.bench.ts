@@ -8,6 +8,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { Bench } from 'tinybench';
 import type { BlockView } from '../src/shared/contract';
+import { installSessionCoordinator } from '../src/renderer/boot/sessionCoordinator';
 import { useReportStore, type ReportEntry } from '../src/renderer/stores/report';
 import { completedResult, type Figure } from './figure';
 
@@ -46,7 +47,9 @@ function monthOfBlocks(): BlockView[] {
 }
 
 export async function run(): Promise<Figure[]> {
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  installSessionCoordinator(pinia);
+  setActivePinia(pinia);
   const report = useReportStore();
   // Two copies of the same month: each swap is a change the figures must follow.
   const entries = [monthOfEntries(), monthOfEntries()] as const;

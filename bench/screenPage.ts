@@ -7,6 +7,7 @@ import { setKitTheme } from '@kelvoapp/ui-kit/theme';
 import { createPinia, type Pinia } from 'pinia';
 import { createApp, h, Suspense, type App, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { installSessionCoordinator } from '../src/renderer/boot/sessionCoordinator';
 import { deliveryOfflineKey } from '../src/renderer/composables/deliveryState';
 import { createAppI18n } from '../src/renderer/i18n/i18n';
 import { useAuthStore } from '../src/renderer/stores/auth';
@@ -26,6 +27,7 @@ export async function mountScreen(screen: Component, routeName: string, paths: R
   root.style.height = '100vh';
   const app = createApp({ render: () => h(Suspense, null, { default: () => h(screen) }) });
   const pinia = createPinia();
+  installSessionCoordinator(pinia);
   app.use(pinia);
   app.use(createAppI18n('ru'));
   const routes = [{ path: '/', name: routeName, component: blank }, ...Object.entries(paths).map(([name, path]) => ({ path, name, component: blank }))];

@@ -26,6 +26,7 @@ import { useTrayStore } from '../stores/tray';
 import { installCrashReports } from './crashReports';
 import { installErrorHandler } from './errorHandler';
 import { renderFailureScreen } from './failureScreen';
+import { installSessionCoordinator } from './sessionCoordinator';
 import { followBlockedReason, followSessionLoss, subscribeSessionEvents } from './sessionEvents';
 
 /** Where the start-up stands, on the document root: the stylesheet and the tests read it. */
@@ -59,6 +60,7 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     const panel = markPanelWindow();
     const pinia = createPinia();
     setActivePinia(pinia);
+    installSessionCoordinator(pinia);
     const settings = useSettingsStore(pinia);
     const auth = useAuthStore(pinia);
     const tracker = useTrackerStore(pinia);

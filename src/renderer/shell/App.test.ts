@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView, type TrackingSnapshot } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
+import { installSessionCoordinator } from '../boot/sessionCoordinator';
 import { provideDeliveryOffline } from '../composables/deliveryState';
 import { provideWindowTranslate } from '../composables/windowTranslate';
 import { createAppI18n } from '../i18n/i18n';
@@ -41,6 +42,7 @@ afterEach(() => {
 /** The real root on the real routes; the guard lets every screen through, as for a signed-in user. */
 async function showApp(path: string, locale: 'ru' | 'en' = 'ru') {
   const pinia = createPinia();
+  installSessionCoordinator(pinia);
   setActivePinia(pinia);
   const i18n = createAppI18n(locale);
   router = createAppRouter(

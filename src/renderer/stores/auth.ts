@@ -1,7 +1,7 @@
 /**
  * The window's view of the session: whether a user is signed in, who, and whether the core
  * could confirm the account. The token itself never leaves the core. When a session ends, this
- * store decides which window stores are emptied.
+ * store says so; the window's session coordinator empties the other stores.
  */
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
@@ -11,13 +11,8 @@ import { api } from '../api/api';
 import { logFailure } from '../api/failure';
 import { detach } from '../format/detach';
 import { kelvo } from '../kelvo';
-import { useReportStore } from './report';
-import { useSettingsStore } from './settings';
-import { useTaskDetailsStore } from './taskDetails';
-import { useTaskFilterOptionsStore } from './taskFilterOptions';
-import { useTasksStore } from './tasks';
+import { useSessionLinks } from './sessionLinks';
 import { useTeamsStore } from './teams';
-import { useTrackerStore } from './tracker';
 
 export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
 
@@ -58,6 +53,7 @@ export const useAuthStore = defineStore('auth', () => {
   let socialAttempts = 0;
   /** The running social sign-in, settled whatever its outcome. */
   let socialRun: Promise<unknown> | null = null;
+  const session = useSessionLinks();
 
   const fullName = computed(() =>
     [profile.value?.first_name, profile.value?.last_name].filter((part): part is string => typeof part === 'string' && part !== '').join(' '),
@@ -159,13 +155,7 @@ export const useAuthStore = defineStore('auth', () => {
     profile.value = null;
     loginError.value = null;
     socialAddress.value = null;
-    useTeamsStore().reset();
-    useTasksStore().reset();
-    useTaskFilterOptionsStore().reset();
-    useTaskDetailsStore().reset();
-    useReportStore().reset();
-    useTrackerStore().reset();
-    detach(useSettingsStore().refresh(), 'настройки после смены сессии');
+    session.sessionEnded();
   }
 
   /** Follows a sign-in or sign-out made in either window. */

@@ -11,7 +11,7 @@ import { api } from '../api/api';
 import { logFailure } from '../api/failure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import { kelvo } from '../kelvo';
-import { useTeamsStore } from './teams';
+import { useSessionLinks } from './sessionLinks';
 
 export const DEEP_FOCUS_MIN_SECONDS = 1500;
 export const DEEP_FOCUS_MIN_ACTIVITY = 0.7;
@@ -125,7 +125,7 @@ export const useReportStore = defineStore('report', () => {
   const recentLabels = shallowRef<readonly string[]>([]);
   const rangeGeneration = createRequestGeneration();
   const labelsGeneration = createRequestGeneration();
-  const teams = useTeamsStore();
+  const session = useSessionLinks();
 
   const ofEntries = computed(() => entryFigures(entries.value));
   const ofBlocks = computed(() => blockFigures(blocks.value));
@@ -141,7 +141,7 @@ export const useReportStore = defineStore('report', () => {
   const secondsByDay = computed<ReadonlyMap<number, number>>(() => ofEntries.value.byDay);
 
   async function load(next: JournalRange): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId === null) return;
     const isLatest = rangeGeneration.begin();
     range.value = next;
@@ -164,7 +164,7 @@ export const useReportStore = defineStore('report', () => {
   }
 
   async function loadRecentLabels(days = RECENT_LABEL_DAYS): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId === null || recentLabels.value.length > 0) return;
     const isLatest = labelsGeneration.begin();
     const now = Date.now();

@@ -5,7 +5,7 @@ import { api } from '../api/api';
 import { logFailure } from '../api/failure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import type { TaskComment, TaskDetails, TaskFile, TaskPerson } from '../api/schemas';
-import { useTeamsStore } from './teams';
+import { useSessionLinks } from './sessionLinks';
 
 export interface AssigneeView {
   id: number;
@@ -27,7 +27,7 @@ export const useTaskDetailsStore = defineStore('taskDetails', () => {
   /** The team the card was read in: a start from the card names it. */
   const teamId = ref<number | null>(null);
   const generation = createRequestGeneration();
-  const teams = useTeamsStore();
+  const session = useSessionLinks();
 
   const assignees = computed<AssigneeView[]>(() =>
     (task.value?.executors ?? []).map(({ id, executor }) => ({
@@ -41,7 +41,7 @@ export const useTaskDetailsStore = defineStore('taskDetails', () => {
     const isLatest = generation.begin();
     loading.value = true;
     error.value = false;
-    teamId.value = teams.currentTeamId;
+    teamId.value = session.teamId();
     // The card never shows the previous task's parts.
     task.value = null;
     files.value = [];

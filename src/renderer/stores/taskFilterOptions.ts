@@ -8,7 +8,7 @@ import { api } from '../api/api';
 import { logFailure } from '../api/failure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import type { Project, TaskLabel, TaskStage, TaskStatus } from '../api/schemas';
-import { useTeamsStore } from './teams';
+import { useSessionLinks } from './sessionLinks';
 
 const LIST_NAMES = ['projects', 'statuses', 'stages', 'labels'] as const;
 type ListName = (typeof LIST_NAMES)[number];
@@ -22,13 +22,13 @@ export const useTaskFilterOptionsStore = defineStore('taskFilterOptions', () => 
   const incomplete = ref(false);
   const loadedTeamId = ref<number | null>(null);
   const generation = createRequestGeneration();
-  const teams = useTeamsStore();
+  const session = useSessionLinks();
 
   /** The lists of the loaded team whose last read failed; the next call reads them again. */
   const failed = new Set<ListName>();
 
   async function ensureLoaded(): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId === null || loading.value) return;
     const loaded = loadedTeamId.value === teamId;
     if (loaded && failed.size === 0) return;

@@ -14,9 +14,8 @@ import { isPanelWindow } from '../api/panelWindow';
 import { createRequestGeneration } from '../api/requestGeneration';
 import type { PriorityRank, Task } from '../api/schemas';
 import { activeConditionCount, defaultTasksFilter, type DeadlineFilter, type TaskRole, type TaskSort, type TasksFilter } from '../api/taskQuery';
-import { useAuthStore } from './auth';
 import { readRememberedTask, writeRememberedTask, type RememberedTask } from './rememberedTask';
-import { useTeamsStore } from './teams';
+import { useSessionLinks } from './sessionLinks';
 import { useTrackerStore } from './tracker';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -70,11 +69,10 @@ export const useTasksStore = defineStore('tasks', () => {
   /** The running task as last read, for naming the timer before the cache holds it again. */
   const remembered = shallowRef<RememberedTask | null>(readRememberedTask());
 
-  const auth = useAuthStore();
-  const teams = useTeamsStore();
+  const session = useSessionLinks();
   const tracker = useTrackerStore();
 
-  const userId = (): number | null => auth.profile?.id ?? null;
+  const userId = (): number | null => session.userId();
 
   const currentFilter = computed<TasksFilter>(() => ({
     role: roleField.value,
@@ -144,7 +142,7 @@ export const useTasksStore = defineStore('tasks', () => {
   }
 
   async function reload(): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId === null) return;
     if (loadedTeamId !== null && loadedTeamId !== teamId) forgetCaches();
     if (isPanelWindow()) {
@@ -186,7 +184,7 @@ export const useTasksStore = defineStore('tasks', () => {
       hasMore.value = false;
       return;
     }
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     const isLatest = listGeneration.begin();
     loadingMore.value = true;
     try {
@@ -209,13 +207,13 @@ export const useTasksStore = defineStore('tasks', () => {
   }
 
   async function ensureLoaded(): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId !== null && loadedTeamId !== teamId) await reload();
   }
 
   /** Reads the names of tasks not known yet, in the window's team unless they belong to another one. */
   async function ensureKnown(taskIds: readonly (number | null | undefined)[], ownerTeamId: number | null = null): Promise<void> {
-    const windowTeamId = teams.currentTeamId;
+    const windowTeamId = session.teamId();
     const teamId = ownerTeamId ?? windowTeamId;
     if (teamId === null) return;
     const missing = [...new Set(taskIds)].filter(
@@ -226,7 +224,7 @@ export const useTasksStore = defineStore('tasks', () => {
     try {
       const tasks = await api.tasksByIds(teamId, missing);
       // An answer for a team the window has left belongs to no cache of the current one.
-      if (teams.currentTeamId !== windowTeamId) return;
+      if (session.teamId() !== windowTeamId) return;
       remember(tasks, teamId);
       for (const id of missing) if (!known.value.has(id)) unresolved.add(id);
       unresolvedVersion.value += 1;
@@ -238,11 +236,11 @@ export const useTasksStore = defineStore('tasks', () => {
   }
 
   async function loadRecent(limit: number): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId === null) return;
     try {
       const tasks = await api.recentTasks(teamId, userId(), limit);
-      if (teams.currentTeamId !== teamId) return;
+      if (session.teamId() !== teamId) return;
       recent.value = tasks;
       remember(tasks, teamId);
     } catch (failure) {
@@ -251,7 +249,7 @@ export const useTasksStore = defineStore('tasks', () => {
   }
 
   async function searchPickable(query: string): Promise<void> {
-    const teamId = teams.currentTeamId;
+    const teamId = session.teamId();
     if (teamId === null) return;
     const isLatest = pickerGeneration.begin();
     pickableLoading.value = true;
@@ -349,7 +347,7 @@ export const useTasksStore = defineStore('tasks', () => {
   // The running task's name must be at hand for the tray, the downtime card and the timer panel.
   // A timer may run on a task of another team than the window's: its name is read in its own team.
   watch(
-    [() => teams.currentTeamId, () => tracker.timer?.taskId ?? null, () => tracker.timer?.teamId ?? null, () => tracker.downtime?.taskId ?? null],
+    [() => session.teamId(), () => tracker.timer?.taskId ?? null, () => tracker.timer?.teamId ?? null, () => tracker.downtime?.taskId ?? null],
     ([, timerTask, timerTeam, downtimeTask]) => {
       const failed = (failure: unknown) => logFailure('tasks/ensureKnown (идущая задача)', failure);
       ensureKnown([timerTask], timerTeam).catch(failed);

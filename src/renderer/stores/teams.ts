@@ -8,10 +8,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import type { AccountState, Team } from '../../shared/contract';
 import { detach } from '../format/detach';
 import { kelvo } from '../kelvo';
-import { useAuthStore } from './auth';
-import { useReportStore } from './report';
-import { useTaskDetailsStore } from './taskDetails';
-import { useTaskFilterOptionsStore } from './taskFilterOptions';
+import { useSessionLinks } from './sessionLinks';
 import { useTasksStore } from './tasks';
 import { useTrackerStore } from './tracker';
 
@@ -28,6 +25,7 @@ export const useTeamsStore = defineStore('teams', () => {
   let switching = 0;
 
   const tracker = useTrackerStore();
+  const session = useSessionLinks();
 
   const currentTeam = computed(() => items.value.find((team) => team.id === currentTeamId.value) ?? null);
 
@@ -47,10 +45,7 @@ export const useTeamsStore = defineStore('teams', () => {
 
   function adopt(teamId: number): void {
     currentTeamId.value = teamId;
-    useTaskFilterOptionsStore().reset();
-    useTaskDetailsStore().reset();
-    useReportStore().reset();
-    useTasksStore().forgetTeamContext();
+    session.teamAdopted();
   }
 
   /** Settles once the core tracks the team; its task list goes on loading behind whatever screen comes next. */
@@ -91,7 +86,7 @@ export const useTeamsStore = defineStore('teams', () => {
   watch(
     () => tracker.snapshot.teamId,
     (teamId) => {
-      if (teamId === null || teamId === currentTeamId.value || switching > 0 || useAuthStore().status === 'anonymous') return;
+      if (teamId === null || teamId === currentTeamId.value || switching > 0 || session.signedOut()) return;
       adopt(teamId);
       detach(useTasksStore().reload(), 'задачи после смены команды в другом окне');
     },

@@ -7,6 +7,7 @@ import { createPinia } from 'pinia';
 import { createApp, defineComponent, h } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { RouterView } from 'vue-router';
+import { installSessionCoordinator } from '../../../src/renderer/boot/sessionCoordinator';
 import { provideDeliveryOffline } from '../../../src/renderer/composables/deliveryState';
 import { isAppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n, followDocumentLanguage } from '../../../src/renderer/i18n/i18n';
@@ -63,7 +64,9 @@ async function start(): Promise<void> {
   };
   window.routedPage = probe;
 
-  const app = createApp(Probe).use(createPinia()).use(i18n).use(router);
+  const pinia = createPinia();
+  installSessionCoordinator(pinia);
+  const app = createApp(Probe).use(pinia).use(i18n).use(router);
   provideDeliveryOffline(app, () => false);
   await router.isReady();
   app.mount('#app');

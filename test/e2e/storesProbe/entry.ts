@@ -4,6 +4,7 @@
  */
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
+import { installSessionCoordinator } from '../../../src/renderer/boot/sessionCoordinator';
 import { provideWindowTranslate } from '../../../src/renderer/composables/windowTranslate';
 import { detach } from '../../../src/renderer/format/detach';
 import { kelvo } from '../../../src/renderer/kelvo';
@@ -24,6 +25,7 @@ export interface StoresView {
 
 const app = createApp({ render: () => null });
 const pinia = createPinia();
+installSessionCoordinator(pinia);
 app.use(pinia);
 provideWindowTranslate(app, (key) => key);
 

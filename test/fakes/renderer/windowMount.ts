@@ -7,6 +7,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, disposePinia, setActivePinia, type Pinia } from 'pinia';
 import type { Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { installSessionCoordinator } from '../../../src/renderer/boot/sessionCoordinator';
 import { provideWindowTranslate } from '../../../src/renderer/composables/windowTranslate';
 import type { AppLocale } from '../../../src/renderer/i18n/catalogue';
 import { createAppI18n, type AppI18n } from '../../../src/renderer/i18n/i18n';
@@ -38,6 +39,7 @@ export interface WindowRigOptions {
 export function startWindowRig(options: WindowRigOptions = {}): WindowRig {
   const kelvo = installFakeKelvo();
   const pinia = createPinia();
+  installSessionCoordinator(pinia);
   setActivePinia(pinia);
   const i18n = createAppI18n(options.locale ?? 'ru');
   const router = createRouter({ history: createMemoryHistory(), routes });

@@ -1,0 +1,6 @@
+export interface KChartWidgetProps {
+  title?: string;
+  collapsible?: boolean;
+  hideContentWhenCollapsed?: boolean;
+  loading?: boolean;
+}

@@ -1,0 +1,5 @@
+export interface KDropdownMenuProps {
+  width?: number | string;
+  maxHeight?: number | string;
+  accent?: boolean;
+}

@@ -1,0 +1,7 @@
+export interface KDropdownSheetProps {
+  open?: boolean;
+  title?: string;
+  dismissOnOverlayClick?: boolean;
+  dismissOnEscape?: boolean;
+  contentId?: string;
+}

@@ -1,0 +1,5 @@
+export interface KSpinnerProps {
+  size?: number;
+  ariaLabel?: string;
+  billing?: boolean;
+}
