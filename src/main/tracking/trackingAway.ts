@@ -16,7 +16,7 @@ const DOWNTIME_QUESTION_MIN_MS = 60_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type AwayHost = Pick<TrackingService, 'awayFromMs' | 'clockReading' | 'config' | 'cutFrames' | 'engine' | 'env' | 'newUuid' | 'nowSeconds' | 'openLabelEntry' | 'outbox' | 'pendingDowntime' | 'resolveOwner' | 'saveCheckpoint' | 'serverNowMs' | 'session' | 'snapshot' | 'startTracking' | 'stopTracking' | 'suspended' | 'sync'>;
+export type AwayHost = Pick<TrackingService, 'awayFromMs' | 'clockReading' | 'commands' | 'config' | 'cutFrames' | 'engine' | 'env' | 'newUuid' | 'nowSeconds' | 'outbox' | 'pendingDowntime' | 'resolveOwner' | 'saveCheckpoint' | 'serverNowMs' | 'session' | 'snapshot' | 'startTracking' | 'stopTracking' | 'suspended' | 'sync'>;
 
 export class TrackingAway {
 
@@ -52,7 +52,7 @@ export class TrackingAway {
     logInfo(`[tracking] отсутствие ${awaySeconds} c — запись закрыта моментом ухода`);
     this.host.cutFrames.removeSpan(leftAt, this.host.serverNowMs());
     await this.host.stopTracking('auto_stop', leftAt);
-    if (session.taskId === null) await this.host.openLabelEntry({ datasourceId: session.datasourceId, label: session.label });
+    if (session.taskId === null) await this.host.commands.openLabelEntry({ datasourceId: session.datasourceId, label: session.label });
     else await this.host.startTracking(session.taskId);
   }
 

@@ -47,7 +47,7 @@ const CLOSED_HERE_MEMORY = 200;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type CommandsHost = Pick<TrackingService, 'adoptOwnEntry' | 'api' | 'blockedReason' | 'clearPersistedSession' | 'consentGap' | 'deviceId' | 'emitEntryClosed' | 'engine' | 'env' | 'newUuid' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'rememberSessionOwner' | 'remoteTimer' | 'resolveOwner' | 'scheduleNextScreenshot' | 'serverNowMs' | 'session' | 'snapshot' | 'stateVersion' | 'storeClosed' | 'sync' | 'teamId'>;
+export type CommandsHost = Pick<TrackingService, 'adoptOwnEntry' | 'api' | 'blockedReason' | 'clearPersistedSession' | 'consentGap' | 'deviceId' | 'emitEntryClosed' | 'engine' | 'env' | 'frames' | 'newUuid' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'rememberSessionOwner' | 'remoteTimer' | 'resolveOwner' | 'serverNowMs' | 'session' | 'snapshot' | 'stateVersion' | 'storeClosed' | 'sync' | 'teamId'>;
 
 export class TrackingCommands {
   /** The start of each open or closing entry, by client id, until the entry is closed. */
@@ -153,7 +153,7 @@ export class TrackingCommands {
     this.host.engine.startTask(plan.taskId ?? NO_TASK);
     if (plan.taskId !== null) this.host.outbox.writeClientState(LAST_TASK_KEY, String(plan.taskId));
     this.host.persistSession();
-    this.host.scheduleNextScreenshot(startedAtMs);
+    this.host.frames.scheduleNextScreenshot(startedAtMs);
     this.host.publishSnapshot();
     const attempt = previous === null ? this.sendStart(session) : previous.then(() => this.sendStart(session), () => this.sendStart(session));
     this.startAttempts.set(session.clientEntryId, attempt);

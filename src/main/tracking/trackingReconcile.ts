@@ -19,7 +19,7 @@ import type { TrackingService } from './trackingService';
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type ReconcileHost = Pick<TrackingService, 'api' | 'deviceId' | 'dropSessionLocally' | 'engine' | 'env' | 'interruptedRunsClosed' | 'isEndedHere' | 'lastStartRequest' | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'queueOfflineEntry' | 'realtime' | 'refreshConfig' | 'rememberClosedHere' | 'remoteTimer' | 'resolveOwner' | 'scheduleNextScreenshot' | 'serverNowMs' | 'session' | 'setServerOffset' | 'setTeam' | 'snapshot' | 'startTracking' | 'stateVersion' | 'sync' | 'teamId' | 'wallNowMs'>;
+export type ReconcileHost = Pick<TrackingService, 'api' | 'commands' | 'deviceId' | 'engine' | 'env' | 'frames' | 'interruptedRunsClosed' | 'lastStartRequest' | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'realtime' | 'refreshConfig' | 'remoteTimer' | 'resolveOwner' | 'serverNowMs' | 'session' | 'setServerOffset' | 'setTeam' | 'snapshot' | 'startTracking' | 'stateVersion' | 'sync' | 'teamId' | 'wallNowMs'>;
 
 export class TrackingReconcile {
 
@@ -63,7 +63,7 @@ export class TrackingReconcile {
       this.host.remoteTimer = null;
       if (this.host.session !== null && this.host.session.entryId !== null) {
         logInfo('[tracking] сервер не видит нашей записи — локальная сессия закрыта');
-        this.host.dropSessionLocally();
+        this.host.commands.dropSessionLocally();
       }
       return;
     }
@@ -85,7 +85,7 @@ export class TrackingReconcile {
       this.host.persistSession();
       return;
     }
-    if (this.host.isEndedHere(entry)) {
+    if (this.host.commands.isEndedHere(entry)) {
       // Adopting it would count from its start again, and an own session open meanwhile stays as it is.
       logInfo(`[tracking] запись ${entry.id} остановлена здесь, сервер ещё не знает — не подхватываем`);
       detach(this.host.sync.deliverStopsNow(), 'отгрузка стопа остановленной здесь записи');
@@ -101,10 +101,10 @@ export class TrackingReconcile {
     if (session !== null) {
       // Another entry of this device runs on the server: ours ended there, and only its local time is owed.
       logInfo('[tracking] на сервере идёт другая запись этого устройства — локальная сессия закрыта');
-      this.host.dropSessionLocally();
+      this.host.commands.dropSessionLocally();
       if (session.entryId === null) {
         const endMs = Math.max(session.startedAtMs, Math.min(this.host.serverNowMs(), startedAtMs));
-        if (isMeasurableInterval(session.startedAtMs, endMs)) this.host.queueOfflineEntry(session, endMs);
+        if (isMeasurableInterval(session.startedAtMs, endMs)) this.host.commands.queueOfflineEntry(session, endMs);
       }
     }
     const teamId = entry.team_id ?? this.host.teamId;
@@ -126,7 +126,7 @@ export class TrackingReconcile {
     };
     this.host.engine.startTask(entry.task_id ?? NO_TASK);
     this.host.persistSession();
-    this.host.scheduleNextScreenshot(now);
+    this.host.frames.scheduleNextScreenshot(now);
   }
 
   private queueStaleEntryStop(entry: TimeEntry, session: LocalSession): void {
@@ -139,14 +139,14 @@ export class TrackingReconcile {
       createdAt: this.host.nowSeconds(),
       payload: { ended_at: iso(session.startedAtMs), stop_reason: 'auto_stop', device_id: entry.source_device_id ?? session.deviceId },
     });
-    this.host.rememberClosedHere({ ...session, clientEntryId: clientIdOfEntry(entry), entryId: entry.id });
+    this.host.commands.rememberClosedHere({ ...session, clientEntryId: clientIdOfEntry(entry), entryId: entry.id });
     detach(this.host.sync.deliverStopsNow(), 'стоп прежней записи этого устройства');
   }
 
   adoptRemoteEntry(entry: TimeEntry): void {
     if (this.host.session !== null) {
       logInfo('[tracking] запись перешла на другое устройство — локальный сбор остановлен');
-      this.host.dropSessionLocally();
+      this.host.commands.dropSessionLocally();
       this.host.env.onTimerMovedAway?.({ deviceName: entry.source_device_name });
     }
     this.host.remoteTimer = {
@@ -207,8 +207,8 @@ export class TrackingReconcile {
     const session = this.host.session;
     if (session === null || !this.isSameEntry(session, entry)) return;
     logInfo(`[tracking] сервер закрыл запись ${entry.id} стопом этого устройства — локальная сессия закрыта`);
-    this.host.rememberClosedHere(session);
-    this.host.dropSessionLocally();
+    this.host.commands.rememberClosedHere(session);
+    this.host.commands.dropSessionLocally();
     this.emitEntryClosed(closedEventFromServer(entry));
   }
 
@@ -217,7 +217,7 @@ export class TrackingReconcile {
     this.host.env.onEntryDeleted?.({ entryId: entry.id });
     if (this.host.session !== null && this.host.session.entryId === entry.id) {
       logInfo('[tracking] запись удалена на сервере — локальная сессия закрыта');
-      this.host.dropSessionLocally();
+      this.host.commands.dropSessionLocally();
     }
     if (this.host.remoteTimer !== null && this.host.remoteTimer.entryId === entry.id) this.host.remoteTimer = null;
   }
