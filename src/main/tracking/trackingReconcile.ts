@@ -19,7 +19,7 @@ import type { TrackingService } from './trackingService';
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type ReconcileHost = Pick<TrackingService, 'api' | 'commands' | 'deviceId' | 'engine' | 'env' | 'frames' | 'interruptedRunsClosed' | 'lastStartRequest' | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'realtime' | 'refreshConfig' | 'remoteTimer' | 'resolveOwner' | 'serverNowMs' | 'session' | 'setServerOffset' | 'setTeam' | 'snapshot' | 'startTracking' | 'stateVersion' | 'sync' | 'teamId' | 'wallNowMs'>;
+export type ReconcileHost = Pick<TrackingService, 'api' | 'clock' | 'commands' | 'deviceId' | 'engine' | 'env' | 'frames' | 'interruptedRunsClosed' | 'lastStartRequest' | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'realtime' | 'refreshConfig' | 'remoteTimer' | 'resolveOwner' | 'serverNowMs' | 'session' | 'setTeam' | 'snapshot' | 'startTracking' | 'stateVersion' | 'sync' | 'teamId' | 'wallNowMs'>;
 
 export class TrackingReconcile {
 
@@ -40,7 +40,7 @@ export class TrackingReconcile {
     try {
       const state = await this.host.api.fetchState(teamId);
       const serverMs = Date.parse(state.server_time);
-      if (Number.isFinite(serverMs)) this.host.setServerOffset(serverMs - this.host.wallNowMs());
+      if (Number.isFinite(serverMs)) this.host.clock.setServerOffset(serverMs - this.host.wallNowMs());
       const known = this.host.stateVersion;
       this.host.stateVersion = Math.max(known, state.state_version);
       this.host.markDeliveryOnline(true);
