@@ -16,7 +16,12 @@ const DOWNTIME_QUESTION_MIN_MS = 60_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type AwayHost = Pick<TrackingService, 'awayFromMs' | 'clockReading' | 'commands' | 'config' | 'cutFrames' | 'engine' | 'env' | 'newUuid' | 'nowSeconds' | 'outbox' | 'pendingDowntime' | 'resolveOwner' | 'saveCheckpoint' | 'serverNowMs' | 'session' | 'snapshot' | 'startTracking' | 'stopTracking' | 'suspended' | 'sync'>;
+export type AwayHost = Pick<
+  TrackingService,
+  'awayFromMs' | 'clockReading' | 'commands' | 'config' | 'cutFrames' | 'engine' | 'env' | 'newUuid' | 'nowSeconds' | 'outbox'
+  | 'pendingDowntime' | 'resolveOwner' | 'saveCheckpoint' | 'serverNowMs' | 'session' | 'snapshot' | 'startTracking' | 'stopTracking'
+  | 'suspended' | 'sync'
+>;
 
 export class TrackingAway {
 

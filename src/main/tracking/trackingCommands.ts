@@ -47,7 +47,12 @@ const CLOSED_HERE_MEMORY = 200;
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type CommandsHost = Pick<TrackingService, 'adoptOwnEntry' | 'api' | 'blockedReason' | 'clearPersistedSession' | 'consentGap' | 'deviceId' | 'emitEntryClosed' | 'engine' | 'env' | 'frames' | 'newUuid' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'rememberSessionOwner' | 'remoteTimer' | 'resolveOwner' | 'serverNowMs' | 'session' | 'snapshot' | 'stateVersion' | 'storeClosed' | 'sync' | 'teamId'>;
+export type CommandsHost = Pick<
+  TrackingService,
+  'adoptOwnEntry' | 'api' | 'blockedReason' | 'clearPersistedSession' | 'consentGap' | 'deviceId' | 'emitEntryClosed' | 'engine' | 'env'
+  | 'frames' | 'newUuid' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'rememberSessionOwner' | 'remoteTimer'
+  | 'resolveOwner' | 'serverNowMs' | 'session' | 'snapshot' | 'stateVersion' | 'storeClosed' | 'sync' | 'teamId'
+>;
 
 export class TrackingCommands {
   /** The start of each open or closing entry, by client id, until the entry is closed. */

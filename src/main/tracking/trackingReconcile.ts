@@ -19,7 +19,13 @@ import type { TrackingService } from './trackingService';
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
-export type ReconcileHost = Pick<TrackingService, 'api' | 'clock' | 'commands' | 'deviceId' | 'engine' | 'env' | 'frames' | 'interruptedRunsClosed' | 'lastStartRequest' | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'realtime' | 'refreshConfig' | 'remoteTimer' | 'resolveOwner' | 'serverNowMs' | 'session' | 'setTeam' | 'snapshot' | 'startTracking' | 'stateVersion' | 'sync' | 'teamId' | 'wallNowMs'>;
+export type ReconcileHost = Pick<
+  TrackingService,
+  'api' | 'clock' | 'commands' | 'deviceId' | 'engine' | 'env' | 'frames' | 'interruptedRunsClosed' | 'lastStartRequest'
+  | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'realtime' | 'refreshConfig' | 'remoteTimer'
+  | 'resolveOwner' | 'serverNowMs' | 'session' | 'setTeam' | 'snapshot' | 'startTracking' | 'stateVersion' | 'sync' | 'teamId'
+  | 'wallNowMs'
+>;
 
 export class TrackingReconcile {
 
