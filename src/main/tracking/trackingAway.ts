@@ -6,14 +6,12 @@ import type { DowntimeResolution, TrackingSnapshot } from '../../shared/contract
 import { IDLE_SOURCE } from '../../shared/tracking';
 import { detach } from '../detach';
 import { logInfo } from '../log';
-import { type DowntimeSpan } from './blockEngine';
-import { livedEndMs } from './localSession';
+import type { DowntimeSpan } from './blockEngine';
+import { iso, livedEndMs } from './localSession';
 import type { TrackingService } from './trackingService';
 
 /** The shortest absence the windows are asked about. */
 const DOWNTIME_QUESTION_MIN_MS = 60_000;
-
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
 export type AwayHost = Pick<

@@ -10,6 +10,7 @@ import { detach } from '../detach';
 import { logInfo, logWarn, logError } from '../log';
 import { NO_TASK } from './blockEngine';
 import {
+  iso,
   closedEventFromServer,
   closedEventFromSession,
   isMeasurableInterval,
@@ -43,8 +44,6 @@ const UNANSWERED: StartOutcome = { kind: 'unanswered' };
 export const START_ANSWER_WAIT_MS = 15_000;
 /** How many entries ended here the service remembers, against server answers older than the stop. */
 const CLOSED_HERE_MEMORY = 200;
-
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
 export type CommandsHost = Pick<

@@ -7,7 +7,7 @@ import { timerStartRequestSchema, type TimeEntry, type TimerStartRequest, type T
 import { detach } from '../detach';
 import { logInfo, logWarn } from '../log';
 import { NO_TASK } from './blockEngine';
-import { closedEventFromServer, isMeasurableInterval, type LocalSession } from './localSession';
+import { iso, closedEventFromServer, isMeasurableInterval, type LocalSession } from './localSession';
 import { clientIdOfEntry, stopKeyOf } from './timerStops';
 import { planPacket } from './realtimePackets';
 import { isHostUnreachable } from './trackingApiError';
@@ -15,8 +15,6 @@ import { START_REQUEST_DEDUP_MS } from './trackingSchedule';
 import type { TrackingService } from './trackingService';
 
 
-
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The parts of the tracking service this room reads and drives. */
 export type ReconcileHost = Pick<
