@@ -35,6 +35,9 @@ export function readLocalSession(text: string | null): LocalSession | null {
   return checked.success ? checked.data : null;
 }
 
+/** A moment of the server scale as the API writes it. */
+export const iso = (ms: number): string => new Date(ms).toISOString();
+
 export const isMeasurableInterval = (startMs: number, endMs: number): boolean => endMs - startMs >= MIN_SAVED_ENTRY_MS;
 
 /** The end a stop takes when the clock cannot be trusted: the seconds the entry really lived. */

@@ -30,6 +30,9 @@ export function isTrackingApiError(value: unknown): value is TrackingApiError {
 /** A 401 refuses the sign-in, not the operation: the row waits for the next sign-in of the same person. */
 export const isSignInRefusal = (failure: unknown): boolean => isTrackingApiError(failure) && failure.status === 401;
 
+/** No answer at all: the host is out of reach, not the request refused. */
+export const isHostUnreachable = (failure: unknown): boolean => isTrackingApiError(failure) && failure.kind === 'network';
+
 const THROTTLE_WAIT = /available in (\d+) second/i;
 
 /** The pause a 429 answer asks for, in ms, read from its detail text; null when it names none. */
