@@ -199,7 +199,7 @@ export const ru = {
     sessionSince: 'эта сессия, с {time}',
     lastSession: 'последняя сессия {duration}, до {time}',
     noSessionYet: 'таймер сегодня ещё не запускали',
-    elsewhereSince: 'идёт в «{device}», с {time}',
+    elsewhereSince: 'идёт на устройстве «{device}», с {time}',
     elsewhereUnknownSince: 'идёт на другом устройстве, с {time}',
     pausedOnBreak: 'на паузе — время не идёт',
     resume: 'Продолжить',
