@@ -55,13 +55,18 @@ export function paintedAt(page: Page, selector?: string, timeoutMs = 20_000): Pr
               return;
             }
             const observer = new PerformanceObserver((list) => {
-              const entry = list
-                .getEntries()
-                .map((candidate) => candidate as PerformanceEntry & { element: Element | null; renderTime: number; loadTime: number })
-                .filter((candidate) => candidate.element?.isConnected === true)
-                .at(-1);
+              const entries = list.getEntries().map((candidate) => candidate as PerformanceEntry & { element: Element | null; renderTime: number; loadTime: number });
+              const entry = entries.filter((candidate) => candidate.element?.isConnected === true).at(-1);
               observer.disconnect();
-              resolve(entry ? performance.timeOrigin + (entry.renderTime || entry.loadTime || entry.startTime) : null);
+              if (entry) {
+                resolve(performance.timeOrigin + (entry.renderTime || entry.loadTime || entry.startTime));
+              } else if (entries.length > 0) {
+                // The largest paint was of an element since replaced (a placeholder), and what replaced
+                // it is smaller, so no later entry comes: the next frame with the screen shown stands in.
+                requestAnimationFrame(() => requestAnimationFrame((frame) => resolve(performance.timeOrigin + frame)));
+              } else {
+                resolve(null);
+              }
             });
             observer.observe({ type: 'largest-contentful-paint', buffered: true });
             // The buffered entries come in the first callback; none by then means not painted yet.
