@@ -3,7 +3,7 @@
  * windows' compiler settings, served on 127.0.0.1 and opened by a headless Chromium of its own;
  * `close` takes all of it down and removes the build.
  */
-import { rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -20,7 +20,9 @@ export interface BenchPageServer {
 export async function startBenchPage(folder: string): Promise<BenchPageServer> {
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
-  const out = join(ROOT, 'dist', `bench-${folder}`);
+  // A folder of its own per build: two suites run from one checkout must not empty each other's page.
+  mkdirSync(join(ROOT, 'dist'), { recursive: true });
+  const out = mkdtempSync(join(ROOT, 'dist', `bench-${folder}-`));
   const config = {
     configFile: false as const,
     root: join(ROOT, 'bench', folder),

@@ -3,7 +3,7 @@
  * alternated in one run. Figures: time from mounting to the first painted frame, and the longest
  * frame while the keyboard walks the list down to its end.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
@@ -14,7 +14,6 @@ import type { Figure } from './figure';
 
 const ROUNDS = 5;
 const ARROW_PRESSES = 100;
-const WORK = join(ROOT, 'dist', 'bench-kit-list');
 
 const PAGE_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>list bench</title></head>
 <body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;
@@ -78,13 +77,14 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<Figure[]> {
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error('no chromium on PATH (or KELVO_CHROMIUM)');
-  rmSync(WORK, { recursive: true, force: true });
-  mkdirSync(join(WORK, 'page'), { recursive: true });
-  writeFileSync(join(WORK, 'page', 'index.html'), PAGE_HTML);
-  writeFileSync(join(WORK, 'page', 'main.ts'), PAGE_MAIN);
-  const config = { configFile: false as const, root: join(WORK, 'page'), base: './', plugins: [vue()], logLevel: 'error' as const };
-  await build({ ...config, build: { outDir: join(WORK, 'out'), emptyOutDir: true, target: 'es2022' } });
-  const server = await preview({ ...config, build: { outDir: join(WORK, 'out') }, preview: { host: '127.0.0.1', port: 0 } });
+  mkdirSync(join(ROOT, 'dist'), { recursive: true });
+  const work = mkdtempSync(join(ROOT, 'dist', 'bench-kit-list-'));
+  mkdirSync(join(work, 'page'), { recursive: true });
+  writeFileSync(join(work, 'page', 'index.html'), PAGE_HTML);
+  writeFileSync(join(work, 'page', 'main.ts'), PAGE_MAIN);
+  const config = { configFile: false as const, root: join(work, 'page'), base: './', plugins: [vue()], logLevel: 'error' as const };
+  await build({ ...config, build: { outDir: join(work, 'out'), emptyOutDir: true, target: 'es2022' } });
+  const server = await preview({ ...config, build: { outDir: join(work, 'out') }, preview: { host: '127.0.0.1', port: 0 } });
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
     const url = server.resolvedUrls!.local[0]!;
@@ -114,6 +114,6 @@ export async function run(): Promise<Figure[]> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(WORK, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }

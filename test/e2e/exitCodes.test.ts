@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,13 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
 import { BASELINE } from '../../src/main/tracking/migrations';
 import { startFakeCrashEndpoint, type FakeCrashEndpoint } from '../fake-sentry/server';
-import { APP_FAILED, freshUserData, startCore, type CoreRun } from './harness';
+import { APP_FAILED, freshUserData, removeUserData, startCore, type CoreRun } from './harness';
 
 const runs: CoreRun[] = [];
 const folders: string[] = [];
 afterEach(async () => {
   for (const run of runs.splice(0)) await run.stop();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) await removeUserData(folder);
 });
 
 let endpoint: FakeCrashEndpoint;

@@ -3,7 +3,7 @@
  * opens, and reads its log. Every end-to-end test stands on this.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -96,6 +96,36 @@ export async function waitFor<T>(probe: () => T | null | undefined | Promise<T |
   }
 }
 
+/** Processes whose command line names the folder: a profile's browser and every helper process it started. */
+function processesNaming(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    let commandLine: string;
+    try {
+      commandLine = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue; // gone while we looked
+    }
+    if (commandLine.includes(folder)) found.push(Number(entry));
+  }
+  return found;
+}
+
+/**
+ * Removes a user-data folder once nothing writes in it any more. The core's browsers run in their own
+ * process groups and may still be flushing their profiles after the core has exited; removing the
+ * folder under them fails with ENOTEMPTY.
+ */
+export async function removeUserData(folder: string, timeoutMs = 30_000): Promise<void> {
+  try {
+    await waitFor(() => processesNaming(folder).length === 0, timeoutMs, `the browsers of ${folder} to exit`);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}: still running ${processesNaming(folder).join(', ')}`, { cause: error });
+  }
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 export function startCore(options: StartOptions = {}): CoreRun {
   if (!existsSync(CORE)) throw new Error('dist/main/index.js is missing: run `npm run build` first');
   const userData = options.userData ?? freshUserData();
@@ -176,8 +206,7 @@ export function startCore(options: StartOptions = {}): CoreRun {
         await exit;
         clearTimeout(timer);
       }
-      // The browser's last helper processes may still be closing their files in the profile for a moment.
-      if (!options.keepUserData && !options.userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (!options.keepUserData && !options.userData) await removeUserData(userData);
       return exit;
     },
   };

@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processAlive } from '../processAlive';
-import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
+import { freshUserData, removeUserData, startCore, waitFor, type CoreRun } from './harness';
 
 const runs: CoreRun[] = [];
 const relaunched: number[] = [];
@@ -17,7 +17,7 @@ afterEach(async () => {
     }
     await waitFor(() => !processAlive(pid), 15_000, `relaunched core ${pid} to end`);
   }
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) await removeUserData(folder);
 });
 
 describe('local-data wipe', () => {

@@ -1,11 +1,11 @@
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeTrackerOf, startFakeService, type FakeService } from '../fake-server';
 import { keyringDaemonInstalled, startTestKeyring, type TestKeyring } from '../fakes/core/keyring';
 import { startXDisplay, type XDisplay } from '../fakes/platform/xDisplay';
-import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
+import { freshUserData, removeUserData, startCore, waitFor, type CoreRun } from './harness';
 
 interface XClient {
   AllocID(): number;
@@ -141,7 +141,7 @@ describe('self-check whose start-up fails before the checks begin', () => {
   const folders: string[] = [];
   afterAll(async () => {
     for (const core of cores) await core.stop();
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    for (const folder of folders) await removeUserData(folder);
   });
 
   // The second case fails in the entry itself, before the services; it has no folder to keep its log in.

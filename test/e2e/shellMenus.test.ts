@@ -4,7 +4,7 @@
  * switching the device's team at the fake service, the user menu, and the downtime card raised
  * by the display's own idle time, answered once with "keep" and once put aside.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import { openScreen, showIn } from './appWindow';
 import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { settled } from './screenLooks';
-import { freshUserData, startCore, waitFor, type CoreRun } from './harness';
+import { freshUserData, removeUserData, startCore, waitFor, type CoreRun } from './harness';
 import { seedTrackerStore } from './trackerStoreSeed';
 
 const FIRST_TEAM = 10;
@@ -120,7 +120,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     await core?.stop();
     await display?.stop();
     await service?.stop();
-    if (userData) rmSync(userData, { recursive: true, force: true });
+    if (userData) await removeUserData(userData);
   });
 
   it('the bell lists the refused entries, the timer on another computer and the unsorted time, in order', async () => {
