@@ -15,6 +15,7 @@ import { axeFindings } from './axe';
 import { ARTIFACTS } from './desktopWindows';
 import { keyboardFindings } from './keyboardWalk';
 import { startCore, waitFor, type CoreRun } from './harness';
+import { processAlive } from '../processAlive';
 import { atRest, photograph, resizeWindow, settled } from './screenLooks';
 import { trackingContour } from './trackingContour';
 
@@ -76,14 +77,13 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await core?.stop();
-  if (relaunchedPid !== null) {
-    try {
-      process.kill(relaunchedPid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+  // The relaunched core runs in the same user-data folder, so it goes first.
+  if (relaunchedPid !== null && processAlive(relaunchedPid)) {
+    const pid = relaunchedPid;
+    process.kill(pid, 'SIGTERM');
+    await waitFor(() => !processAlive(pid), 15_000, `relaunched core ${pid} to end`);
   }
+  await core?.stop();
   await service?.stop();
 });
 
