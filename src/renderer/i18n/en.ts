@@ -125,6 +125,7 @@ export const en: MessageSchema = {
     clearSearch: 'Clear search',
     pickTitle: 'Choose a task',
     pickSubtitle: "Your team's tasks are on the left. Open one to see its description, files and comments, or start the timer right from the list.",
+    pickSubtitleNoList: "A task's description, files and comments open here once a task shows in the list on the left.",
     shortcutHint: 'start the last task from any app',
   },
   filters: {
