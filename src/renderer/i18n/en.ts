@@ -235,6 +235,8 @@ export const en: MessageSchema = {
       long_break: 'Long break',
     },
     ofCycle: '{index} of {total}',
+    untilBreak: 'until break',
+    untilFocus: 'until work',
     toBreak: 'Take a break',
     toFocus: 'Back to work',
     takeBreak: 'Take a break',

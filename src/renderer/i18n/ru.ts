@@ -234,6 +234,8 @@ export const ru = {
       long_break: 'Длинный перерыв',
     },
     ofCycle: '{index} из {total}',
+    untilBreak: 'до перерыва',
+    untilFocus: 'до работы',
     toBreak: 'Сделать перерыв',
     toFocus: 'Вернуться к работе',
     takeBreak: 'Сделать перерыв',

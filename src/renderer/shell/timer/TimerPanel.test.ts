@@ -298,12 +298,12 @@ describe('day goal', () => {
     [
       'a running cycle whatever the goal',
       { pomodoro: focus(), settings: { pomodoroEnabled: true, dayGoalMin: 600 } },
-      { kind: 'phase', name: 'Pomodoro', arc: '50 100', tone: 'timer-ring--focus', icon: 'pomodoro', face: '12:30' },
+      { kind: 'phase', name: 'Pomodoro', arc: '50 100', tone: 'timer-ring--focus', icon: 'pomodoro', face: '12:30 until break' },
     ],
     [
       'a break of a running cycle',
       { pomodoro: shortBreak(), settings: { pomodoroEnabled: true } },
-      { kind: 'phase', name: 'Pomodoro', arc: '20 100', tone: 'timer-ring--break', icon: 'pauseFill', face: '04:00' },
+      { kind: 'phase', name: 'Pomodoro', arc: '20 100', tone: 'timer-ring--break', icon: 'pauseFill', face: '04:00 until work' },
     ],
   ])('%s', async (_what, scene, want) => {
     const { wrapper } = await show(scene);
