@@ -274,6 +274,19 @@ describe('what the list shows', () => {
     expect(body.find('.app-empty-state__subtitle').text()).toContain(lead);
   });
 
+  it.each<[string, TaskService['tasks'], string | null, boolean]>([
+    ['rows read before', many(3), null, true],
+    ['a team without tasks', [], null, true],
+    ['a first page that failed, which says so itself', many(3), 'list', false],
+  ])('offline, notes above the column that there is no connection: %s', async (_what, tasks, failing, noted) => {
+    const { wrapper } = await open(tasks, { prepare: (service) => failing !== null && service.failing.add(failing) });
+    const note = () => wrapper.find('[data-testid="tasks-offline-note"]');
+    expect(note().exists()).toBe(false);
+    screen!.offline.value = true;
+    await flushPromises();
+    expect(note().exists() ? note().text() : null).toBe(noted ? 'No connection to the server' : null);
+  });
+
   it('reads the list again, once, when delivery comes back online', async () => {
     const { service } = await open(many(3));
     screen!.offline.value = true;
