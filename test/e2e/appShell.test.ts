@@ -128,6 +128,7 @@ describe('the main window and the panel, started by the app', () => {
     // The rows read before the connection went stay, and the column says there is none.
     await main.locator('[data-testid="tasks-offline-note"]').waitFor({ timeout: 10_000 });
     expect(await main.locator('[data-testid="tasks-offline-note"]').innerText()).toBe('Нет соединения с сервером');
+    await photograph(main, 'offline-rows', ['ru', 'light']);
     // Each look starts the window again, so each is photographed after a start while offline.
     for (const combo of [['ru', 'light'], ['en', 'dark']] as const) {
       const [locale, theme] = combo;

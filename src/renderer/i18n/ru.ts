@@ -234,7 +234,7 @@ export const ru = {
       long_break: 'Длинный перерыв',
     },
     ofCycle: '{index} из {total}',
-    untilBreak: 'до перерыва',
+    untilBreak: 'до паузы',
     untilFocus: 'до работы',
     toBreak: 'Сделать перерыв',
     toFocus: 'Вернуться к работе',
