@@ -18,6 +18,7 @@ import { usePomodoroStore } from '../../stores/pomodoro';
 import { useSettingsStore } from '../../stores/settings';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
+import DowntimeCard from '../DowntimeCard.vue';
 import { dayGoalProgress } from './dayGoal';
 import TimerPanel from './TimerPanel.vue';
 
@@ -224,6 +225,25 @@ describe('timer panel commands', () => {
     await click(wrapper.find('[data-testid="timer-stop"]'));
     expect(console.error).toHaveBeenCalledWith('[detach] стоп таймера из панели:', expect.any(Error));
     expect(view(wrapper).mode).toBe('running');
+  });
+});
+
+describe('beside the away card', () => {
+  // The core ends the entry at the last input before it asks: the card, the since line and the
+  // ring then speak of that one session, cut to whole minutes alike.
+  it('names one session: the same end and the same length in the card, the since line and the ring', async () => {
+    const { wrapper } = await show({ intervals: [interval(7, at(11, 50), 5 * 60 + 59)], settings: { pomodoroEnabled: false } });
+    const card = await mountWithStores(stores.rig, DowntimeCard);
+    stores.keep(card.wrapper);
+    stores.rig.kelvo.emit(IPC.trackerDowntime, { fromMs: at(11, 55) + 59_000, toMs: at(11, 58), seconds: 121, taskId: 7 });
+    await flushPromises();
+    const cardText = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect([text(wrapper, 'timer-since'), text(wrapper, 'timer-ring-worked'), cardText('downtime-lead'), cardText('downtime-subtract')]).toEqual([
+      'last session 0:05, until 11:55',
+      '0:05',
+      'The timer on “Вёрстка главной” was stopped at 11:55: there was no input from 11:55 to 11:58. What should happen to that time?',
+      'Subtract 2 min 5 min will remain on the task today',
+    ]);
   });
 });
 
