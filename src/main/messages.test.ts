@@ -37,6 +37,8 @@ describe('core message catalogue', () => {
     ['ru', 'tray.queued', { count: 3 }, 'В очереди: 3'],
     ['en', 'tray.running', { task: 'Отчёт' }, 'Tracking: Отчёт'],
     ['en', 'notify.timerMoved', { device: 'laptop' }, 'The timer continued on «laptop» — tracking stopped here'],
+    // The device's name is never declined: it stands after "на устройстве" as given.
+    ['ru', 'notify.timerMoved', { device: 'Ноутбук' }, 'Таймер продолжен на устройстве «Ноутбук» — здесь учёт остановлен'],
     ['ru', 'updater.available', { version: '1.2.0' }, 'Доступно обновление 1.2.0 — установите его вручную.'],
     // A value that looks like a placeholder is shown as given, not filled again.
     ['en', 'tray.running', { task: '{task} {count}' }, 'Tracking: {task} {count}'],

@@ -75,7 +75,7 @@ describe('tracking callbacks of the shell', () => {
 
   it.each([
     ['a named device', 'Desk PC', 'The timer continued on «Desk PC» — tracking stopped here'],
-    ['a device without a name', null, 'The timer continued on «another device» — tracking stopped here'],
+    ['a device without a name', null, 'The timer continued on another device — tracking stopped here'],
   ])('announces a timer moved to %s', async (_name, deviceName, body) => {
     const { callbacks, shown } = harness();
     callbacks.onTimerMovedAway({ deviceName });

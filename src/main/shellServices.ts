@@ -170,8 +170,9 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
       wiring.pomodoro()?.tick();
       wiring.today()?.tick();
     },
+    // A fixed phrase for an unnamed device: "на устройстве «…»" takes a name, not a description.
     onTimerMovedAway: ({ deviceName }: { deviceName: string | null }) =>
-      notifyKey('notify.timerMoved', { device: deviceName ?? t('notify.otherDevice') }),
+      deviceName === null ? notifyKey('notify.timerMovedUnknownDevice') : notifyKey('notify.timerMoved', { device: deviceName }),
     onTimerStartRequested: ({ taskName }: { taskName: string | null }) =>
       notifyKey('notify.startRequested', { task: taskName ?? t('notify.unknownTask') }),
     onDeliveryRestored: () => {

@@ -125,10 +125,18 @@ describe('the main window and the panel, started by the app', () => {
     // The stop cannot reach the service: it waits in the queue.
     await main.evaluate(async (task) => window.kelvo.tracker.startStop(task, (await window.kelvo.tracker.getState()).teamId ?? 0), TASK);
     await expect.poll(() => badgeLabel(main), { timeout: 30_000 }).toBe('Офлайн · 1 в очереди');
-    await photograph(main, 'offline', ['ru', 'light']);
-    await showIn(main, { locale: 'en', theme: 'dark' });
-    await expect.poll(() => badgeLabel(main), { timeout: 10_000 }).toBe('Offline · 1 queued');
-    await photograph(main, 'offline', ['en', 'dark']);
+    // The rows read before the connection went stay, and the column says there is none.
+    await main.locator('[data-testid="tasks-offline-note"]').waitFor({ timeout: 10_000 });
+    expect(await main.locator('[data-testid="tasks-offline-note"]').innerText()).toBe('Нет соединения с сервером');
+    await photograph(main, 'offline-rows', ['ru', 'light']);
+    // Each look starts the window again, so each is photographed after a start while offline.
+    for (const combo of [['ru', 'light'], ['en', 'dark']] as const) {
+      const [locale, theme] = combo;
+      await showIn(main, { locale, theme });
+      await expect.poll(() => badgeLabel(main), { timeout: 10_000 }).toBe(locale === 'ru' ? 'Офлайн · 1 в очереди' : 'Offline · 1 queued');
+      await main.locator('[data-testid="tasks-failure"]').waitFor({ timeout: 45_000 });
+      await photograph(main, 'offline', combo);
+    }
     await showIn(main, { locale: 'ru', theme: 'light' });
 
     service.setDown(false);

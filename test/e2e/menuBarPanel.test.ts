@@ -48,11 +48,12 @@ beforeAll(async () => {
     board.addTask(TEAM, { name, executorIds: [1], project_id: project.id, tracked_seconds: 3600 * (index + 1) + 300, last_looked_at: new Date(Date.now() - (index + 1) * 3_600_000).toISOString() }),
   );
 
-  // A stretch of today left unsorted, so the footer carries its badge in every photograph.
+  // Twenty minutes of today left unsorted, ended a while before any timer here starts, so the
+  // footer carries its badge in every photograph and no running time is ever counted as unsorted.
   const userData = freshUserData();
   const dayStart = new Date().setHours(0, 0, 0, 0);
-  const endedAtMs = Date.now();
-  const startedAtMs = Math.max(dayStart, endedAtMs - 9_000_000);
+  const endedAtMs = Math.max(dayStart, Date.now() - 5 * 60_000);
+  const startedAtMs = Math.max(dayStart, endedAtMs - 20 * 60_000);
   const span = Math.round((endedAtMs - startedAtMs) / 1000);
   await seedJournal(userData, [{ clientBlockId: 'unsorted', teamId: TEAM, startedAtMs, endedAtMs, activeSeconds: span, idleSeconds: 0, isIdle: false, coveredByTimer: false }]);
   core = startCore({ userData, env: { KELVO_API_URL: service.apiUrl, KELVO_MENU_BAR_PANEL: '1' }, settings: { pomodoroEnabled: true, locale: 'ru', theme: 'light' } });
@@ -83,7 +84,8 @@ describe('the menu-bar panel of the real core', () => {
     expect([await panelText('panel-clock'), await panelText('panel-since'), await panelText('panel-task')]).toEqual(['0:00:00', 'таймер сегодня ещё не запускали', 'Задача не выбрана']);
     expect(await recentRows().first().locator('.menu-bar-panel__tracked').innerText()).toBe('1 ч 5 мин');
     await waitFor(async () => (await panel.locator('[data-testid="panel-unsorted"]').count()) === 1, 15_000, 'the unsorted badge');
-    expect(await panelText('panel-unsorted')).toMatch(/не разобрано$/);
+    // Nothing tracked yet today: the day's total is the unsorted stretch, to the minute.
+    expect(await panelText('panel-unsorted')).toBe(`${await panelText('panel-today')} не разобрано`);
     expect(await photograph(panel, 'panel-idle', { recreate: () => recentShown(3) })).toEqual([]);
   });
 

@@ -130,7 +130,7 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
     await bell.click();
     await testId('notices-menu').waitFor();
     await expect.poll(noticeKinds, { timeout: 15_000 }).toEqual(['drafts', 'foreignTimer', 'unassigned']);
-    expect(await page.locator('.notices-menu__title').allTextContents()).toEqual(['Сервер не принял записей: 2', 'Идёт на устройстве «Ноутбук»', 'Есть время, которое не разобрано']);
+    expect(await page.locator('.notices-menu__title').allTextContents()).toEqual(['Сервер не принял записей: 2', 'Идёт на устройстве «Ноутбук»', 'Не разобрано 15 мин']);
     await closeDropdown();
     // Opened once, the dot stays off while the page lives.
     expect(await bell.locator('.k-ui-badge').count()).toBe(0);

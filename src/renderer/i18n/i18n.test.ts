@@ -51,7 +51,7 @@ describe('translation instance', () => {
   it('places named values where each language puts them, as plain text', () => {
     expect(inLanguage('en').t('day.unassignedBadge', { time: '1 h 5 m' })).toBe('1 h 5 m unsorted');
     expect(inLanguage('ru').t('day.unassignedBadge', { time: '1 ч 5 мин' })).toBe('Не разобрано 1 ч 5 мин');
-    expect(inLanguage('ru').t('downtime.subtractHint', { left: '2 ч' })).toBe('останется 2 ч');
+    expect(inLanguage('ru').t('downtime.subtractHint', { left: '2 ч' })).toBe('по задаче за сегодня останется 2 ч');
     expect(inLanguage('en').t('analytics.workdayAverage', { average: '7 h' })).toBe('7 h on average');
     expect(inLanguage('en').t('labelTimer.teamHint', { team: '<b>{n}</b> @:x' })).toBe('Time goes straight to the “<b>{n}</b> @:x” team, with no project');
   });

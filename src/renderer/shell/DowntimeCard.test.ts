@@ -52,8 +52,8 @@ describe('the downtime card', () => {
       'ru',
       [
         'Вас не было 25 мин',
-        'Таймер по задаче «Квартальный отчёт» шёл с 09:05 до 09:30, ввода не было. Что сделать с этим временем?',
-        'Вычесть 25 мин останется 50 мин',
+        'Таймер по задаче «Квартальный отчёт» остановлен в 09:05: с 09:05 до 09:30 ввода не было. Что сделать с этим временем?',
+        'Вычесть 25 мин по задаче за сегодня останется 50 мин',
         'Оставить — я работал без ввода',
         'Перенести в пометку',
         '09:05 – 09:30',
@@ -63,8 +63,8 @@ describe('the downtime card', () => {
       'en',
       [
         'You were away for 25 min',
-        'The timer on “Квартальный отчёт” ran from 09:05 to 09:30 with no input. What should happen to that time?',
-        'Subtract 25 min 50 min will remain',
+        'The timer on “Квартальный отчёт” was stopped at 09:05: there was no input from 09:05 to 09:30. What should happen to that time?',
+        'Subtract 25 min 50 min will remain on the task today',
         'Keep it — I worked without input',
         'Move it to a note',
         '09:05 – 09:30',

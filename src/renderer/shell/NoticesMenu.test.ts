@@ -14,12 +14,12 @@ afterEach(() => rig.stop());
 const foreign: TimerView = { entryId: 1, clientEntryId: '', taskId: 5, teamId: 10, startedAtMs: 0, deviceId: 'other', deviceName: 'Ноутбук', ownDevice: false };
 const draft = (id: number): QueueDraft => ({ id, kind: 'time_entry', reason: '', taskId: null, startedAtMs: null, endedAtMs: null, seconds: 0 });
 
-/** Every kind of notice at once: an update, a permission, two drafts, a foreign timer and unsorted time. */
+/** Every kind of notice at once: an update, a permission, two drafts, a foreign timer and 20 min 30 s unsorted. */
 async function everyNotice(locale: AppLocale = 'ru', path = '/tasks') {
   rig = startWindowRig({ locale, path });
   rig.kelvo.state.updateStatus = { state: 'downloaded', version: '2.1.0' };
   rig.kelvo.state.queue = { ...EMPTY_QUEUE_STATUS, drafts: [draft(1), draft(2)] };
-  rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, timer: foreign, unassignedSeconds: 600 };
+  rig.kelvo.state.snapshot = { ...EMPTY_TRACKING_SNAPSHOT, timer: foreign, unassignedSeconds: 1230 };
   useSettingsStore().permissionsAttention = true;
   await useTrackerStore().init();
   await useNoticesStore().init();
@@ -42,7 +42,7 @@ describe('the notices menu', () => {
         ['permission', 'attention', 'Нет разрешения на запись экрана — скриншоты не снимаются, время учитывается', 'Открыть настройки'],
         ['drafts', 'danger', 'Сервер не принял записей: 2', 'Разобрать'],
         ['foreignTimer', 'attention', 'Идёт на устройстве «Ноутбук»', 'Продолжить здесь'],
-        ['unassigned', 'attention', 'Есть время, которое не разобрано', 'Разобрать'],
+        ['unassigned', 'attention', 'Не разобрано 20 мин', 'Разобрать'],
       ],
     ],
     [
@@ -52,7 +52,7 @@ describe('the notices menu', () => {
         ['permission', 'attention', 'No screen recording permission — frames are not captured, time is still tracked', 'Open settings'],
         ['drafts', 'danger', 'Entries the server rejected: 2', 'Review'],
         ['foreignTimer', 'attention', 'Running on “Ноутбук”', 'Continue here'],
-        ['unassigned', 'attention', 'There is unsorted time', 'Sort it out'],
+        ['unassigned', 'attention', '20 min unsorted', 'Sort it out'],
       ],
     ],
   ])('in %s lists the five kinds in their order, each with its tone, text and action', async (locale, expected) => {

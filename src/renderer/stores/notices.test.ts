@@ -39,7 +39,7 @@ describe('notices', () => {
       { kind: 'permission', title: 'settings.permissions.screenNeeded', route: 'settings', action: 'settings.permissions.open' },
       { kind: 'drafts', title: 'queue.draftsPending', params: { n: 2 }, route: 'settings', action: 'queue.openSection' },
       { kind: 'foreignTimer', title: 'tracker.foreign.unknownDevice', route: 'tasks', action: 'tracker.foreign.takeover' },
-      { kind: 'unassigned', title: 'day.unassignedNotice', route: 'day', action: 'day.openDay' },
+      { kind: 'unassigned', title: 'day.unassignedNotice', durations: { time: 120 }, route: 'day', action: 'day.openDay' },
     ]);
     rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, timer: foreignTimer('Ноутбук') });
     expect(notices.items.map((item) => item.params)).toEqual([{ version: '2.1.0' }, undefined, { n: 2 }, { device: 'Ноутбук' }]);

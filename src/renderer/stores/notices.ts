@@ -18,6 +18,8 @@ export interface NoticeItem {
   /** A message key. */
   title: string;
   params?: Record<string, string | number>;
+  /** Placeholders that are counts of seconds, written as durations in the window's language. */
+  durations?: Record<string, number>;
   /** The route the notice leads to. */
   route: string | null;
   /** The message key of the notice's button. */
@@ -52,7 +54,9 @@ export const useNoticesStore = defineStore('notices', () => {
       const title = foreign.deviceName ? { title: 'tracker.foreign.title', params: { device: foreign.deviceName } } : { title: 'tracker.foreign.unknownDevice' };
       list.push({ kind: 'foreignTimer', ...title, route: 'tasks', action: 'tracker.foreign.takeover' });
     }
-    if (tracker.unassignedSeconds > 0) list.push({ kind: 'unassigned', title: 'day.unassignedNotice', route: 'day', action: 'day.openDay' });
+    if (tracker.unassignedSeconds > 0) {
+      list.push({ kind: 'unassigned', title: 'day.unassignedNotice', durations: { time: tracker.unassignedSeconds }, route: 'day', action: 'day.openDay' });
+    }
     return list;
   });
 

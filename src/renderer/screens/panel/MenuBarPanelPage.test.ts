@@ -157,7 +157,7 @@ describe('menu-bar panel', () => {
     [
       'a pomodoro break',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: cycle({ phase: 'short_break', pausedTaskId: 7 }), settings: { pomodoroEnabled: true } },
-      { mode: 'idle', clock: '0:00:00', since: 'paused — time is not adding up', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+      { mode: 'idle', clock: '0:00:00', since: "paused — time isn't being tracked", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
     ],
   ])('%s', async (_name, scene, expected) => {
     expect(view(await show(scene))).toEqual(expected);
@@ -250,8 +250,8 @@ describe('menu-bar panel', () => {
   it.each<[string, Scene, { today: string; unsorted: string | null }]>([
     ["today's entries unavailable, nothing unsorted", { unavailable: true, intervals: [interval(7, at(9, 0), 3600)] }, { today: '—', unsorted: null }],
     // Today's time holds what waits to be sorted, so it is never below the badge beside it.
-    ['a closed hour and a running minute, twelve minutes unsorted', { intervals: [interval(7, at(9, 0), 3600)], timer: timer(), unassignedSeconds: 720 }, { today: '1 h 13 min', unsorted: 'of it 12 min unsorted' }],
-    ['nothing tracked, two and a half hours unsorted', { unassignedSeconds: 9000 }, { today: '2 h 30 min', unsorted: 'of it 2 h 30 min unsorted' }],
+    ['a closed hour and a running minute, twelve minutes unsorted', { intervals: [interval(7, at(9, 0), 3600)], timer: timer(), unassignedSeconds: 720 }, { today: '1 h 13 min', unsorted: '12 min unsorted' }],
+    ['nothing tracked, two and a half hours unsorted', { unassignedSeconds: 9000 }, { today: '2 h 30 min', unsorted: '2 h 30 min unsorted' }],
     ['nothing at all', {}, { today: '0 min', unsorted: null }],
   ])('footer: %s', async (_name, scene, expected) => {
     const wrapper = await show(scene);

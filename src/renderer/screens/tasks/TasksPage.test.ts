@@ -264,13 +264,27 @@ describe('what the list shows', () => {
   });
 
   it.each<[string, TaskService['tasks'], string | null, string]>([
-    ['rows', many(3), null, 'Choose a task'],
-    ['a team without tasks', [], null, ''],
-    ['a first page that failed', many(3), 'list', ''],
-  ])('points at the tasks on the left only when the column shows some: %s', async (_what, tasks, failing, title) => {
+    ['rows', many(3), null, "Your team's tasks are on the left."],
+    ['a team without tasks', [], null, 'once a task shows in the list'],
+    ['a first page that failed', many(3), 'list', 'once a task shows in the list'],
+  ])('shows one pane in every state of the column, pointing at the tasks on the left only when it shows some: %s', async (_what, tasks, failing, lead) => {
     const { wrapper } = await open(tasks, { prepare: (service) => failing !== null && service.failing.add(failing) });
     const body = wrapper.find('[data-testid="task-placeholder-body"]');
-    expect([body.find('h2').exists() ? body.find('h2').text() : '', body.find('[data-testid="task-shortcut"]').exists()]).toEqual([title, true]);
+    expect([body.find('h2').text(), body.find('[data-testid="task-shortcut"]').exists()]).toEqual(['Choose a task', true]);
+    expect(body.find('.app-empty-state__subtitle').text()).toContain(lead);
+  });
+
+  it.each<[string, TaskService['tasks'], string | null, boolean]>([
+    ['rows read before', many(3), null, true],
+    ['a team without tasks', [], null, true],
+    ['a first page that failed, which says so itself', many(3), 'list', false],
+  ])('offline, notes above the column that there is no connection: %s', async (_what, tasks, failing, noted) => {
+    const { wrapper } = await open(tasks, { prepare: (service) => failing !== null && service.failing.add(failing) });
+    const note = () => wrapper.find('[data-testid="tasks-offline-note"]');
+    expect(note().exists()).toBe(false);
+    screen!.offline.value = true;
+    await flushPromises();
+    expect(note().exists() ? note().text() : null).toBe(noted ? 'No connection to the server' : null);
   });
 
   it('reads the list again, once, when delivery comes back online', async () => {

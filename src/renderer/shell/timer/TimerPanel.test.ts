@@ -18,6 +18,7 @@ import { usePomodoroStore } from '../../stores/pomodoro';
 import { useSettingsStore } from '../../stores/settings';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
+import DowntimeCard from '../DowntimeCard.vue';
 import { dayGoalProgress } from './dayGoal';
 import TimerPanel from './TimerPanel.vue';
 
@@ -122,12 +123,12 @@ describe('timer panel modes', () => {
     [
       'a break that paused a task',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: shortBreak({ pausedTaskId: 7 }), settings: { pomodoroEnabled: true } },
-      { mode: 'break', clock: '0:25:00', since: 'paused — time is not adding up', task: 'WEB-7 · Вёрстка главной', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
+      { mode: 'break', clock: '0:25:00', since: "paused — time isn't being tracked", task: 'WEB-7 · Вёрстка главной', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
     ],
     [
       'a break with pausing off (no paused task)',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: shortBreak({ pausedTaskId: null }), settings: { pomodoroEnabled: true, pomodoroPauseTimer: false } },
-      { mode: 'break', clock: '0:25:00', since: 'paused — time is not adding up', task: 'No task selected', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
+      { mode: 'break', clock: '0:25:00', since: "paused — time isn't being tracked", task: 'No task selected', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
     ],
     [
       'a task the server does not know',
@@ -227,6 +228,25 @@ describe('timer panel commands', () => {
   });
 });
 
+describe('beside the away card', () => {
+  // The core ends the entry at the last input before it asks: the card, the since line and the
+  // ring then speak of that one session, cut to whole minutes alike.
+  it('names one session: the same end and the same length in the card, the since line and the ring', async () => {
+    const { wrapper } = await show({ intervals: [interval(7, at(11, 50), 5 * 60 + 59)], settings: { pomodoroEnabled: false } });
+    const card = await mountWithStores(stores.rig, DowntimeCard);
+    stores.keep(card.wrapper);
+    stores.rig.kelvo.emit(IPC.trackerDowntime, { fromMs: at(11, 55) + 59_000, toMs: at(11, 58), seconds: 121, taskId: 7 });
+    await flushPromises();
+    const cardText = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect([text(wrapper, 'timer-since'), text(wrapper, 'timer-ring-worked'), cardText('downtime-lead'), cardText('downtime-subtract')]).toEqual([
+      'last session 0:05, until 11:55',
+      '0:05',
+      'The timer on “Вёрстка главной” was stopped at 11:55: there was no input from 11:55 to 11:58. What should happen to that time?',
+      'Subtract 2 min 5 min will remain on the task today',
+    ]);
+  });
+});
+
 describe('a second passing', () => {
   it('changes the clock text alone, the day ring kept while its arc moves by less than it can show', async () => {
     const { wrapper } = await show({ intervals: [interval(7, at(6, 0), 4 * 3600)], timer: timer() });
@@ -298,12 +318,12 @@ describe('day goal', () => {
     [
       'a running cycle whatever the goal',
       { pomodoro: focus(), settings: { pomodoroEnabled: true, dayGoalMin: 600 } },
-      { kind: 'phase', name: 'Pomodoro', arc: '50 100', tone: 'timer-ring--focus', icon: 'pomodoro', face: '12:30' },
+      { kind: 'phase', name: 'Pomodoro', arc: '50 100', tone: 'timer-ring--focus', icon: 'pomodoro', face: '12:30 until break' },
     ],
     [
       'a break of a running cycle',
       { pomodoro: shortBreak(), settings: { pomodoroEnabled: true } },
-      { kind: 'phase', name: 'Pomodoro', arc: '20 100', tone: 'timer-ring--break', icon: 'pauseFill', face: '04:00' },
+      { kind: 'phase', name: 'Pomodoro', arc: '20 100', tone: 'timer-ring--break', icon: 'pauseFill', face: '04:00 until work' },
     ],
   ])('%s', async (_what, scene, want) => {
     const { wrapper } = await show(scene);

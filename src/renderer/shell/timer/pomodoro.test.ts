@@ -105,12 +105,18 @@ describe('pomodoro cycle strip', () => {
     [
       'a break with no timer',
       { state: onBreak({ cycles: 4 }) },
-      { tone: 'break', beads: 'done current pending pending', note: '0 pomodoros today', takeBreak: false, start: false },
+      { tone: 'break', beads: 'done current pending pending', note: 'Short break · 2 of 4', takeBreak: false, start: false },
     ],
     [
       'a break while a task runs',
       { state: onBreak({ cycles: 4 }), timer: timer() },
-      { tone: 'break', beads: 'done current pending pending', note: '0 pomodoros today', takeBreak: false, start: false },
+      { tone: 'break', beads: 'done current pending pending', note: 'Short break · 2 of 4', takeBreak: false, start: false },
+    ],
+    [
+      // The note names the highlighted bead's place, never a count the highlight would contradict.
+      'a long break after a full cycle with five done today',
+      { state: onBreak({ phase: 'long_break', cycles: 4, cycleIndex: 4, completedToday: 5 }) },
+      { tone: 'break', beads: 'done done done current', note: 'Long break · 4 of 4', takeBreak: false, start: false },
     ],
     [
       'no cycle with 6 done today',
