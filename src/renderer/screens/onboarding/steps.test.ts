@@ -154,11 +154,12 @@ describe('PermissionsStep', () => {
     if (screen === 'Settings') expect(page.get('[data-row="screen"] button').classes()).toContain('k-ui-button--appearance-major');
   });
 
-  // The lead, the row hint and the card must say the same thing about whether time is tracked.
+  // The lead, the row hint and the card must say the same thing about whether time is tracked,
+  // and the requirement is said once in the lead, not again in the row.
   it.each<[string, Partial<PermissionsState>, string, RegExp, RegExp, RegExp | null]>([
     ['nothing required', { platform: 'darwin', screenRecording: 'denied' }, '', /still works/, /time is still tracked/, null],
-    ['macOS access to grant', { platform: 'darwin', screenRecording: 'denied' }, 'screen_recording', /time is not tracked/, /time is not tracked/, /Grant access/],
-    ['no capture mechanism', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', /time is not tracked/, /time is not tracked/, /cannot take screenshots[\s\S]*administrator/],
+    ['macOS access to grant', { platform: 'darwin', screenRecording: 'denied' }, 'screen_recording', /recording, time is not tracked/, /^Needed for the screenshots your team requires$/, /Grant access/],
+    ['no capture mechanism', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', /recording, time is not tracked/, /^Needed for the screenshots your team requires$/, /cannot take screenshots[\s\S]*administrator/],
   ])('says one thing about tracking: %s', async (_name, state, blocked, lead, hint, card) => {
     permissions(state);
     await tracking({ blockedReason: blocked });
@@ -170,11 +171,12 @@ describe('PermissionsStep', () => {
     if (card === null) expect(visible(page, 'permissions-blocking')).toBe(false);
     else expect(page.get('[data-testid="permissions-blocking"]').text()).toMatch(card);
     if (state.screenshotsUnsupported) expect(page.get('[data-testid="permissions-blocking"]').text()).not.toMatch(/Grant access/);
+    expect(page.text().split('time is not tracked').length - 1).toBe(blocked === '' ? 0 : 1);
   });
 
   it.each<[string, string, string, boolean]>([
     ['macOS offers its settings page', 'darwin', 'Settings', false],
-    ['Linux has nothing to grant and says so', 'linux', 'Not requested', true],
+    ['Linux has nothing to grant and says so, in the tag too', 'linux', 'Not needed', true],
   ])('notifications not requested: %s', async (_name, platform, end, nothingToGrant) => {
     permissions({ platform, screenRecording: 'granted', notifications: 'not-determined' });
     await tracking({ blockedReason: '' });
