@@ -158,7 +158,7 @@ describe('the settings screen of the real core', () => {
     await expect.poll(() => byTestId('queue-connection-title').textContent(), { timeout: 15_000 }).toBe(`Connected to ${host}`);
     service.setDown(true);
     const ids = [await offlineEntry(), await offlineEntry()];
-    await expect.poll(() => countOf('timeEntries').textContent(), { timeout: 15_000 }).toContain('2 items');
+    await expect.poll(() => countOf('timeEntries').textContent(), { timeout: 15_000 }).toContain('2 entries');
     expect(await countOf('timeEntries').locator('[data-testid="queue-tag"]').textContent()).toBe('Waiting for network');
     expect(await byTestId('queue-connection-title').textContent()).toBe(`No connection to ${host}`);
     expect(await byTestId('queue-empty').count()).toBe(0);

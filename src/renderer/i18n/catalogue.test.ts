@@ -18,7 +18,7 @@ const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 26], ['teams', 8], ['tasks', 15], ['filters', 31], ['task', 27], ['timer', 15], ['labelTimer', 9], ['pomodoro', 20],
   ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 35], ['collection', 66], ['permissions', 20], ['gnomeExtension', 9],
-  ['onboarding', 32], ['panel', 10], ['queue', 36], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
+  ['onboarding', 32], ['panel', 10], ['queue', 40], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
 const PLACEHOLDERS = [
@@ -36,7 +36,10 @@ const PLURAL_ROWS: Record<string, [number, number]> = {
   'day.bulkCount': [3, 2],
   'analytics.workdayDays': [3, 2],
   'collection.days': [4, 3],
-  'queue.items': [4, 3],
+  'queue.count.timeEntries': [4, 3],
+  'queue.count.timerStops': [4, 3],
+  'queue.count.activityBlocks': [4, 3],
+  'queue.count.screenshots': [4, 3],
 };
 
 const LITERAL = /\{'([^']*)'\}/g;
@@ -45,13 +48,13 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 561 keys in the same order in both languages, 419 of two parts and 142 of three', () => {
+  it('holds the same 565 keys in the same order in both languages, 419 of two parts and 146 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(561);
-    expect(new Set(keys).size).toBe(561);
+    expect(keys).toHaveLength(565);
+    expect(new Set(keys).size).toBe(565);
     expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(419);
-    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(142);
+    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(146);
   });
 
   it('has the 30 groups in order, each with its number of keys', () => {
@@ -68,7 +71,7 @@ describe('message catalogue', () => {
     expect([...used].filter((name) => !PLACEHOLDERS.includes(name))).toEqual([]);
   });
 
-  it('has exactly the nine plural rows, each with its forms and nothing but {n} to fill', () => {
+  it('has exactly the twelve plural rows, each with its forms and nothing but {n} to fill', () => {
     for (const [language, tree] of Object.entries(TREES)) {
       const plural = tree.filter(([, text]) => text.replace(LITERAL, '').includes('|'));
       expect(plural.map(([key]) => key), language).toEqual(Object.keys(PLURAL_ROWS));

@@ -555,7 +555,7 @@ export const en: MessageSchema = {
     offline: 'No connection to {host}',
     lastDelivery: 'Last successful delivery at {time}',
     noDelivery: 'Nothing has been sent yet',
-    channelOffline: 'The tracking channel is silent: changes from other devices arrive with a delay',
+    channelOffline: 'While the tracking channel is disconnected, changes from other devices arrive with a delay',
     channelState: {
       connected: 'Tracking channel connected',
       connecting: 'Tracking channel connecting…',
@@ -566,7 +566,12 @@ export const en: MessageSchema = {
     timerStops: 'Timer stops',
     activityBlocks: 'Activity blocks',
     screenshots: 'Screenshots',
-    items: 'none | {n} item | {n} items',
+    count: {
+      timeEntries: 'none | {n} entry | {n} entries',
+      timerStops: 'none | {n} stop | {n} stops',
+      activityBlocks: 'none | {n} block | {n} blocks',
+      screenshots: 'none | {n} screenshot | {n} screenshots',
+    },
     sending: 'Sending',
     waitingNetwork: 'Waiting for network',
     empty: 'The queue is empty — everything is delivered.',
@@ -575,6 +580,7 @@ export const en: MessageSchema = {
     draftsLead: 'The server refused on the merits, so retrying changes nothing. It is your call.',
     draftsEmpty: 'No rejected entries.',
     draftsPending: 'Entries the server rejected: {n}',
+    underMinute: '< 1 min',
     openSection: 'Review',
     discard: 'Discard',
     kind: {
