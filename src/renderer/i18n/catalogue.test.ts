@@ -18,7 +18,7 @@ const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 26], ['teams', 8], ['tasks', 15], ['filters', 31], ['task', 27], ['timer', 15], ['labelTimer', 9], ['pomodoro', 20],
   ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 35], ['collection', 67], ['permissions', 20], ['gnomeExtension', 9],
-  ['onboarding', 33], ['panel', 10], ['queue', 40], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
+  ['onboarding', 33], ['panel', 10], ['queue', 40], ['settings', 61], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
 const PLACEHOLDERS = [
@@ -48,12 +48,12 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 567 keys in the same order in both languages, 421 of two parts and 146 of three', () => {
+  it('holds the same 568 keys in the same order in both languages, 422 of two parts and 146 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(567);
-    expect(new Set(keys).size).toBe(567);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(421);
+    expect(keys).toHaveLength(568);
+    expect(new Set(keys).size).toBe(568);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(422);
     expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(146);
   });
 

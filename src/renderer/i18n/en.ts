@@ -635,6 +635,7 @@ export const en: MessageSchema = {
     pomodoroLead: 'Pomodoro is a way of working, not a way of counting time. Tracking runs on regardless.',
     pomodoroEnabled: 'Enable pomodoro',
     pomodoroEnabledHint: 'Show the phase and the countdown next to the timer',
+    pomodoroOffNote: 'Pomodoro is off: the settings below take effect once you turn it on.',
     pomodoroPhases: 'Phase lengths',
     pomodoroFocus: 'Focus',
     pomodoroShortBreak: 'Short break',

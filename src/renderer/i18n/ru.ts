@@ -635,6 +635,7 @@ export const ru = {
     pomodoroLead: 'Помодоро — это способ работать, а не способ считать время. Учёт идёт в любом случае.',
     pomodoroEnabled: 'Включить помодоро',
     pomodoroEnabledHint: 'Показывать фазу и обратный отсчёт рядом с таймером',
+    pomodoroOffNote: 'Помодоро выключено: настройки ниже вступят в силу, когда вы его включите.',
     pomodoroPhases: 'Длительность фаз',
     pomodoroFocus: 'Фокус',
     pomodoroShortBreak: 'Короткий перерыв',

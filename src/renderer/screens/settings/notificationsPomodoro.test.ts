@@ -82,11 +82,11 @@ describe('the pomodoro section', () => {
     expect(selectShown('[data-setting="pomodoroFocusMin"]')).toBe('45 min');
   });
 
-  it('leaves the lengths and the switches usable, only dimmed, while the pomodoro is off', async () => {
+  it('leaves the lengths and the switches usable while the pomodoro is off, saying when they apply', async () => {
     start({ pomodoroEnabled: false });
     await rig.mount(PomodoroSection);
     expect(document.querySelectorAll('.k-ui-select--disabled')).toHaveLength(0);
-    expect([...document.querySelectorAll<HTMLElement>('.pomodoro-section__depends')].map((card) => card.dataset.off)).toEqual(['true', 'true']);
+    expect(document.querySelector('[data-testid="pomodoro-off-note"]')?.textContent?.trim()).toBe('Pomodoro is off: the settings below take effect once you turn it on.');
     for (const field of ['pomodoroPauseTimer', 'pomodoroMute']) expect(switchIn(`[data-setting="${field}"]`).disabled).toBe(false);
     await openSelect('[data-setting="pomodoroCycles"]');
     await clickOption('6 pomodoros');
