@@ -273,11 +273,24 @@ describe('MaskingStep', () => {
     await useSettingsStore().refresh();
     const page = await rig.show(MaskingStep);
     expect(page.get('[data-testid="frame-caption"]').text()).toBe(caption);
-    // The scope stands once, as the step's warning, not again as the editor's note.
+    // The scope stands once, as the step's note, not again as the editor's.
     expect(page.text().split('When the desktop reports window bounds').length - 1).toBe(1);
     await page.get('[data-testid="wizard-done"]').trigger('click');
     await page.get('[data-testid="wizard-later"]').trigger('click');
     const step = page.findComponent(MaskingStep);
     expect([step.emitted('done')?.length, step.emitted('later')?.length]).toEqual([1, 1]);
+  });
+
+  // The editor stays where capture cannot work, with a note that the rules wait for it, in the settings' words.
+  it.each<[string, CapabilityView, boolean]>([
+    ['capture works', { capture_screenshots: { status: 'supported', reasonCode: '' } }, false],
+    ['nothing probed yet', {}, false],
+    ['capture unsupported', { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } }, true],
+  ])('with %s, notes that masking waits for capture: %s', async (_name, capabilities, noted) => {
+    await tracking({ capabilities });
+    const page = await rig.show(MaskingStep);
+    expect(page.find('[data-testid="masking-capture-off"]').exists()).toBe(noted);
+    if (noted) expect(page.get('[data-testid="masking-capture-off"]').text()).toMatch(/^This computer does not take screenshots right now\. Masking/);
+    expect(page.find('[data-testid="masking-app-input"]').exists()).toBe(true);
   });
 });
