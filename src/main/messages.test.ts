@@ -16,8 +16,8 @@ describe('core message catalogue', () => {
     }
   });
 
-  it('says tracking, the team and the app in the same words as the windows do', () => {
-    const rows = { tracking: ['tray.idle', 'tray.runningUnknownTask', 'notify.downtime', 'notify.consentRequired'] };
+  it('says tracking, the team, screenshots and the app in the same words as the windows do', () => {
+    const rows = { tracking: ['tray.idle', 'tray.runningUnknownTask', 'notify.downtime', 'notify.consentRequired'], screenshot: ['mask.captionUnknownWindow'] };
     for (const [language, texts] of Object.entries(DICTIONARY) as [Locale, Record<string, string>][]) {
       expect(wordingFaults(language, Object.entries(texts)), language).toEqual([]);
       expect(missingWords(language, new Map(Object.entries(texts)), rows), language).toEqual([]);

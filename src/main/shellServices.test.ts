@@ -123,7 +123,7 @@ describe('tracking callbacks of the shell', () => {
     expect(sent).toEqual([[IPC.trackerEntryClosed, closed]]);
     expect(today.addClosedEntry).toHaveBeenCalledWith(closed);
     expect(today.removeEntry).toHaveBeenCalledWith(1);
-    expect(callbacks.maskCaption('unknown-window')).toBe('Window not identified — the whole frame is masked');
+    expect(callbacks.maskCaption('unknown-window')).toBe('Window not identified — the whole screenshot is masked');
     setSettings({ locale: 'ru' });
     // The rule is an isolated run of its own, whatever controls it carried.
     expect(callbacks.maskCaption('Telegram')).toBe('Закрашено правилом: \u2068Telegram\u2069');

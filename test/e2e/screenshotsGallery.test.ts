@@ -63,7 +63,7 @@ afterAll(async () => {
 describe('Screenshots gallery on frames the core captures', () => {
   it('says that frames are not captured while the policy takes none', async () => {
     await byTest('screenshots-empty').waitFor();
-    expect(await byTest('screenshots-empty').locator('h2').textContent()).toMatch(/^(Кадры не снимаются|Frames are not captured)$/);
+    expect(await byTest('screenshots-empty').locator('h2').textContent()).toMatch(/^(Скриншоты не снимаются|Screenshots are not captured)$/);
     expect(await photograph(page, 'gallery-off', { recreate: backToGallery, compact: true })).toEqual([]);
   });
 

@@ -158,7 +158,7 @@ describe('the settings screen of the real core', () => {
     await expect.poll(() => byTestId('queue-connection-title').textContent(), { timeout: 15_000 }).toBe(`Connected to ${host}`);
     service.setDown(true);
     const ids = [await offlineEntry(), await offlineEntry()];
-    await expect.poll(() => countOf('timeEntries').textContent(), { timeout: 15_000 }).toContain('2 items');
+    await expect.poll(() => countOf('timeEntries').textContent(), { timeout: 15_000 }).toContain('2 entries');
     expect(await countOf('timeEntries').locator('[data-testid="queue-tag"]').textContent()).toBe('Waiting for network');
     expect(await byTestId('queue-connection-title').textContent()).toBe(`No connection to ${host}`);
     expect(await byTestId('queue-empty').count()).toBe(0);
@@ -196,7 +196,8 @@ describe('the settings screen of the real core', () => {
     expect(await draft.locator('[data-testid="queue-draft-reason"]').textContent()).toBe('Overlaps another time entry');
     // A task is named by its name where it is known, as on every other screen.
     await expect.poll(() => draft.locator('[data-testid="queue-draft-title"]').textContent(), { timeout: 10_000 }).toBe(taskName);
-    expect(await draft.locator('[data-testid="queue-draft-duration"]').textContent()).toBe('0 min');
+    // A few seconds long: under a minute, not an empty "0 min".
+    expect(await draft.locator('[data-testid="queue-draft-duration"]').textContent()).toBe('< 1 min');
   });
 
   it('photographs every section at its real size and compact, in both languages and themes', async () => {

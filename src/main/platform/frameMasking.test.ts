@@ -139,7 +139,7 @@ describe('maskFrame', () => {
 
   it('masks the whole frame without a window list: blocks over everything, the bar across the top', async () => {
     const path = frameFile();
-    expect(await masker().maskFrame(path, { caption: 'Окно не опознано — кадр закрашен целиком' })).toBe('masked');
+    expect(await masker().maskFrame(path, { caption: 'Окно не опознано — скриншот закрашен целиком' })).toBe('masked');
     const masked = await decodeBgra(path);
     const belowBar: PixelRect = { x: 0, y: 28, width: WIDTH, height: HEIGHT - 28 };
     expect(detail(masked, { x: SECRET.x, y: SECRET.y, width: SECRET.width, height: SECRET.height })).toBeLessThan(8);

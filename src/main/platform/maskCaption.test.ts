@@ -52,7 +52,7 @@ describe('caption page', () => {
     ['a plain rule', `Закрашено правилом: ${isolateRule('Telegram')}`, 'Закрашено правилом: ', 'Telegram'],
     ['a right-to-left rule', `Masked by rule: ${isolateRule('טלגרם')}`, 'Masked by rule: ', 'טלגרם'],
     ['a rule with an override and isolates of its own', `Masked by rule: ${isolateRule('\u202egnp.terces\u2066x\u2069')}`, 'Masked by rule: ', 'gnp.tercesx'],
-    ['a caption without a rule', 'Окно не опознано — кадр закрашен целиком', '', 'Окно не опознано — кадр закрашен целиком'],
+    ['a caption without a rule', 'Окно не опознано — скриншот закрашен целиком', '', 'Окно не опознано — скриншот закрашен целиком'],
     ['a caption with stray controls and no rule', 'abc\u202edef\u200f', '', 'abcdef'],
   ])('%s: the rule is a run of its own, in its own direction, without control characters', (_name, caption, before, rule) => {
     const html = captionDocument(caption);

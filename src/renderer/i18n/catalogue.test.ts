@@ -17,8 +17,8 @@ const TREES = { ru: flatten(ru), en: flatten(en) };
 const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 26], ['teams', 8], ['tasks', 16], ['filters', 31], ['task', 27], ['timer', 15], ['labelTimer', 9], ['pomodoro', 22],
-  ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 35], ['collection', 66], ['permissions', 19], ['gnomeExtension', 9],
-  ['onboarding', 32], ['panel', 10], ['queue', 36], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
+  ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 35], ['collection', 67], ['permissions', 20], ['gnomeExtension', 9],
+  ['onboarding', 33], ['panel', 10], ['queue', 40], ['settings', 61], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
 const PLACEHOLDERS = [
@@ -36,7 +36,10 @@ const PLURAL_ROWS: Record<string, [number, number]> = {
   'day.bulkCount': [3, 2],
   'analytics.workdayDays': [3, 2],
   'collection.days': [4, 3],
-  'queue.items': [4, 3],
+  'queue.count.timeEntries': [4, 3],
+  'queue.count.timerStops': [4, 3],
+  'queue.count.activityBlocks': [4, 3],
+  'queue.count.screenshots': [4, 3],
 };
 
 const LITERAL = /\{'([^']*)'\}/g;
@@ -45,13 +48,13 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 563 keys in the same order in both languages, 422 of two parts and 141 of three', () => {
+  it('holds the same 571 keys in the same order in both languages, 425 of two parts and 146 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(563);
-    expect(new Set(keys).size).toBe(563);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(422);
-    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(141);
+    expect(keys).toHaveLength(571);
+    expect(new Set(keys).size).toBe(571);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(425);
+    expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(146);
   });
 
   it('has the 30 groups in order, each with its number of keys', () => {
@@ -68,7 +71,7 @@ describe('message catalogue', () => {
     expect([...used].filter((name) => !PLACEHOLDERS.includes(name))).toEqual([]);
   });
 
-  it('has exactly the nine plural rows, each with its forms and nothing but {n} to fill', () => {
+  it('has exactly the twelve plural rows, each with its forms and nothing but {n} to fill', () => {
     for (const [language, tree] of Object.entries(TREES)) {
       const plural = tree.filter(([, text]) => text.replace(LITERAL, '').includes('|'));
       expect(plural.map(([key]) => key), language).toEqual(Object.keys(PLURAL_ROWS));
@@ -123,6 +126,7 @@ describe('message catalogue', () => {
     team: ['rail.switchTeam', 'rail.noTeam', 'teams.title', 'teams.pickTitle', 'teams.pickSubtitle', 'teams.manage', 'teams.empty.title', 'teams.empty.subtitle', 'labelTimer.toTeam', 'onboarding.compositionBody'],
     unsorted: ['timer.unassigned', 'day.unassigned', 'day.unassignedBadge', 'day.unassignedNotice', 'day.legendUnassigned', 'day.kind.unassigned', 'day.unassignedTitle', 'collection.retentionBlocks', 'collection.wiped.activity', 'panel.unassigned'],
     tracking: ['auth.sessionExpired.body', 'collection.blockedTitle', 'queue.channelOffline', 'queue.channelState.connected', 'queue.channelState.connecting', 'queue.channelState.offline', 'tracker.realtimeOffline'],
+    screenshot: ['screenshots.title', 'screenshots.open', 'screenshots.emptyTitle', 'collection.screenshotsHint', 'collection.masking', 'collection.wiped.screenshots', 'onboarding.maskingTitle', 'onboarding.framePreview', 'settings.notifyScreenshotsHint'],
     brand: ['teams.empty.subtitle', 'teams.empty.action', 'task.openInKelvo', 'drawer.openKelvo', 'exit.title', 'panel.signInFirst'],
     app: ['collection.notImplemented', 'onboarding.consentTitle', 'onboarding.permissionsLead', 'settings.idleThresholdHint'],
   };

@@ -38,9 +38,13 @@ describe('translation instance', () => {
     ['collection.days', 3, '3 дня', '3 days'],
     ['collection.days', 14, '14 дней', '14 days'],
     ['collection.days', 21, '21 день', '21 days'],
-    ['queue.items', 0, 'нет', 'none'],
-    ['queue.items', 1, '1 шт.', '1 item'],
-    ['queue.items', 2, '2 шт.', '2 items'],
+    ['queue.count.timeEntries', 0, 'нет', 'none'],
+    ['queue.count.timeEntries', 1, '1 запись', '1 entry'],
+    ['queue.count.timeEntries', 2, '2 записи', '2 entries'],
+    ['queue.count.activityBlocks', 5, '5 блоков', '5 blocks'],
+    ['queue.count.activityBlocks', 21, '21 блок', '21 blocks'],
+    ['queue.count.timerStops', 12, '12 остановок', '12 stops'],
+    ['queue.count.screenshots', 3, '3 скриншота', '3 screenshots'],
     ['analytics.workdayDays', 1, '1 рабочий день', '1 working day'],
     ['analytics.workdayDays', 3, '3 рабочих дня', '3 working days'],
     ['analytics.workdayDays', 5, '5 рабочих дней', '5 working days'],
@@ -67,7 +71,7 @@ describe('translation instance', () => {
     const i18n = createAppI18n();
     const root = document.createElement('html');
     const stop = followDocumentLanguage(i18n, root);
-    const screen = textOf((t) => `${t('rail.day')} / ${t('tasks.windowTitle', { team: 'Acme' })} / ${t('queue.items', 0)}`);
+    const screen = textOf((t) => `${t('rail.day')} / ${t('tasks.windowTitle', { team: 'Acme' })} / ${t('queue.count.timeEntries', 0)}`);
     const wrapper = mount(screen, { global: { plugins: [i18n] } });
     expect([wrapper.text(), root.getAttribute('lang')]).toEqual(['Мой день / Трекер · Acme / нет', 'ru']);
 

@@ -264,7 +264,8 @@ describe('the connection badge', () => {
     await flushPromises();
     expect(badge()?.getAttribute('aria-label') ?? null).toBe(label);
     if (label !== null) {
-      // On screen the badge is the icon alone.
+      // On screen the badge is the icon alone, so its tooltip says what it means.
+      expect(badge()!.getAttribute('title')).toBe(label);
       expect([badge()!.getAttribute('role'), badge()!.textContent!.trim()]).toEqual(['img', '']);
       expect(badge()!.classList).toContain('k-ui-badge--color-gray');
     }

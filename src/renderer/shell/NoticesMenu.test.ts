@@ -49,7 +49,7 @@ describe('the notices menu', () => {
       'en',
       [
         ['update', 'main', 'Update 2.1.0 is downloaded', 'Restart and update'],
-        ['permission', 'attention', 'No screen recording permission — frames are not captured, time is still tracked', 'Open settings'],
+        ['permission', 'attention', 'No screen recording permission — screenshots are not captured, time is still tracked', 'Open settings'],
         ['drafts', 'danger', 'Entries the server rejected: 2', 'Review'],
         ['foreignTimer', 'attention', 'Running on “Ноутбук”', 'Continue here'],
         ['unassigned', 'attention', '20 min unsorted', 'Sort it out'],

@@ -33,6 +33,8 @@ function permissions(state: Partial<PermissionsState>): void {
 }
 
 const texts = (page: VueWrapper, selector: string) => page.findAll(selector).map((node) => node.text());
+// A hint's cause, without the rows it is headed by.
+const causes = (page: VueWrapper) => page.findAll('[data-testid="consent-hint"]').map((node) => node.element.lastElementChild?.textContent?.trim());
 
 describe('ConsentStep', () => {
   const unsupported = { status: 'unsupported_platform', reasonCode: 'compositor_thing' } as const;
@@ -41,20 +43,20 @@ describe('ConsentStep', () => {
     ['an empty view', {}, true, [], []],
     ['all supported', { read_window_titles: { status: 'supported', reasonCode: '' }, read_browser_urls: { status: 'supported', reasonCode: '' }, capture_screenshots: { status: 'supported', reasonCode: '' } }, false, [], []],
     ['titles and sites unsupported on Wayland', { read_window_titles: unsupported, read_browser_urls: unsupported, capture_screenshots: { status: 'supported', reasonCode: '' } }, true,
-      ['App categoriesNot supported', 'Site domainsNot supported'],
+      ['App categories Not supported', 'Site domains Not supported'],
       ['On Wayland what can be collected depends on the compositor and its extensions — the rows above show what this machine can do.']],
     ['the browser reader missing from the build', { read_browser_urls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' } }, false,
-      ['Site domainsMissing in this build'],
+      ['Site domains Missing in this build'],
       ['The app is missing a system component that normally ships with it, and this installation does not have it. Update to the latest version — the component is there.']],
     ['no display to capture, off Wayland', { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' }, read_window_titles: { status: 'unsupported_platform', reasonCode: 'window_manager_without_client_list' } }, false,
-      ['App categoriesNot supported', 'ScreenshotsNot supported'],
-      ['This system does not give the app such data — the capabilities are reported to the server as unavailable.']],
+      ['App categories Not supported', 'Screenshots Not supported'],
+      ['This system does not give the app such data — the server is told they are not supported here.']],
   ])('with %s', async (_name, capabilities, wayland, rows, hints) => {
     await tracking({ capabilities });
     permissions({ waylandLimited: wayland });
     const page = await rig.show(ConsentStep, { isReconsent: false });
     await vi.waitFor(() => expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(texts(page, '[data-testid="consent-hint"]')).toEqual(hints));
+    await vi.waitFor(() => expect(causes(page)).toEqual(hints));
     expect(texts(page, '.consent-step__row')).toEqual(rows);
     expect(page.find('[data-testid="consent-unavailable"]').exists()).toBe(rows.length > 0);
   });
@@ -68,8 +70,8 @@ describe('ConsentStep', () => {
     await tracking({ capabilities: { read_browser_urls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' } } });
     const page = await rig.show(ConsentStep, { isReconsent: false });
     await vi.waitFor(() => expect(rig.kelvo.bridge.updates.getStatus).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(texts(page, '[data-testid="consent-hint"]')).toEqual([hint]));
-    expect(texts(page, '.consent-step__row')).toEqual(['Site domainsMissing in this build']);
+    await vi.waitFor(() => expect(causes(page)).toEqual([hint]));
+    expect(texts(page, '.consent-step__row')).toEqual(['Site domains Missing in this build']);
   });
 
   it('states the retention by the policy, in the plural form each count takes', async () => {
@@ -98,15 +100,27 @@ describe('ConsentStep', () => {
     expect(page.get('[data-kind="activityLevel"]').text()).toContain('Activity level');
   });
 
-  it('marks on its own card a kind this device cannot deliver', async () => {
-    const collection = { capture_screenshots: { enabled: true, reasonCode: '' } };
-    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, collection }, capabilities: { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } } });
-    const page = await rig.show(ConsentStep, { isReconsent: false });
-    const marked = page.findAll('[data-testid="consent-kind-unavailable"]');
-    expect(marked.map((tag) => [tag.element.closest('[data-kind]')?.getAttribute('data-kind'), tag.text()])).toEqual([['screenshots', 'Not supported']]);
-    // Said once: the list below names only what the team does not ask for.
-    expect(texts(page, '.consent-step__row')).toEqual([]);
-    expect(texts(page, '[data-testid="consent-hint"]')).toHaveLength(1);
+  // One rule for both steps: the cards are what this computer collects, the list every kind it cannot deliver,
+  // whatever the team asks; a new kind that cannot be collected here says so rather than stand as a card.
+  it.each<[string, boolean, Record<string, boolean>, string[], string[]]>([
+    ['a first consent with activity level asked', false, { collect_activity_level: true }, [], []],
+    ['a re-consent after the team added screenshots', true, { capture_screenshots: true }, ['screenshots'], ['screenshots']],
+  ])('places the kinds this device cannot deliver alike in %s', async (_name, isReconsent, gates, fresh, explained) => {
+    const collection = { collect_app_stats: { enabled: true, reasonCode: '' }, ...Object.fromEntries(Object.entries(gates).map(([gate, enabled]) => [gate, { enabled, reasonCode: '' }])) };
+    const none = { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } as const;
+    await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, collection }, capabilities: { capture_screenshots: none, detect_idle: none, read_window_titles: { status: 'supported', reasonCode: '' } } });
+    useSettingsStore().settings = { ...useSettingsStore().settings, consentedCollection: ['collect_app_stats'] };
+    const page = await rig.show(ConsentStep, { isReconsent });
+    expect(page.findAll('.consent-step__item').map((item) => item.attributes('data-kind'))).toEqual(['activity', 'appStats', 'time']);
+    expect(page.findAll('.consent-step__row').map((row) => [row.attributes('data-row'), row.findAll('.k-ui-tag').at(-1)?.text()])).toEqual([
+      ['screenshots', 'Not supported'],
+      ['activityLevel', 'Not supported'],
+    ]);
+    const owner = (selector: string) => page.findAll(selector).map((node) => node.element.closest('[data-row],[data-kind]')?.getAttribute(isReconsent ? 'data-row' : 'data-kind'));
+    expect(owner('[data-testid="consent-new"]')).toEqual(fresh);
+    expect(owner('[data-testid="consent-new-unavailable"]')).toEqual(explained);
+    if (explained.length > 0) expect(page.get('[data-testid="consent-new-unavailable"]').text()).toMatch(/will not be collected on this computer[\s\S]*consent is still needed/);
+    expect(causes(page)).toHaveLength(1);
   });
 
   it('differs in the re-consent only by its title and notice, and emits accept and sign-out', async () => {
@@ -154,11 +168,12 @@ describe('PermissionsStep', () => {
     if (screen === 'Settings') expect(page.get('[data-row="screen"] button').classes()).toContain('k-ui-button--appearance-major');
   });
 
-  // The lead, the row hint and the card must say the same thing about whether time is tracked.
+  // The lead, the row hint and the card must say the same thing about whether time is tracked,
+  // and the requirement is said once in the lead, not again in the row.
   it.each<[string, Partial<PermissionsState>, string, RegExp, RegExp, RegExp | null]>([
     ['nothing required', { platform: 'darwin', screenRecording: 'denied' }, '', /still works/, /time is still tracked/, null],
-    ['macOS access to grant', { platform: 'darwin', screenRecording: 'denied' }, 'screen_recording', /time is not tracked/, /time is not tracked/, /Grant access/],
-    ['no capture mechanism', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', /time is not tracked/, /time is not tracked/, /cannot take screenshots[\s\S]*administrator/],
+    ['macOS access to grant', { platform: 'darwin', screenRecording: 'denied' }, 'screen_recording', /recording, time is not tracked/, /^Needed for the screenshots your team requires$/, /Grant access/],
+    ['no capture mechanism', { platform: 'linux', screenRecording: 'granted', screenshotsUnsupported: true }, 'screenshot_no_display', /recording, time is not tracked/, /^Needed for the screenshots your team requires$/, /cannot take screenshots[\s\S]*administrator/],
   ])('says one thing about tracking: %s', async (_name, state, blocked, lead, hint, card) => {
     permissions(state);
     await tracking({ blockedReason: blocked });
@@ -170,11 +185,12 @@ describe('PermissionsStep', () => {
     if (card === null) expect(visible(page, 'permissions-blocking')).toBe(false);
     else expect(page.get('[data-testid="permissions-blocking"]').text()).toMatch(card);
     if (state.screenshotsUnsupported) expect(page.get('[data-testid="permissions-blocking"]').text()).not.toMatch(/Grant access/);
+    expect(page.text().split('time is not tracked').length - 1).toBe(blocked === '' ? 0 : 1);
   });
 
   it.each<[string, string, string, boolean]>([
     ['macOS offers its settings page', 'darwin', 'Settings', false],
-    ['Linux has nothing to grant and says so', 'linux', 'Not requested', true],
+    ['Linux has nothing to grant and says so, in the tag too', 'linux', 'Not needed', true],
   ])('notifications not requested: %s', async (_name, platform, end, nothingToGrant) => {
     permissions({ platform, screenRecording: 'granted', notifications: 'not-determined' });
     await tracking({ blockedReason: '' });
@@ -257,11 +273,24 @@ describe('MaskingStep', () => {
     await useSettingsStore().refresh();
     const page = await rig.show(MaskingStep);
     expect(page.get('[data-testid="frame-caption"]').text()).toBe(caption);
-    // The scope stands once, as the step's warning, not again as the editor's note.
+    // The scope stands once, as the step's note, not again as the editor's.
     expect(page.text().split('When the desktop reports window bounds').length - 1).toBe(1);
     await page.get('[data-testid="wizard-done"]').trigger('click');
     await page.get('[data-testid="wizard-later"]').trigger('click');
     const step = page.findComponent(MaskingStep);
     expect([step.emitted('done')?.length, step.emitted('later')?.length]).toEqual([1, 1]);
+  });
+
+  // The editor stays where capture cannot work, with a note that the rules wait for it, in the settings' words.
+  it.each<[string, CapabilityView, boolean]>([
+    ['capture works', { capture_screenshots: { status: 'supported', reasonCode: '' } }, false],
+    ['nothing probed yet', {}, false],
+    ['capture unsupported', { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } }, true],
+  ])('with %s, notes that masking waits for capture: %s', async (_name, capabilities, noted) => {
+    await tracking({ capabilities });
+    const page = await rig.show(MaskingStep);
+    expect(page.find('[data-testid="masking-capture-off"]').exists()).toBe(noted);
+    if (noted) expect(page.get('[data-testid="masking-capture-off"]').text()).toMatch(/^This computer does not take screenshots right now\. Masking/);
+    expect(page.find('[data-testid="masking-app-input"]').exists()).toBe(true);
   });
 });

@@ -68,10 +68,10 @@ describe('Gallery: the day shown', () => {
   });
 
   it.each<[string, boolean, number, string]>([
-    ['capturing, today', true, TUESDAY, 'No frames for this day'],
-    ['capturing, a past day', true, MONDAY, 'No frames for this day'],
-    ['not capturing, today', false, TUESDAY, 'Frames are not captured'],
-    ['not capturing, a past day', false, MONDAY, 'Frames are not captured'],
+    ['capturing, today', true, TUESDAY, 'No screenshots for this day'],
+    ['capturing, a past day', true, MONDAY, 'No screenshots for this day'],
+    ['not capturing, today', false, TUESDAY, 'Screenshots are not captured'],
+    ['not capturing, a past day', false, MONDAY, 'Screenshots are not captured'],
   ])('an empty day, %s, names the capture state', async (_what, capturing, day, title) => {
     setTracker(capturing);
     await show(day, [], 'en');
@@ -82,12 +82,12 @@ describe('Gallery: the day shown', () => {
   it('opens on the newest frame with its panel; after the panel is closed a new frame of today is selected and shown', async () => {
     await show(TUESDAY, [frame({ id: 'a', capturedAtMs: at(3, 9) }), frame({ id: 'b', capturedAtMs: at(3, 10) })]);
     expect(cards().map((card) => card.attributes('data-frame'))).toEqual(['b', 'a']);
-    expect([selectedCard(), find('frame-title').text()]).toEqual(['b', 'Кадр 10:00']);
+    expect([selectedCard(), find('frame-title').text()]).toEqual(['b', 'Скриншот 10:00']);
     await click('frame-close');
     expect(find('screenshot-panel').exists()).toBe(false);
     frames.capture(frame({ id: 'c', capturedAtMs: at(3, 11) }));
     await flushPromises();
-    expect([selectedCard(), find('frame-title').text()]).toEqual(['c', 'Кадр 11:00']);
+    expect([selectedCard(), find('frame-title').text()]).toEqual(['c', 'Скриншот 11:00']);
   });
 
   it('reads the shown day again when the team changes', async () => {
@@ -104,7 +104,7 @@ describe('Gallery: the day shown', () => {
     rig.kelvo.bridge.screenshots.list.mockRejectedValueOnce(new Error('журнал не читается'));
     await click('day-previous');
     expect([find('day-title').text(), cards().length, find('screenshot-panel').exists(), find('screenshots-empty').exists()]).toEqual(['Скриншоты · 2 марта', 0, false, false]);
-    expect(find('screenshots-failed').find('h2').text()).toBe('Не удалось прочитать кадры этого дня');
+    expect(find('screenshots-failed').find('h2').text()).toBe('Не удалось прочитать скриншоты этого дня');
     await find('screenshots-failed').find('button').trigger('click');
     await flushPromises();
     expect([find('screenshots-failed').exists(), cards().map((card) => card.attributes('data-frame'))]).toEqual([false, ['mon']]);
@@ -112,12 +112,12 @@ describe('Gallery: the day shown', () => {
 });
 
 describe('Gallery: the facts of a frame', () => {
-  const PREVIEW = { en: 'Frame deleted — content is not shown', ru: 'Кадр удалён — содержимое не показывается' };
+  const PREVIEW = { en: 'Screenshot deleted — content is not shown', ru: 'Скриншот удалён — содержимое не показывается' };
 
   it.each<[string, string, 'ru' | 'en', string, string]>([
     ['by the person', 'personal', 'en', 'deleted by you', 'Reason: personal correspondence.'],
-    ['with its time subtracted, in English', FRAME_TIME_REMOVED_REASON, 'en', 'deleted: time subtracted', "Reason: the frame's time was subtracted as absence."],
-    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время кадра вычтено как отсутствие.'],
+    ['with its time subtracted, in English', FRAME_TIME_REMOVED_REASON, 'en', 'deleted: time subtracted', "Reason: the screenshot's time was subtracted as absence."],
+    ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время скриншота вычтено как отсутствие.'],
   ])('shows a frame deleted %s by its trash icon, the gray tag, the deleted preview and the note with its reason, without a deletion block', async (_how, deleteReason, language, state, note) => {
     await show(TUESDAY, [frame({ id: 'd', capturedAtMs: at(3, 9), state: 'deleted', thumbnail: null, deleteReason })], language);
     expect(cards()[0]!.find('[data-icon="trash"]').exists()).toBe(true);
@@ -159,7 +159,7 @@ describe('Gallery: the facts of a frame', () => {
 
   it.each<[string, string | null, string]>([
     ['a typed application rule', 'Notes', 'Notes'],
-    ['a frame masked whole', 'unknown-window', 'window not identified — whole frame masked'],
+    ['a frame masked whole', 'unknown-window', 'window not identified — whole screenshot masked'],
     ['an unmasked frame', null, 'none applied'],
   ])('the rules fact of %s', async (_what, maskedBy, text) => {
     await show(TUESDAY, [frame({ id: 'm', capturedAtMs: at(3, 9), maskedBy })], 'en');
@@ -197,7 +197,7 @@ describe('Gallery: delete and send again', () => {
     expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: other.')]);
     // Nothing of a deleted frame is kept, so no term is promised; the note speaks of the device as the line above does.
     expect(view.screen.wrapper.find('[data-testid="frame-stored-until"]').exists()).toBe(false);
-    expect(find('frame-deleted-note').text()).toMatch(/^Frame deleted on this device\./);
+    expect(find('frame-deleted-note').text()).toMatch(/^Screenshot deleted on this device\./);
   });
 
   it('reads a reason chosen in Russian in English after the language is switched, as the cards do', async () => {

@@ -68,8 +68,9 @@ const row = (key: string) => {
   const tag = document.querySelector<HTMLElement>(`[data-row="${key}"] .k-ui-tag`)!;
   return { text: tag.textContent?.trim(), green: tag.className.includes('green') };
 };
-const hints = () => [...document.querySelectorAll('[data-testid="collection-hint"]')].map((hint) => hint.textContent?.trim());
-const NOT_IMPLEMENTED = 'This system does not give the app such data — the capabilities are reported to the server as unavailable.';
+// Each hint as the rows it explains, then its cause.
+const hints = () => [...document.querySelectorAll('[data-testid="collection-hint"]')].map((hint) => [...hint.children].map((part) => part.textContent?.trim()));
+const NOT_IMPLEMENTED = 'This system does not give the app such data — the server is told they are not supported here.';
 
 describe('the collection section', () => {
   it('names this device and what each row collects, by the device and the policy', async () => {
@@ -90,7 +91,7 @@ describe('the collection section', () => {
     expect(text('.settings-section__lead')).toBe('What is collected on this computer and what is never collected.');
     expect(row('urlStats')).toEqual({ text: 'Missing in this build', green: false });
     expect(['activity', 'appStats', 'screenshots', 'activityLevel'].map(row)).toEqual(Array(4).fill({ text: 'Collected', green: true }));
-    expect(hints()).toEqual([`The app is missing a system component that normally ships with it, and this installation does not have it. ${advice}`]);
+    expect(hints()).toEqual([['Site domains', `The app is missing a system component that normally ships with it, and this installation does not have it. ${advice}`]]);
   });
 
   it('reads a gate the policy does not name as not connected', async () => {
@@ -103,11 +104,35 @@ describe('the collection section', () => {
     const unsupported = { status: 'unsupported_platform', reasonCode: 'not_implemented' } as const;
     await show({ capabilities: { ...ALL_SUPPORTED, read_window_titles: unsupported, read_browser_urls: unsupported } });
     expect(row('urlStats')).toEqual({ text: 'Not supported', green: false });
-    expect(hints()).toEqual([NOT_IMPLEMENTED]);
+    expect(hints()).toEqual([['App categories · Site domains', NOT_IMPLEMENTED]]);
     rig.stop();
 
     await show({ capabilities: { ...ALL_SUPPORTED, read_browser_urls: unsupported }, permissions: { waylandLimited: true } });
-    expect(hints()).toEqual(['On Wayland what can be collected depends on the compositor and its extensions — the rows above show what this machine can do.']);
+    expect(hints()).toEqual([['Site domains', 'On Wayland what can be collected depends on the compositor and its extensions — the rows above show what this machine can do.']]);
+  });
+
+  // Two causes for rows with the same tag: each names its own rows, so no row has two reasons.
+  it('heads each cause with the rows it explains, in Russian too', async () => {
+    const tool = { status: 'unsupported_platform', reasonCode: 'xprop_unavailable' } as const;
+    const none = { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } as const;
+    await show({ capabilities: { ...ALL_SUPPORTED, read_window_titles: tool, read_browser_urls: tool, capture_screenshots: none, detect_idle: none } });
+    expect(['appStats', 'urlStats', 'screenshots', 'activityLevel'].map((key) => row(key).text)).toEqual(Array(4).fill('Not supported'));
+    expect(hints().map(([rows]) => rows)).toEqual(['App categories · Site domains', 'Screenshots · Activity level']);
+    expect(hints()[0]![1]).not.toMatch(/looks like|unavailable/);
+    rig.i18n.global.locale.value = 'ru';
+    await flushPromises();
+    expect(hints().map(([rows]) => rows)).toEqual(['Категории приложений · Домены сайтов', 'Скриншоты · Уровень активности']);
+  });
+
+  // Where capture cannot work, the screenshot settings say they wait for it; the controls stay.
+  it.each([
+    ['capture works', ALL_SUPPORTED, false],
+    ['capture unsupported', { ...ALL_SUPPORTED, capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } }, true],
+    ['screen recording denied', { ...ALL_SUPPORTED, capture_screenshots: { status: 'permission_denied', reasonCode: 'screen_recording' } }, true],
+  ] as const)('with %s, notes that masking, retention and the gallery wait for capture: %s', async (_name, capabilities, noted) => {
+    await show({ capabilities });
+    expect(document.querySelector('[data-testid="collection-capture-off"]') !== null).toBe(noted);
+    expect([document.querySelector('[data-testid="open-gallery"]') !== null, document.querySelector('[data-testid="retention-screenshots"]') !== null]).toEqual([true, true]);
   });
 
   it.each([

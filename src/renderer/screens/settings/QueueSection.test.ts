@@ -52,7 +52,7 @@ describe('the queue section', () => {
   it('shows three waiting time entries offline, the other kinds as none, and no empty line', async () => {
     await show({ timeEntries: 3, online: false });
     expect(pendingRows()).toEqual([
-      ['timeEntries', '3 items', 'Waiting for network'],
+      ['timeEntries', '3 entries', 'Waiting for network'],
       ['timerStops', 'none', null],
       ['activityBlocks', 'none', null],
       ['screenshots', 'none', null],
@@ -102,12 +102,12 @@ describe('the queue section', () => {
 
   it('tags waiting rows as sending while the core delivers', async () => {
     await show({ timerStops: 1, online: true });
-    expect(pendingRows()[1]).toEqual(['timerStops', '1 item', 'Sending']);
+    expect(pendingRows()[1]).toEqual(['timerStops', '1 stop', 'Sending']);
   });
 
   it.each([
     ['connected', 'Tracking channel connected', false],
-    ['connecting', 'Tracking channel connecting…', true],
+    ['connecting', 'Tracking channel connecting…', false],
     ['offline', 'Tracking channel disconnected', true],
   ] as const)('names the tracking channel %s', async (realtime, line, silentNote) => {
     await show();
@@ -123,12 +123,16 @@ describe('the queue section', () => {
         draft(),
         draft({ id: 6, reason: '{"detail":"Нет прав"}', taskId: 42 }),
         draft({ id: 5, kind: 'activity_block', reason: '', startedAtMs: null, endedAtMs: null, seconds: 0 }),
+        draft({ id: 4, startedAtMs: new Date(2026, 11, 30, 2, 29, 5).getTime(), endedAtMs: new Date(2026, 11, 30, 2, 29, 47).getTime(), seconds: 42 }),
+        draft({ id: 3, seconds: 119 }),
       ],
     });
     expect(drafts()).toEqual([
       ['Time without a task', '1 h 30 min', '30 Dec, 09:05 – 10:35', 'Overlaps another time entry'],
       ['#42', '1 h 30 min', '30 Dec, 09:05 – 10:35', 'The server rejected the entry: Нет прав'],
       ['Time without a task', '0 min', 'Activity block', 'Reason unknown'],
+      ['Time without a task', '< 1 min', '30 Dec, 02:29 – 02:29', 'Overlaps another time entry'],
+      ['Time without a task', '1 min', '30 Dec, 09:05 – 10:35', 'Overlaps another time entry'],
     ]);
   });
 

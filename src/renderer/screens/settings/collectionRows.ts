@@ -2,7 +2,7 @@
 import type { CapabilityView, TrackingPolicy } from '../../../shared/contract';
 import { COLLECTION_GATES } from '../../../shared/tracking';
 import type { DeviceCapabilityName } from '../../../shared/tracking/enums';
-import { collectionRowStatus, distinctHints } from '../../shell/collection/collectionVerdicts';
+import { capabilityReasonHint, capabilityStatusLabel, collectionRowStatus } from '../../shell/collection/collectionVerdicts';
 
 interface RowDefinition {
   key: string;
@@ -46,12 +46,21 @@ export function collectionRows(capabilities: CapabilityView, policy: Pick<Tracki
   });
 }
 
-export function collectionHints(capabilities: CapabilityView, waylandLimited: boolean, updatesItself: boolean): string[] {
-  return distinctHints(
-    COLLECTION_ROWS.map((row) => capabilities[row.capability]),
-    waylandLimited,
-    updatesItself,
-  );
+export interface CollectionHint {
+  /** The message key of the cause. */
+  hint: string;
+  /** The labels of the rows it explains, in the rows' order. */
+  rows: string[];
+}
+
+/** Each cause once, naming the rows it explains, so every row tagged unavailable points at one reason. */
+export function collectionHints(capabilities: CapabilityView, waylandLimited: boolean, updatesItself: boolean): CollectionHint[] {
+  const byHint = new Map<string, string[]>();
+  for (const row of COLLECTION_ROWS) {
+    const hint = capabilityReasonHint(capabilities[row.capability], waylandLimited, updatesItself);
+    if (hint !== '') byHint.set(hint, [...(byHint.get(hint) ?? []), row.label]);
+  }
+  return [...byHint].map(([hint, rows]) => ({ hint, rows }));
 }
 
 export interface ConsentKind {
@@ -61,20 +70,36 @@ export interface ConsentKind {
   body: string;
   /** Asked for by the team since the user last agreed. */
   isNew: boolean;
-  /** The device's capability behind it; null for what the device always delivers. */
-  capability: DeviceCapabilityName | null;
+}
+
+export interface UnavailableKind {
+  key: string;
+  title: string;
+  /** The message key of the status tag, as the Data collection section shows it. */
+  status: string;
+  /** Asked for by the team since the user last agreed, though this device cannot deliver it. */
+  isNew: boolean;
+}
+
+export interface ConsentLayout {
+  /** What will be collected on this computer: the kinds the team asks for that the device delivers, then the time entries. */
+  collected: ConsentKind[];
+  /** Every kind this device cannot deliver, whether the team asks for it or not. */
+  unavailable: UnavailableKind[];
 }
 
 /**
- * What the user agrees to: every overview row the team's policy turns on, then the time entries.
- * `consented` is the earlier agreement, null on a first consent where nothing is new.
+ * What the user agrees to, laid out by one rule whatever the team asks for, so a first consent
+ * and a re-consent place each kind alike. `consented` is the earlier agreement, null on a first
+ * consent where nothing is new.
  */
-export function consentKinds(policy: Pick<TrackingPolicy, 'collection'>, consented: readonly string[] | null): ConsentKind[] {
-  const kinds = COLLECTION_ROWS.filter((row) => row.gate === null || policy.collection[row.gate]?.enabled === true).map((row) => ({
-    key: row.key,
-    ...row.consent,
-    isNew: consented !== null && row.gate !== null && !consented.includes(row.gate),
-    capability: row.capability,
-  }));
-  return [...kinds, { key: 'time', icon: 'time', title: 'onboarding.collect.timeTitle', body: 'onboarding.collect.timeBody', isNew: false, capability: null }];
+export function consentLayout(policy: Pick<TrackingPolicy, 'collection'>, capabilities: CapabilityView, consented: readonly string[] | null): ConsentLayout {
+  const asked = (row: RowDefinition) => row.gate === null || policy.collection[row.gate]?.enabled === true;
+  const isNew = (row: RowDefinition) => consented !== null && row.gate !== null && asked(row) && !consented.includes(row.gate);
+  const status = (row: RowDefinition) => capabilityStatusLabel(capabilities[row.capability]);
+  const collected = COLLECTION_ROWS.filter((row) => asked(row) && status(row) === '').map((row) => ({ key: row.key, ...row.consent, isNew: isNew(row) }));
+  return {
+    collected: [...collected, { key: 'time', icon: 'time', title: 'onboarding.collect.timeTitle', body: 'onboarding.collect.timeBody', isNew: false }],
+    unavailable: COLLECTION_ROWS.filter((row) => status(row) !== '').map((row) => ({ key: row.key, title: row.label, status: status(row), isNew: isNew(row) })),
+  };
 }

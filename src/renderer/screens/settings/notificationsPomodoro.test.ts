@@ -37,12 +37,12 @@ describe('the notifications section', () => {
   });
 
   it.each([
-    ['linux', 'granted', false, false],
-    ['linux', 'not-determined', false, true],
-    ['win32', 'granted', false, false],
-    ['darwin', 'granted', true, false],
-    ['darwin', 'not-determined', true, false],
-  ] as const)('on %s with %s shows the system-settings button: %s', async (platform, notifications, shown, nothingToGrant) => {
+    ['linux', 'granted', false, false, 'Granted'],
+    ['linux', 'not-determined', false, true, 'Not needed'],
+    ['win32', 'granted', false, false, 'Granted'],
+    ['darwin', 'granted', true, false, 'Granted'],
+    ['darwin', 'not-determined', true, false, 'Not requested'],
+  ] as const)('on %s with %s shows the system-settings button: %s', async (platform, notifications, shown, nothingToGrant, tag) => {
     start();
     rig.kelvo.state.permissions = { ...rig.kelvo.state.permissions, platform, notifications };
     await rig.mount(NotificationsSection);
@@ -50,6 +50,7 @@ describe('the notifications section', () => {
     expect(button !== null).toBe(shown);
     // Without a button the row says there is nothing to grant, as the setup step does.
     expect(document.querySelector('[data-testid="notification-nothing-to-grant"]') !== null).toBe(nothingToGrant);
+    expect(document.querySelector('[data-testid="notification-permission"]')?.textContent?.trim()).toBe(tag);
     if (button !== null) await click(button);
     expect(rig.kelvo.bridge.permissions.openNotificationSettings).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
@@ -81,10 +82,11 @@ describe('the pomodoro section', () => {
     expect(selectShown('[data-setting="pomodoroFocusMin"]')).toBe('45 min');
   });
 
-  it('leaves the lengths and the switches usable while the pomodoro is off', async () => {
+  it('leaves the lengths and the switches usable while the pomodoro is off, saying when they apply', async () => {
     start({ pomodoroEnabled: false });
     await rig.mount(PomodoroSection);
     expect(document.querySelectorAll('.k-ui-select--disabled')).toHaveLength(0);
+    expect(document.querySelector('[data-testid="pomodoro-off-note"]')?.textContent?.trim()).toBe('Pomodoro is off: the settings below take effect once you turn it on.');
     for (const field of ['pomodoroPauseTimer', 'pomodoroMute']) expect(switchIn(`[data-setting="${field}"]`).disabled).toBe(false);
     await openSelect('[data-setting="pomodoroCycles"]');
     await clickOption('6 pomodoros');

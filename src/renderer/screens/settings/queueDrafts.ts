@@ -2,6 +2,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { QueueDraft } from '../../../shared/contract';
+import { wholeSeconds } from '../../../shared/timeFigures';
 import { taskName, type NamedTask } from '../../api/knownTasks';
 import { queueKindName, queueReasonText, type Translator } from '../../i18n/lookup';
 
@@ -48,6 +49,15 @@ export function draftReason(translator: Translator, reason: string): string {
   if (own !== '') return own;
   const words = draftReasonWords(reason);
   return words !== '' ? translator.t('queue.reasonUnknown', { code: words }) : translator.t('queue.reasonUnstated', {});
+}
+
+/**
+ * A draft's length, cut to the minute as every figure is; an entry with some seconds but not a
+ * whole minute reads as under a minute, not as an empty "0 min".
+ */
+export function draftDuration(seconds: number, durationText: (seconds: number) => string, underMinute: string): string {
+  const whole = wholeSeconds(seconds);
+  return whole > 0 && whole < 60 ? underMinute : durationText(whole);
 }
 
 /** "D MMM, HH:mm – HH:mm" in local time, or the kind's name when either end is unknown. */

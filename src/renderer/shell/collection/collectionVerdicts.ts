@@ -2,7 +2,7 @@
  * What the setup and settings screens say about a kind of data on this device: the core's
  * verdict and the team's gate turned into message keys. Pure, so both screens read alike.
  */
-import type { CapabilityVerdict, CollectionGateView } from '../../../shared/contract';
+import type { CapabilityVerdict, CapabilityView, CollectionGateView } from '../../../shared/contract';
 import type { DeviceCapabilityStatus } from '../../../shared/tracking/enums';
 
 /** A component that ships with the app is missing from this installation. */
@@ -31,6 +31,14 @@ export const VERDICT_LABEL: Readonly<Record<DeviceCapabilityStatus, string>> = O
 
 const saysNothing = (verdict: CapabilityVerdict | null | undefined): verdict is null | undefined =>
   verdict === null || verdict === undefined || verdict.status === 'supported';
+
+/**
+ * Whether this device can take screenshots as far as the core knows: only a verdict saying it
+ * cannot turns the screenshot settings into ones that wait for capture to work.
+ */
+export function capturesScreenshots(capabilities: CapabilityView): boolean {
+  return capabilityStatusLabel(capabilities.capture_screenshots) === '';
+}
 
 /** The status tag of a capability, or "" when there is nothing to say. */
 export function capabilityStatusLabel(verdict: CapabilityVerdict | null | undefined): string {

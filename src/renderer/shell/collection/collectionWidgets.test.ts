@@ -19,6 +19,9 @@ describe('PermissionBadge', () => {
     ['denied', { status: 'denied' }, 'red', 'Not granted'],
     ['restricted', { status: 'restricted' }, 'red', 'Blocked by policy'],
     ['not determined', { status: 'not-determined' }, 'gray', 'Not requested'],
+    ['not determined with nothing to grant', { status: 'not-determined', nothingToGrant: true }, 'gray', 'Not needed'],
+    ['denied with nothing to grant', { status: 'denied', nothingToGrant: true }, 'gray', 'Not needed'],
+    ['granted with nothing to grant', { status: 'granted', nothingToGrant: true }, 'green', 'Granted'],
     ['unknown', { status: 'unknown' }, 'gray', 'Unknown'],
     ['a state the catalogue has no text for', { status: 'weird.state' }, 'gray', 'Unknown'],
   ])('%s', async (_name, props, colour, text) => {
