@@ -273,8 +273,8 @@ describe('the first road', () => {
     }
     await core.waitForLog(/WARN \[social\] браузер не открылся/);
     expect(await errorLine()).toBeNull();
-    const address = await page.inputValue('input[data-testid="social-address"]');
-    const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address)?.[1];
+    const address = await page.textContent('[data-testid="social-address"]');
+    const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address ?? '')?.[1];
     expect(session).toBeDefined();
     await postProviderPage(session!, 'finish', ann.id);
     await waitForScreen(page, 'onboarding', 20_000);
