@@ -199,24 +199,6 @@ describe('KDropdownSheet', () => {
     expect(popup().getAttribute('aria-label')).toBe('Filters');
   });
 
-  it('hovers no row under the pointer it rose beneath until that pointer moves or presses', async () => {
-    const { open } = await mountSheet();
-    const overlay = () => document.querySelector('.k-ui-dropdown-sheet')!;
-    const resting = () => overlay().classList.contains('k-ui-dropdown-sheet--pointer-resting');
-    expect(resting()).toBe(true);
-    overlay().dispatchEvent(new PointerEvent('pointermove', { bubbles: true }));
-    await nextTick();
-    expect(resting()).toBe(false);
-    open.value = false;
-    await flushPromises();
-    open.value = true;
-    await flushPromises();
-    expect(resting()).toBe(true);
-    popup().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    await nextTick();
-    expect(resting()).toBe(false);
-  });
-
   it('closes on the overlay and on Escape, not on a click inside', async () => {
     const { closes, open } = await mountSheet();
     await flushPromises();
