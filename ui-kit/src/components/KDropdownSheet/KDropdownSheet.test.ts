@@ -199,6 +199,25 @@ describe('KDropdownSheet', () => {
     expect(popup().getAttribute('aria-label')).toBe('Filters');
   });
 
+  it.each<[string, (overlay: Element) => void]>([
+    ['moves', (overlay) => overlay.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }))],
+    ['presses', () => popup().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))],
+    ['gives way to a key', () => popup().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))],
+  ])('shows no hover under the pointer it rose beneath until that pointer %s, at every opening', async (_what, act) => {
+    const { open } = await mountSheet();
+    const overlay = () => document.querySelector('.k-ui-dropdown-sheet')!;
+    const resting = () => overlay().classList.contains('k-ui-dropdown-sheet--pointer-resting');
+    expect(resting()).toBe(true);
+    act(overlay());
+    await nextTick();
+    expect(resting()).toBe(false);
+    open.value = false;
+    await flushPromises();
+    open.value = true;
+    await flushPromises();
+    expect(resting()).toBe(true);
+  });
+
   it('closes on the overlay and on Escape, not on a click inside', async () => {
     const { closes, open } = await mountSheet();
     await flushPromises();
