@@ -81,6 +81,16 @@ describe('the first road', () => {
   it('shows the sign-in screen first, and field messages that send nothing', async () => {
     await waitForScreen(page, 'login');
     expect(await photograph(page, 'sign-in-empty')).toEqual([]);
+    // Where the button stands and whether the footer's last line is whole in the window.
+    const layout = async () => {
+      await page.waitForSelector('[data-testid="login-version"]');
+      return page.evaluate(() => {
+        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { submitTop: Math.round(box('login-submit').top), versionWhole: box('login-version').bottom <= innerHeight };
+      });
+    };
+    const before = await layout();
+    expect(before.versionWhole).toBe(true);
 
     const showFieldErrors = async () => {
       await fill('', '1234');
@@ -89,6 +99,8 @@ describe('the first road', () => {
     };
     expect(await photograph(page, 'sign-in-field-errors', { recreate: showFieldErrors })).toEqual([]);
     expect(await fieldErrors()).toEqual(['Enter your login', 'Password must be at least 5 characters']);
+    // The messages take room kept for them: nothing under the pointer moves, nothing is pushed out.
+    expect(await layout()).toEqual(before);
     expect(loginPosts()).toEqual([]);
   });
 
@@ -272,9 +284,19 @@ describe('the first road', () => {
       opener.setBroken(false);
     }
     await core.waitForLog(/WARN \[social\] браузер не открылся/);
+    // The footer stays in the window beside the added lines, and the address is shown whole, not cut.
+    await expect(
+      page.evaluate(() => {
+        const address = document.querySelector('[data-testid="social-address"]')!;
+        return {
+          versionWhole: document.querySelector('[data-testid="login-version"]')!.getBoundingClientRect().bottom <= innerHeight,
+          addressWhole: address.scrollWidth <= address.clientWidth,
+        };
+      }),
+    ).resolves.toEqual({ versionWhole: true, addressWhole: true });
     expect(await errorLine()).toBeNull();
-    const address = await page.inputValue('input[data-testid="social-address"]');
-    const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address)?.[1];
+    const address = await page.textContent('[data-testid="social-address"]');
+    const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address ?? '')?.[1];
     expect(session).toBeDefined();
     await postProviderPage(session!, 'finish', ann.id);
     await waitForScreen(page, 'onboarding', 20_000);

@@ -93,7 +93,6 @@ export const en: MessageSchema = {
       signInWith: 'Sign in with {provider}',
       waiting: 'Complete the sign-in in your browser',
       browserNotOpened: 'The browser did not open. Copy the address and open it in a browser — the app will wait for the sign-in',
-      address: 'Sign-in address',
       copyAddress: 'Copy',
       addressCopied: 'Address copied',
     },
@@ -101,7 +100,7 @@ export const en: MessageSchema = {
   teams: {
     title: 'Teams',
     pickTitle: 'Choose a team',
-    pickSubtitle: 'Time is tracked in the chosen team. You can switch at any time',
+    pickSubtitle: 'Time is tracked in the chosen team. You can switch at any time.',
     manage: 'All teams',
     switchWarning: 'A timer is running — switching stops it and keeps the time.',
     empty: {
@@ -174,11 +173,13 @@ export const en: MessageSchema = {
     keyCopied: 'Key copied',
     openInKelvo: 'Open in Kelvo',
     invalidId: 'Invalid task link',
+    invalidIdHint: 'The task was deleted or the link is damaged. Open the task from the list.',
     description: 'Description',
     files: 'Files',
     comments: 'Comments',
     unknownAuthor: 'Unknown author',
     deadline: 'Due',
+    overdue: 'overdue',
     status: 'Status',
     priority: 'Priority',
     assignee: 'Assignee | Assignees',
@@ -222,6 +223,7 @@ export const en: MessageSchema = {
     labelField: 'What I am working on',
     labelPlaceholder: 'For example: standup, on-call, review',
     pickProject: 'No project selected',
+    noProjects: 'The team has no projects',
     start: 'Start timer',
   },
   pomodoro: {

@@ -92,7 +92,6 @@ export const ru = {
       signInWith: 'Войти через {provider}',
       waiting: 'Завершите вход в браузере',
       browserNotOpened: 'Браузер не открылся. Скопируйте адрес и откройте его в браузере — приложение дождётся входа',
-      address: 'Адрес входа',
       copyAddress: 'Скопировать',
       addressCopied: 'Адрес скопирован',
     },
@@ -100,7 +99,7 @@ export const ru = {
   teams: {
     title: 'Команды',
     pickTitle: 'Выберите команду',
-    pickSubtitle: 'Время учитывается в выбранной команде. Сменить её можно в любой момент',
+    pickSubtitle: 'Время учитывается в выбранной команде. Сменить её можно в любой момент.',
     manage: 'Все команды',
     switchWarning: 'Идёт таймер — при переключении он остановится, а время сохранится.',
     empty: {
@@ -173,11 +172,13 @@ export const ru = {
     keyCopied: 'Ключ скопирован',
     openInKelvo: 'Открыть в Kelvo',
     invalidId: 'Неверная ссылка на задачу',
+    invalidIdHint: 'Задача удалена или ссылка повреждена. Откройте задачу из списка.',
     description: 'Описание',
     files: 'Файлы',
     comments: 'Комментарии',
     unknownAuthor: 'Без автора',
     deadline: 'Срок',
+    overdue: 'просрочено',
     status: 'Статус',
     priority: 'Приоритет',
     assignee: 'Исполнитель | Исполнители | Исполнители',
@@ -221,6 +222,7 @@ export const ru = {
     labelField: 'Над чем работаю',
     labelPlaceholder: 'Например: планёрка, дежурство, ревью',
     pickProject: 'Проект не выбран',
+    noProjects: 'В команде нет проектов',
     start: 'Запустить таймер',
   },
   pomodoro: {

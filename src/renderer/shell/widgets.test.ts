@@ -7,14 +7,16 @@ import AppLogo from './AppLogo.vue';
 import AppStat from './AppStat.vue';
 
 describe('AppEmptyState', () => {
+  // A lone action has the one look of a state's action, whichever it is; beside another, a refresh steps back.
   it.each([
     ['neither label', {}, []],
-    ['only the refresh label', { refreshLabel: 'Обновить' }, ['Обновить']],
-    ['only the action label', { actionLabel: 'Создать задачу', actionIcon: 'plus' }, ['Создать задачу']],
-    ['both labels', { actionLabel: 'Создать задачу', refreshLabel: 'Обновить' }, ['Создать задачу', 'Обновить']],
-  ])('with %s shows those buttons only, in order', async (_name, props, buttons) => {
+    ['only the refresh label', { refreshLabel: 'Обновить' }, ['Обновить minor']],
+    ['only the action label', { actionLabel: 'Создать задачу', actionIcon: 'plus' }, ['Создать задачу minor']],
+    ['both labels', { actionLabel: 'Создать задачу', refreshLabel: 'Обновить' }, ['Создать задачу minor', 'Обновить bare']],
+  ])('with %s shows those buttons only, in order and look', async (_name, props, buttons) => {
     const wrapper = await show(AppEmptyState, { title: 'Задач нет', ...props });
-    expect(wrapper.findAll('button').map((button) => button.text())).toEqual(buttons);
+    const look = (button: { classes(): string[] }) => button.classes().find((name) => name.startsWith('k-ui-button--appearance-'))?.replace('k-ui-button--appearance-', '');
+    expect(wrapper.findAll('button').map((button) => `${button.text()} ${look(button)}`)).toEqual(buttons);
     expect(wrapper.find('.app-empty-state__actions').exists()).toBe(buttons.length > 0);
   });
 

@@ -80,9 +80,10 @@ export function chromiumArgs(options: {
     '--hide-crash-restore-bubble',
     `--window-size=${options.width},${options.height}`,
   ];
-  // Headless, the page still reports a mouse, so its hover styles apply as on a desktop.
+  // Headless, the page still reports a mouse, so its hover styles apply as on a desktop, and draws
+  // its scrollbars as a window does, so a picture of it shows what scrolls.
   if (options.headless) {
-    args.push('--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4');
+    args.push('--headless', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4');
   }
   // Without its sandbox (as root, where it cannot start with one) Chromium puts a warning bar
   // about the switch over every window; this switch is the one that leaves it out.

@@ -181,7 +181,7 @@ describe('LoginPage outcomes', () => {
     rig.kelvo.finishSocial({ ok: false, code: 'browserNotOpened', address: ADDRESS });
     await vi.waitFor(() => expect(page.find('[data-testid="social-unopened"]').exists()).toBe(true));
     expect(page.get('[data-testid="social-unopened"]').text()).toContain('The browser did not open');
-    expect((page.get('input[data-testid="social-address"]').element as HTMLInputElement).value).toBe(ADDRESS);
+    expect(page.get('[data-testid="social-address"]').text()).toBe(ADDRESS);
     expect(errorLine()).toBeNull();
     await page.get('[data-testid="social-copy"]').trigger('click');
     expect(rig.kelvo.bridge.clipboard.writeText).toHaveBeenCalledWith(ADDRESS);

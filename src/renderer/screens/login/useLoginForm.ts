@@ -28,11 +28,11 @@ export function useLoginForm() {
   const currentServerRoot = () => serverRootFrom(settingsStore.settings.apiUrl);
 
   const fields = computed<SmartFormField[]>(() => [
-    { key: 'login', component: KInput, props: { label: t('login.login'), name: 'login', autocomplete: 'username' }, dataTestid: 'login' },
+    { key: 'login', component: KInput, props: { label: t('login.login'), name: 'login', autocomplete: 'username', reserveMessageSpace: true }, dataTestid: 'login' },
     {
       key: 'password',
       component: AppPasswordInput,
-      props: { label: t('login.password'), name: 'password', autocomplete: 'current-password' },
+      props: { label: t('login.password'), name: 'password', autocomplete: 'current-password', reserveMessageSpace: true },
       dataTestid: 'password',
     },
     ...(showServerField.value
@@ -40,7 +40,13 @@ export function useLoginForm() {
           {
             key: 'serverUrl',
             component: KInput,
-            props: { label: t('login.customServer'), name: 'server', placeholder: serverRootFrom(DEFAULT_API_ROOT), autocomplete: 'url' },
+            props: {
+              label: t('login.customServer'),
+              name: 'server',
+              placeholder: serverRootFrom(DEFAULT_API_ROOT),
+              autocomplete: 'url',
+              reserveMessageSpace: true,
+            },
             dataTestid: 'server',
           },
         ]

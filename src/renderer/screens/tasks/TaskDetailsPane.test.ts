@@ -174,7 +174,11 @@ describe('the facts', () => {
     service.details.set(7, details(7, { deadline }));
     const wrapper = await openCard('/tasks/7');
     const value = wrapper.find('[data-fact="deadline"] dd');
-    expect({ overdue: value.attributes('data-overdue') === 'true', text: value.text() }).toEqual(expected);
+    const note = value.find('[data-testid="task-overdue"]');
+    const date = note.exists() ? value.text().replace(note.text(), '') : value.text();
+    expect({ overdue: value.attributes('data-overdue') === 'true', text: date.trim() }).toEqual(expected);
+    // Said in words too, not by the colour alone.
+    expect(note.exists() ? note.text() : null).toBe(expected.overdue ? 'overdue' : null);
     expect(value.find('k-icon-stub').exists()).toBe(expected.overdue);
   });
 

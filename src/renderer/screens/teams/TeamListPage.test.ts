@@ -45,8 +45,8 @@ function runTimer(timer: Partial<TimerView>): void {
 describe('TeamListPage', () => {
   // A sign-in never stops here (the first team is taken by itself), so the lead promises no skipped step.
   it.each([
-    ['en', 'Choose a team', 'Time is tracked in the chosen team. You can switch at any time'],
-    ['ru', 'Выберите команду', 'Время учитывается в выбранной команде. Сменить её можно в любой момент'],
+    ['en', 'Choose a team', 'Time is tracked in the chosen team. You can switch at any time.'],
+    ['ru', 'Выберите команду', 'Время учитывается в выбранной команде. Сменить её можно в любой момент.'],
   ] as const)('says in %s only what the screen does', async (locale, heading, lead) => {
     rig.i18n.global.locale.value = locale;
     await holdTeams(10);

@@ -19,7 +19,7 @@ const PROJECTS = [
 const stores = storesPerTest({ quietErrors: true });
 
 /** The team's lists as the stores hold them once read; the dialog's own reads are watched, not served. */
-async function openDialog(options: { labels?: string[]; locale?: AppLocale } = {}) {
+async function openDialog(options: { labels?: string[]; locale?: AppLocale; projects?: typeof PROJECTS; loading?: boolean } = {}) {
   const teams = useTeamsStore();
   teams.items = [
     { id: TEAM, name: 'Команда А' },
@@ -27,8 +27,9 @@ async function openDialog(options: { labels?: string[]; locale?: AppLocale } = {
   ];
   teams.currentTeamId = TEAM;
   const filterOptions = useTaskFilterOptionsStore();
-  filterOptions.projects = PROJECTS;
+  filterOptions.projects = options.projects ?? PROJECTS;
   filterOptions.loadedTeamId = TEAM;
+  filterOptions.loading = options.loading ?? false;
   const report = useReportStore();
   report.recentLabels = options.labels ?? [];
   const ensureLoaded = vi.spyOn(filterOptions, 'ensureLoaded').mockResolvedValue();
@@ -83,6 +84,17 @@ describe('label-timer dialog', () => {
     await click(startButton());
     expect(sent()).toEqual([want]);
     expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
+  it.each<[string, { projects?: typeof PROJECTS; loading?: boolean; search?: string }, string]>([
+    ['while the projects are read', { projects: [], loading: true }, ''],
+    ['when the team has none', { projects: [] }, 'The team has no projects'],
+    ['when none matches the search', { search: 'zzz' }, 'Nothing found'],
+  ])('says in the list box why it is empty %s', async (_when, options, said) => {
+    await openDialog(options);
+    if (options.search) await type(searchField(), options.search);
+    const box = testId('label-projects-empty');
+    expect([box?.textContent?.trim(), box?.querySelector('.k-ui-spinner') !== null, testId('label-projects')]).toEqual([said, options.loading === true, null]);
   });
 
   it('keeps Start disabled on a project target until a project of the list is chosen', async () => {

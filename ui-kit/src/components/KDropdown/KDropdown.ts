@@ -25,6 +25,8 @@ export interface KDropdownProps {
   sheet?: boolean;
   sheetBreakpoint?: number;
   sheetTitle?: string;
+  /** In the sheet form the content shows its own heading row; `sheetTitle` then only names the sheet. */
+  sheetOwnHeading?: boolean;
 }
 
 export interface KDropdownTriggerProps {

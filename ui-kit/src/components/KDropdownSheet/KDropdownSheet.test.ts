@@ -22,7 +22,7 @@ afterEach(() => {
   document.body.style.overflow = '';
 });
 
-async function mountSheet(initiallyOpen = true, title = '', closeOnRequest = true) {
+async function mountSheet(initiallyOpen = true, title = '', closeOnRequest = true, ownHeading = false) {
   const open = ref(initiallyOpen);
   const closes = vi.fn(() => {
     if (closeOnRequest) open.value = false;
@@ -32,7 +32,7 @@ async function mountSheet(initiallyOpen = true, title = '', closeOnRequest = tru
       h('button', { class: 'opener' }, 'Open'),
       h(
         KDropdownSheet,
-        { open: open.value, title, onClose: closes },
+        { open: open.value, title, ownHeading, onClose: closes },
         {
           'header-left': () => h('button', { class: 'header-button' }, 'Done'),
           default: () => [h('input', { class: 'first' }), h('button', { class: 'last' }, 'Last')],
@@ -189,6 +189,33 @@ describe('KDropdownSheet', () => {
     document.body.innerHTML = '';
     await mountSheet(true, '');
     expect(popup().getAttribute('aria-label')).toBe('Popup panel');
+  });
+
+  it('leaves the heading row to content that draws its own, still naming the dialog', async () => {
+    await mountSheet(true, 'Filters', true, true);
+    expect(header().querySelector('.k-ui-dropdown-sheet__title')).toBeNull();
+    expect(document.querySelector('.header-button')).toBeNull();
+    expect(header().classList).toContain('k-ui-dropdown-sheet__header--grabber');
+    expect(popup().getAttribute('aria-label')).toBe('Filters');
+  });
+
+  it.each<[string, (overlay: Element) => void]>([
+    ['moves', (overlay) => overlay.dispatchEvent(new PointerEvent('pointermove', { bubbles: true }))],
+    ['presses', () => popup().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))],
+    ['gives way to a key', () => popup().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))],
+  ])('shows no hover under the pointer it rose beneath until that pointer %s, at every opening', async (_what, act) => {
+    const { open } = await mountSheet();
+    const overlay = () => document.querySelector('.k-ui-dropdown-sheet')!;
+    const resting = () => overlay().classList.contains('k-ui-dropdown-sheet--pointer-resting');
+    expect(resting()).toBe(true);
+    act(overlay());
+    await nextTick();
+    expect(resting()).toBe(false);
+    open.value = false;
+    await flushPromises();
+    open.value = true;
+    await flushPromises();
+    expect(resting()).toBe(true);
   });
 
   it('closes on the overlay and on Escape, not on a click inside', async () => {

@@ -234,3 +234,21 @@ describe('KSelect panel', () => {
     expect(document.querySelector<HTMLElement>('.k-ui-select__menu')!.style.getPropertyValue('--k-ui-dropdown-menu-width')).toBe(width);
   });
 });
+
+describe('KSelect in a narrow window', () => {
+  const setViewport = (width: number, height: number) =>
+    (window as unknown as { happyDOM?: { setViewport(size: { width: number; height: number }): void } }).happyDOM?.setViewport({ width, height });
+  afterEach(() => setViewport(1024, 768));
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['its label', {}, 'Interval'],
+    ['its placeholder when it has no label', { label: undefined, placeholder: 'Focus' }, 'Focus'],
+  ])('titles its sheet with %s, so the sheet says what it changes', async (_what, props, title) => {
+    setViewport(560, 640);
+    mountSelect(props);
+    await flushPromises();
+    combobox().click();
+    await settle();
+    expect(document.querySelector('.k-ui-dropdown-sheet__title')?.textContent).toBe(title);
+  });
+});
