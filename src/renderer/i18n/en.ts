@@ -306,7 +306,7 @@ export const en: MessageSchema = {
     splitInvalid: 'Enter the time as HH:MM',
     splitOutside: 'The time must fall inside the block {range}',
     discard: 'Discard',
-    retention: 'Deleted in {n} day | Deleted in {n} days',
+    retention: 'Will be deleted in {n} day | Will be deleted in {n} days',
     bulkTitle: 'Sort out the whole day',
     bulkLead: '{count}, {time}. Each one is logged as its own entry\u00a0— intervals are never merged.',
     bulkCount: '{n} block | {n} blocks',
