@@ -17,7 +17,7 @@ const TREES = { ru: flatten(ru), en: flatten(en) };
 const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
   ['login', 26], ['teams', 8], ['tasks', 15], ['filters', 31], ['task', 27], ['timer', 15], ['labelTimer', 9], ['pomodoro', 20],
-  ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 35], ['collection', 66], ['permissions', 19], ['gnomeExtension', 9],
+  ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 38], ['collection', 66], ['permissions', 19], ['gnomeExtension', 9],
   ['onboarding', 32], ['panel', 10], ['queue', 36], ['settings', 60], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
 
@@ -45,12 +45,12 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 560 keys in the same order in both languages, 419 of two parts and 141 of three', () => {
+  it('holds the same 563 keys in the same order in both languages, 422 of two parts and 141 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(560);
-    expect(new Set(keys).size).toBe(560);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(419);
+    expect(keys).toHaveLength(563);
+    expect(new Set(keys).size).toBe(563);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(422);
     expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(141);
   });
 
