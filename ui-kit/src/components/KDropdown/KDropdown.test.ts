@@ -246,8 +246,12 @@ describe('KDropdown sheet form', () => {
     expect(panels()).toHaveLength(0);
   });
 
-  // A select searching in its own field: the field had the focus at opening and goes with the choice.
-  it('gives focus to the trigger when what had it before the sheet opened is gone', async () => {
+  // A select searching in its own field: the field had the focus at opening and goes with the choice;
+  // or a press opened the sheet before anything had the focus.
+  it.each([
+    ['is gone', true],
+    ['was the page body', false],
+  ])('gives focus to the trigger when what had it before the sheet opened %s', async (_what, searchFocused) => {
     setViewport(600, 700);
     const open = ref(false);
     const searching = ref(true);
@@ -269,7 +273,7 @@ describe('KDropdown sheet form', () => {
       },
     };
     mount(Host, { attachTo: document.body });
-    document.querySelector<HTMLInputElement>('.search')!.focus();
+    if (searchFocused) document.querySelector<HTMLInputElement>('.search')!.focus();
     searching.value = false;
     open.value = true;
     await flushPromises();

@@ -152,6 +152,8 @@ describe('KSelect choosing', () => {
     const input = document.querySelector<HTMLInputElement>('.k-ui-select__search-input')!;
     input.focus();
     const row = [...document.querySelectorAll<HTMLElement>('.k-ui-list-item')].find((item) => item.textContent?.includes('15 min'))!;
+    // A press on a row of a sheet moves the focus onto the row, a row of a panel keeps it in the field.
+    if (width < 768) row.focus();
     row.click();
     await settle();
     expect([model.value, document.activeElement]).toEqual([15, combobox()]);
