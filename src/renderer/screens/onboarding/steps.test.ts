@@ -287,6 +287,6 @@ describe('the step footer', () => {
   ] as const)('keeps the %s step actions in a footer that sticks to the window bottom', async (_step, component) => {
     const page = await rig.show(component, {});
     expect(page.get('[data-testid="wizard-footer"]').classes('step-columns__footer--sticky')).toBe(true);
-    expect(page.get('[data-testid="wizard-footer"] [data-testid="wizard-done"]').exists()).toBe(true);
+    expect(page.find('[data-testid="wizard-footer"] [data-testid="wizard-done"]').exists()).toBe(true);
   });
 });
