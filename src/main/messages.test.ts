@@ -7,8 +7,8 @@ const placeholders = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].
 describe('core message catalogue', () => {
   afterEach(() => setLocaleSource(() => 'ru'));
 
-  it('holds the same 30 keys in both languages, each with the same placeholders and no blank text', () => {
-    expect(Object.keys(RU)).toHaveLength(30);
+  it('holds the same 31 keys in both languages, each with the same placeholders and no blank text', () => {
+    expect(Object.keys(RU)).toHaveLength(31);
     expect(Object.keys(EN)).toEqual(Object.keys(RU));
     for (const key of Object.keys(RU) as MessageKey[]) {
       expect(EN[key].trim(), key).not.toBe('');

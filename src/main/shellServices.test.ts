@@ -6,7 +6,7 @@ import { setLocaleSource } from './messages';
 import { bindNotifications } from './notify';
 import type { DesktopRuntime, GlobalShortcuts, Tray } from './runtime';
 import type { TrackerPort } from './servicePorts';
-import { bindMessages, createPomodoroService, registerGlobalShortcut, shellTrackingCallbacks, startTray, trayIconPath } from './shellServices';
+import { bindMessages, createPomodoroService, maskCaptionText, registerGlobalShortcut, shellTrackingCallbacks, startTray, trayIconPath } from './shellServices';
 import type { TodayEntries } from './todayEntries';
 import type { TrayPresenter } from './tray';
 
@@ -128,6 +128,21 @@ describe('tracking callbacks of the shell', () => {
     // The rule is an isolated run of its own, whatever controls it carried.
     expect(callbacks.maskCaption('Telegram')).toBe('Закрашено правилом: \u2068Telegram\u2069');
     expect(callbacks.maskCaption('\u202eטלגרם')).toBe('Закрашено правилом: \u2068טלגרם\u2069');
+  });
+});
+
+describe('mask captions', () => {
+  afterEach(() => setLocaleSource(() => 'ru'));
+
+  // A browser covered because its site could not be read must not read as if its site matched.
+  it.each([
+    ['ru', 'keepass', false, 'Закрашено правилом: \u2068keepass\u2069'],
+    ['ru', 'bank.example.com', true, 'Сайт не прочитан — закрашено правилом: \u2068bank.example.com\u2069'],
+    ['en', 'bank.example.com', true, 'Site not readable — masked by rule: \u2068bank.example.com\u2069'],
+    ['en', 'unknown-window', false, 'Window not identified — the whole screenshot is masked'],
+  ] as const)('%s: %s (site unread: %s)', (locale, rule, siteUnread, caption) => {
+    setLocaleSource(() => locale);
+    expect(maskCaptionText(rule, siteUnread)).toBe(caption);
   });
 });
 

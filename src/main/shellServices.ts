@@ -207,8 +207,9 @@ export function consentWasGiven(settings: Pick<Settings, 'consentAcceptedAt' | '
 }
 
 /** The caption over a masked area; the rule is its own run, so it keeps its own direction. */
-export function maskCaptionText(maskedBy: string): string {
-  return maskedBy === MASKED_BY_UNKNOWN_WINDOW ? t('mask.captionUnknownWindow') : t('mask.caption', { rule: isolateRule(maskedBy) });
+export function maskCaptionText(maskedBy: string, siteUnread = false): string {
+  if (maskedBy === MASKED_BY_UNKNOWN_WINDOW) return t('mask.captionUnknownWindow');
+  return t(siteUnread ? 'mask.captionSiteUnread' : 'mask.caption', { rule: isolateRule(maskedBy) });
 }
 
 /** Registered after the window opens; an occupied combination costs the shortcut, never the app. */

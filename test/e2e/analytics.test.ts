@@ -169,13 +169,15 @@ describe('Analytics on the seeded week and month', () => {
     await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe('—');
     service.clearFaults();
     expect(await noFigures()).toEqual(['—', '—', 0, 0]);
-    expect([await byTest('workday-failed').count(), await byTest('window-title').textContent()]).toEqual([1, 'Analytics · Week']);
+    // One failure for the screen, under a title that names the week by its first and last day.
+    expect([await byTest('report-failed').count(), await byTest('card-workday').count(), await byTest('card-tasks').count()]).toEqual([1, 0, 0]);
+    expect(await byTest('window-title').textContent()).toMatch(new RegExp(`^Analytics · .*\\b${new Date(weekStart).getDate()}\\b.*\\b${new Date(weekEnd).getDate()}\\b`));
     // The failure in every look, the server still refusing: the screen made again reads once more and fails.
     service.fail('GET', ENTRIES_ROUTE, FAULTS.serverError);
     const failed = async () => {
       await openScreen(page, '#/analytics', 'analytics');
       await expect.poll(() => tile('stat-tracked'), { timeout: 15_000 }).toBe('—');
-      await page.waitForSelector('[data-testid="workday-failed"]');
+      await page.waitForSelector('[data-testid="report-failed"]');
     };
     expect(await photograph(page, 'analytics-unavailable', { recreate: failed, compact: true })).toEqual([]);
     service.clearFaults();

@@ -148,6 +148,8 @@ async function chooseTask(field: string, typed: string, name: string): Promise<v
   await option.first().click();
   await page.locator('[role="option"]').first().waitFor({ state: 'detached' });
   await expect.poll(() => page.locator(`[data-testid="${field}"]`).evaluate((element) => element.closest('.k-ui-select')?.textContent ?? element.textContent)).toContain(name);
+  // The option lay over what is under the pointer now: its hover is not photographed.
+  await page.mouse.move(5, 5);
 }
 
 async function resizeTo(size: { width: number; height: number }): Promise<void> {

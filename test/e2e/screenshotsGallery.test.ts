@@ -33,6 +33,25 @@ const card = (state: string) => page.locator(`[data-testid="frame-card"][data-st
 const snapshot = () => page.evaluate(() => window.kelvo.tracker.getState());
 const uploads = () => fakeTrackerOf(service.state).ledger.screenshots;
 
+type Rgb = readonly [number, number, number];
+
+/**
+ * What the private display shows while frames are taken: a desktop with an editor-like window,
+ * so a captured frame looks like a screenshot and not like a failed, black capture.
+ */
+function workDesktop(x: number, y: number): Rgb {
+  const inside = (left: number, top: number, width: number, height: number) => x >= left && x < left + width && y >= top && y < top + height;
+  if (inside(160, 110, 760, 460)) {
+    if (y < 140) return [52, 58, 72];
+    if (x < 340) return inside(176, 160 + Math.floor((y - 160) / 36) * 36, 140, 18) && y < 420 ? [196, 204, 220] : [232, 236, 243];
+    // Lines of "text": grey bars of differing lengths on white.
+    const line = Math.floor((y - 160) / 28);
+    const length = 180 + ((line * 137) % 360);
+    return (y - 160) % 28 < 12 && y >= 160 && x >= 372 && x < 372 + length ? [120, 128, 144] : [255, 255, 255];
+  }
+  return [Math.round(40 + (x / 1280) * 40), Math.round(90 + (y / 800) * 50), Math.round(150 + (x / 1280) * 60)];
+}
+
 async function backToGallery(): Promise<void> {
   await openScreen(page, '#/screenshots', 'screenshots');
   await page.waitForSelector('[data-testid="screenshots-grid"], [data-testid="screenshots-empty"]');
@@ -40,6 +59,7 @@ async function backToGallery(): Promise<void> {
 
 beforeAll(async () => {
   [service, x] = await Promise.all([startFakeService(), startXDisplay()]);
+  await x.paintRoot(workDesktop);
   const task = service.state.board.addTask(TEAM, { name: 'Вёрстка главной', executorIds: [USER] }).id;
   setCollectionPolicy(service, TEAM, { gates: { [COLLECTION_GATES.appStats]: true }, fields: { screenshot_interval_sec: 60, screenshot_retention_days: 30, idle_threshold_sec: IDLE_THRESHOLD_SEC }, announce: false });
   // Someone at the keyboard: input keeps coming while frames are taken.

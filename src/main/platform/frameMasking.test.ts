@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DisplayInfo } from '../runtime';
 import type { BgraBitmap, DisplayGeometry, PixelRect } from './bitmap';
 import { decodeBgra } from './frameImage';
-import { FrameDisplays, captionBarHeight, capturedDisplay, createFrameMasker, type MaskRequest } from './frameMasking';
+import { FrameDisplays, captionBar, captionBarHeight, capturedDisplay, createFrameMasker, type MaskRequest } from './frameMasking';
 import type { WindowBounds } from './nativeAddon';
 
 const WIDTH = 400;
@@ -246,6 +246,30 @@ describe('captionBarHeight', () => {
     [400, 32],
   ])('a region %i pixels tall gets a bar of %i', (height, expected) => {
     expect(captionBarHeight({ x: 0, y: 0, width: 100, height })).toBe(expected);
+  });
+});
+
+describe('captionBar', () => {
+  /** A caption whose columns each carry their own shade, so a squeezed copy shows at once. */
+  function rampCaption(): BgraBitmap {
+    const data = new Uint8Array(960 * 64 * 4);
+    for (let y = 0; y < 64; y += 1) for (let x = 0; x < 960; x += 1) data.set([x % 256, 17, 16, 255], (y * 960 + x) * 4);
+    return { data, width: 960, height: 64 };
+  }
+  const column = (bar: BgraBitmap, x: number) => bar.data[(14 * bar.width + x) * 4] as number;
+
+  // A region cut by a monitor edge is narrow but as tall as a whole window: its text must not shrink.
+  it('keeps the caption at the bar height scale whatever the region width, cut or run on in the background', async () => {
+    const caption = rampCaption();
+    const [narrow, wide, wider] = await Promise.all(
+      [200, 362, 900].map((width) => captionBar(caption, { x: 0, y: 0, width, height: 300 })),
+    );
+    expect([narrow, wide, wider].map((bar) => [bar!.width, bar!.height])).toEqual([[200, 28], [362, 28], [900, 28]]);
+    for (const x of [5, 60, 150, 199]) {
+      expect(Math.abs(column(narrow!, x) - column(wide!, x)), `column ${x}`).toBeLessThanOrEqual(2);
+    }
+    // Past the scaled caption (960 × 28 / 64 = 420 columns) the bar is the caption's background.
+    expect(column(wider!, 600)).toBe(20);
   });
 });
 

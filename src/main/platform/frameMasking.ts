@@ -1,8 +1,9 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { ScreenCapture } from '../runtime';
 import { logWarn } from '../log';
-import { drawOver, maskRegionsFor, pixelateRegion, type BgraBitmap, type DisplayGeometry, type PixelRect } from './bitmap';
+import { BYTES_PER_PIXEL, drawOver, fillRect, maskRegionsFor, pixelateRegion, type BgraBitmap, type DisplayGeometry, type PixelRect } from './bitmap';
 import { JPEG_QUALITY, decodeBgra, encodeBgraJpeg, resizeBgra } from './frameImage';
+import { CANVAS_BACKGROUND } from './maskCaption';
 import type { WindowBounds } from './nativeAddon';
 
 export const CAPTION_HEIGHT_SHARE = 0.08;
@@ -78,7 +79,10 @@ export function captionBarHeight(region: PixelRect): number {
 const BAR_CACHE_LIMIT = 16;
 const resizedBars = new WeakMap<BgraBitmap, Map<string, Promise<BgraBitmap>>>();
 
-/** The caption stretched to the region's width and the bar height; proportions are not kept. */
+/**
+ * The caption scaled to the bar height with its proportions kept, so its text reads the same size
+ * over a narrow region as over a wide one: cut at the region's width, or run on in its background.
+ */
 export function captionBar(caption: BgraBitmap, region: PixelRect): Promise<BgraBitmap> {
   const height = captionBarHeight(region);
   const key = `${region.width}x${height}`;
@@ -86,7 +90,12 @@ export function captionBar(caption: BgraBitmap, region: PixelRect): Promise<Bgra
   resizedBars.set(caption, sizes);
   const known = sizes.get(key);
   if (known) return known;
-  const bar = resizeBgra(caption, region.width, height);
+  const bar = resizeBgra(caption, Math.max(1, Math.round((caption.width * height) / caption.height)), height).then((scaled) => {
+    const whole: BgraBitmap = { data: new Uint8Array(region.width * height * BYTES_PER_PIXEL), width: region.width, height };
+    fillRect(whole, { x: 0, y: 0, width: region.width, height }, CANVAS_BACKGROUND);
+    drawOver(whole, scaled, 0, 0);
+    return whole;
+  });
   sizes.set(key, bar);
   // A failed resize is not kept; the oldest size goes once there are too many.
   bar.catch(() => sizes.delete(key));

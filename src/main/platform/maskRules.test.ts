@@ -174,7 +174,13 @@ describe('maskVerdictFor', () => {
       'a browser whose sites nobody reads, under a domain rule: its window',
       complete(code, { ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }),
       rules(['xterm'], ['  ', 'bank.example.com']),
-      { maskedBy: 'bank.example.com', windows: [at(300)] },
+      { maskedBy: 'bank.example.com', windows: [at(300)], siteUnread: true },
+    ],
+    [
+      'a window its app rule names, then an unread browser: named by the match',
+      complete(win('xterm', 'XTerm', [], at(10)), { ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }),
+      rules(['xterm'], ['bank.example.com']),
+      { maskedBy: 'xterm', windows: [at(10), at(300)] },
     ],
     [
       'a browser whose sites nobody reads, without a domain rule: left as it is',
@@ -186,7 +192,7 @@ describe('maskVerdictFor', () => {
       'a browser whose sites nobody reads, alone in front: the whole frame',
       { windows: [{ ...win('chromium', 'Chromium', [], at(300)), hostsUnknown: true }], complete: false },
       rules([], ['bank.example.com']),
-      { maskedBy: 'bank.example.com', windows: [] },
+      { maskedBy: 'bank.example.com', windows: [], siteUnread: true },
     ],
     [
       'an app rule still names a browser it matches',

@@ -23,6 +23,8 @@ export interface ScreenComposition {
 export interface MaskVerdict {
   readonly maskedBy: string;
   readonly windows: readonly WindowBounds[];
+  /** The rule was taken for a browser whose site could not be read, not matched against its site. */
+  readonly siteUnread?: true;
 }
 
 /** A rule made only of blanks still counts: it makes an unreadable screen masked whole. */
@@ -94,21 +96,30 @@ export function wholeFrame(maskedBy: string): MaskVerdict {
   return { maskedBy, windows: [] };
 }
 
+function withSiteUnread(verdict: MaskVerdict, siteUnread: boolean): MaskVerdict {
+  return siteUnread ? { ...verdict, siteUnread: true } : verdict;
+}
+
 /** None when nothing has to be masked; otherwise the first rule found and the windows to hide. */
 export function maskVerdictFor(composition: ScreenComposition | null, rules: MaskingRules): MaskVerdict | null {
   if (!hasMaskingRules(rules)) return null;
   if (!composition) return wholeFrame(MASKED_BY_UNKNOWN_WINDOW);
   let maskedBy: string | null = null;
+  let siteUnread = false;
   const windows: WindowBounds[] = [];
   for (const window of composition.windows) {
-    const rule = matchApp(window, rules.apps) ?? matchDomain(window.urlHosts, rules.domains) ?? unreadBrowserRule(window, rules.domains);
+    const matched = matchApp(window, rules.apps) ?? matchDomain(window.urlHosts, rules.domains);
+    const rule = matched ?? unreadBrowserRule(window, rules.domains);
     if (rule === null) continue;
-    maskedBy ??= rule;
+    if (maskedBy === null) {
+      maskedBy = rule;
+      siteUnread = matched === null;
+    }
     // Without the full list, or without the window's place, only the whole frame is safe.
-    if (!composition.complete || !window.bounds) return wholeFrame(maskedBy);
+    if (!composition.complete || !window.bounds) return withSiteUnread(wholeFrame(maskedBy), siteUnread);
     windows.push(window.bounds);
   }
-  return maskedBy === null ? null : { maskedBy, windows };
+  return maskedBy === null ? null : withSiteUnread({ maskedBy, windows }, siteUnread);
 }
 
 /** Names of running programs that the masking editor offers as app rules; unique, sorted. */

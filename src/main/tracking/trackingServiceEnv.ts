@@ -36,7 +36,7 @@ export interface TrackingServiceEnv {
   consentUserId?: () => number | null;
   maskingRules?: () => MaskingRules;
   maskFrame?: (path: string, request: MaskRequest) => Promise<MaskOutcome>;
-  maskCaption?: (maskedBy: string) => string;
+  maskCaption?: (maskedBy: string, siteUnread: boolean) => string;
   makeThumbnail?: (sourcePath: string, targetPath: string) => Promise<string | null>;
   powerMonitor: PowerMonitor;
   dbPath: string;

@@ -134,10 +134,13 @@ describe('Analytics: the working-day chart', () => {
     await show([entry(at(2, 9), 2 * HOUR)]);
     expect(labels()).toEqual(['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']);
     expect(ranges()[0]).toEqual({ fromMs: at(2, 0), toMs: at(9, 0) - 1 });
-    expect(useShellStore().title).toBe('Analytics · Week');
+    // The title names the week itself; the days after today (Wednesday) are not zero-hour days.
+    expect([useShellStore().title, find('analytics-period-name').text()]).toEqual(['Analytics · Mar 2\u2009–\u20098', 'Mar 2\u2009–\u20098']);
+    expect(all('workday-column').map((column) => column.attributes('data-future') === 'true')).toEqual([false, false, false, true, true, true, true]);
     screen!.unmount();
     await show([entry(at(2, 9), 2 * HOUR)], [], 'ru');
     expect(labels()).toEqual(['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс']);
+    expect(find('analytics-period-name').text()).toBe('2–8 мар.');
   });
 
   it('shows a month of 31 days as 31 columns labelled 1 to 31, and the title follows the period', async () => {
@@ -145,8 +148,9 @@ describe('Analytics: the working-day chart', () => {
     await choose('month');
     expect(labels()).toEqual(Array.from({ length: 31 }, (_, index) => String(index + 1)));
     expect(ranges().at(-1)).toEqual({ fromMs: at(1, 0), toMs: at(32, 0) - 1 });
-    expect(useShellStore().title).toBe('Analytics · Month');
+    expect(useShellStore().title).toBe('Analytics · March 2026');
     expect(find('analytics').attributes('data-period')).toBe('month');
+    expect(all('workday-column').filter((column) => column.attributes('data-future') === 'true')).toHaveLength(27);
   });
 
   it('opens each period at its top, not where the other one was scrolled to', async () => {
@@ -276,12 +280,14 @@ describe('Analytics: failures, reconnection and team switches', () => {
     // No note explains a share that was not read.
     expect(['stat-timer', 'stat-activity'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([false, false]);
     expect([all('workday-bar').length, all('top-task').length, find('workday-empty').exists(), find('top-tasks-empty').exists()]).toEqual([0, 0, false, false]);
-    expect([find('workday-failed').find('h2').text(), find('top-tasks-failed').find('h2').text()]).toEqual(['The report could not be read', 'The report could not be read']);
-    expect([useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['Analytics · Month', 'month']);
+    // One failure with one retry for the whole report, not one per card.
+    expect([all('report-failed').length, find('report-failed').find('h2').text(), find('card-workday').exists(), find('card-tasks').exists()]).toEqual([1, 'The report could not be read', false, false]);
+    expect(find('report-failed').findAll('button').map((button) => button.text())).toEqual(['Retry']);
+    expect([useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['Analytics · March 2026', 'month']);
     entryFailure = null;
-    await find('workday-failed').find('button').trigger('click');
+    await find('report-failed').find('button').trigger('click');
     await flushPromises();
-    expect([tiles()[0], find('workday-failed').exists()]).toEqual(['3 h', false]);
+    expect([tiles()[0], find('report-failed').exists(), find('card-workday').exists()]).toEqual(['3 h', false, true]);
 
     entryFailure = null;
     entries.set(3, [entry(at(20, 9), 5 * HOUR)]);
@@ -296,7 +302,7 @@ describe('Analytics: failures, reconnection and team switches', () => {
     expect(bars().filter((height) => height !== null)).toEqual(['63']);
     entryFailure = failure;
     await choose('week');
-    expect([tiles()[0], useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['—', 'Analytics · Week', 'week']);
+    expect([tiles()[0], useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['—', 'Analytics · Mar 2\u2009–\u20098', 'week']);
   });
 
   it('a team switch drops the team left and shows the figures of the team chosen', async () => {

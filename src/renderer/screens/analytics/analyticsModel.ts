@@ -19,6 +19,8 @@ export interface WorkdayPoint {
   label: string;
   seconds: number;
   hint: string;
+  /** A day after today: nothing could have been tracked on it yet, so it is no zero-hour day. */
+  future: boolean;
 }
 
 export interface TopTaskRow {
@@ -39,20 +41,39 @@ export function periodRange(period: AnalyticsPeriod, nowMs: number): JournalRang
   return { fromMs: monday.valueOf(), toMs: monday.add(6, 'day').endOf('day').valueOf() };
 }
 
+/**
+ * The period's own name in the interface language: the week's first and last day ("4–10 янв.",
+ * "28 дек. – 3 янв."), the month with its year ("Январь 2027 г.").
+ */
+export function periodName(range: JournalRange, period: AnalyticsPeriod, language: AppLocale): string {
+  const from = new Date(range.fromMs);
+  if (period === 'month') {
+    const name = new Intl.DateTimeFormat(language, { month: 'long', year: 'numeric' }).format(from);
+    return name.charAt(0).toLocaleUpperCase(language) + name.slice(1);
+  }
+  const to = new Date(range.toMs);
+  const days = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short' });
+  // A week across the new year needs no years to be read: the range format would add both.
+  if (from.getFullYear() !== to.getFullYear()) return `${days.format(from)}\u2009–\u2009${days.format(to)}`;
+  return days.formatRange(from, to);
+}
+
 export function workdayPoints(
   range: JournalRange,
   period: AnalyticsPeriod,
   secondsByDay: ReadonlyMap<number, number>,
   language: AppLocale,
   durationText: (seconds: number) => string,
+  nowMs: number,
 ): WorkdayPoint[] {
   const points: WorkdayPoint[] = [];
+  const tomorrow = dayjs(nowMs).startOf('day').add(1, 'day').valueOf();
   const labelFormat = period === 'week' ? 'dd' : 'D';
   // Calendar steps, not 24-hour ones: a day across a clock change is 23 or 25 hours long.
   for (let day = dayjs(range.fromMs).startOf('day').locale(language); day.valueOf() < range.toMs; day = day.add(1, 'day').startOf('day')) {
     const midnight = day.valueOf();
     const seconds = secondsByDay.get(midnight) ?? 0;
-    points.push({ key: String(midnight), label: day.format(labelFormat), seconds, hint: `${day.format('D MMMM')} · ${durationText(seconds)}` });
+    points.push({ key: String(midnight), label: day.format(labelFormat), seconds, hint: `${day.format('D MMMM')} · ${durationText(seconds)}`, future: midnight >= tomorrow });
   }
   return points;
 }

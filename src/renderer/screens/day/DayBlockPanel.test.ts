@@ -137,6 +137,23 @@ describe('the block panel', () => {
     expect(plainSpaces(screen.wrapper.find('.day-block-panel__split').text())).toContain('Время должно быть внутри блока 11:00 – 11:01');
   });
 
+  // The form opens below the fold of a short panel: without this its buttons stay out of sight.
+  it('brings the split form into view with the focus in its field, and again when a time is refused', async () => {
+    const shownForms: Element[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      shownForms.push(this);
+    });
+    await find('block-split').trigger('click');
+    await flushPromises();
+    const form = screen.wrapper.find('.day-block-panel__split').element;
+    expect(shownForms).toEqual([form]);
+    expect(document.activeElement).toBe(form.querySelector('input'));
+    await find('split-at').setValue('08:15');
+    await find('split-apply').trigger('click');
+    await flushPromises();
+    expect(shownForms).toEqual([form, form]);
+  });
+
   it('starts afresh for another block and keeps its fields for the same block changed', async () => {
     await flushPromises();
     expect(taskSearches()).toHaveLength(1);

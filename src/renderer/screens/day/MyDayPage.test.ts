@@ -186,7 +186,7 @@ describe('My Day: the timeline and the list', () => {
     // A past day gathers no more blocks, so its empty state promises none and leads to today; nothing to sort is no call for attention.
     expect([find('day-empty').find('h2').text(), find('day-empty').find('p').text(), find('stat-unsorted').attributes('data-tone')]).toEqual([
       'За этот день ничего нет',
-      'В этот день не было ни записей, ни блоков наблюдения. Новое время учитывается в сегодняшнем дне.',
+      'В этот день не было ни записей, ни блоков активности. Новое время учитывается в сегодняшнем дне.',
       'neutral',
     ]);
     await find('day-empty').find('button').trigger('click');
@@ -289,7 +289,7 @@ describe('My Day: when reads fail or the team changes', () => {
     expect([find('day-failed').exists(), find('day-empty').find('h2').text(), find('day-empty').find('p').text()]).toEqual([
       false,
       'За этот день ничего нет',
-      'Ни записей, ни блоков наблюдения. Если работать без таймера, новые блоки появятся здесь.',
+      'Ни записей, ни блоков активности. Если работать без таймера, новые блоки появятся здесь.',
     ]);
   });
 

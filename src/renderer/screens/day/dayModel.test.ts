@@ -92,16 +92,17 @@ describe('the interval list', () => {
       entry({ startedAtMs: at(2, 8), endedAtMs: at(2, 8, 30), taskId: 8, fromTimer: false }),
       entry({ startedAtMs: at(2, 17), endedAtMs: at(2, 18), label: 'Обед' }),
     ];
-    const rows = buildRows(entries, blocks, texts).map(({ key, kind, seconds, title, note, clientBlockId }) => [key, kind, seconds, title, note, clientBlockId]);
+    const rows = buildRows(entries, blocks, texts).map(({ key, kind, seconds, title, note, clientBlockId, kindInTitle }) => [key, kind, seconds, title, note, clientBlockId, kindInTitle === true]);
+    // The last column: the title already names the kind, so the row carries no kind tag as well.
     expect(rows).toEqual([
-      [`entry-${at(2, 8)}`, 'tracked', 1800, '#8', 'добавлено вручную', null],
-      ['block-idle', 'idle', 1800, 'Простой', '', null],
+      [`entry-${at(2, 8)}`, 'tracked', 1800, '#8', 'добавлено вручную', null, false],
+      ['block-idle', 'idle', 1800, 'Простой', '', null, true],
       // Equal starts: the entry before the block.
-      [`entry-${at(2, 10)}`, 'tracked', 3600, 'Вёрстка', 'по таймеру', null],
+      [`entry-${at(2, 10)}`, 'tracked', 3600, 'Вёрстка', 'по таймеру', null, false],
       // A block lists its whole interval, as its assignment logs it; one of no length is not listed.
-      ['block-b', 'unassigned', 1800, 'Не разобрано', 'активность 67%', 'b'],
-      ['block-labelled', 'tracked', 600, 'Созвон', 'активность 100%', null],
-      [`entry-${at(2, 17)}`, 'tracked', 3600, 'Обед', 'по таймеру', null],
+      ['block-b', 'unassigned', 1800, 'Не разобрано', 'активность 67%', 'b', true],
+      ['block-labelled', 'tracked', 600, 'Созвон', 'активность 100%', null, false],
+      [`entry-${at(2, 17)}`, 'tracked', 3600, 'Обед', 'по таймеру', null, false],
     ]);
   });
 

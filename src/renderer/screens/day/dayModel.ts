@@ -27,6 +27,8 @@ export interface DayIntervalRow {
   clientBlockId: string | null;
   /** The running entry: its end is "now", not the minute the list was last written. */
   running?: boolean;
+  /** The title already names the row's kind (idle time, a stretch with no task or label): no kind tag beside it. */
+  kindInTitle?: boolean;
 }
 
 export interface DayTimeline {
@@ -171,6 +173,7 @@ export function buildRows(entries: readonly DayEntry[], blocks: readonly BlockVi
       title: block.isIdle ? texts.idle : texts.title(block.taskId, block.label),
       note: block.isIdle || span <= 0 ? '' : texts.activity(activityShare(block.activeSeconds, block.idleSeconds)),
       clientBlockId: choosable ? block.clientBlockId : null,
+      ...(block.isIdle || (block.state === 'unassigned' && block.taskId === null && block.label === '') ? { kindInTitle: true } : {}),
     });
   }
   // Array sort is stable: equal starts keep the order they were built in.

@@ -7,6 +7,7 @@ import { IPC } from '../../../shared/ipc';
 import type { Settings } from '../../../shared/settings';
 import { startScreenRig, type ScreenRig } from '../../../../test/fakes/renderer/screenRig';
 import { useSettingsStore } from '../../stores/settings';
+import { useShellStore } from '../../stores/shell';
 import { useTrackerStore } from '../../stores/tracker';
 import ConsentStep from './ConsentStep.vue';
 import MaskingStep from './MaskingStep.vue';
@@ -292,5 +293,29 @@ describe('MaskingStep', () => {
     expect(page.find('[data-testid="masking-capture-off"]').exists()).toBe(noted);
     if (noted) expect(page.get('[data-testid="masking-capture-off"]').text()).toMatch(/^This computer does not take screenshots right now\. Masking/);
     expect(page.find('[data-testid="masking-app-input"]').exists()).toBe(true);
+  });
+});
+
+describe('the step footer', () => {
+  // The consent's only action ended the side column, which a compact window puts below the whole list.
+  it.each([
+    ['wide', false, true, false],
+    ['compact', true, false, true],
+  ] as const)('puts the consent actions in a %s window where they stay in sight', async (_size, compact, besideSide, sticky) => {
+    useShellStore().compact = compact;
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    const footer = page.get('[data-testid="wizard-footer"]');
+    // Wide: under the side column's cards; compact: a footer stuck to the window's bottom edge.
+    const columns = page.get('.step-columns');
+    expect([columns.classes('step-columns--side-footer'), footer.classes('step-columns__footer--sticky'), footer.find('[data-testid="consent-accept"]').exists()]).toEqual([besideSide, sticky, true]);
+  });
+
+  it.each([
+    ['permissions', PermissionsStep],
+    ['masking', MaskingStep],
+  ] as const)('keeps the %s step actions in a footer that sticks to the window bottom', async (_step, component) => {
+    const page = await rig.show(component, {});
+    expect(page.get('[data-testid="wizard-footer"]').classes('step-columns__footer--sticky')).toBe(true);
+    expect(page.find('[data-testid="wizard-footer"] [data-testid="wizard-done"]').exists()).toBe(true);
   });
 });

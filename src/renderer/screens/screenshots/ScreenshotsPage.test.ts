@@ -3,7 +3,7 @@ import { KSelect } from '@kelvoapp/ui-kit';
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { FRAME_TIME_REMOVED_REASON } from '../../../shared/constants';
-import type { ScreenshotView } from '../../../shared/contract';
+import type { CapabilityView, ScreenshotView } from '../../../shared/contract';
 import { DEFAULT_TRACKING_POLICY, EMPTY_TRACKING_SNAPSHOT } from '../../../shared/contract';
 import { frame, installFakeFrames, type FakeFrames } from '../../../../test/fakes/renderer/fakeFrames';
 import type { StoreRig } from '../../../../test/fakes/renderer/storeTesting';
@@ -77,6 +77,25 @@ describe('Gallery: the day shown', () => {
     await show(day, [], 'en');
     expect(find('screenshots-empty').find('h2').text()).toBe(title);
     expect(find('screenshot-panel').exists()).toBe(false);
+  });
+
+  const screenGate = (enabled: boolean) => ({ capture_screenshots: { enabled, reasonCode: '' } });
+  it.each<[string, CapabilityView, boolean, string, boolean]>([
+    ['the team does not ask for them', { capture_screenshots: { status: 'supported', reasonCode: '' } }, false, 'Your team has not turned screenshots on', false],
+    ['the permission is missing', { capture_screenshots: { status: 'permission_denied', reasonCode: '' } }, true, 'Screen recording is not permitted', true],
+    ['the permission was never asked', { capture_screenshots: { status: 'permission_not_requested', reasonCode: '' } }, true, 'Screen recording is not permitted', true],
+    ['the system cannot capture', { capture_screenshots: { status: 'unsupported_platform', reasonCode: '' } }, true, 'does not let the app capture the screen', false],
+    ['asked for and possible, but not agreed to', { capture_screenshots: { status: 'supported', reasonCode: '' } }, true, 'only with your consent', false],
+  ])('not capturing because %s says that one cause', async (_what, capabilities, asked, cause, grantable) => {
+    useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3, screenshotsEnabled: false, capabilities, policy: { ...DEFAULT_TRACKING_POLICY, collection: screenGate(asked) } };
+    await show(TUESDAY, [], 'en');
+    const empty = find('screenshots-empty');
+    expect(empty.find('p').text()).toContain(cause);
+    expect(empty.findAll('button').map((button) => button.text())).toEqual(grantable ? ['Settings'] : []);
+    if (grantable) {
+      await empty.find('button').trigger('click');
+      expect(rig.kelvo.bridge.permissions.openScreenSettings).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('opens on the newest frame with its panel; after the panel is closed a new frame of today is selected and shown', async () => {

@@ -245,4 +245,43 @@ describe('KDropdown sheet form', () => {
     expect(document.querySelector('.k-ui-dropdown-sheet__popup')!.getAttribute('aria-label')).toBe('Popup panel');
     expect(panels()).toHaveLength(0);
   });
+
+  // A select searching in its own field: the field had the focus at opening and goes with the choice;
+  // or a press opened the sheet before anything had the focus.
+  it.each([
+    ['is gone', true],
+    ['was the page body', false],
+  ])('gives focus to the trigger when what had it before the sheet opened %s', async (_what, searchFocused) => {
+    setViewport(600, 700);
+    const open = ref(false);
+    const searching = ref(true);
+    const Host = {
+      setup() {
+        return () =>
+          h('div', [
+            // Like a select's own search field: there while the sheet is open, gone with it.
+            searching.value || open.value ? h('input', { class: 'search' }) : null,
+            h(
+              KDropdown,
+              { modelValue: open.value, 'onUpdate:modelValue': (value: boolean) => (open.value = value) },
+              {
+                trigger: ({ toggle }: { toggle: () => void }) => h('button', { class: 'trigger', onClick: toggle }, 'Open'),
+                content: ({ close }: { close: () => void }) => h('button', { class: 'inner', onClick: close }, 'Inner'),
+              },
+            ),
+          ]);
+      },
+    };
+    mount(Host, { attachTo: document.body });
+    if (searchFocused) document.querySelector<HTMLInputElement>('.search')!.focus();
+    searching.value = false;
+    open.value = true;
+    await flushPromises();
+    const inner = document.querySelector<HTMLButtonElement>('.k-ui-dropdown-sheet .inner')!;
+    inner.focus();
+    // The owner closes it on the choice, as a select does.
+    open.value = false;
+    await flushPromises();
+    expect(document.activeElement).toBe(document.querySelector('.trigger'));
+  });
 });

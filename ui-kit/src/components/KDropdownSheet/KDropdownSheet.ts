@@ -6,4 +6,6 @@ export interface KDropdownSheetProps {
   dismissOnOverlayClick?: boolean;
   dismissOnEscape?: boolean;
   contentId?: string;
+  /** Takes the focus on closing when what had it at the opening is gone. */
+  fallbackFocus?: () => HTMLElement | undefined;
 }

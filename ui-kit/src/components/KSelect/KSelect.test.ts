@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { h, ref } from 'vue';
 import type { SelectOption } from '../../models/selectModel';
 import KSelect from './KSelect.vue';
@@ -136,6 +136,30 @@ describe('KSelect opening', () => {
 });
 
 describe('KSelect choosing', () => {
+  // The search field typed in goes away with the list; the focus must not fall to the page body.
+  it.each([
+    ['a panel', 1024],
+    ['a sheet', 600],
+  ])('keeps the focus on the field after a row of %s is clicked while searching in the field', async (_form, width) => {
+    const viewport = (size: { width: number; height: number }) => (window as unknown as { happyDOM: { setViewport(next: typeof size): void } }).happyDOM.setViewport(size);
+    viewport({ width, height: 700 });
+    onTestFinished(() => viewport({ width: 1024, height: 768 }));
+    const { model } = mountSelect({ searchable: 'input', placeholder: 'Pick' });
+    await flushPromises();
+    combobox().focus();
+    await key(combobox(), 'Enter');
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('.k-ui-select__search-input')!;
+    input.focus();
+    const row = [...document.querySelectorAll<HTMLElement>('.k-ui-list-item')].find((item) => item.textContent?.includes('15 min'))!;
+    // A press on a row of a sheet moves the focus onto the row, a row of a panel keeps it in the field.
+    if (width < 768) row.focus();
+    row.click();
+    await settle();
+    expect([model.value, document.activeElement]).toEqual([15, combobox()]);
+  });
+
+
   it('shows a stored value outside the options as its text and marks no row', async () => {
     mountSelect({}, { model: '25' });
     await flushPromises();
