@@ -26,7 +26,6 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['src/renderer/stores/**/*.ts'],
     // Without the extensions an import written without one resolves to nothing and no zone sees it.
     settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
   },

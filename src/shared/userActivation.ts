@@ -4,7 +4,8 @@
  * later replaces `navigator.userActivation` or its getter cannot make a call look clicked.
  */
 export function userActivationReader(): () => boolean {
-  const activation = (navigator as Navigator & { userActivation?: UserActivation }).userActivation;
+  // Typed without the DOM's names: the module compiles in both processes, and outside a page it reads nothing.
+  const activation = (globalThis as { navigator?: { userActivation?: object } }).navigator?.userActivation;
   const getter = activation ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation) as object, 'isActive')?.get : undefined;
   if (!activation || typeof getter !== 'function') return () => false;
   const apply = Reflect.apply;
