@@ -1,6 +1,6 @@
 import type { AppWindow, IpcMain, IpcRequest } from '../runtime';
 import { logWarn } from '../log';
-import { isInAppNavigation } from '../navigation';
+import { isInAppNavigation } from '../windows/navigation';
 
 export type AppDocument = { url: string; development: boolean };
 

@@ -38,7 +38,7 @@ import {
   type TrackingPage,
   type TrackingStateSnapshot,
 } from '../../shared/tracking';
-import { apiCall } from '../apiCall';
+import { apiCall } from '../serverAccess/apiCall';
 import { logWarn } from '../log';
 import { TrackingApiError } from './trackingApiError';
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ApiCall, RealtimeState } from '../../../shared/contract';
 import { CONNECTION_TOKEN_PATH, connectionTokenSchema, trackingPacketSchema, type TrackingPacket } from '../../../shared/tracking';
 import { errorMessage } from '../../../shared/values';
-import { apiCall } from '../../apiCall';
+import { apiCall } from '../../serverAccess/apiCall';
 import { detach } from '../../detach';
 import { logError, logInfo, logWarn } from '../../log';
 import { websocketUrlFrom } from './websocketUrl';
