@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import type { Settings } from '../../shared/settings';
 import type { CoreModules } from './core';
 import type { AppWindow } from '../runtime';
+import type { TrackerPort } from '../services/servicePorts';
 import type { LifecycleTracker } from './shutdown';
+import type { TrackingJournalActions } from '../tracking/trackingJournalActions';
 import { TrackingService, type TrackingServiceEnv } from '../tracking/trackingService';
 
 export const TRACKER_DB_FILE = 'tracker.db';
@@ -97,4 +99,46 @@ export function lifecycleTracker(service: Pick<TrackingService, 'hasOpenEntry' |
     closeStorage: () => service.closeStorage(),
     stopTracking: (reason) => service.stopTracking(reason),
   };
+}
+
+const SERVICE_CALLS = [
+  'snapshot',
+  'startStopTask',
+  'stopTracking',
+  'takeover',
+  'setTeam',
+  'refresh',
+  'recheckScreenshots',
+  'startLabelTracking',
+  'resolveDowntime',
+  'queueStatus',
+  'flushQueue',
+  'refreshCapabilities',
+  'refreshConsent',
+  'enabledGates',
+  'bootstrap',
+  'signOut',
+  'markDeliveryOnline',
+] as const satisfies readonly (keyof TrackerPort & keyof TrackingService)[];
+
+const JOURNAL_CALLS = [
+  'listActivityBlocks',
+  'assignActivityBlock',
+  'discardActivityBlock',
+  'splitActivityBlock',
+  'listRunningApps',
+  'listScreenshots',
+  'removeScreenshot',
+  'retryScreenshot',
+  'discardDraft',
+] as const satisfies readonly (keyof TrackerPort & keyof TrackingJournalActions)[];
+
+/** The named methods of one owner as functions bound to it, so that one record can gather two owners' calls. */
+function boundCalls<T extends object, K extends keyof T>(owner: T, names: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(names.map((name) => [name, (owner[name] as (...args: unknown[]) => unknown).bind(owner)])) as Pick<T, K>;
+}
+
+/** The tracker as the request handlers, the tray and the pomodoro see it: the service's calls and its journal actions side by side. */
+export function trackerPort(service: TrackingService): TrackerPort {
+  return { ...boundCalls(service, SERVICE_CALLS), ...boundCalls(service.journalActions, JOURNAL_CALLS) };
 }
