@@ -5,7 +5,7 @@
  */
 
 /** Whole seconds; a fraction is dropped and a negative or broken count reads as 0. */
-export function wholeSeconds(seconds: number): number {
+function wholeSeconds(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
 }
 

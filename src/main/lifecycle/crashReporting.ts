@@ -5,20 +5,20 @@ import type { WindowErrorReport } from '../../shared/contract';
 import { isRecord } from '../../shared/values';
 import { logInfo, logWarn } from '../log';
 
-export const USERNAME_PLACEHOLDER = '<user>';
+const USERNAME_PLACEHOLDER = '<user>';
 /** Request headers that carry credentials; matched as whole names, in any letter case. */
 export const SECRET_HEADERS: readonly string[] = ['authorization', 'cookie', 'x-api-key', 'x-auth-token'];
-export const MAX_BREADCRUMBS = 50;
-export const TELEMETRY_DISABLED_ENV = 'KELVO_TELEMETRY_DISABLED';
-export const SENTRY_DSN_ENV = 'KELVO_SENTRY_DSN';
+const MAX_BREADCRUMBS = 50;
+const TELEMETRY_DISABLED_ENV = 'KELVO_TELEMETRY_DISABLED';
+const SENTRY_DSN_ENV = 'KELVO_SENTRY_DSN';
 
 /**
  * The release build writes its crash-report endpoint here; a build without one reports only
  * where an endpoint is given through the environment.
  */
-export const BUILT_IN_DSN = '';
+const BUILT_IN_DSN = '';
 
-export interface TelemetryContext {
+interface TelemetryContext {
   appVersion: string;
   isPackaged: boolean;
 }
@@ -34,7 +34,7 @@ export interface TelemetryClient {
   parseStack(stack: string): Sentry.StackFrame[];
 }
 
-export interface TelemetryDeps {
+interface TelemetryDeps {
   env: NodeJS.ProcessEnv;
   homeDir: () => string;
   builtInDsn: string;
@@ -211,7 +211,7 @@ export function scrubFrames(exception: unknown, home: string): void {
 }
 
 /** An error's message often names a file under the home folder (the settings file, the store). */
-export function scrubExceptionValues(exception: unknown, home: string): void {
+function scrubExceptionValues(exception: unknown, home: string): void {
   if (!isRecord(exception) || !Array.isArray(exception.values)) return;
   for (const value of exception.values) {
     if (isRecord(value) && typeof value.value === 'string') value.value = scrubAddress(value.value, home);
@@ -219,7 +219,7 @@ export function scrubExceptionValues(exception: unknown, home: string): void {
 }
 
 /** The event's own text: a plain message, or a logged entry with the values put into it. */
-export function scrubMessage(event: Record<string, unknown>, home: string): void {
+function scrubMessage(event: Record<string, unknown>, home: string): void {
   if (typeof event.message === 'string') event.message = scrubAddress(event.message, home);
   const entry = event.logentry;
   if (!isRecord(entry)) return;

@@ -5,12 +5,12 @@ import type { AppWindow } from '../runtime';
 import { logInfo, logWarn } from '../log';
 import { SHUTDOWN_TIMEOUT_MS, realTimers, settleWithin, type BoundedWaitDeps, type LifecycleTracker } from './shutdown';
 
-export const REMOVE_RETRIES = 3;
-export const REMOVE_RETRY_DELAY_MS = 50;
+const REMOVE_RETRIES = 3;
+const REMOVE_RETRY_DELAY_MS = 50;
 /** The longest the wipe waits for the windows' browsers to end before it removes their profiles. */
-export const WINDOW_CLOSE_TIMEOUT_MS = 5000;
+const WINDOW_CLOSE_TIMEOUT_MS = 5000;
 
-export interface WipeReport {
+interface WipeReport {
   removed: string[];
   failed: string[];
 }
@@ -63,7 +63,7 @@ export function wipeLocalData(folder: string, fs: WipeFileSystem = realFileSyste
   return report;
 }
 
-export interface RelaunchDeps {
+interface RelaunchDeps {
   isPackaged: boolean;
   /** Starts a detached copy of this program with the same command. */
   relaunch(): void;
@@ -108,7 +108,7 @@ export function createRelaunchApp(deps: RelaunchDeps): () => void {
   };
 }
 
-export interface WipeDeps extends BoundedWaitDeps {
+interface WipeDeps extends BoundedWaitDeps {
   tracker(): LifecycleTracker | null;
   userDataDir(): string;
   windows(): readonly AppWindow[];

@@ -12,7 +12,7 @@ export interface ShutdownParts {
   tray: { destroy(): void } | null;
 }
 
-export interface QuitGateDeps extends BoundedWaitDeps {
+interface QuitGateDeps extends BoundedWaitDeps {
   parts: ShutdownParts;
   confirmExit(): boolean;
   /** A main window exists, shown or hidden to the tray. */

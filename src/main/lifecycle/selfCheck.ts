@@ -9,12 +9,12 @@ import type { ForegroundApp, VisibleWindow, WindowBounds } from '../platform/nat
 import { SHUTDOWN_TIMEOUT_MS } from './shutdown';
 import { SMOKE_ENV } from './selfCheckSwitch';
 
-export const TRACK_SECONDS = 8;
+const TRACK_SECONDS = 8;
 /** A fixed task id: a server without it refuses the start, which the check then shows. */
 export const SMOKE_TASK_ID = 4211;
-export const SMOKE_FRAME_NAME = 'smoke-test-chunk';
+const SMOKE_FRAME_NAME = 'smoke-test-chunk';
 /** A frame this small holds no picture worth the name. */
-export const MIN_FRAME_BYTES = 1025;
+const MIN_FRAME_BYTES = 1025;
 
 /** What the self-check needs of the tracking service. */
 export interface SmokeTracker {
@@ -51,7 +51,7 @@ export interface SmokeCollaborators {
   exit(code: number): void;
 }
 
-export interface SmokeOutput {
+interface SmokeOutput {
   reset(): void;
   line(text: string): void;
 }
@@ -66,7 +66,7 @@ export function checkLine({ name, passed, detail }: Check): string {
   return `${(passed ? 'OK' : 'FAIL').padEnd(4)} ${name}${detail === '' ? '' : ` — ${detail}`}`;
 }
 
-export function describeWindow(window: VisibleWindow): string {
+function describeWindow(window: VisibleWindow): string {
   return window.urlHosts.length > 0 ? `${window.appId} [${window.urlHosts.join(' ')}]` : window.appId;
 }
 
@@ -84,7 +84,7 @@ export function fileOutput(path: string, print: (line: string) => void = (line) 
   };
 }
 
-export const fileOps = {
+const fileOps = {
   fileSize: (path: string) => {
     try {
       return statSync(path).size;
@@ -96,10 +96,10 @@ export const fileOps = {
 };
 
 export { SMOKE_ENV };
-export const SMOKE_LOG_ENV = 'KELVO_SMOKE_LOG';
+const SMOKE_LOG_ENV = 'KELVO_SMOKE_LOG';
 
 /** The collaborators as this machine gives them: the core's capture pieces and fresh foreground readers. */
-export function smokeCollaborators(core: CoreModules): SmokeCollaborators {
+function smokeCollaborators(core: CoreModules): SmokeCollaborators {
   const { runtime, capture } = core;
   const logFile = core.env[SMOKE_LOG_ENV]?.trim() || join(runtime.app.getUserDataPath(), 'smoke.log');
   return {
@@ -133,7 +133,7 @@ export function smokeCollaborators(core: CoreModules): SmokeCollaborators {
 /** The longest a self-check may take from the process's start to its verdict. */
 export const SMOKE_TIME_LIMIT_MS = 180_000;
 /** The step a failure is charged to until the self-check proper begins. */
-export const STARTUP_STEP = 'запуск';
+const STARTUP_STEP = 'запуск';
 
 /** One self-check run: it ends with its verdict and exit code whatever happens on the way. */
 export interface SmokeRun {

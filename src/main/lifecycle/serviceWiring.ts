@@ -28,7 +28,7 @@ export function createBroadcast(windows: () => readonly (Pick<AppWindow, 'isDest
 }
 
 /** What the core does when the tracker reports: broadcasts, the tray, today's entries, notifications. */
-export type TrackingCallbacks = Pick<TrackingServiceEnv, 'onSnapshot' | 'onDowntime' | 'onEntryClosed'> &
+type TrackingCallbacks = Pick<TrackingServiceEnv, 'onSnapshot' | 'onDowntime' | 'onEntryClosed'> &
   Partial<
     Pick<
       TrackingServiceEnv,

@@ -53,7 +53,7 @@ export async function settleWithin(work: () => Promise<unknown>, ms: number, con
   }
 }
 
-export interface FinishTrackerDeps extends BoundedWaitDeps {
+interface FinishTrackerDeps extends BoundedWaitDeps {
   /** Asks the app to quit again; the second pass finds the shutdown done. */
   quit(): void;
   markShutdownDone(): void;

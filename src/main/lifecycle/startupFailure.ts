@@ -1,7 +1,7 @@
 import { logError } from '../log';
 import type { AppWindow } from '../runtime';
 
-export interface StartupFailureDeps {
+interface StartupFailureDeps {
   /** Windows then close for good instead of hiding to the tray. */
   markQuitting(): void;
   /** Ends the process with the code. */

@@ -5,8 +5,8 @@ import { drawOver, maskRegionsFor, pixelateRegion, type BgraBitmap, type Display
 import { JPEG_QUALITY, decodeBgra, encodeBgraJpeg, resizeBgra } from './frameImage';
 import type { WindowBounds } from './nativeAddon';
 
-export const CAPTION_HEIGHT_SHARE = 0.08;
-export const CAPTION_MIN_HEIGHT = 28;
+const CAPTION_HEIGHT_SHARE = 0.08;
+const CAPTION_MIN_HEIGHT = 28;
 
 /** What to cover in a frame: no window list, or an empty one, means the whole frame. */
 export interface MaskRequest {
@@ -79,7 +79,7 @@ const BAR_CACHE_LIMIT = 16;
 const resizedBars = new WeakMap<BgraBitmap, Map<string, Promise<BgraBitmap>>>();
 
 /** The caption stretched to the region's width and the bar height; proportions are not kept. */
-export function captionBar(caption: BgraBitmap, region: PixelRect): Promise<BgraBitmap> {
+function captionBar(caption: BgraBitmap, region: PixelRect): Promise<BgraBitmap> {
   const height = captionBarHeight(region);
   const key = `${region.width}x${height}`;
   const sizes = resizedBars.get(caption) ?? new Map<string, Promise<BgraBitmap>>();
@@ -100,7 +100,7 @@ function stampBar(bitmap: BgraBitmap, region: PixelRect, bar: BgraBitmap): void 
   drawOver(bitmap, bar, region.x, region.y);
 }
 
-export interface FrameMasker {
+interface FrameMasker {
   maskFrame(path: string, request: MaskRequest): Promise<MaskOutcome>;
 }
 

@@ -15,7 +15,7 @@ export interface ServerAccessDeps {
 }
 
 /** The core's one road to the web service, with its two process-wide callback slots. */
-export interface ServerAccess {
+interface ServerAccess {
   apiCall: ApiCall;
   /** The windows' server read: method, path and body as they came, at the default timeout. */
   apiRequest(request: ApiRequest): Promise<ApiResult>;

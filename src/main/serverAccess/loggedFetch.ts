@@ -18,7 +18,7 @@ interface ExchangeHead {
 /** What one "[http]" line tells: either the answer's status and size, or why none came. */
 export type HttpExchange = ExchangeHead & ({ status: number; bytes: number | null } | { failure: string });
 
-export const UNKNOWN_FAILURE = 'неизвестная ошибка';
+const UNKNOWN_FAILURE = 'неизвестная ошибка';
 
 /** The reason of a failed exchange as the log lines give it. */
 export function failureText(error: unknown): string {
@@ -35,7 +35,7 @@ export function formatHttpExchange(exchange: HttpExchange): string {
   return `${head} ${exchange.status} (${duration}${size}${anonymous})`;
 }
 
-export interface LoggedFetchDeps {
+interface LoggedFetchDeps {
   now(): number;
   logInfo(line: string): void;
   logWarn(line: string): void;

@@ -1,7 +1,7 @@
 import type { ApiRequest, ApiResult } from '../../shared/contract';
 import { apiRequest } from './apiCall';
 
-export const LOGIN_PATH = '/users/user/login/';
+const LOGIN_PATH = '/users/user/login/';
 
 /** Password sign-in: the login and password go to the server exactly as the window gave them. */
 export function apiLogin(

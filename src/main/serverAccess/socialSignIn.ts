@@ -4,7 +4,7 @@ import { errorMessage } from '../../shared/values';
 import { sameServerPageUrl } from './apiAddress';
 import { logWarn } from '../log';
 
-export const SESSIONS_PATH = '/users/socials/';
+const SESSIONS_PATH = '/users/socials/';
 export const WAIT_LIMIT_MS = 300_000;
 export const POLL_INTERVAL_MS = 2_000;
 

@@ -8,7 +8,7 @@ import { TOKEN_FILE } from './tokenFile';
 
 export { TOKEN_FILE };
 
-export interface TokenVaultDeps {
+interface TokenVaultDeps {
   /** Resolved at each use, so a user-data folder replaced at start applies. */
   userDataDir(): string;
   safeStorage: SafeStorage;

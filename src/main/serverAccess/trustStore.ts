@@ -6,7 +6,7 @@ import { logInfo, logWarn } from '../log';
 import { HANDED_OVER_CERTIFICATES_VARIABLE } from '../runtime/host/coreStartSettings';
 
 /** System bundles of the common Linux families; the first that reads wins. */
-export const SYSTEM_BUNDLES = [
+const SYSTEM_BUNDLES = [
   '/etc/ssl/certs/ca-certificates.crt',
   '/etc/pki/tls/certs/ca-bundle.crt',
   '/etc/ssl/ca-bundle.pem',

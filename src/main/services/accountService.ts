@@ -5,8 +5,8 @@ import type { ApiCall } from '../../shared/contract';
 import { apiCall } from '../serverAccess/apiCall';
 import { logWarn } from '../log';
 
-export const PROFILE_PATH = '/users/profile/';
-export const TEAM_LIST_PATH = '/teams/team/list/';
+const PROFILE_PATH = '/users/profile/';
+const TEAM_LIST_PATH = '/teams/team/list/';
 
 export class AccountApiError extends Error {
   constructor(
@@ -40,7 +40,7 @@ export function createHttpAccountApi(call: ApiCall = apiCall): AccountApi {
 
 export const httpAccountApi: AccountApi = createHttpAccountApi();
 
-export interface AccountServiceDeps {
+interface AccountServiceDeps {
   api: AccountApi;
   hasToken(): boolean;
   onChange(state: AccountState): void;

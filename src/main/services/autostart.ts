@@ -2,9 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-export const AUTOSTART_FILE = 'kelvo.desktop';
+const AUTOSTART_FILE = 'kelvo.desktop';
 
-export interface AutostartDeps {
+interface AutostartDeps {
   platform: NodeJS.Platform;
   home(): string;
   /** The program and its arguments that start this app again. */
@@ -28,7 +28,7 @@ export const defaultAutostartDeps: Omit<AutostartDeps, 'launchCommand'> = {
 };
 
 /** Quotes one word of a desktop entry's Exec line; the four characters the format reserves get a backslash. */
-export function quoteExecArgument(value: string): string {
+function quoteExecArgument(value: string): string {
   return `"${value.replace(/["$\\`]/g, (char) => `\\${char}`)}"`;
 }
 

@@ -12,7 +12,7 @@ export interface PomodoroConfig {
 
 export type PomodoroNoticeKey = 'pomodoro.focus' | 'pomodoro.shortBreak' | 'pomodoro.longBreak';
 
-export interface PomodoroServiceDeps {
+interface PomodoroServiceDeps {
   /** Read at every use, so a changed setting applies to the next phase. */
   config(): PomodoroConfig;
   now(): number;

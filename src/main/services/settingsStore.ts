@@ -14,7 +14,7 @@ import { logWarn } from '../log';
 const FILE_NAME = 'settings.json';
 const TEMP_NAME = 'settings.json.tmp';
 
-export interface SettingsStoreDeps {
+interface SettingsStoreDeps {
   /** Resolved at each use, so a user-data folder replaced at start applies. */
   userDataDir: () => string;
   readFile: (path: string) => string;

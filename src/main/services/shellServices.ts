@@ -27,7 +27,7 @@ type Broadcast = (channel: string, payload?: unknown) => void;
 type SettingsReader = { getSettings(): Settings };
 
 /** A notification whose body is the catalogue's text of the key, in the language in force now. */
-export function notifyKey(key: MessageKey, params?: MessageParams): void {
+function notifyKey(key: MessageKey, params?: MessageParams): void {
   notify(APP_NAME, t(key, params));
 }
 
@@ -41,7 +41,7 @@ export function trayIconPath(appRoot: string, platform: NodeJS.Platform): string
   return platform === 'darwin' ? join(appRoot, 'resources', 'trayTemplate.png') : appIconFile(appRoot);
 }
 
-export interface TrayWiring {
+interface TrayWiring {
   runtime: DesktopRuntime;
   state: Pick<EntryState, 'tracker' | 'panelWindow' | 'toggleWindow'>;
   platform: NodeJS.Platform;
@@ -134,7 +134,7 @@ export function createPomodoroService(settings: SettingsReader, send: Broadcast,
   });
 }
 
-export interface ShellCallbackWiring {
+interface ShellCallbackWiring {
   settings: SettingsReader;
   send: Broadcast;
   tray(): TrayPresenter | null;
@@ -200,7 +200,7 @@ export function shellTrackingCallbacks(wiring: ShellCallbackWiring) {
  * blocks every start), so the consent step the window shows says all there is to say. Another
  * person's consent on this computer was never theirs; a person not known yet is given the benefit.
  */
-export function consentWasGiven(settings: Pick<Settings, 'consentAcceptedAt' | 'consentUserId'>, userId: number | null): boolean {
+function consentWasGiven(settings: Pick<Settings, 'consentAcceptedAt' | 'consentUserId'>, userId: number | null): boolean {
   if (settings.consentAcceptedAt === null) return false;
   return settings.consentUserId === null || userId === null || settings.consentUserId === userId;
 }

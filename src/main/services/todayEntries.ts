@@ -6,10 +6,10 @@ import { localDayStart } from '../lifecycle/entryState';
 import { logWarn } from '../log';
 import { fetchTimeEntries as trackingFetchTimeEntries, type FetchTimeEntries } from '../tracking/trackingClient';
 
-export const DAY_ENTRIES_LIMIT = 100;
+const DAY_ENTRIES_LIMIT = 100;
 export const DAY_MS = 86_400_000;
 
-export interface TodayEntriesDeps {
+interface TodayEntriesDeps {
   fetchTimeEntries: FetchTimeEntries;
   /** Local midnight of the day that holds the moment. */
   dayStart(ms: number): number;

@@ -17,9 +17,9 @@ export interface TraySummary {
 
 export const EMPTY_TRAY_SUMMARY: TraySummary = Object.freeze({ taskTitle: null, closedTodaySeconds: null, dayStartMs: 0 });
 
-export type TrayStatus = 'idle' | 'running' | 'foreign';
+type TrayStatus = 'idle' | 'running' | 'foreign';
 
-export interface TrayView {
+interface TrayView {
   readonly status: TrayStatus;
   readonly entrySeconds: number;
   readonly taskTitle: string | null;
@@ -29,9 +29,9 @@ export interface TrayView {
   readonly outboxPending: number;
 }
 
-export type TrayAction = 'stop' | 'takeover' | 'toggleWindow' | 'quit';
+type TrayAction = 'stop' | 'takeover' | 'toggleWindow' | 'quit';
 
-export type TrayMenuLine =
+type TrayMenuLine =
   | { readonly kind: 'status'; readonly label: string }
   | { readonly kind: 'separator' }
   | { readonly kind: 'action'; readonly label: string; readonly action: TrayAction };
@@ -46,7 +46,7 @@ export interface TrayHandlers {
 export const clockWithMinutes = shortClockText;
 export const clockWithSeconds = compactClockText;
 
-export function statusOf(timer: TimerView | null): TrayStatus {
+function statusOf(timer: TimerView | null): TrayStatus {
   if (!timer) return 'idle';
   return timer.ownDevice ? 'running' : 'foreign';
 }
@@ -68,7 +68,7 @@ export function trayViewFrom(snapshot: TrackingSnapshot, summary: TraySummary, n
   };
 }
 
-export function entryLines(view: TrayView): string[] {
+function entryLines(view: TrayView): string[] {
   const entryTime = t('tray.entryTime', { time: clockWithMinutes(view.entrySeconds) });
   switch (view.status) {
     case 'idle':
@@ -84,7 +84,7 @@ export function entryLines(view: TrayView): string[] {
   }
 }
 
-export function trayStatusLines(view: TrayView): string[] {
+function trayStatusLines(view: TrayView): string[] {
   const lines = entryLines(view);
   lines.push(view.todaySeconds === null ? t('tray.todayUnavailable') : t('tray.today', { time: clockWithMinutes(view.todaySeconds) }));
   if (view.offline) lines.push(t('tray.offline'));
@@ -123,7 +123,7 @@ const HANDLER_OF: Readonly<Record<TrayAction, keyof TrayHandlers>> = {
   quit: 'onQuit',
 };
 
-export interface TrayMenuTemplate {
+interface TrayMenuTemplate {
   readonly items: readonly TrayMenuItem[];
   /** The click of each enabled item, by item id. */
   readonly clicks: ReadonlyMap<string, () => void>;
@@ -140,7 +140,7 @@ export function menuTemplate(lines: readonly TrayMenuLine[], handlers: TrayHandl
   return { items, clicks };
 }
 
-export interface TrayPresenterDeps {
+interface TrayPresenterDeps {
   host: TrayHost;
   iconPath: string;
   appName: string;

@@ -6,13 +6,13 @@ import { logError, logInfo, logWarn } from '../log';
 import type { UpdaterPort } from './servicePorts';
 
 export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
-export const AUTO_UPDATE_ENV_FLAG = 'KELVO_AUTO_UPDATE';
+const AUTO_UPDATE_ENV_FLAG = 'KELVO_AUTO_UPDATE';
 export const UNVERIFIED_PACKAGE_MESSAGE = 'update package not verified';
 /** The release build, which signs its packages, writes true here. */
 export const SIGNED_BUILD = false;
 
 type Timer = ReturnType<typeof setInterval>;
-export type UpdaterMessageKey = 'updater.available' | 'updater.downloaded' | 'updater.installing';
+type UpdaterMessageKey = 'updater.available' | 'updater.downloaded' | 'updater.installing';
 
 export interface UpdaterServiceDeps {
   /** The platform's update service. */

@@ -40,7 +40,7 @@ export function guardContents(runtime: DesktopRuntime, window: AppWindow): void 
 }
 
 /** Loads the app document with a fragment; a failure is logged and the window stays as it is. */
-export async function loadDocument(runtime: DesktopRuntime, window: AppWindow, fragment: string): Promise<void> {
+async function loadDocument(runtime: DesktopRuntime, window: AppWindow, fragment: string): Promise<void> {
   try {
     await window.loadApp(fragment);
   } catch (error) {
@@ -48,7 +48,7 @@ export async function loadDocument(runtime: DesktopRuntime, window: AppWindow, f
   }
 }
 
-export interface MainWindowDeps {
+interface MainWindowDeps {
   runtime: DesktopRuntime;
   settings(): Settings;
   /** Whether the quit has passed its gate; until then a close only hides the window. */
@@ -111,7 +111,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<AppWindow>
 }
 
 /** Set to "1", the core makes the menu-bar panel on Linux too, where the platform has no menu bar of its own. */
-export const PANEL_ON_LINUX_ENV = 'KELVO_MENU_BAR_PANEL';
+const PANEL_ON_LINUX_ENV = 'KELVO_MENU_BAR_PANEL';
 
 /** Whether this start makes the menu-bar panel: the user wants it and the platform has one (or the host setting asks). */
 export function wantsPanelWindow(enabled: boolean, platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {

@@ -31,7 +31,7 @@ export function isExternalOpenAllowed(address: string): boolean {
 }
 
 /** The made-up origin the packaged pages are served from; the system browser could only fail on it. */
-export const RESERVED_APP_ORIGIN = 'https://kelvo.invalid';
+const RESERVED_APP_ORIGIN = 'https://kelvo.invalid';
 
 /** Longer addresses are refused: no page needs one, and the opener's command line has a limit. */
 export const MAX_OUTSIDE_ADDRESS_LENGTH = 2048;
@@ -50,7 +50,7 @@ export function outsideAddress(value: unknown, appDocument: { url: string }): st
 }
 
 /** How much of a refused address a log line keeps. */
-export const LOGGED_ADDRESS_LENGTH = 200;
+const LOGGED_ADDRESS_LENGTH = 200;
 
 /** A refused address as a log line shows it: cut short, its control characters written out, never a line break. */
 export function loggedAddress(value: unknown): string {

@@ -4,18 +4,18 @@ import type { AppWindow, Rectangle } from '../runtime';
 
 export const MAIN_WIDTH = 900;
 export const MAIN_HEIGHT = 640;
-export const MAIN_MIN_WIDTH = 560;
-export const MAIN_MIN_HEIGHT = 520;
-export const AUTH_WIDTH = 480;
-export const AUTH_HEIGHT = 560;
+const MAIN_MIN_WIDTH = 560;
+const MAIN_MIN_HEIGHT = 520;
+const AUTH_WIDTH = 480;
+const AUTH_HEIGHT = 560;
 export const PANEL_WIDTH = 320;
 export const PANEL_HEIGHT = 448;
-export const PANEL_MARGIN = 8;
-export const TITLE_BAR_HEIGHT = 36;
-export const TITLE_BAR_LIGHT = Object.freeze({ color: '#ffffff', symbolColor: '#0c1022' });
-export const TITLE_BAR_DARK = Object.freeze({ color: '#202025', symbolColor: '#ffffff' });
+const PANEL_MARGIN = 8;
+const TITLE_BAR_HEIGHT = 36;
+const TITLE_BAR_LIGHT = Object.freeze({ color: '#ffffff', symbolColor: '#0c1022' });
+const TITLE_BAR_DARK = Object.freeze({ color: '#202025', symbolColor: '#ffffff' });
 
-export interface TitleBarOverlay {
+interface TitleBarOverlay {
   color: string;
   symbolColor: string;
   height: number;

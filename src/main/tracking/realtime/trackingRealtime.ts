@@ -12,9 +12,9 @@ export type RealtimeStatus = RealtimeState;
 
 export const TOKEN_RETRY_MS = 10_000;
 /** The reason the client gives a disconnection the core asked for. */
-export const DISCONNECT_CALLED_REASON = 'client';
+const DISCONNECT_CALLED_REASON = 'client';
 
-export function personalChannel(userId: number): string {
+function personalChannel(userId: number): string {
   return `tracking#${userId}`;
 }
 
@@ -37,9 +37,9 @@ function realtimeLibraries(): Promise<RealtimeLibraries> {
   return libraries;
 }
 
-export const disconnectContextSchema = z.object({ reason: z.string(), reconnect: z.boolean() });
+const disconnectContextSchema = z.object({ reason: z.string(), reconnect: z.boolean() });
 
-export interface TrackingRealtimeEnv {
+interface TrackingRealtimeEnv {
   /** The API root of the settings. */
   apiUrl: () => string;
   /** The settings' real-time address; "" derives it from the API root. */
