@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import type { CoreModules } from './core';
-import { createBroadcast, createTrackingService, lifecycleTracker, trackingServiceEnv, type TrackingWiring } from './serviceWiring';
+import { createBroadcast, createTrackingService, lifecycleTracker, trackerPort, trackingServiceEnv, type TrackingWiring } from './serviceWiring';
 
 vi.mock('../log', () => ({ logInfo: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -109,6 +109,19 @@ describe('createTrackingService', () => {
         tickedSeconds: 0,
       };
       expect(tracker.hasOpenEntry()).toBe(true);
+    } finally {
+      service.closeStorage();
+    }
+  });
+
+  it("gives the handlers one record whose calls, called loose, still reach the service and its journal actions", async () => {
+    const service = createTrackingService({ ...wiring(), token: () => null });
+    try {
+      const { snapshot, queueStatus, listActivityBlocks, discardDraft } = trackerPort(service);
+      expect(snapshot()).toEqual(service.snapshot());
+      expect(queueStatus()).toEqual(service.journalActions.queueStatus());
+      expect(listActivityBlocks({ fromMs: 0, toMs: Date.now() })).toEqual([]);
+      expect(discardDraft(1)).toEqual(service.journalActions.queueStatus());
     } finally {
       service.closeStorage();
     }
