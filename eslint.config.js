@@ -11,6 +11,15 @@ const layerZones = [
   { target: './src/main/platform', from: ['./src/main/tracking', './src/main/runtime/host', './src/bridge', './src/renderer', './ui-kit'] },
   { target: './src/main/tracking', from: ['./src/main/runtime/host', './src/bridge', './src/renderer', './ui-kit'] },
   { target: './src/main', from: ['./src/bridge', './src/renderer', './ui-kit'] },
+  // Within the core's own rooms: only the lifecycle wires the others together.
+  { target: ['./src/main/platform', './src/main/tracking'], from: ['./src/main/lifecycle', './src/main/services', './src/main/windows', './src/main/ipc'], message: 'Lower core layers know nothing of the lifecycle, the services, the windows or the request handlers.' },
+  // The host's shell opens outside addresses by the same rule as the windows, so it may read that one file.
+  { target: './src/main/runtime/**/!(*.test).ts', from: ['./src/main/lifecycle', './src/main/services', './src/main/ipc', './src/main/serverAccess'], message: 'The runtime knows nothing of the core that runs on it.' },
+  { target: './src/main/runtime/**/!(*.test).ts', from: ['./src/main/windows/!(navigation).ts'], message: 'The runtime knows nothing of the core that runs on it.' },
+  { target: './src/main/windows', from: ['./src/main/serverAccess', './src/main/services', './src/main/lifecycle', './src/main/ipc', './src/main/tracking'], message: 'Windows reach the server and the services only through the request handlers.' },
+  { target: './src/main/serverAccess', from: ['./src/main/services', './src/main/windows', './src/main/lifecycle', './src/main/ipc', './src/main/tracking'], message: 'Server access sits beneath everything that calls the server.' },
+  { target: ['./src/main/services', './src/main/ipc'], from: ['./src/main/lifecycle/!(entryState).ts'], message: 'Only the lifecycle builds and wires the services; they share its entry state alone.' },
+  { target: './src/main/services', from: ['./src/main/ipc'] },
   { target: './src/bridge', from: ['./src/main', './src/renderer', './ui-kit'] },
   { target: './src/renderer', from: ['./src/main', './src/bridge/bridge.ts'] },
   { target: './ui-kit', from: ['./src'] },
@@ -26,7 +35,6 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['src/renderer/stores/**/*.ts'],
     // Without the extensions an import written without one resolves to nothing and no zone sees it.
     settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
   },

@@ -3,7 +3,7 @@
  * fetch of the same request in the same run. Rounds alternate; the best of each counts. The
  * figure is a throughput ratio: 1 means the server call costs nothing over fetch itself.
  */
-import { createServerAccess } from '../src/main/apiCall';
+import { createServerAccess } from '../src/main/serverAccess/apiCall';
 import { openBenchLog, withQuietConsole } from './benchLog';
 import { startFakeService, type FakeService } from '../test/fake-server';
 import type { Figure } from './figure';

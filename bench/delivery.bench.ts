@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServerAccess } from '../src/main/apiCall';
+import { createServerAccess } from '../src/main/serverAccess/apiCall';
 import { DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT, DEFAULT_TIME_ENTRY_BATCH_LIMIT, TrackingSync } from '../src/main/tracking/delivery';
 import { TrackingOutbox } from '../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../src/main/tracking/ownerKey';

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { prepareBrowserProfile } from '../src/main/runtime/host/browserProfile';
 import { chromiumArgs, findChromium, shouldRunHeadless } from '../src/main/runtime/host/chromiumExecutable';
-import { MAIN_HEIGHT, MAIN_WIDTH } from '../src/main/windowGeometry';
+import { MAIN_HEIGHT, MAIN_WIDTH } from '../src/main/windows/windowGeometry';
 import { ROOT, startCore, waitFor, type CoreLaunch, type CoreRun, type StartOptions } from '../test/e2e/harness';
 import { hasProgram, startXDisplay, type XDisplay } from '../test/fakes/platform/xDisplay';
 import { median } from './median';

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
-import { createSettingsStore } from '../src/main/settingsStore';
+import { createSettingsStore } from '../src/main/services/settingsStore';
 import { completedResult, type Figure } from './figure';
 
 export async function run(): Promise<Figure[]> {

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { COLLECTION_GATES, effectiveConfigSchema } from '../src/shared/tracking';
-import { createServerAccess, installServerAccess } from '../src/main/apiCall';
+import { createServerAccess, installServerAccess } from '../src/main/serverAccess/apiCall';
 import { createFrameMasker } from '../src/main/platform/frameMasking';
 import { loadSharp } from '../src/main/platform/frameImage';
 import { makeThumbnail } from '../src/main/platform/thumbnails';

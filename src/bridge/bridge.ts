@@ -5,7 +5,7 @@
  */
 import type { BridgeInboundMessage } from '../shared/ipc';
 import { createBridge } from './createBridge';
-import { userActivationReader } from './userActivation';
+import { userActivationReader } from '../shared/userActivation';
 
 declare const __kelvoBoot: { binding: string; deliver: string };
 

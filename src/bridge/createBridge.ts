@@ -5,14 +5,14 @@ import {
 } from '../shared/ipc';
 
 type Listener = (payload?: unknown) => void;
-export type BridgeObject = Readonly<Record<string, Readonly<Record<string, (...args: unknown[]) => unknown>>>>;
+type BridgeObject = Readonly<Record<string, Readonly<Record<string, (...args: unknown[]) => unknown>>>>;
 
-export interface BridgeTransport {
+interface BridgeTransport {
   /** Posts one request to the core; the core answers through `receive`. */
   post(message: BridgeRequestMessage): void;
 }
 
-export interface Bridge {
+interface Bridge {
   readonly kelvo: BridgeObject;
   /** Takes one message from the core (a reply or an event). */
   receive(message: BridgeInboundMessage): void;

@@ -5,8 +5,8 @@ import { errorMessage } from '../shared/values';
 /** A file at or above this size is rotated before the next line. */
 export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 /** The current file and two older generations. */
-export const GENERATIONS_KEPT = 3;
-export const BASE_NAME = 'main.log';
+const GENERATIONS_KEPT = 3;
+const BASE_NAME = 'main.log';
 
 type Level = 'INFO' | 'WARN' | 'ERROR';
 

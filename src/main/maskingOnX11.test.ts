@@ -18,7 +18,7 @@ import type { BgraBitmap } from './platform/bitmap';
 import { decodeBgra } from './platform/frameImage';
 import { createCaptionRenderer } from './platform/maskCaption';
 import type { MaskingRules } from './platform/maskRules';
-import { maskCaptionText } from './shellServices';
+import { maskCaptionText } from './services/shellServices';
 import { findChromium } from './runtime/host/chromiumExecutable';
 import { HostOffscreenRenderer } from './runtime/host/offscreenRenderer';
 import { X11ScreenCapture } from './runtime/host/screenCapture';

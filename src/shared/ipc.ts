@@ -116,8 +116,6 @@ export const IPC = {
   updatesStatusChanged: 'updates:status-changed',
 } as const;
 
-export type IpcChannel = (typeof IPC)[keyof typeof IPC];
-
 /** Every member of the bridge `kelvo`, in the order the windows' documentation lists them. */
 export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   request('app', 'getInfo', IPC.appGetInfo),
@@ -210,10 +208,7 @@ export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
   event('updates', 'onStatus', IPC.updatesStatusChanged),
 ];
 
-export type { MemberSpec as BridgeMemberSpec };
-
 export const REQUEST_CHANNELS: readonly string[] = BRIDGE_MEMBERS.filter((m) => m.kind === 'request').map((m) => m.channel);
-export const EVENT_CHANNELS: readonly string[] = BRIDGE_MEMBERS.filter((m) => m.kind === 'event').map((m) => m.channel);
 
 /**
  * Messages on the page transport. A request goes page → core; replies and events come back.
@@ -226,8 +221,8 @@ export type BridgeRequestMessage = {
   /** The window's transient user activation at the call, as the bridge read it before any page script could interfere. */
   active?: boolean;
 };
-export type BridgeReplyMessage =
+type BridgeReplyMessage =
   | { t: 'reply'; id: number; ok: true; value?: unknown }
   | { t: 'reply'; id: number; ok: false; message: string };
-export type BridgeEventMessage = { t: 'event'; channel: string; payload?: unknown };
+type BridgeEventMessage = { t: 'event'; channel: string; payload?: unknown };
 export type BridgeInboundMessage = BridgeReplyMessage | BridgeEventMessage;

@@ -32,10 +32,10 @@ const wholeNumber = (min: number, max: number) => z.number().int().min(min).max(
 /** How many masking rules each list holds, and how long a rule may be. */
 export const MASKING_RULES_MAX = 200;
 export const MASKED_APP_MAX_LENGTH = 120;
-export const MASKED_DOMAIN_MAX_LENGTH = 253;
+const MASKED_DOMAIN_MAX_LENGTH = 253;
 
 /** One check per field, in the order the fields stand in the settings file. */
-export const settingsFieldSchemas = {
+const settingsFieldSchemas = {
   hideToTray: z.boolean(),
   confirmExit: z.boolean(),
   notifyScreenshots: z.boolean(),
@@ -69,7 +69,7 @@ const settingsSchema = z.object(settingsFieldSchemas);
 
 export type Settings = z.output<typeof settingsSchema>;
 
-export type SettingsKey = keyof Settings;
+type SettingsKey = keyof Settings;
 
 export const SETTINGS_KEYS = Object.keys(settingsFieldSchemas) as SettingsKey[];
 

@@ -3,7 +3,7 @@
  * pass, the way the core does; a test kills it in the middle and starts it again.
  * Arguments: the store path, the API root and the session token.
  */
-import { createServerAccess } from '../../src/main/apiCall';
+import { createServerAccess } from '../../src/main/serverAccess/apiCall';
 import { TrackingSync } from '../../src/main/tracking/delivery';
 import { TrackingOutbox } from '../../src/main/tracking/outbox';
 import { createTrackingApi } from '../../src/main/tracking/trackingClient';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TrackingJournal } from '../../src/main/tracking/journal';
 import { policyEnables } from '../../src/main/tracking/trackingPolicy';
-import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
+import { TRACKER_DB_FILE } from '../../src/main/lifecycle/serviceWiring';
 import { COLLECTION_GATES, effectiveConfigSchema } from '../../src/shared/tracking';
 import { DEMO_SEED } from '../fake-server/demoSeed';
 import { DEMO_CAPTURE_TEAM, DEMO_JOURNAL_DAYS, prepareDemo } from '../fake-server/demoSetup';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
+import { TRACKER_DB_FILE } from '../../src/main/lifecycle/serviceWiring';
 import { BASELINE } from '../../src/main/tracking/migrations';
 import { startFakeCrashEndpoint, type FakeCrashEndpoint } from '../fake-sentry/server';
 import { APP_FAILED, freshUserData, removeUserData, startCore, type CoreRun } from './harness';

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { parseServerUrl } from '../../src/shared/serverUrl';
-import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
+import { TRACKER_DB_FILE } from '../../src/main/lifecycle/serviceWiring';
 import { TrackingJournal } from '../../src/main/tracking/journal';
 import { TrackingOutbox } from '../../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../../src/main/tracking/ownerKey';

@@ -4,7 +4,7 @@
  * and My Day's review have something to show at once.
  */
 import { join } from 'node:path';
-import { TRACKER_DB_FILE } from '../../src/main/serviceWiring';
+import { TRACKER_DB_FILE } from '../../src/main/lifecycle/serviceWiring';
 import { TrackingJournal, type JournalBlock } from '../../src/main/tracking/journal';
 import { TrackingOutbox } from '../../src/main/tracking/outbox';
 import { MIN_SCREENSHOT_INTERVAL_SEC } from '../../src/main/tracking/trackingScreenshots';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClosedEntryEvent, TrackingSnapshot } from '../../src/shared/contract';
-import { createServerAccess } from '../../src/main/apiCall';
+import { createServerAccess } from '../../src/main/serverAccess/apiCall';
 import type { PowerEvent, PowerMonitor } from '../../src/main/runtime/power';
 import { TrackingRealtime } from '../../src/main/tracking/realtime/trackingRealtime';
 import { STORE_FILE_NAME } from '../../src/main/tracking/storeConnection';

@@ -2,7 +2,7 @@
  * A tracking device whose frames come for real from an X display, through the capture, masking
  * and thumbnails as the start-up wires them; it keeps the bytes each upload carried.
  */
-import { createServerAccess } from '../../src/main/apiCall';
+import { createServerAccess } from '../../src/main/serverAccess/apiCall';
 import { createForegroundHandler } from '../../src/main/platform';
 import type { DesktopEnvironment } from '../../src/main/platform/desktopEnvironment';
 import { FrameDisplays, capturedDisplay, createFrameMasker, type FrameMaskingPorts } from '../../src/main/platform/frameMasking';

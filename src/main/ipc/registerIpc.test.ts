@@ -13,9 +13,9 @@ import {
 } from '../../shared/contract';
 import { IPC, REQUEST_CHANNELS } from '../../shared/ipc';
 import { DEFAULT_SETTINGS } from '../../shared/settings';
-import type { AccountPort, PomodoroPort, TodayPort, TrackerPort, UpdaterPort } from '../servicePorts';
-import { createSettingsStore } from '../settingsStore';
-import type { TokenVault } from '../tokenVault';
+import type { AccountPort, PomodoroPort, TodayPort, TrackerPort, UpdaterPort } from '../services/servicePorts';
+import { createSettingsStore } from '../services/settingsStore';
+import type { TokenVault } from '../serverAccess/tokenVault';
 import { registerIpc, type IpcDeps } from './registerIpc';
 
 vi.mock('../log', () => ({ logWarn: vi.fn(), logError: vi.fn(), logInfo: vi.fn() }));

@@ -1,11 +1,11 @@
 import type { AppWindow, IpcMain, IpcRequest } from '../runtime';
 import { logWarn } from '../log';
-import { isInAppNavigation } from '../navigation';
+import { isInAppNavigation } from '../windows/navigation';
 
-export type AppDocument = { url: string; development: boolean };
+type AppDocument = { url: string; development: boolean };
 
 /** A request counts as the app's only from the top document of one of the core's own windows. */
-export function isAppSender(request: IpcRequest, appDocument: AppDocument): boolean {
+function isAppSender(request: IpcRequest, appDocument: AppDocument): boolean {
   const frame = request.senderFrame;
   if (!request.sender || request.sender.isDestroyed() || !frame || !frame.isMainFrame) return false;
   return isInAppNavigation(frame.url, appDocument);
@@ -17,7 +17,7 @@ export type WindowHandler = (window: AppWindow, ...args: unknown[]) => unknown;
 /** A handler that must know whether the user had just acted in the window that asked. */
 export type ActivationHandler = (userActivation: boolean, ...args: unknown[]) => unknown;
 
-export interface HandleFromApp {
+interface HandleFromApp {
   /** Registers one request handler behind the sender check; a refused sender gets no answer value. */
   (channel: string, handler: AppHandler): void;
   /** The same, for a handler that is given the sending window before the arguments. */

@@ -3,10 +3,10 @@ import { logWarn } from '../log';
 import type { AppWindow } from '../runtime';
 
 /** A window may report this many errors a minute; a page failing in a loop must not flood the reports. */
-export const WINDOW_ERRORS_PER_PERIOD = 10;
-export const WINDOW_ERROR_PERIOD_MS = 60_000;
+const WINDOW_ERRORS_PER_PERIOD = 10;
+const WINDOW_ERROR_PERIOD_MS = 60_000;
 
-export interface WindowErrorReportsDeps {
+interface WindowErrorReportsDeps {
   /** The request's channel, for the log lines. */
   channel: string;
   /** Hands a checked report to the crash reporting. */

@@ -6,7 +6,7 @@ import type { EnvironmentVariables } from './desktopEnvironment';
 import { createNativeAdapter } from './nativeAdapter';
 import { nativeModuleSchema, type NativeForeground, type NativeModule } from './nativeAddon';
 
-export const ADDON_FILE = 'foreground.node';
+const ADDON_FILE = 'foreground.node';
 
 export interface AddonLoaderPorts {
   /** Loads a native module file; a file loaded once is answered from the runtime's module cache. */
@@ -23,7 +23,7 @@ export interface AddonLoaderPorts {
 
 const requireNative = createRequire(import.meta.url);
 
-export const defaultAddonLoaderPorts: AddonLoaderPorts = {
+const defaultAddonLoaderPorts: AddonLoaderPorts = {
   loadModule: (modulePath) => requireNative(modulePath),
   fileExists: (filePath) => existsSync(filePath),
   platform: process.platform,

@@ -30,9 +30,9 @@ export interface DisplayGeometry {
 }
 
 /** About this many blocks along a region's longer side... */
-export const BLOCKS_ACROSS = 24;
+const BLOCKS_ACROSS = 24;
 /** ...but never blocks so small that text stays readable. */
-export const MIN_BLOCK_SIDE = 6;
+const MIN_BLOCK_SIDE = 6;
 
 /** Window bounds in the frame's pixels, not yet clipped. The display origin is always in points. */
 export function boundsToFrameRect(bounds: WindowBounds, display: DisplayGeometry): PixelRect {
@@ -45,11 +45,11 @@ export function boundsToFrameRect(bounds: WindowBounds, display: DisplayGeometry
   };
 }
 
-export function wholeFrame(bitmap: BgraBitmap): PixelRect {
+function wholeFrame(bitmap: BgraBitmap): PixelRect {
   return { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
 }
 
-export function blockRegion(left: number, top: number, right: number, bottom: number): PixelRect {
+function blockRegion(left: number, top: number, right: number, bottom: number): PixelRect {
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 

@@ -2,7 +2,7 @@ import type { CapabilityVerdict } from '../../shared/contract';
 import type { BrowserUrlReader } from './types';
 import { unsupported } from './verdicts';
 
-export type UnavailableBrowserUrlReason =
+type UnavailableBrowserUrlReason =
   | 'browser_url_needs_ui_automation'
   | 'browser_url_needs_at_spi'
   | 'platform_without_window_api';

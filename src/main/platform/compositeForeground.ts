@@ -13,7 +13,7 @@ export interface ForegroundAccess {
 /** The front application with the browser host, "" when not asked for or none. */
 export type ForegroundReading = ForegroundApp & { urlHost: string };
 
-export interface ReadOptions {
+interface ReadOptions {
   urlHost: boolean;
 }
 

@@ -1,6 +1,6 @@
 export type LinuxSession = 'wayland' | 'x11' | 'unknown';
 export type DesktopFamily = 'gnome' | 'kde' | 'wlroots' | 'other';
-export type IdleStrategy = 'power-monitor' | 'gnome-dbus' | 'wayland-idle-notify';
+type IdleStrategy = 'power-monitor' | 'gnome-dbus' | 'wayland-idle-notify';
 
 /** What kind of desktop the core runs on; steers the idle source, the readers and the capture. */
 export interface DesktopEnvironment {

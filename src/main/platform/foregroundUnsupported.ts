@@ -3,7 +3,7 @@ import type { ForegroundApp } from './nativeAddon';
 import type { AppIdentityReader } from './types';
 import { unsupported } from './verdicts';
 
-export type UnsupportedIdentityReason = 'identity_addon_missing' | 'platform_without_window_api';
+type UnsupportedIdentityReason = 'identity_addon_missing' | 'platform_without_window_api';
 
 /** Stands in where nothing can name the front application. */
 export class UnsupportedAppIdentity implements AppIdentityReader {

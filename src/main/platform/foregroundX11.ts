@@ -10,7 +10,7 @@ export const XPROP_TIMEOUT_MS = 3000;
  * The class query of one window. "8u" makes xprop print the class as UTF-8 text, which is how
  * applications write it, instead of escaping every byte above 127.
  */
-export const wmClassQuery = (windowId: string): string[] => ['-id', windowId, '-notype', '-f', 'WM_CLASS', '8u', 'WM_CLASS'];
+const wmClassQuery = (windowId: string): string[] => ['-id', windowId, '-notype', '-f', 'WM_CLASS', '8u', 'WM_CLASS'];
 
 /** The active window's id from `xprop -root _NET_ACTIVE_WINDOW`, or null when none is active. */
 export function activeWindowId(output: string): string | null {
@@ -34,7 +34,7 @@ const OCTAL_ESCAPE = /^[0-7]{3}$/;
  * escapes undone (\" \\ \n \t and octal bytes), the bytes read as UTF-8, else as Latin-1.
  * A note xprop puts in angle brackets before a string it could not print as UTF-8 is skipped.
  */
-export function xpropStrings(value: string): string[] {
+function xpropStrings(value: string): string[] {
   const strings: string[] = [];
   let at = 0;
   while (at < value.length) {

@@ -6,8 +6,8 @@ import { JPEG_QUALITY, decodeBgra, encodeBgraJpeg, resizeBgra } from './frameIma
 import { CANVAS_BACKGROUND } from './maskCaption';
 import type { WindowBounds } from './nativeAddon';
 
-export const CAPTION_HEIGHT_SHARE = 0.08;
-export const CAPTION_MIN_HEIGHT = 28;
+const CAPTION_HEIGHT_SHARE = 0.08;
+const CAPTION_MIN_HEIGHT = 28;
 
 /** What to cover in a frame: no window list, or an empty one, means the whole frame. */
 export interface MaskRequest {
@@ -109,7 +109,7 @@ function stampBar(bitmap: BgraBitmap, region: PixelRect, bar: BgraBitmap): void 
   drawOver(bitmap, bar, region.x, region.y);
 }
 
-export interface FrameMasker {
+interface FrameMasker {
   maskFrame(path: string, request: MaskRequest): Promise<MaskOutcome>;
 }
 

@@ -10,20 +10,20 @@ import type { CommandRunner } from './types';
 
 /** The extension's identifier: its folder name and its entry in the Shell's enabled list. */
 export const GNOME_EXTENSION_UUID = 'kelvo-tracker@kelvo.app';
-export const SYSTEM_EXTENSIONS_DIR = '/usr/share/gnome-shell/extensions';
+const SYSTEM_EXTENSIONS_DIR = '/usr/share/gnome-shell/extensions';
 /** The Shell's extension state for an extension that is out of date for the running Shell. */
-export const SHELL_STATE_OUT_OF_DATE = 4;
-export const VERSION_TIMEOUT_MS = 5000;
-export const COMMAND_TIMEOUT_MS = 5000;
-export const OLDEST_SUPPORTED_SHELL = 42;
+const SHELL_STATE_OUT_OF_DATE = 4;
+const VERSION_TIMEOUT_MS = 5000;
+const COMMAND_TIMEOUT_MS = 5000;
+const OLDEST_SUPPORTED_SHELL = 42;
 /** The first Shell that loads the "modern" build. */
-export const MODERN_SHELL = 45;
+const MODERN_SHELL = 45;
 
-export const EXTENSION_PENDING_RESTART = 'gnome_extension_pending_restart';
+const EXTENSION_PENDING_RESTART = 'gnome_extension_pending_restart';
 export const EXTENSION_ABSENT = 'gnome_extension_absent';
-export const EXTENSION_VERSION_UNSUPPORTED = 'gnome_extension_version_unsupported';
+const EXTENSION_VERSION_UNSUPPORTED = 'gnome_extension_version_unsupported';
 /** Stands for a version call that failed outright; classified like any other unusable answer. */
-export const VERSION_CALL_FAILED = 'gnome_extension_version_call_failed';
+const VERSION_CALL_FAILED = 'gnome_extension_version_call_failed';
 
 export type GnomeExtensionStatus =
   | { readonly state: 'active'; readonly reasonCode: '' }
@@ -36,12 +36,12 @@ const PENDING_RESTART: GnomeExtensionStatus = Object.freeze({ state: 'pending_re
 const ABSENT: GnomeExtensionStatus = Object.freeze({ state: 'absent', reasonCode: EXTENSION_ABSENT });
 const VERSION_UNSUPPORTED: GnomeExtensionStatus = Object.freeze({ state: 'version_unsupported', reasonCode: EXTENSION_VERSION_UNSUPPORTED });
 
-export interface ExtensionLogger {
+interface ExtensionLogger {
   info(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
 }
 
-export interface GnomeExtensionPorts {
+interface GnomeExtensionPorts {
   agentVersion(timeoutMs: number): Promise<AgentVersionResult>;
   appVersion: string;
   /** The extension's identifier; only tests give another one. */
@@ -100,7 +100,7 @@ export function bundledDirs(setting: Pick<GnomeExtensionSetting, 'env' | 'resour
   return dirs;
 }
 
-export function firstExisting(paths: readonly string[], exists: (target: string) => boolean = existsSync): string {
+function firstExisting(paths: readonly string[], exists: (target: string) => boolean = existsSync): string {
   return paths.find((candidate) => exists(candidate)) ?? '';
 }
 
@@ -189,7 +189,7 @@ export function formatEnabledList(list: readonly string[]): string {
   return `[${list.map(quoteEntry).join(', ')}]`;
 }
 
-export interface FolderOps {
+interface FolderOps {
   cpSync: typeof cpSync;
   mkdirSync: typeof mkdirSync;
   renameSync: typeof renameSync;
@@ -249,7 +249,7 @@ export function defaultSetting(): GnomeExtensionSetting {
 type GivenPorts = Pick<GnomeExtensionPorts, 'agentVersion' | 'appVersion'> & Partial<GnomeExtensionPorts>;
 
 /** The production ports, each replaced where one is given. */
-export function productionPorts(given: GivenPorts, setting: GnomeExtensionSetting = defaultSetting()): GnomeExtensionPorts {
+function productionPorts(given: GivenPorts, setting: GnomeExtensionSetting = defaultSetting()): GnomeExtensionPorts {
   const logger = given.logger ?? setting.logger;
   const run = (file: string, args: readonly string[]) => commandOutput({ run: setting.run, logger }, file, args);
   const uuid = given.uuid ?? GNOME_EXTENSION_UUID;

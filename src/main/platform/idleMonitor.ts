@@ -14,7 +14,7 @@ export interface IdleMonitor {
 
 export const DEFAULT_POLL_MS = 4000;
 
-export interface IdleLogger {
+interface IdleLogger {
   warn(message: string, ...details: unknown[]): void;
 }
 

@@ -6,15 +6,15 @@ export const CANVAS_WIDTH = 960;
 export const CANVAS_HEIGHT = 64;
 export const PAINT_TIMEOUT_MS = 8000;
 export const CANVAS_BACKGROUND: PixelColor = Object.freeze({ red: 16, green: 17, blue: 20 });
-export const BACKGROUND_TOLERANCE = 16;
-export const CAPTION_CACHE_LIMIT = 8;
+const BACKGROUND_TOLERANCE = 16;
+const CAPTION_CACHE_LIMIT = 8;
 /** Pause before asking for another paint when the last one came back blank. */
-export const REPAINT_DELAY_MS = 100;
+const REPAINT_DELAY_MS = 100;
 
 /** The error code an offscreen renderer gives when it cannot create its page at all. */
 export const CANVAS_UNAVAILABLE = 'canvas_unavailable';
 
-export interface CaptionPorts {
+interface CaptionPorts {
   offscreen: OffscreenRenderer;
   logger: { warn(message: string, ...details: unknown[]): void };
 }
@@ -36,14 +36,14 @@ export function cssColor(color: PixelColor): string {
 }
 
 /** Marks that open and close an isolated run of text (first strong isolate, pop isolate). */
-export const ISOLATE_START = '\u2068';
-export const ISOLATE_END = '\u2069';
+const ISOLATE_START = '\u2068';
+const ISOLATE_END = '\u2069';
 
 // Embeddings, overrides, isolates and the direction marks: a rule that carries them could show
 // its text reversed or pull the caption's own words out of order.
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-export function stripBidiControls(text: string): string {
+function stripBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 

@@ -48,7 +48,7 @@ export function matchApp(window: Pick<VisibleWindow, 'appId' | 'appName'>, appRu
  * "сайт.рф" must meet the host "xn--80aswg.xn--p1ai". Text that is no valid domain name keeps
  * its lower-cased form, so it can still match itself.
  */
-export function asciiDomain(text: string): string {
+function asciiDomain(text: string): string {
   const lowered = text.trim().toLowerCase().replace(/\.+$/, '');
   if (lowered === '') return '';
   return domainToASCII(lowered) || lowered;
@@ -92,7 +92,7 @@ function unreadBrowserRule(window: VisibleWindow, domainRules: readonly string[]
   return domainRules.find((rule) => ruleDomain(rule) !== '') ?? null;
 }
 
-export function wholeFrame(maskedBy: string): MaskVerdict {
+function wholeFrame(maskedBy: string): MaskVerdict {
   return { maskedBy, windows: [] };
 }
 

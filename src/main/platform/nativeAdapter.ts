@@ -35,42 +35,42 @@ function checked<S extends z.ZodType>(schema: S, answer: unknown): z.infer<S> | 
   return result.success ? result.data : undefined;
 }
 
-export function readNativeForegroundApp(call: Export): ForegroundApp | null {
+function readNativeForegroundApp(call: Export): ForegroundApp | null {
   const app = checked(foregroundAppSchema.nullish(), call());
   if (!app) return null;
   return withBounds({ appId: app.appId, appName: app.appName }, app.bounds);
 }
 
-export function readNativeIdleMs(call: Export): number | null {
+function readNativeIdleMs(call: Export): number | null {
   return checked(idleMsSchema, call()) ?? null;
 }
 
-export async function readNativeBrowserUrl(call: Export): Promise<BrowserUrlResult> {
+async function readNativeBrowserUrl(call: Export): Promise<BrowserUrlResult> {
   return checked(browserUrlSchema, await call()) ?? { host: '', reasonCode: 'browser_url_addon_mismatch' };
 }
 
-export async function readNativeScreenshot(call: Export, timeoutMs: number): Promise<PortalScreenshotResult> {
+async function readNativeScreenshot(call: Export, timeoutMs: number): Promise<PortalScreenshotResult> {
   const answer = checked(portalScreenshotSchema, await call(timeoutMs));
   if (!answer) return { path: null, reasonCode: 'portal_addon_mismatch' };
   return { path: answer.path ?? null, reasonCode: answer.reasonCode };
 }
 
-export async function readNativeGnomeCapture(call: Export, path: string, timeoutMs: number): Promise<GnomeCaptureResult> {
+async function readNativeGnomeCapture(call: Export, path: string, timeoutMs: number): Promise<GnomeCaptureResult> {
   return checked(gnomeCaptureSchema, await call(path, timeoutMs)) ?? { captured: false, reasonCode: 'screenshot_addon_mismatch' };
 }
 
-export async function readNativeAgentVersion(call: Export, timeoutMs: number): Promise<AgentVersionResult> {
+async function readNativeAgentVersion(call: Export, timeoutMs: number): Promise<AgentVersionResult> {
   return checked(agentVersionSchema, await call(timeoutMs)) ?? { version: '', reasonCode: 'screenshot_addon_mismatch' };
 }
 
-export async function readNativeWaylandForeground(call: Export): Promise<WaylandForegroundResult> {
+async function readNativeWaylandForeground(call: Export): Promise<WaylandForegroundResult> {
   const answer = checked(waylandForegroundSchema, await call());
   if (!answer) return { source: '', appId: '', appName: '', reasonCode: 'identity_addon_mismatch' };
   const { source, appId, appName, reasonCode } = answer;
   return withBounds({ source, appId, appName, reasonCode }, answer.bounds);
 }
 
-export async function readNativeWindowList(call: Export, readHosts: boolean): Promise<WindowListResult> {
+async function readNativeWindowList(call: Export, readHosts: boolean): Promise<WindowListResult> {
   const answer = checked(windowListSchema, await call(readHosts));
   if (!answer) return { windows: [], reasonCode: 'window_list_addon_mismatch', hostsReasonCode: '' };
   const windows: VisibleWindow[] = answer.windows.map((window) =>
@@ -79,7 +79,7 @@ export async function readNativeWindowList(call: Export, readHosts: boolean): Pr
   return { windows, reasonCode: answer.reasonCode, hostsReasonCode: answer.hostsReasonCode ?? '' };
 }
 
-export async function readNativeAppList(call: Export): Promise<RunningAppListResult> {
+async function readNativeAppList(call: Export): Promise<RunningAppListResult> {
   return checked(runningAppListSchema, await call()) ?? { apps: [], reasonCode: 'app_list_addon_mismatch' };
 }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 // Shapes of the native collector's answers. Every answer passes one of these before any
 // caller sees it; fields a shape does not name are dropped.
 
-export const windowBoundsSchema = z.object({
+const windowBoundsSchema = z.object({
   x: z.number().int(),
   y: z.number().int(),
   width: z.number().int().positive(),

@@ -1,7 +1,7 @@
 import { logWarn } from '../log';
 import type { RunningApp, RunningAppListResult, VisibleWindow, WindowListResult } from './nativeAddon';
 
-export type WindowListerKind = 'native-windows' | 'gnome-windows';
+type WindowListerKind = 'native-windows' | 'gnome-windows';
 
 /** The screen's windows from one of the adapter's list calls, or null when the list is not available. */
 export class NativeVisibleWindows {

@@ -16,9 +16,9 @@ export interface PermissionPorts {
   openExternal(url: string): Promise<void>;
 }
 
-export type PermissionManager = Pick<GnomeShellExtension, 'status' | 'logout'>;
+type PermissionManager = Pick<GnomeShellExtension, 'status' | 'logout'>;
 
-export interface ScreenshotReasonInputs {
+interface ScreenshotReasonInputs {
   sourceReason: string;
   needsGnomeExtension: boolean;
   gnome: GnomeExtensionStatus | null;

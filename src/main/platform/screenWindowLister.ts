@@ -7,7 +7,7 @@ import type { VisibleWindow } from './nativeAddon';
  * WM_CLASS names (instance or class, lower-cased) of the web browsers of Linux desktops. Without
  * the native collector nothing reads which site such a window shows.
  */
-export const BROWSER_CLASSES: ReadonlySet<string> = new Set([
+const BROWSER_CLASSES: ReadonlySet<string> = new Set([
   'brave-browser',
   'chromium',
   'chromium-browser',

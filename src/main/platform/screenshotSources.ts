@@ -8,23 +8,23 @@ import { FrameDisplays, writeFileWhole } from './frameMasking';
 import { EXTENSION_ABSENT, type GnomeShellExtension } from './gnomeExtension';
 import type { GnomeCaptureResult, PortalScreenshotResult } from './nativeAddon';
 
-export const CAPTURE_TIMEOUT_MS = 10_000;
+const CAPTURE_TIMEOUT_MS = 10_000;
 export const FIRST_TIMEOUT_MS = 60_000;
 export const PORTAL_TIMEOUT_MS = 20_000;
-export const TIMEOUTS_BEFORE_VERDICT = 3;
-export const VERIFY_NAME = 'verify';
-export const SCREENSHOTS_FOLDER = 'screenshots';
+const TIMEOUTS_BEFORE_VERDICT = 3;
+const VERIFY_NAME = 'verify';
+const SCREENSHOTS_FOLDER = 'screenshots';
 
 export const ADDON_MISSING = 'screenshot_addon_missing';
 export const CAPTURE_FAILED = 'screenshot_capture_failed';
 /** The addon's code for "ask the extension manager why"; never passed on as it is. */
-export const NEEDS_REFINEMENT = 'gnome_extension_unavailable';
+const NEEDS_REFINEMENT = 'gnome_extension_unavailable';
 /** The addon's code for a portal request that was not answered in time. */
-export const NEEDS_INTERACTION = 'portal_needs_interaction';
+const NEEDS_INTERACTION = 'portal_needs_interaction';
 /** The reason code for a screen permission that is not granted while screenshots are required. */
 export const SCREEN_RECORDING_REASON = 'screen_recording';
 
-export type ScreenshotSourceKind =
+type ScreenshotSourceKind =
   | 'desktop-capturer'
   | 'gnome-shell-extension'
   | 'portal-screenshot'
@@ -49,7 +49,7 @@ export interface ScreenshotMechanisms {
   gnomeExtension?: Pick<GnomeShellExtension, 'status'> | null;
 }
 
-export interface FramePorts {
+interface FramePorts {
   writeFile(target: string, bytes: Buffer): void;
   /** No error when the file is absent. */
   removeFile(target: string): void;
@@ -66,7 +66,7 @@ export interface ScreenshotPorts extends FramePorts {
   frameDisplays: FrameDisplays;
 }
 
-export const defaultFramePorts: FramePorts = {
+const defaultFramePorts: FramePorts = {
   writeFile: writeFileWhole,
   removeFile: (target) => rmSync(target, { force: true }),
   encodeJpeg,
@@ -109,7 +109,7 @@ function frameTarget(name: string, ports: Pick<ScreenshotPorts, 'userDataPath'>)
 }
 
 /** The desktop runtime's capture of the primary display, written as "{name}.jpg". Never throws. */
-export async function captureScreenshot(name: string, ports: ScreenshotPorts): Promise<string | null> {
+async function captureScreenshot(name: string, ports: ScreenshotPorts): Promise<string | null> {
   if (refusedName(name, ports.logger)) return null;
   if (screenPermissionStatus(ports.platform, ports.screen) === 'denied') return null;
   try {
@@ -127,7 +127,7 @@ export async function captureScreenshot(name: string, ports: ScreenshotPorts): P
   }
 }
 
-export async function verifyByCapturing(capture: (name: string) => Promise<string | null>, removeFile: FramePorts['removeFile']): Promise<string> {
+async function verifyByCapturing(capture: (name: string) => Promise<string | null>, removeFile: FramePorts['removeFile']): Promise<string> {
   const written = await capture(VERIFY_NAME);
   if (written === null) return CAPTURE_FAILED;
   removeFile(written);
@@ -163,7 +163,7 @@ async function adoptFrame(
   }
 }
 
-export class GnomeShellScreenshotSource {
+class GnomeShellScreenshotSource {
   private reason = '';
   private readonly ports: FramePorts;
 
@@ -223,7 +223,7 @@ export class GnomeShellScreenshotSource {
   }
 }
 
-export class PortalScreenshotSource {
+class PortalScreenshotSource {
   private silences = 0;
   private latchedReason = '';
   private asked = false;
@@ -294,7 +294,7 @@ export class PortalScreenshotSource {
   }
 }
 
-export function unavailableSource(kind: 'portal-unavailable' | 'gnome-addon-unavailable', reasonCode: string): ScreenshotSource {
+function unavailableSource(kind: 'portal-unavailable' | 'gnome-addon-unavailable', reasonCode: string): ScreenshotSource {
   return {
     kind,
     needsGnomeExtension: false,
@@ -304,7 +304,7 @@ export function unavailableSource(kind: 'portal-unavailable' | 'gnome-addon-unav
   };
 }
 
-export function gnomeSource(
+function gnomeSource(
   mechanisms: Required<Pick<ScreenshotMechanisms, 'gnomeCapture'>> & { gnomeExtension: Pick<GnomeShellExtension, 'status'> },
   ports: ScreenshotPorts,
 ): ScreenshotSource {

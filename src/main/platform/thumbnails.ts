@@ -2,8 +2,8 @@ import { logWarn } from '../log';
 import { loadSharp } from './frameImage';
 import { writeFileWhole } from './frameMasking';
 
-export const THUMBNAIL_MAX_SIDE = 320;
-export const THUMBNAIL_QUALITY = 55;
+const THUMBNAIL_MAX_SIDE = 320;
+const THUMBNAIL_QUALITY = 55;
 
 /** The thumbnail's size: the longest side brought down to the limit, smaller images kept. */
 export function thumbnailSize(width: number, height: number): { width: number; height: number } {
@@ -15,7 +15,7 @@ export function thumbnailSize(width: number, height: number): { width: number; h
   };
 }
 
-export interface ThumbnailPorts {
+interface ThumbnailPorts {
   writeFile(path: string, bytes: Buffer): void;
   logger: { warn(message: string, ...details: unknown[]): void };
 }

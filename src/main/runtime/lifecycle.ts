@@ -1,17 +1,9 @@
-/** Events of the application's life, in the order a normal run meets them. */
-export type LifecycleEvent =
-  | 'second-instance'
-  | 'before-quit'
-  | 'will-quit'
-  | 'activate'
-  | 'window-all-closed';
-
 /** A quit stage that a listener may hold up; the quit then waits for the next `quit()`. */
 export interface QuitEvent {
   preventDefault(): void;
 }
 
-export interface ProcessGoneDetails {
+interface ProcessGoneDetails {
   reason: string;
   exitCode: number;
 }

@@ -4,13 +4,13 @@ import { detach } from '../detach';
 import { logWarn } from '../log';
 import { categorizeApp, type ActivityCategory } from './appCategories';
 
-export const SAMPLE_MIN_SECONDS = 30;
-export const SAMPLE_MAX_SECONDS = 60;
+const SAMPLE_MIN_SECONDS = 30;
+const SAMPLE_MAX_SECONDS = 60;
 /** The most one sample may earn: twice the largest gap, so a lost read costs little. */
-export const MAX_SAMPLE_SECONDS = 120;
+const MAX_SAMPLE_SECONDS = 120;
 
 /** One look at the front application; only a category and a host are ever kept. */
-export interface ObservationSample {
+interface ObservationSample {
   /** When the read started, ms on the server's scale. */
   atMs: number;
   category: ActivityCategory;
@@ -18,12 +18,12 @@ export interface ObservationSample {
   host: string;
 }
 
-export interface CategorySeconds {
+interface CategorySeconds {
   category: ActivityCategory;
   seconds: number;
 }
 
-export interface HostSeconds {
+interface HostSeconds {
   host: string;
   seconds: number;
 }
@@ -50,7 +50,7 @@ export interface ForegroundSource {
   read(options: { urlHost: boolean }): Promise<ForegroundReading | null>;
 }
 
-export interface ActivityObserverPorts {
+interface ActivityObserverPorts {
   handler: ForegroundSource;
   /** ms on the server's scale. */
   now: () => number;

@@ -12,7 +12,7 @@ export const ACTIVITY_CATEGORIES = [
 export type ActivityCategory = (typeof ACTIVITY_CATEGORIES)[number];
 
 /** How the server's system categories are named, for a server that sends no slug. */
-export const SERVER_CATEGORY_NAMES: Readonly<Record<ActivityCategory, string>> = Object.freeze({
+const SERVER_CATEGORY_NAMES: Readonly<Record<ActivityCategory, string>> = Object.freeze({
   development: 'Разработка',
   design: 'Дизайн',
   documents: 'Документы',
@@ -22,7 +22,7 @@ export const SERVER_CATEGORY_NAMES: Readonly<Record<ActivityCategory, string>> =
   other: 'Прочее',
 });
 
-export const BROWSER_TOKENS: readonly string[] = Object.freeze([
+const BROWSER_TOKENS: readonly string[] = Object.freeze([
   'chrome',
   'chromium',
   'firefox',
@@ -40,13 +40,13 @@ export const BROWSER_TOKENS: readonly string[] = Object.freeze([
   'tor browser',
 ]);
 
-export interface CategoryRule {
+interface CategoryRule {
   readonly category: ActivityCategory;
   readonly tokens: readonly string[];
 }
 
 // Plain substring matching: the first rule with a matching token wins, so the order matters.
-export const CATEGORY_RULES: readonly CategoryRule[] = Object.freeze([
+const CATEGORY_RULES: readonly CategoryRule[] = Object.freeze([
   {
     category: 'development',
     tokens: [

@@ -2,7 +2,7 @@ import { logWarn } from '../log';
 import { CategoryRegistry, type TeamCategory } from './appCategories';
 import { isTrackingApiError } from './trackingApiError';
 
-export interface TeamCategoriesPorts {
+interface TeamCategoriesPorts {
   /** The service's team, or null while none is known. */
   teamId: () => number | null;
   /** Whether the team's policy collects application statistics now. */

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 export const NO_TASK = 0;
 
 /** Seconds between two judgements of whether input was seen. */
-export const ACTIVITY_INTERVAL_SECONDS = 5;
+const ACTIVITY_INTERVAL_SECONDS = 5;
 
 /** The engine's configuration; every value but the first is whole seconds. */
 export interface TrackerConfig {
@@ -19,7 +19,7 @@ export interface TrackerConfig {
 }
 
 /** What the engine reads of the team's effective configuration. */
-export interface EngineConfigSource {
+interface EngineConfigSource {
   block_min_seconds: number;
   block_max_seconds: number;
   idle_threshold_sec: number;
@@ -58,7 +58,7 @@ export interface SuspendedChunk {
   lastActivityWall: number;
 }
 
-export interface TrackerEnginePorts {
+interface TrackerEnginePorts {
   /** Whole seconds on the server's time scale. */
   now: () => number;
   /** Seconds since the last keyboard or mouse input. */

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import type { OpenChunkSnapshot, TrackerConfig } from './blockEngine';
 
-export const trackerConfigSchema = z.object({
+const trackerConfigSchema = z.object({
   screenshot_active: z.boolean(),
   chunk_seconds: z.number(),
   chunk_deviation_seconds: z.number(),

@@ -20,7 +20,7 @@ import { stopKeyOf } from './timerStops';
 /** The runs set aside and not yet recovered, oldest first, as compact JSON. */
 export const INTERRUPTED_RUNS_KEY = 'interrupted_runs';
 
-export interface InterruptedRun {
+interface InterruptedRun {
   readonly session: LocalSession | null;
   readonly checkpoint: OpenChunkSnapshot | null;
   /**
@@ -40,9 +40,9 @@ export interface RecoveredBlockOrigin {
   readonly owner: string | null;
 }
 
-export type CrashRecoveryStore = Pick<TrackingOutbox, 'readClientState' | 'writeClientState' | 'readCheckpoint' | 'clearCheckpoint' | 'enqueue'>;
+type CrashRecoveryStore = Pick<TrackingOutbox, 'readClientState' | 'writeClientState' | 'readCheckpoint' | 'clearCheckpoint' | 'enqueue'>;
 
-export interface CrashRecoveryEnv {
+interface CrashRecoveryEnv {
   readonly outbox: CrashRecoveryStore;
   /** The owner key new operations get; read when a run is set aside and again at recovery. */
   readonly ownerKey: () => string | null;
@@ -56,7 +56,7 @@ export interface CrashRecoveryEnv {
   readonly saveCheckpoint: () => void;
 }
 
-export interface InterruptedEntryClosing {
+interface InterruptedEntryClosing {
   /** ISO 8601 in UTC with milliseconds. */
   readonly endedAt: string;
   readonly operation: OutboxOperation;
@@ -71,7 +71,7 @@ const heldRunSchema = z.object({
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The last sign of life; when the clock went back during the run, the time the entry lived by its ticks. */
-export function interruptedEntryEndMs(session: LocalSession): number {
+function interruptedEntryEndMs(session: LocalSession): number {
   const end = session.lastAliveMs > session.startedAtMs ? session.lastAliveMs : livedEndMs(session);
   return Math.max(end, session.startedAtMs);
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ROUTES, FAULTS, fakeTrackerOf, startFakeService, type FakeService } from '../../../test/fake-server';
 import { createDeliveryLedger, trackingDeliveryRoutes, type DeliveryLedger } from '../../../test/fake-server/routes/trackingDelivery';
-import { createServerAccess } from '../apiCall';
+import { createServerAccess } from '../serverAccess/apiCall';
 import { TrackingSync } from './delivery';
 import { TrackingOutbox, type OutboxKind } from './outbox';
 import { ownerKeyFromToken } from './ownerKey';

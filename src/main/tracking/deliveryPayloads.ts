@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { QueueOperationKind } from '../../shared/contract';
 
 /** A timer stop that did not reach the server. */
-export const deferredStopSchema = z.object({
+const deferredStopSchema = z.object({
   ended_at: z.string(),
   stop_reason: z.string(),
   device_id: z.string(),
@@ -16,7 +16,7 @@ export const deferredStopSchema = z.object({
 export type DeferredStopPayload = z.output<typeof deferredStopSchema>;
 
 /** A closed entry the server has not seen; the server deduplicates by its client id. */
-export const offlineEntrySchema = z.object({
+const offlineEntrySchema = z.object({
   client_entry_id: z.string(),
   started_at: z.string(),
   ended_at: z.string(),
@@ -32,7 +32,7 @@ export const offlineEntrySchema = z.object({
 
 export type OfflineEntryPayload = z.output<typeof offlineEntrySchema>;
 
-export const activityBlockSchema = z.object({
+const activityBlockSchema = z.object({
   client_block_id: z.string(),
   started_at: z.string(),
   ended_at: z.string(),
@@ -49,7 +49,7 @@ export const activityBlockSchema = z.object({
 export type ActivityBlockPayload = z.output<typeof activityBlockSchema>;
 
 /** The frame itself is the file the row names. */
-export const screenshotJobSchema = z.object({
+const screenshotJobSchema = z.object({
   captured_at: z.string(),
   device_id: z.string(),
 });
@@ -63,7 +63,7 @@ const PAYLOAD_SCHEMAS = {
   screenshot: screenshotJobSchema,
 } as const satisfies Record<QueueOperationKind, z.ZodType>;
 
-export type PayloadSchemas = typeof PAYLOAD_SCHEMAS;
+type PayloadSchemas = typeof PAYLOAD_SCHEMAS;
 
 export function payloadSchemaOf<Kind extends keyof PayloadSchemas>(kind: Kind): PayloadSchemas[Kind] {
   return PAYLOAD_SCHEMAS[kind];

@@ -4,11 +4,11 @@ import type { DeviceCapability } from '../../shared/tracking';
 import type { DesktopEnvironment, ForegroundAccess } from '../platform';
 
 /** The user refused the desktop portal's capture request. */
-export const SCREENSHOT_REFUSED = 'portal_refused';
+const SCREENSHOT_REFUSED = 'portal_refused';
 
-export type DevicePlatform = 'macos' | 'windows' | 'linux_wayland' | 'linux_x11';
+type DevicePlatform = 'macos' | 'windows' | 'linux_wayland' | 'linux_x11';
 
-export interface CapabilityInputs {
+interface CapabilityInputs {
   /** The idle monitor cannot read real idle time. */
   readonly idleDegraded: boolean;
   /** The operating system's screen-recording status. */

@@ -10,8 +10,8 @@ import { errorMessage, readString } from '../../shared/values';
 import { logWarn } from '../log';
 import { openStoreConnection } from './storeConnection';
 
-export const BLOCK_STATES = ['unassigned', 'assigned', 'discarded'] as const satisfies readonly BlockState[];
-export const SCREENSHOT_STATES = ['queued', 'sent', 'failed', 'deleted'] as const satisfies readonly ScreenshotState[];
+const BLOCK_STATES = ['unassigned', 'assigned', 'discarded'] as const satisfies readonly BlockState[];
+const SCREENSHOT_STATES = ['queued', 'sent', 'failed', 'deleted'] as const satisfies readonly ScreenshotState[];
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -31,14 +31,14 @@ export interface JournalFrame {
 }
 
 /** Each table's own term, and the rows that stay past it because their delivery is still to come. */
-export interface JournalTerms {
+interface JournalTerms {
   readonly blockRetentionDays: number;
   readonly screenshotRetentionDays: number;
   readonly blockWaiting?: (clientBlockId: string) => boolean;
   readonly frameWaiting?: (id: string) => boolean;
 }
 
-export interface JournalPruned {
+interface JournalPruned {
   readonly blocks: number;
   readonly frames: number;
 }
@@ -86,7 +86,7 @@ const prunedFrameSchema = screenshotRowSchema.pick({ id: true, thumb_path: true 
 const frameRowSchema = screenshotRowSchema.pick({ id: true, captured_at: true, state: true }).extend({ team_id: z.int() });
 
 /** One frame's place and state, without reading its picture. */
-export interface JournalFrameState {
+interface JournalFrameState {
   readonly id: string;
   readonly teamId: number;
   readonly capturedAtMs: number;

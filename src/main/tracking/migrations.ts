@@ -64,7 +64,7 @@ export interface Migration {
 }
 
 /** The delivery queue of an earlier server contract: its rows cannot be sent with the current one. */
-export function dropLegacyChunkQueue(db: Connection): void {
+function dropLegacyChunkQueue(db: Connection): void {
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chunk_queue'").get();
   if (table === undefined) return;
   const count = db.prepare('SELECT COUNT(*) AS n FROM chunk_queue').pluck().get();

@@ -15,22 +15,22 @@ import { payloadSchemaOf } from './deliveryPayloads';
 import { OWNER_KEY_PATTERN } from './ownerKey';
 import { openStoreConnection } from './storeConnection';
 
-export const OUTBOX_KINDS = ['time_entry', 'timer_stop', 'activity_block', 'screenshot'] as const satisfies readonly QueueOperationKind[];
+const OUTBOX_KINDS = ['time_entry', 'timer_stop', 'activity_block', 'screenshot'] as const satisfies readonly QueueOperationKind[];
 
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 
-export type OutboxState = 'pending' | 'rejected';
+type OutboxState = 'pending' | 'rejected';
 
-export const BACKOFF_BASE_S = 5;
-export const BACKOFF_CAP_S = 600;
-export const BACKOFF_MAX_DOUBLINGS = 10;
-export const REJECTED_RETENTION_HOURS = 14 * 24;
+const BACKOFF_BASE_S = 5;
+const BACKOFF_CAP_S = 600;
+const BACKOFF_MAX_DOUBLINGS = 10;
+const REJECTED_RETENTION_HOURS = 14 * 24;
 
 /**
  * Pending rows of these kinds are someone's tracked hours: they are never dropped for their
  * age, however long the server stays out of reach. Only a refusal (then the rejected term) ends them.
  */
-export const KINDS_KEPT_WHILE_PENDING: readonly OutboxKind[] = ['time_entry', 'timer_stop'];
+const KINDS_KEPT_WHILE_PENDING: readonly OutboxKind[] = ['time_entry', 'timer_stop'];
 
 export const DEVICE_ID_KEY = 'device_id';
 export const TEAM_ID_KEY = 'team_id';
@@ -39,7 +39,7 @@ export const LAST_TASK_KEY = 'last_task';
 /** Wall-clock ms of the last operation the server took, as decimal text. */
 export const LAST_DELIVERY_KEY = 'last_delivery_at';
 /** Which user each owner key signed in as, so a new sign-in of the same user can take over its rows. */
-export const OWNER_USERS_KEY = 'owner_users';
+const OWNER_USERS_KEY = 'owner_users';
 
 export interface OutboxOperation {
   readonly kind: OutboxKind;
@@ -72,7 +72,7 @@ export interface DueOperation {
 }
 
 /** A queued operation looked up by its key, in whichever state it is. */
-export interface HeldOperation {
+interface HeldOperation {
   readonly kind: OutboxKind;
   readonly state: OutboxState;
   /** Null when the stored payload does not read as JSON. */
@@ -89,18 +89,18 @@ export interface RejectedRecord {
 }
 
 /** The owner key whose rows a summary reads; null is no sign-in, which sends nothing. */
-export interface OwnerFilter {
+interface OwnerFilter {
   readonly owner: string | null;
 }
 
-export interface PruneOptions {
+interface PruneOptions {
   readonly retentionHours: number;
   /** No token: nothing could have been sent, so no pending row ages out. */
   readonly deliveryBlocked: boolean;
 }
 
 /** The file operations of the outbox; tests replace them to see a failing disk. */
-export interface OutboxFiles {
+interface OutboxFiles {
   /** Throws ENOENT for a missing file, which counts as deleted. */
   removeFile(path: string): void;
   listFolder(path: string): string[];

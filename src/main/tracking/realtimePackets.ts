@@ -1,7 +1,7 @@
 /** What one packet of the real-time channel asks of the tracking service, decided from the packet alone. */
 import { entryPacketPayloadSchema, isClientPacket, type TimeEntry, type TrackingPacket } from '../../shared/tracking';
 
-export type PacketPlan =
+type PacketPlan =
   /** A request of another client of the user; versions do not apply. */
   | { readonly kind: 'client' }
   /** No newer than what the service knows: dropped without a trace. */

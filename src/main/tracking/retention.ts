@@ -28,7 +28,7 @@ export interface RetentionEnv {
 }
 
 /** Null for a step that failed. */
-export interface PruneOutcome {
+interface PruneOutcome {
   readonly outboxRows: number | null;
   readonly orphanFrames: number | null;
   readonly journalBlocks: number | null;

@@ -12,7 +12,7 @@ type Connection = Database.Database;
 
 const BUSY_TIMEOUT_MS = 5000;
 
-export interface StoreOpenOptions {
+interface StoreOpenOptions {
   /**
    * Whether a file SQLite calls damaged may be renamed and replaced by a fresh one. Only the
    * first connection may do so: moving the file away under an open connection would split it.

@@ -1,12 +1,12 @@
 /** Which entry a queued stop was made for: its dedup key names the entry's client id. */
 import type { TimeEntry } from '../../shared/tracking';
 
-export const STOP_KEY_PREFIX = 'stop:';
+const STOP_KEY_PREFIX = 'stop:';
 
 export const stopKeyOf = (clientEntryId: string): string => `${STOP_KEY_PREFIX}${clientEntryId}`;
 
 /** Null for a key that is not a stop's. */
-export function clientIdOfStopKey(dedupKey: string): string | null {
+function clientIdOfStopKey(dedupKey: string): string | null {
   return dedupKey.startsWith(STOP_KEY_PREFIX) && dedupKey.length > STOP_KEY_PREFIX.length ? dedupKey.slice(STOP_KEY_PREFIX.length) : null;
 }
 

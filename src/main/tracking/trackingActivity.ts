@@ -13,7 +13,7 @@ import type { TrackingService } from './trackingService';
 
 
 /** The parts of the tracking service this room reads and drives. */
-export type ActivityHost = Pick<
+type ActivityHost = Pick<
   TrackingService,
   'categories' | 'config' | 'deviceId' | 'disposed' | 'env' | 'journal' | 'nowSeconds' | 'observer' | 'outbox' | 'resolveOwner'
   | 'serverNowMs' | 'session' | 'storeClosed' | 'teamId' | 'tzOffsetMinutes' | 'wallNowMs'

@@ -1,6 +1,6 @@
 import { isRecord, readString } from '../../shared/values';
 
-export type TrackingApiErrorKind = 'network' | 'http' | 'contract';
+type TrackingApiErrorKind = 'network' | 'http' | 'contract';
 
 /** How one tracking call failed; the body travels along so a caller can store or read it. */
 export class TrackingApiError extends Error {

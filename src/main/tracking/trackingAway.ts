@@ -14,7 +14,7 @@ import type { TrackingService } from './trackingService';
 const DOWNTIME_QUESTION_MIN_MS = 60_000;
 
 /** The parts of the tracking service this room reads and drives. */
-export type AwayHost = Pick<
+type AwayHost = Pick<
   TrackingService,
   'awayFromMs' | 'clockReading' | 'commands' | 'config' | 'cutFrames' | 'engine' | 'env' | 'newUuid' | 'nowSeconds' | 'outbox'
   | 'pendingDowntime' | 'resolveOwner' | 'saveCheckpoint' | 'serverNowMs' | 'session' | 'snapshot' | 'startTracking' | 'stopTracking'

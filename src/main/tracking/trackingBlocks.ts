@@ -10,14 +10,14 @@ import type { JournalBlock } from './journal';
 
 export const BLOCK_KEY_PREFIX = 'block:';
 
-export type CategoryIds = Pick<CategoryRegistry, 'known' | 'idOf'>;
+type CategoryIds = Pick<CategoryRegistry, 'known' | 'idOf'>;
 
 const iso = (seconds: number): string => new Date(seconds * 1000).toISOString();
 
 const idleSecondsOf = (chunk: ClosedChunk): number => Math.max(0, chunk.duration_seconds - chunk.active_seconds);
 
 /** Seconds per team category, most first; slugs the team has no category for are dropped. */
-export function categoryBreakdown(observation: Observation, registry: CategoryIds): { category_id: number; seconds: number }[] {
+function categoryBreakdown(observation: Observation, registry: CategoryIds): { category_id: number; seconds: number }[] {
   if (!registry.known) return [];
   const breakdown: { category_id: number; seconds: number }[] = [];
   for (const { category, seconds } of observation.categories) {
@@ -34,7 +34,7 @@ type Enrichment = Pick<ActivityBlockPayload, 'input_score' | 'category_breakdown
  * server refuses a breakdown whose collection is off, and an empty one would read as a collection
  * that saw nothing.
  */
-export function observationPayload(observation: Observation, registry: CategoryIds): Enrichment {
+function observationPayload(observation: Observation, registry: CategoryIds): Enrichment {
   const fields: Enrichment = {};
   if (observation.inputScore !== null) fields.input_score = observation.inputScore;
   const breakdown = categoryBreakdown(observation, registry);

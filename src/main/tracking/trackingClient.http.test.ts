@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { rejectionOf } from '../../../test/rejection';
 import { DEFAULT_ROUTES, FAULTS, startFakeService, type FakeService, type Fault } from '../../../test/fake-server';
 import { createFakeTracking, trackingRoutes, type FakeTracking } from '../../../test/fake-server/routes/tracking';
-import { createServerAccess } from '../apiCall';
+import { createServerAccess } from '../serverAccess/apiCall';
 import { TrackingApiError } from './trackingApiError';
 import { createTimeEntriesReader, createTrackingApi, type DeviceRegistration, type FetchTimeEntries, type TrackingApi } from './trackingClient';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rejectionOf } from '../../../test/rejection';
 import type { ApiCallInput, ApiResult } from '../../shared/contract';
 import { trackingPath } from '../../shared/tracking';
-import { normalizedApiUrl } from '../apiAddress';
+import { normalizedApiUrl } from '../serverAccess/apiAddress';
 import { TrackingApiError, throttleRetryMs } from './trackingApiError';
 import { BATCH_TIMEOUT_MS, createTimeEntriesReader, createTrackingApi, type TrackingApi } from './trackingClient';
 

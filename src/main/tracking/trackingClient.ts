@@ -38,13 +38,13 @@ import {
   type TrackingPage,
   type TrackingStateSnapshot,
 } from '../../shared/tracking';
-import { apiCall } from '../apiCall';
+import { apiCall } from '../serverAccess/apiCall';
 import { logWarn } from '../log';
 import { TrackingApiError } from './trackingApiError';
 
 /** The two batch calls and the screenshot upload may carry much more than one record. */
 export const BATCH_TIMEOUT_MS = 30_000;
-export const DEFAULT_TIME_ENTRIES_LIMIT = 100;
+const DEFAULT_TIME_ENTRIES_LIMIT = 100;
 
 export interface DeviceRegistration {
   /** Null before the first registration. */
@@ -56,7 +56,7 @@ export interface DeviceRegistration {
   readonly capabilities: readonly DeviceCapability[];
 }
 
-export interface TimerStartInput {
+interface TimerStartInput {
   readonly deviceId: string;
   readonly clientEntryId: string;
   /** Null for time without a task. */
@@ -68,18 +68,18 @@ export interface TimerStartInput {
   readonly startedAt: string;
 }
 
-export interface TimerStopInput {
+interface TimerStopInput {
   readonly deviceId: string;
   readonly endedAt: string;
   readonly stopReason: StopReason;
 }
 
-export interface ScreenshotCreateInput {
+interface ScreenshotCreateInput {
   readonly capturedAt: string;
   readonly deviceId: string;
 }
 
-export interface TimeEntriesRange {
+interface TimeEntriesRange {
   readonly fromIso: string;
   readonly toIso: string;
   /** Default DEFAULT_TIME_ENTRIES_LIMIT. */
@@ -134,7 +134,7 @@ export interface TrackingApi {
 
 export type FetchTimeEntries = (teamId: number, range: TimeEntriesRange) => Promise<TrackingPage<TimeEntry>>;
 
-export interface TrackingClientPorts {
+interface TrackingClientPorts {
   readonly apiCall: ApiCall;
 }
 

@@ -12,7 +12,7 @@ export const SERVER_OFFSET_KEY = 'server_offset_ms';
 const CLOCK_JUMP_TOLERANCE_MS = 2000;
 
 /** The parts of the tracking service this room reads and drives. */
-export type ClockHost = Pick<
+type ClockHost = Pick<
   TrackingService,
   'awayFromMs' | 'clockReading' | 'env' | 'outbox' | 'reconcile' | 'serverOffsetMs' | 'storeClosed' | 'teamId' | 'wallNowMs'
 >;

@@ -41,12 +41,12 @@ type StartOutcome =
 const UNANSWERED: StartOutcome = { kind: 'unanswered' };
 
 /** How long a stop waits for the answer of a start still on its way; the start's own deadline is shorter. */
-export const START_ANSWER_WAIT_MS = 15_000;
+const START_ANSWER_WAIT_MS = 15_000;
 /** How many entries ended here the service remembers, against server answers older than the stop. */
 const CLOSED_HERE_MEMORY = 200;
 
 /** The parts of the tracking service this room reads and drives. */
-export type CommandsHost = Pick<
+type CommandsHost = Pick<
   TrackingService,
   'adoptOwnEntry' | 'api' | 'blockedReason' | 'clearPersistedSession' | 'consentGap' | 'deviceId' | 'emitEntryClosed' | 'engine' | 'env'
   | 'frames' | 'newUuid' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'rememberSessionOwner' | 'remoteTimer'

@@ -45,8 +45,8 @@ export function toQueueDraft(record: RejectedRecord): QueueDraft {
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-export const assignmentKey = (clientBlockId: string): string => `assign:${clientBlockId}`;
-export const screenshotKey = (frameId: string): string => `shot:${frameId}`;
+const assignmentKey = (clientBlockId: string): string => `assign:${clientBlockId}`;
+const screenshotKey = (frameId: string): string => `shot:${frameId}`;
 
 /** The parts of the tracking service the actions read and drive. */
 export interface JournalActionsHost {

@@ -2,9 +2,9 @@
 import type { CapabilityView, CollectionGateView, TrackingPolicy } from '../../shared/contract';
 import type { DeviceCapability, EffectiveConfig } from '../../shared/tracking';
 
-export const CONSENT_REQUIRED_REASON = 'consent_required';
-export const SCREEN_RECORDING_REASON = 'screen_recording';
-export const CAPTURE_FAILED = 'screenshot_capture_failed';
+const CONSENT_REQUIRED_REASON = 'consent_required';
+const SCREEN_RECORDING_REASON = 'screen_recording';
+const CAPTURE_FAILED = 'screenshot_capture_failed';
 
 /** Only an explicit true enables a gate. */
 export const policyEnables = (config: EffectiveConfig, gate: string): boolean => config.collection[gate]?.enabled === true;

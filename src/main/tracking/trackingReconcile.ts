@@ -17,7 +17,7 @@ import type { TrackingService } from './trackingService';
 
 
 /** The parts of the tracking service this room reads and drives. */
-export type ReconcileHost = Pick<
+type ReconcileHost = Pick<
   TrackingService,
   'api' | 'clock' | 'commands' | 'deviceId' | 'engine' | 'env' | 'frames' | 'interruptedRunsClosed' | 'lastStartRequest'
   | 'markDeliveryOnline' | 'nowSeconds' | 'outbox' | 'persistSession' | 'publishSnapshot' | 'realtime' | 'refreshConfig' | 'remoteTimer'

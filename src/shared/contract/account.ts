@@ -27,7 +27,7 @@ export const teamSchema = z.looseObject({
 
 export type Team = z.output<typeof teamSchema>;
 
-export type AccountStatus = 'unknown' | 'loaded' | 'offline' | 'rejected';
+type AccountStatus = 'unknown' | 'loaded' | 'offline' | 'rejected';
 
 /** After "offline" or "rejected" the profile and teams of the last good read stay. */
 export interface AccountState {

@@ -16,7 +16,7 @@ export interface ApiRequest {
 }
 
 /** Length limits of a window's report of an answer off its record; longer texts are cut, not refused. */
-export const MALFORMED_ANSWER_LIMITS = { path: 2048, field: 256 } as const;
+const MALFORMED_ANSWER_LIMITS = { path: 2048, field: 256 } as const;
 
 /**
  * A window's read whose answer did not match the record the window expects: the request's
@@ -58,7 +58,7 @@ export interface ApiResult {
 export type SocialSignInFailureCode = 'failed' | 'network' | 'timeout' | 'cancelled' | 'browserNotOpened';
 
 /** The system browser would not open: the address goes back for the person to open by hand. */
-export type SocialBrowserNotOpened = { readonly ok: false; readonly code: 'browserNotOpened'; readonly address: string };
+type SocialBrowserNotOpened = { readonly ok: false; readonly code: 'browserNotOpened'; readonly address: string };
 
 export type SocialSignInResult =
   | { readonly ok: true }
@@ -86,5 +86,3 @@ export const loginResponseSchema = z.looseObject({
     })
     .optional(),
 });
-
-export type LoginResponse = z.output<typeof loginResponseSchema>;

@@ -35,10 +35,6 @@ export const COLLECTION_GATES = Object.freeze({
   screenshots: 'capture_screenshots',
 } as const);
 
-export type CollectionGateKey = keyof typeof COLLECTION_GATES;
-
-export type CollectionGate = (typeof COLLECTION_GATES)[CollectionGateKey];
-
 /** An entry timed by this desktop timer. */
 export const DESKTOP_TIMER_SOURCE = 'timer_desktop';
 /** Idle time the user chose to count after a downtime. */

@@ -34,19 +34,6 @@ export const timerStartRequestSchema = z.object({
 
 export type TimerStartRequest = z.output<typeof timerStartRequestSchema>;
 
-export const TRACKING_PACKET_TYPES = [
-  'config.changed',
-  'timer.started',
-  'timer.device_changed',
-  'timer.updated',
-  'timer.stopped',
-  'entry.deleted',
-  'entry.updated',
-  'client.timer.start_requested',
-] as const;
-
-export type TrackingPacketType = (typeof TRACKING_PACKET_TYPES)[number];
-
 /** Requests of other clients are not compared with this device's state version. */
 export function isClientPacket(type: string): boolean {
   return type.startsWith(CLIENT_PACKET_PREFIX);

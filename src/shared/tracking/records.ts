@@ -125,7 +125,7 @@ export const timerEntryResponseSchema = z.looseObject({
 
 export type TimerEntryResponse = z.output<typeof timerEntryResponseSchema>;
 
-export const timeEntryBatchResultSchema = z.object({
+const timeEntryBatchResultSchema = z.object({
   client_entry_id: z.string(),
   /** "accepted" and "duplicate" mean delivered; anything else is a refusal. */
   status: z.string(),
@@ -193,8 +193,6 @@ export const trackerTeamSchema = z.looseObject({
   id: z.number(),
   archived: z.boolean().optional(),
 });
-
-export type TrackerTeam = z.output<typeof trackerTeamSchema>;
 
 export const connectionTokenSchema = z.object({
   centrifugo_token: z.string(),

@@ -3,7 +3,7 @@
  * "go" arrives on standard input (its parent has closed whichever console pipes it meant to),
  * a few lines of each level, and a clean exit. The argument is the log folder.
  */
-import { createFatalExit } from '../../../src/main/fatalExit';
+import { createFatalExit } from '../../../src/main/lifecycle/fatalExit';
 import { initLogFile, logError, logInfo, logWarn } from '../../../src/main/log';
 
 const [logs] = process.argv.slice(2);

@@ -2,7 +2,7 @@
  * A core-like process that makes one logged server call and is killed the moment its answer
  * is in: arguments are the log folder, the API root and a token.
  */
-import { createServerAccess } from '../../../src/main/apiCall';
+import { createServerAccess } from '../../../src/main/serverAccess/apiCall';
 import { initLogFile } from '../../../src/main/log';
 
 const [logs, apiUrl, token] = process.argv.slice(2);

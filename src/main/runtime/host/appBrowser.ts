@@ -48,7 +48,7 @@ export function bootPageUrl(background: string): string {
 }
 
 /** How long a start waits for the browser of an earlier run to let go of the profile. */
-export const PROFILE_RELEASE_TIMEOUT_MS = 5000;
+const PROFILE_RELEASE_TIMEOUT_MS = 5000;
 
 /**
  * The browser process that holds a profile, from the lock it keeps there ("<host>-<pid>"), or

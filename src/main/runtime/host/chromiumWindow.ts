@@ -7,7 +7,7 @@ import { installPageGuard, isForeignScheme, refusedByBrowser } from './pageGuard
 import { APP_DOCUMENT, APP_ORIGIN, readRendererFile } from './rendererFiles';
 import type { X11AppWindows } from './x11AppWindows';
 
-export interface ChromiumWindowEnv {
+interface ChromiumWindowEnv {
   executablePath: string;
   headless: boolean;
   /** Chromium's own sandbox stays on unless the process runs as root, where it cannot start. */
@@ -30,10 +30,10 @@ export interface ChromiumWindowEnv {
  * The app document's sandbox: it keeps its origin and scripts, but nothing in it can open a
  * window, download, lock the pointer or navigate another frame's top.
  */
-export const APP_DOCUMENT_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
+const APP_DOCUMENT_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 
 /** Sent with the app document beside the policy of its own meta tag, which cannot say who may frame it. */
-export const APP_DOCUMENT_POLICY = `${APP_DOCUMENT_SANDBOX}; frame-ancestors 'none'`;
+const APP_DOCUMENT_POLICY = `${APP_DOCUMENT_SANDBOX}; frame-ancestors 'none'`;
 
 type GoneDetails = { reason: string; exitCode: number };
 /** What the page's session tells of a request it holds. */
@@ -48,7 +48,7 @@ interface PausedRequest {
 }
 
 /** How long a load of the app document may take before it counts as failed. */
-export const NAVIGATION_TIMEOUT_MS = 30_000;
+const NAVIGATION_TIMEOUT_MS = 30_000;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (details: any) => void;
 

@@ -14,7 +14,7 @@
  * collections.
  */
 export const MMAP_THRESHOLD_VARIABLE = 'MALLOC_MMAP_THRESHOLD_';
-export const MMAP_THRESHOLD_BYTES = 128 * 1024;
+const MMAP_THRESHOLD_BYTES = 128 * 1024;
 export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
 
 /**
@@ -22,7 +22,7 @@ export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
  * program runs (tens of ms for a system bundle). The core adds that file to its trust store itself,
  * beside the system's certificates, so a start it makes hands the file over under a name of its own.
  */
-export const EXTRA_CERTIFICATES_VARIABLE = 'NODE_EXTRA_CA_CERTS';
+const EXTRA_CERTIFICATES_VARIABLE = 'NODE_EXTRA_CA_CERTS';
 export const HANDED_OVER_CERTIFICATES_VARIABLE = 'KELVO_EXTRA_CA_CERTS';
 
 /** The environment a core starts with: both settings, unless the caller chose values of its own, and the extra certificates handed over. */

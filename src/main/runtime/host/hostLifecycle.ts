@@ -5,7 +5,7 @@ import { acquireInstanceLock, claimEarlyLock, type InstanceLock } from './single
 import { APP_NAME, localeFromEnv } from './userDataFolder';
 import { coreStartEnvironment } from './coreStartSettings';
 
-export interface HostLifecycleDeps {
+interface HostLifecycleDeps {
   env: NodeJS.ProcessEnv;
   userDataDir: string;
   appRoot: string;

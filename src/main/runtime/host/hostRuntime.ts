@@ -24,7 +24,7 @@ import { defaultUserDataDir } from './userDataFolder';
 import { createX11AppWindows } from './x11AppWindows';
 import { logWarn } from '../../log';
 
-export interface HostRuntimeOptions {
+interface HostRuntimeOptions {
   env?: NodeJS.ProcessEnv;
   onError?(context: string, error: unknown): void;
 }
@@ -37,7 +37,7 @@ const TRAY_ICON_MAX_SIZE = 64;
 const BROWSER_END_TIMEOUT_MS = 5000;
 
 /** Where the development tooling hands the development server's address to the core. */
-export const DEV_SERVER_ENV = 'KELVO_DEV_SERVER_URL';
+const DEV_SERVER_ENV = 'KELVO_DEV_SERVER_URL';
 
 class HostIpc implements IpcMain {
   private readonly handlers = new Map<string, IpcHandler>();

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { isExternalOpenAllowed, MAX_OUTSIDE_ADDRESS_LENGTH, parseUrl } from '../../navigation';
+import { isExternalOpenAllowed, MAX_OUTSIDE_ADDRESS_LENGTH, parseUrl } from '../../windows/navigation';
 import type { DesktopShell } from '../desktop';
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPrivateBus, type PrivateBus } from '../../../../test/fakes/platform/privateBus';
 import { startFakeNotificationServer, type FakeNotificationServer } from '../../../../test/fakes/platform/fakeNotifications';
-import { APP_NAME, bindNotifications, notify } from '../../notify';
-import { setLocaleSource, t } from '../../messages';
+import { APP_NAME, bindNotifications, notify } from '../../services/notify';
+import { setLocaleSource, t } from '../../services/messages';
 import { createBusNotifications, type BusNotifications } from './notificationsHost';
 
 describe('notifications over the session bus', () => {

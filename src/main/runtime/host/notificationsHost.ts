@@ -7,13 +7,13 @@ import { Message, sessionBus, Variant, type MessageBus } from 'dbus-next';
 import type { Notifications } from '../desktop';
 import { withTimeout } from './callDeadline';
 
-export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
-export const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
+const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
+const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
 
 /** The bus errors that mean nobody serves notifications here. */
 const ABSENT_ERRORS = new Set(['org.freedesktop.DBus.Error.ServiceUnknown', 'org.freedesktop.DBus.Error.NameHasNoOwner']);
 
-export interface BusNotificationsDeps {
+interface BusNotificationsDeps {
   busAddress: string | undefined;
   /** A picture file shown beside the text, or "" for the server's own. */
   appIcon: string;

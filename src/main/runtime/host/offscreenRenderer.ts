@@ -10,9 +10,9 @@ import { findChromium } from './chromiumExecutable';
 
 /** The error code of a renderer that cannot start its page at all (the caption code reads it). */
 export const OFFSCREEN_UNAVAILABLE = 'canvas_unavailable';
-export const LOAD_TIMEOUT_MS = 8000;
+const LOAD_TIMEOUT_MS = 8000;
 
-export interface OffscreenRendererOptions {
+interface OffscreenRendererOptions {
   env: NodeJS.ProcessEnv;
   /** Chromium's own sandbox stays on unless the process runs as root, where it cannot start. */
   sandbox: boolean;

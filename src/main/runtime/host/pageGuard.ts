@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { CdpSession } from './cdpConnection';
 
 /** What the window guard in a page tells the core. */
-export type GuardReport = { kind: 'open' | 'navigate'; url: string; active: boolean } | { kind: 'permission'; name: string };
+type GuardReport = { kind: 'open' | 'navigate'; url: string; active: boolean } | { kind: 'permission'; name: string };
 
-export interface PageGuardHandlers {
+interface PageGuardHandlers {
   /** A link the page would have opened in another browser window or tab; `active`: the user had just acted in the window. */
   onOpen(url: string, active: boolean): void;
   /** A navigation to another origin or scheme, stopped in the page before the browser saw it. */

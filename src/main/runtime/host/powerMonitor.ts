@@ -6,7 +6,7 @@ import type { PowerEvent, PowerMonitor } from '../power';
 import { withTimeout } from './callDeadline';
 
 /** An open X connection that answers the input idle time of its screen. */
-export interface X11IdleConnection {
+interface X11IdleConnection {
   queryIdleMs(): Promise<number>;
   /** Called once when the connection breaks after it was opened. */
   onLost(listener: (error: unknown) => void): void;
@@ -108,7 +108,7 @@ function openX11Idle(display: string, timeoutMs: number): Promise<X11IdleConnect
   });
 }
 
-export const defaultHostPowerMonitorDeps: HostPowerMonitorDeps = {
+const defaultHostPowerMonitorDeps: HostPowerMonitorDeps = {
   env: process.env,
   pid: process.pid,
   openX11: openX11Idle,

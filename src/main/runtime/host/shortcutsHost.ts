@@ -25,7 +25,7 @@ const MODIFIERS: Readonly<Record<string, number>> = {
 const LOCK_VARIANTS = [0, LOCK, MOD2, LOCK | MOD2];
 const GRAB_MODE_ASYNC = 1;
 
-export interface ParsedAccelerator {
+interface ParsedAccelerator {
   readonly modifiers: number;
   readonly keysym: number;
 }
@@ -69,7 +69,7 @@ interface X11Setup {
 }
 type Connection = SharedX11Connection<X11Client, X11Setup>;
 
-export interface X11ShortcutsDeps {
+interface X11ShortcutsDeps {
   env: Readonly<Record<string, string | undefined>>;
   callTimeoutMs: number;
   onError(context: string, error: unknown): void;
@@ -81,7 +81,7 @@ export function isWaylandSession(env: Readonly<Record<string, string | undefined
   return Boolean(env.WAYLAND_DISPLAY?.trim());
 }
 
-export interface X11Shortcuts extends GlobalShortcuts {
+interface X11Shortcuts extends GlobalShortcuts {
   /** The combinations held now, for a diagnosis. */
   registered(): string[];
 }

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, realpathSync, unlinkSync, writeFileSync } from
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
-export const LOCK_FILE_NAME = 'instance.lock';
+const LOCK_FILE_NAME = 'instance.lock';
 const NOTICE = 'second-instance\n';
 const CONNECT_TIMEOUT_MS = 1_000;
 
@@ -11,7 +11,7 @@ export interface InstanceLock {
   release(): void;
 }
 
-export interface SingleInstanceDeps {
+interface SingleInstanceDeps {
   platform: NodeJS.Platform;
   pid: number;
 }
@@ -70,7 +70,7 @@ function notifyRunning(address: string): Promise<boolean> {
  * The folder the lock is keyed by: one folder spelt with a trailing slash, through `..` or
  * through a symbolic link is still one folder, and must not let a second core onto its store.
  */
-export function lockFolder(userDataDir: string): string {
+function lockFolder(userDataDir: string): string {
   mkdirSync(userDataDir, { recursive: true });
   return realpathSync.native(userDataDir);
 }

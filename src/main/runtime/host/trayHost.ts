@@ -10,8 +10,8 @@ import type { Rectangle } from '../windows';
 import { withTimeout } from './callDeadline';
 import type { IconPixmap } from './iconPixmaps';
 
-export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
-export const WATCHER_PATH = '/StatusNotifierWatcher';
+const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
+const WATCHER_PATH = '/StatusNotifierWatcher';
 export const ITEM_IFACE = 'org.kde.StatusNotifierItem';
 export const ITEM_PATH = '/StatusNotifierItem';
 export const MENU_IFACE = 'com.canonical.dbusmenu';
@@ -20,7 +20,7 @@ export const MENU_PATH = '/MenuBar';
 export type { IconPixmap };
 
 /** What the tray shows right now, as a test or a diagnosis reads it. */
-export interface TrayHostState {
+interface TrayHostState {
   readonly busName: string;
   readonly iconPath: string;
   readonly toolTip: string;
@@ -308,7 +308,7 @@ class SniTray implements Tray {
   }
 }
 
-export interface SniTrayHost extends TrayHost {
+interface SniTrayHost extends TrayHost {
   /** The live tray's state, or null while there is none. */
   state(): TrayHostState | null;
 }

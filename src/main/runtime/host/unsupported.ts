@@ -1,5 +1,4 @@
 import type {
-  DesktopShell,
   GlobalShortcuts,
   Notifications,
   OffscreenRenderer,
@@ -11,7 +10,7 @@ import type {
 import type { PowerMonitor } from '../power';
 
 /** Stand-ins for what this host does not offer yet; each answers the way its callers already handle. */
-export const UNSUPPORTED = 'unsupported';
+const UNSUPPORTED = 'unsupported';
 
 const unsupported = () => Promise.reject(new Error(UNSUPPORTED));
 
@@ -56,5 +55,3 @@ export const quietPowerMonitor: PowerMonitor = {
   on: () => () => {},
   dispose: () => {},
 };
-
-export const noShell: DesktopShell = { openExternal: unsupported, writeClipboardText: unsupported };

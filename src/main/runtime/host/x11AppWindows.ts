@@ -10,8 +10,8 @@ import { ask, cardinals, getProperty, ownAtomCache, type X11Client, type X11Prop
 import { classHint, windowGone } from './x11Windows';
 
 /** WM_CLASS of every app window: the instance and the class the desktop groups it by. */
-export const APP_WINDOW_CLASS = { instance: 'kelvo', className: 'Kelvo' } as const;
-export const FIND_TIMEOUT_MS = 5000;
+const APP_WINDOW_CLASS = { instance: 'kelvo', className: 'Kelvo' } as const;
+const FIND_TIMEOUT_MS = 5000;
 const FIND_RETRY_MS = 50;
 
 const IS_VIEWABLE = 2;
@@ -47,7 +47,7 @@ interface Connection {
   root: number;
 }
 
-export interface X11AppWindowsDeps {
+interface X11AppWindowsDeps {
   display: string;
   callTimeoutMs: number;
   onError(context: string, error: unknown): void;
@@ -68,7 +68,7 @@ export interface X11AppWindows {
 }
 
 /** WM_CLASS as the property holds it: the instance and the class, each ended by a zero byte. */
-export function wmClassBytes(instance: string, className: string): Buffer {
+function wmClassBytes(instance: string, className: string): Buffer {
   return Buffer.from(`${instance}\0${className}\0`, 'latin1');
 }
 

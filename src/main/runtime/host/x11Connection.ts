@@ -20,7 +20,7 @@ export interface SharedX11Connection<Client, Setup> {
   root: number;
 }
 
-export interface SharedX11ConnectionDeps<Client> {
+interface SharedX11ConnectionDeps<Client> {
   display: string;
   callTimeoutMs: number;
   /** Readies a client whose handshake is done, before any call uses it: its own listeners and caches. */
@@ -29,7 +29,7 @@ export interface SharedX11ConnectionDeps<Client> {
   onError(error: unknown): void;
 }
 
-export interface SharedX11Connector<Client, Setup> {
+interface SharedX11Connector<Client, Setup> {
   /** The shared connection, opened if there is none. */
   open(): Promise<SharedX11Connection<Client, Setup>>;
   /** Hands over the connection there is (null if none) for closing; the next call opens a new one. */

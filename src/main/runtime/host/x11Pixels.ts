@@ -59,7 +59,7 @@ function channelOf(mask: number): Channel {
 }
 
 /** The bytes of one scanline of `width` pixels, padding included. */
-export function rowStride(width: number, format: Pick<PixelFormat, 'bitsPerPixel' | 'scanlinePad'>): number {
+function rowStride(width: number, format: Pick<PixelFormat, 'bitsPerPixel' | 'scanlinePad'>): number {
   const padBits = format.scanlinePad;
   return Math.ceil((width * format.bitsPerPixel) / padBits) * (padBits / 8);
 }

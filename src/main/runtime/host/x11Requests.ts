@@ -3,14 +3,14 @@
  * ships without type declarations), each as a promise.
  */
 
-export interface X11Visual {
+interface X11Visual {
   class: number;
   red_mask: number;
   green_mask: number;
   blue_mask: number;
 }
 
-export interface X11Screen {
+interface X11Screen {
   root: number;
   pixel_width: number;
   pixel_height: number;
@@ -86,7 +86,7 @@ export function ask<T>(send: (callback: ReplyCallback<T>) => void): Promise<T> {
   });
 }
 
-export const ANY_PROPERTY_TYPE = 0;
+const ANY_PROPERTY_TYPE = 0;
 /** Enough for a client list of 16 thousand windows or any class name; longer values are cut. */
 const PROPERTY_LONGS = 65_536;
 
@@ -102,7 +102,7 @@ export function cardinals(property: X11Property): number[] {
   return values;
 }
 
-export interface X11Monitor {
+interface X11Monitor {
   primary: boolean;
   x: number;
   y: number;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ROUTES, startFakeService } from '../../../../test/fake-server';
 import { attachRealtime, ERROR, METHOD, realtimeTokenRoute, type FakeRealtime } from '../../../../test/fake-server/realtime';
-import { createServerAccess } from '../../apiCall';
+import { createServerAccess } from '../../serverAccess/apiCall';
 import type { ApiCallInput, ApiResult } from '../../../shared/contract';
 import type { TrackingPacket } from '../../../shared/tracking';
 import { TOKEN_RETRY_MS, TrackingRealtime, type RealtimeStatus } from './trackingRealtime';

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ApiCall, RealtimeState } from '../../../shared/contract';
 import { CONNECTION_TOKEN_PATH, connectionTokenSchema, trackingPacketSchema, type TrackingPacket } from '../../../shared/tracking';
 import { errorMessage } from '../../../shared/values';
-import { apiCall } from '../../apiCall';
+import { apiCall } from '../../serverAccess/apiCall';
 import { detach } from '../../detach';
 import { logError, logInfo, logWarn } from '../../log';
 import { websocketUrlFrom } from './websocketUrl';
@@ -12,9 +12,9 @@ export type RealtimeStatus = RealtimeState;
 
 export const TOKEN_RETRY_MS = 10_000;
 /** The reason the client gives a disconnection the core asked for. */
-export const DISCONNECT_CALLED_REASON = 'client';
+const DISCONNECT_CALLED_REASON = 'client';
 
-export function personalChannel(userId: number): string {
+function personalChannel(userId: number): string {
   return `tracking#${userId}`;
 }
 
@@ -37,9 +37,9 @@ function realtimeLibraries(): Promise<RealtimeLibraries> {
   return libraries;
 }
 
-export const disconnectContextSchema = z.object({ reason: z.string(), reconnect: z.boolean() });
+const disconnectContextSchema = z.object({ reason: z.string(), reconnect: z.boolean() });
 
-export interface TrackingRealtimeEnv {
+interface TrackingRealtimeEnv {
   /** The API root of the settings. */
   apiUrl: () => string;
   /** The settings' real-time address; "" derives it from the API root. */

@@ -6,7 +6,7 @@
  * the core through its own binding (taken off the page like the bridge's) what the page asked
  * for: a link to open elsewhere, a navigation it stopped, or a permission.
  */
-import { userActivationReader } from '../../../../bridge/userActivation';
+import { userActivationReader } from '../../../../shared/userActivation';
 import { isBrowserShortcut } from './browserShortcuts';
 
 declare const __kelvoGuardBoot: { binding: string };
