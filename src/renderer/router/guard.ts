@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import { isOnboardingPending, type OnboardingSettings } from './onboarding';
-import type { AppRouteName } from './routes';
+import type { AppRouteName } from '../shell/chrome';
 
 export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
 

@@ -1,8 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { WindowMode } from '../../shared/contract/app';
-
-/** The frame the app root draws around a screen: none, the title bar, or title bar and rail. */
-export type ChromeKind = 'none' | 'bare' | 'full';
+import type { ChromeKind } from '../shell/chrome';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,19 +12,6 @@ declare module 'vue-router' {
     windowMode?: WindowMode;
   }
 }
-
-export type AppRouteName =
-  | 'login'
-  | 'teams'
-  | 'onboarding'
-  | 'tasks'
-  | 'task'
-  | 'day'
-  | 'analytics'
-  | 'screenshots'
-  | 'settings'
-  | 'panel'
-  | 'not-found';
 
 const main = { chrome: 'full', windowMode: 'main' } as const;
 

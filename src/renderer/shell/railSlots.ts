@@ -1,6 +1,6 @@
 /** The rail's links to the working sections and which of them the current route marks. */
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import type { AppRouteName } from '../router/routes';
+import type { AppRouteName } from './chrome';
 
 export interface RailSection {
   route: AppRouteName;
