@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import type { AuthStatus, GuardReaders } from './guard';
-import type { OnboardingSettings } from './onboarding';
+import type { OnboardingSettings } from '../shell/onboardingGates';
 import { createAppRouter } from './router';
 
 const DONE: OnboardingSettings = { consentAcceptedAt: '2026-01-05T09:00:00.000Z', consentUserId: 7, onboardingStep: 5 };

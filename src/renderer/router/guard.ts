@@ -1,5 +1,5 @@
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import { isOnboardingPending, type OnboardingSettings } from './onboarding';
+import { isOnboardingPending, type OnboardingSettings } from '../shell/onboardingGates';
 import type { AppRouteName } from '../shell/chrome';
 
 export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';

@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { computed, watch } from 'vue';
 import { detach } from '../format/detach';
 import { kelvo } from '../kelvo';
-import { useLabelTimerLine } from '../shell/timer/taskLine';
+import { useLabelTimerLine } from './taskLine';
 import { useTasksStore } from './tasks';
 import { useTrackerStore } from './tracker';
 

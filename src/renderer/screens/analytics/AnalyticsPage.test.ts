@@ -12,7 +12,7 @@ import { useSettingsStore } from '../../stores/settings';
 import { useShellStore } from '../../stores/shell';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
-import { collectionRows } from '../settings/collectionRows';
+import { collectionRows } from '../../shell/collection/collectionRows';
 import AnalyticsPage from './AnalyticsPage.vue';
 
 const zone = process.env.TZ;

@@ -1,6 +1,6 @@
 /** Which step of the setup wizard a user stands on, derived anew from the settings, the tracker and the profile. */
 import { ONBOARDING_PERMISSIONS_STEP, ONBOARDING_TOTAL_STEPS } from '../../../shared/constants';
-import { isConsentPending, isScreenshotsBlocked, type OnboardingSettings } from '../../router/onboarding';
+import { isConsentPending, isScreenshotsBlocked, type OnboardingSettings } from '../../shell/onboardingGates';
 
 /** Steps 1 and 2 of the stored progress are never shown here. */
 export const FIRST_WIZARD_STEP = 3;

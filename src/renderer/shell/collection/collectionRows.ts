@@ -2,7 +2,7 @@
 import type { CapabilityView, TrackingPolicy } from '../../../shared/contract';
 import { COLLECTION_GATES } from '../../../shared/tracking';
 import type { DeviceCapabilityName } from '../../../shared/tracking/enums';
-import { capabilityReasonHint, capabilityStatusLabel, collectionRowStatus } from '../../shell/collection/collectionVerdicts';
+import { capabilityReasonHint, capabilityStatusLabel, collectionRowStatus } from './collectionVerdicts';
 
 interface RowDefinition {
   key: string;

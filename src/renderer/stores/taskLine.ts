@@ -1,9 +1,9 @@
 import { computed, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
-import type { Task } from '../../api/schemas';
-import { detach } from '../../format/detach';
-import { useTaskFilterOptionsStore } from '../../stores/taskFilterOptions';
-import { useTasksStore } from '../../stores/tasks';
-import { useTrackerStore } from '../../stores/tracker';
+import type { Task } from '../api/schemas';
+import { detach } from '../format/detach';
+import { useTaskFilterOptionsStore } from './taskFilterOptions';
+import { useTasksStore } from './tasks';
+import { useTrackerStore } from './tracker';
 
 /** A task as one line: its slug and name, its name alone, or "#" and its id until the name is known. */
 export function taskLineText(taskId: number, task: Pick<Task, 'name' | 'slug'> | undefined): string {

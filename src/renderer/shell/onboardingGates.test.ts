@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isConsentPending, isOnboardingPending, isReconsentPrompt, isScreenshotsBlocked, type OnboardingSettings } from './onboarding';
+import { isConsentPending, isOnboardingPending, isReconsentPrompt, isScreenshotsBlocked, type OnboardingSettings } from './onboardingGates';
 
 const CONSENTED: OnboardingSettings = { consentAcceptedAt: '2026-01-05T09:00:00.000Z', consentUserId: 7, onboardingStep: 5 };
 const FRESH: OnboardingSettings = { consentAcceptedAt: null, consentUserId: null, onboardingStep: 0 };
