@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
 import vue from 'eslint-plugin-vue';
@@ -29,6 +30,37 @@ const layerZones = [
   { target: './src/renderer/stores/!(auth|*.test).ts', from: ['./src/renderer/stores/teams.ts'], message: 'Stores read the working team through sessionLinks; boot/sessionCoordinator resets them.' },
 ];
 
+// The window's floors: the router loads the screens, the shell frames them, and the stores, the
+// API layer and the formatters sit beneath all three, so none of those reaches upwards.
+const rendererRoot = './src/renderer';
+const screenFolders = readdirSync(new URL(`${rendererRoot}/screens`, import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const rendererZones = [
+  ...['shell', 'stores', 'api', 'format', 'composables'].map((floor) => ({
+    target: `${rendererRoot}/${floor}`,
+    from: [`${rendererRoot}/screens`],
+    message: `${floor}/ sits beneath the screens; what a screen shares with it moves down.`,
+  })),
+  ...screenFolders.map((screen) => ({
+    target: `${rendererRoot}/screens/${screen}`,
+    from: [`${rendererRoot}/screens`],
+    except: [`./${screen}`],
+    message: 'A screen does not import another screen; what two screens share moves to shell/, composables/ or format/.',
+  })),
+  // A test beside a screen or the app root may still mount it under the real router.
+  ...['screens', 'shell'].map((floor) => ({
+    target: `${rendererRoot}/${floor}/**/!(*.test).{ts,vue}`,
+    from: [`${rendererRoot}/router`],
+    message: 'The router loads the screens and the shell; they read route names and chrome kinds from shell/.',
+  })),
+  ...['stores', 'api'].map((floor) => ({
+    target: `${rendererRoot}/${floor}`,
+    from: [`${rendererRoot}/composables`, `${rendererRoot}/shell`],
+    message: `${floor}/ sits beneath the composables and the shell.`,
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'ui-kit/icons/**', 'test-results/**'] },
   js.configs.recommended,
@@ -46,7 +78,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     plugins: { 'import-x': importX },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...rendererZones] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // A handle read by a closure declared before it is assigned has to stay `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
