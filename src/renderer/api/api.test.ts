@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiRequest, ApiResult } from '../../shared/contract';
 import { NO_ANSWER, installFakeKelvo, ok, refusal, type FakeKelvo } from '../../../test/fakes/renderer/fakeKelvo';
 import { api } from './api';
-import { failureReason } from './failure';
+import { failureReason } from '../failures/logFailure';
 import { ApiError, MALFORMED_ANSWER } from './get';
 import { defaultTasksFilter } from './taskQuery';
 

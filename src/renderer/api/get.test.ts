@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { ApiResult } from '../../shared/contract';
 import { installFakeKelvo, ok, refusal, type FakeKelvo } from '../../../test/fakes/renderer/fakeKelvo';
-import { failureReason } from './failure';
+import { failureReason } from '../failures/logFailure';
 import { ApiError, get, MALFORMED_ANSWER } from './get';
 
 const PATH = '/tasks/list/10/?offset=0';

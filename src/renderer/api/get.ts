@@ -1,9 +1,9 @@
 import type { z } from 'zod';
 import type { ApiResult } from '../../shared/contract';
 import { isRecord } from '../../shared/values';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
-import { issuePath } from './failure';
+import { issuePath } from '../failures/logFailure';
 
 /** The code of a read whose answer came but failed its record's check. */
 export const MALFORMED_ANSWER = 'malformed_answer';

@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 
 // A production build names the place of an error only by a code at the end of an address;
 // these are the words the framework uses for each code in a development build.

@@ -3,7 +3,7 @@
  * gives the stores their ids and empties them when the session ends or the team changes.
  */
 import type { Pinia } from 'pinia';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { useAuthStore } from '../stores/auth';
 import { useReportStore } from '../stores/report';
 import { giveSessionLinks } from '../stores/sessionLinks';

@@ -5,7 +5,7 @@
 import type { KToastOptions } from '@kelvoapp/ui-kit';
 import { watch } from 'vue';
 import type { Router } from 'vue-router';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 import type { useAuthStore } from '../stores/auth';
 import type { useTrackerStore } from '../stores/tracker';

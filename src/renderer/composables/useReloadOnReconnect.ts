@@ -1,5 +1,5 @@
 import { inject, watch } from 'vue';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { deliveryOfflineKey } from './deliveryState';
 
 /**

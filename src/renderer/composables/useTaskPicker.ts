@@ -7,7 +7,7 @@
 import { computed, onScopeDispose, ref } from 'vue';
 import { createDebouncer } from '../api/debouncer';
 import type { Task } from '../api/schemas';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { useTasksStore } from '../stores/tasks';
 
 export const SEARCH_DELAY_MS = 250;

@@ -4,7 +4,7 @@
  * it was when the dialog closes.
  */
 import { nextTick, onBeforeUnmount, watch } from 'vue';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 
 export const FOCUSABLE_SELECTOR = [
   'a[href]',

@@ -6,9 +6,9 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import type { BlockAssignment, BlockView } from '../../shared/contract';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 import { createRequestGeneration } from '../api/requestGeneration';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { DAY_MS, dayRange, localDayStart } from '../format/localDay';
 import { kelvo } from '../kelvo';
 import { useTrackerStore } from './tracker';

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import type { UpdateStatus } from '../../shared/contract';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 import { useSettingsStore } from './settings';
 import { useTrackerStore } from './tracker';

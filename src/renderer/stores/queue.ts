@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { EMPTY_QUEUE_STATUS, type QueueStatus } from '../../shared/contract';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 import { kelvo } from '../kelvo';
 
 /** The one delivery state the queue section's status texts are read from, so that none contradicts another. */

@@ -8,7 +8,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { BlockView, JournalRange } from '../../shared/contract';
 import { DESKTOP_TIMER_SOURCE, type TimeEntry } from '../../shared/tracking';
 import { api } from '../api/api';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import { kelvo } from '../kelvo';
 import { useSessionLinks } from './sessionLinks';

@@ -5,9 +5,9 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import type { ScreenshotState, ScreenshotView } from '../../shared/contract';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 import { createRequestGeneration } from '../api/requestGeneration';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { dayRange, localDayStart } from '../format/localDay';
 import { kelvo } from '../kelvo';
 import { useTrackerStore } from './tracker';

@@ -8,7 +8,7 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import type { PermissionsState } from '../../shared/contract';
 import { DEFAULT_SETTINGS, type Settings, type SettingsPatch } from '../../shared/settings';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 
 export type Theme = Settings['theme'];

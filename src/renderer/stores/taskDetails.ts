@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '../api/api';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import type { TaskComment, TaskDetails, TaskFile, TaskPerson } from '../api/schemas';
 import { useSessionLinks } from './sessionLinks';

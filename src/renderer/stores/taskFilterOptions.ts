@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { api } from '../api/api';
-import { logFailure } from '../api/failure';
+import { logFailure } from '../failures/logFailure';
 import { createRequestGeneration } from '../api/requestGeneration';
 import type { Project, TaskLabel, TaskStage, TaskStatus } from '../api/schemas';
 import { useSessionLinks } from './sessionLinks';

@@ -1,6 +1,6 @@
 import { computed, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import type { Task } from '../api/schemas';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { useTaskFilterOptionsStore } from './taskFilterOptions';
 import { useTasksStore } from './tasks';
 import { useTrackerStore } from './tracker';

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, watch } from 'vue';
 import type { AccountState, Team } from '../../shared/contract';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 import { useSessionLinks } from './sessionLinks';
 import { useTasksStore } from './tasks';

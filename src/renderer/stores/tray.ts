@@ -5,7 +5,7 @@
  */
 import { defineStore } from 'pinia';
 import { computed, watch } from 'vue';
-import { detach } from '../format/detach';
+import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 import { useLabelTimerLine } from './taskLine';
 import { useTasksStore } from './tasks';

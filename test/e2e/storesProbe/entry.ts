@@ -6,7 +6,7 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { installSessionCoordinator } from '../../../src/renderer/boot/sessionCoordinator';
 import { provideWindowTranslate } from '../../../src/renderer/composables/windowTranslate';
-import { detach } from '../../../src/renderer/format/detach';
+import { detach } from '../../../src/renderer/failures/detach';
 import { kelvo } from '../../../src/renderer/kelvo';
 import { useAuthStore } from '../../../src/renderer/stores/auth';
 import { useSettingsStore } from '../../../src/renderer/stores/settings';

@@ -4,7 +4,7 @@ import { storeToRefs } from 'pinia';
 import { watch } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { useRouter } from 'vue-router';
-import { detach } from '../../format/detach';
+import { detach } from '../../failures/detach';
 import { kelvo } from '../../kelvo';
 import { useAuthStore } from '../../stores/auth';
 import { leaveSignIn } from './leaveSignIn';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { failureReason, logFailure } from './failure';
-import { ApiError } from './get';
+import { failureReason, logFailure } from './logFailure';
+import { ApiError } from '../api/get';
 
 const drift = (schema: z.ZodType, value: unknown) => {
   const checked = schema.safeParse(value);
