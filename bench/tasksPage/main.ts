@@ -119,7 +119,7 @@ const bench = {
     const text = bench.bigDescription();
     // Laid out as the card lays its description out, under the card's own styles.
     const host = document.createElement('div');
-    host.className = 'task-card__rich';
+    host.className = 'task-details-pane__rich';
     host.style.width = '500px';
     document.body.append(host);
     const started = performance.now();

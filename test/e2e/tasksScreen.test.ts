@@ -307,7 +307,7 @@ describe('the task card', () => {
     await testId('task-description').waitFor();
     // The picture whose address answers nothing fails to load; the card then takes it away.
     await page.locator('[data-testid="task-description"] [data-part="handler"][data-unloaded="true"]').waitFor({ state: 'attached' });
-    const found = await page.locator('[data-testid="task-description"] .task-card__rich').evaluate((rich) => {
+    const found = await page.locator('[data-testid="task-description"] .task-details-pane__rich').evaluate((rich) => {
       const part = (name: string) => rich.querySelector<HTMLElement>(`[data-part="${name}"]`);
       const column = rich.getBoundingClientRect().width;
       const link = part('brief')!;
@@ -356,7 +356,7 @@ describe('the task card', () => {
 
   it("opens a description's outside links in the system browser, while its link to a screen of the app moves nothing", async () => {
     await goTo(`#/tasks/${richTaskId}`);
-    const rich = page.locator('[data-testid="task-description"] .task-card__rich');
+    const rich = page.locator('[data-testid="task-description"] .task-details-pane__rich');
     const opened = opener.opened().length;
     await rich.locator('[data-part="in-app"]').click();
     await rich.locator('[data-part="plain"]').click();
@@ -374,7 +374,7 @@ describe('the task card', () => {
     expect(await page.locator('[data-fact="deadline"] dd').getAttribute('data-overdue')).toBe('true');
     expect(await page.locator('[data-fact="assignees"] .k-ui-avatar').count()).toBe(5);
     expect(await testId('task-assignee-names').textContent()).toBe('Анна Петрова, Борис Иванов, Вера Смирнова, Глеб Орлов, Дина Козлова, Егор Волков, Жанна Попова');
-    expect(await page.locator('[data-testid="task-file"] .task-card__file-size').allTextContents()).toEqual(['1,5\u00a0КБ', '0\u00a0Б']);
+    expect(await page.locator('[data-testid="task-file"] .task-details-pane__file-size').allTextContents()).toEqual(['1,5\u00a0КБ', '0\u00a0Б']);
     expect(await page.locator('[data-testid="task-comment"]').count()).toBe(2);
     expect(await page.locator('[data-testid="task-comment-author"]').allTextContents()).toEqual(['Борис Иванов', 'Без автора']);
   });
@@ -510,7 +510,7 @@ describe('the tasks screen photographed', () => {
         await photograph('card', appearance, size);
         await walkedByKeyboard('card', appearance, size);
         await page.evaluate(() => {
-          const scroll = document.querySelector('.task-card__scroll');
+          const scroll = document.querySelector('.task-details-pane__scroll');
           scroll?.scrollTo({ top: scroll.scrollHeight });
         });
         await photograph('card-end', appearance, size);

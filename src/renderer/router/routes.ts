@@ -56,7 +56,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/panel',
     name: 'panel',
-    component: () => import('../screens/panel/MenuBarPanelPage.vue'),
+    component: () => import('../screens/menuBarPanel/MenuBarPanelPage.vue'),
     meta: { public: true, chrome: 'none' },
   },
   // A damaged or hand-edited location is not shown as an empty frame.

@@ -29,7 +29,7 @@ describe('dialog buttons', () => {
   );
 
   it('finds the dialogs it checks', () => {
-    expect(footers.map(({ name }) => name).sort()).toEqual(['screens/day/BulkAssignDialog.vue', 'shell/DowntimeCard.vue', 'shell/timer/LabelTimerDialog.vue']);
+    expect(footers.map(({ name }) => name).sort()).toEqual(['screens/day/BulkAssignDialog.vue', 'shell/DowntimeCard.vue', 'shell/timerPanel/LabelTimerDialog.vue']);
   });
 
   it.each(footers.map((footer) => [footer.name, footer] as const))('%s puts its primary button last, after a quiet secondary one', (_name, { buttons }) => {

@@ -7,7 +7,7 @@ import { z } from '../../api/jitlessZod';
 import { startScreenRig, type ScreenRig } from '../../../../test/fakes/renderer/screenRig';
 import AppPasswordInput from './AppPasswordInput.vue';
 import AppSmartForm from './AppSmartForm.vue';
-import type { SmartFormField } from './smartForm';
+import type { SmartFormField } from './appSmartForm';
 import { typedSchemaOf } from './typedSchema';
 
 const schema = typedSchemaOf(

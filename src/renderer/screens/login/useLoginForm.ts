@@ -12,7 +12,7 @@ import { useSettingsStore } from '../../stores/settings';
 import AppPasswordInput from './AppPasswordInput.vue';
 import { leaveSignIn } from './leaveSignIn';
 import { loginFormSchema, serverToStore, type LoginFormValues } from './loginForm';
-import type { SmartFormField } from './smartForm';
+import type { SmartFormField } from './appSmartForm';
 import { typedSchemaOf } from './typedSchema';
 
 export function useLoginForm() {

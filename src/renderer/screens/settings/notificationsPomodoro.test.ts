@@ -5,7 +5,7 @@ import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
 import { EMPTY_POMODORO_STATE, type PermissionsState } from '../../../shared/contract';
 import type { Settings } from '../../../shared/settings';
-import PomodoroPanel from '../../shell/timer/PomodoroPanel.vue';
+import PomodoroPanel from '../../shell/timerPanel/PomodoroPanel.vue';
 import { usePomodoroStore } from '../../stores/pomodoro';
 import { useSettingsStore } from '../../stores/settings';
 import NotificationsSection from './NotificationsSection.vue';

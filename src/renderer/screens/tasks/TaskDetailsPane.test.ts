@@ -133,7 +133,7 @@ describe('the time against the estimate', () => {
     const note = wrapper.find('[data-testid="task-estimate-note"]');
     expect({
       bar: bar.exists() ? bar.attributes('aria-valuenow')! : null,
-      danger: bar.exists() && bar.classes().some((name) => name.includes('danger')) && note.classes('task-card__estimate-note--danger'),
+      danger: bar.exists() && bar.classes().some((name) => name.includes('danger')) && note.classes('task-details-pane__estimate-note--danger'),
       note: note.exists() ? note.text() : null,
       total: text(wrapper, 'task-total'),
     }).toEqual(expected);
@@ -197,7 +197,7 @@ describe('the facts', () => {
       }),
     );
     const wrapper = await openCard('/tasks/7');
-    expect(wrapper.findAll('.task-card__fact dt').map((label) => label.text())).toEqual(['Status', 'Priority', 'Assignees', 'Labels']);
+    expect(wrapper.findAll('.task-details-pane__fact dt').map((label) => label.text())).toEqual(['Status', 'Priority', 'Assignees', 'Labels']);
     expect(wrapper.find('[data-fact="priority"] dd').text()).toBe('Urgent');
     expect(wrapper.find('[data-fact="priority"] .k-ui-tag').classes().join(' ')).toContain('red');
     expect(wrapper.findAll('[data-fact="labels"] .k-ui-tag').map((tag) => tag.text())).toEqual(['баг', 'срочно']);
@@ -209,7 +209,7 @@ describe('the facts', () => {
   it('shows no fact without its data and no description for one that sanitises to nothing', async () => {
     service.details.set(7, details(7, { description: '' }));
     const wrapper = await openCard('/tasks/7');
-    expect([wrapper.findAll('.task-card__fact').length, has(wrapper, 'task-description')]).toEqual([0, false]);
+    expect([wrapper.findAll('.task-details-pane__fact').length, has(wrapper, 'task-description')]).toEqual([0, false]);
     // With nothing below the facts, the card ends there: no divider over blank space.
     expect(has(wrapper, 'task-card-separator')).toBe(false);
   });
@@ -224,7 +224,7 @@ describe('files and comments', () => {
     ]);
     const wrapper = await openCard('/tasks/7');
     const rows = wrapper.findAll('[data-testid="task-file"]');
-    expect(rows.map((row) => [row.find('.k-ui-list-item__title').text(), row.find('.task-card__file-size').text()])).toEqual([
+    expect(rows.map((row) => [row.find('.k-ui-list-item__title').text(), row.find('.task-details-pane__file-size').text()])).toEqual([
       ['бриф.pdf', '1.5\u00a0KB'],
       ['заметки.txt', '0\u00a0B'],
     ]);
@@ -241,7 +241,7 @@ describe('files and comments', () => {
     }));
     service.comments.set(7, [{ id: 1, comment: '<p><a href="/settings">в настройки</a> <a href="HTTP://Example.com/Page">страница</a></p>' }]);
     const wrapper = await openCard('/tasks/7');
-    const links = wrapper.findAll('.task-card__rich a');
+    const links = wrapper.findAll('.task-details-pane__rich a');
     const followed = links.map((link) => link.element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
     const middle = links[0]!.element.dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 }));
     expect([...followed, middle]).toEqual([false, false, false, false, false, false, false]);
@@ -260,8 +260,8 @@ describe('files and comments', () => {
     const comments = wrapper.findAll('[data-testid="task-comment"]');
     expect(comments.map((comment) => comment.find('[data-testid="task-comment-author"]').text())).toEqual(['Анна Петрова', 'Unknown author']);
     expect(comments.map((comment) => comment.find('.k-ui-avatar').classes('k-ui-avatar--icon'))).toEqual([false, true]);
-    expect(comments[0]!.find('.task-card__comment-head').text()).toBe('Анна Петрова9 March 09:05');
-    expect(comments.map((comment) => comment.find('.task-card__rich').text())).toEqual(['Готово', 'Статус изменён']);
+    expect(comments[0]!.find('.task-details-pane__comment-head').text()).toBe('Анна Петрова9 March 09:05');
+    expect(comments.map((comment) => comment.find('.task-details-pane__rich').text())).toEqual(['Готово', 'Статус изменён']);
   });
 
   it('shows no comments section when every comment was deleted', async () => {
@@ -286,7 +286,7 @@ describe('files and comments', () => {
       service.files.set(id, [{ id: `f${id}`, name: 'бриф.pdf', size: 10 }]);
     }
     const wrapper = await openCard('/tasks/7');
-    const head = () => wrapper.find('[data-testid="task-files"] .app-collapsible__head');
+    const head = () => wrapper.find('[data-testid="task-files"] .app-collapsible-section__head');
     await click(head());
     expect(head().attributes('aria-expanded')).toBe('false');
     await screen!.router.push('/tasks/8');

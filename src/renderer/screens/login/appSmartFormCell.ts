@@ -3,7 +3,7 @@ import { useField } from 'vee-validate';
 import { computed, defineComponent, h, toHandlerKey, type PropType } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { translateOr } from '../../i18n/lookup';
-import { boundName, type SmartFormField } from './smartForm';
+import { boundName, type SmartFormField } from './appSmartForm';
 
 export default defineComponent({
   name: 'SmartFormCell',
