@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 // Each component folder adds its own section as X.gallery.vue; the page shows them in file order.
 const modules = import.meta.glob<{ default: Component }>('../src/components/**/*.gallery.vue', { eager: true });
 
-export interface GallerySection {
+interface GallerySection {
   id: string;
   component: Component;
 }

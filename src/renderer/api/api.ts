@@ -40,7 +40,7 @@ export interface TasksPageResult {
 }
 
 /** Two ISO 8601 moments. */
-export interface TimeRange {
+interface TimeRange {
   fromIso: string;
   toIso: string;
 }
@@ -142,5 +142,3 @@ export const api = {
   teamProjects: fetchAllProjects,
   timeEntries: fetchAllTimeEntries,
 };
-
-export type Api = typeof api;

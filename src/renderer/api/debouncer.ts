@@ -1,4 +1,4 @@
-export interface Debouncer {
+interface Debouncer {
   /** Runs `run` after the delay, dropping any run still waiting. */
   schedule(run: () => void): void;
   cancel(): void;

@@ -1,4 +1,4 @@
-export interface RequestGeneration {
+interface RequestGeneration {
   /** Starts a request; the answer is true until the next `begin`. */
   begin(): () => boolean;
 }

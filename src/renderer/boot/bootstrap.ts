@@ -30,7 +30,7 @@ import { installSessionCoordinator } from './sessionCoordinator';
 import { followBlockedReason, followSessionLoss, subscribeSessionEvents } from './sessionEvents';
 
 /** Where the start-up stands, on the document root: the stylesheet and the tests read it. */
-export type BootState = 'loading' | 'starting' | 'ready' | 'failed';
+type BootState = 'loading' | 'starting' | 'ready' | 'failed';
 
 export interface WindowStartPorts {
   document: Document;
@@ -39,7 +39,7 @@ export interface WindowStartPorts {
   history?: RouterHistory;
 }
 
-export interface WindowStart {
+interface WindowStart {
   bootstrap(): Promise<void>;
   renderBootstrapFailure(): void;
 }

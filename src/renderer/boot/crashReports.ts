@@ -5,7 +5,7 @@
 import { WINDOW_ERROR_LIMITS, type WindowErrorKind, type WindowErrorReport } from '../../shared/contract/windowError';
 import { cutToUtf8Bytes } from '../../shared/utf8Cut';
 
-export interface CrashReportPorts {
+interface CrashReportPorts {
   /** Where uncaught errors surface: the page's global object. */
   target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   send(report: WindowErrorReport): Promise<unknown>;
@@ -29,7 +29,7 @@ function textOf(value: unknown): string {
 }
 
 /** The record for a thrown or rejected value; `fallback` is the engine's own text of an error event. */
-export function describeWindowError(kind: WindowErrorKind, thrown: unknown, fallback: string, url: string): WindowErrorReport {
+function describeWindowError(kind: WindowErrorKind, thrown: unknown, fallback: string, url: string): WindowErrorReport {
   const [name, message, stack] = isErrorLike(thrown)
     ? [thrown.name, thrown.message, typeof thrown.stack === 'string' ? thrown.stack : null]
     : [kind === 'rejection' ? 'UnhandledRejection' : 'Error', thrown === null || thrown === undefined ? fallback || String(thrown) : textOf(thrown), null];

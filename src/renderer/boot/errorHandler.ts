@@ -39,7 +39,7 @@ const PLACES: Record<string, string> = {
 
 const CODE_IN_ADDRESS = /#runtime-([a-z]+|\d+)$/;
 
-export function errorPlace(info: string): string {
+function errorPlace(info: string): string {
   const code = CODE_IN_ADDRESS.exec(info)?.[1];
   return (code !== undefined && PLACES[code]) || info;
 }

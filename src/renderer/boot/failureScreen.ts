@@ -4,7 +4,7 @@
  * component and no stylesheet.
  */
 
-export interface FailureTexts {
+interface FailureTexts {
   title: string;
   body: string;
   retry: string;

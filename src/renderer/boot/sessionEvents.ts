@@ -13,7 +13,7 @@ import type { useTrackerStore } from '../stores/tracker';
 type AuthStore = ReturnType<typeof useAuthStore>;
 type TrackerStore = ReturnType<typeof useTrackerStore>;
 
-export interface SessionEventsDeps {
+interface SessionEventsDeps {
   auth: AuthStore;
   /** Queues a toast; null where no toast is ever shown (the panel). */
   toast: ((options: KToastOptions) => void) | null;

@@ -1,7 +1,7 @@
 import type { App, InjectionKey } from 'vue';
 
 /** Whether the core's delivery to the server is offline now; read reactively. */
-export type DeliveryOffline = () => boolean;
+type DeliveryOffline = () => boolean;
 
 export const deliveryOfflineKey: InjectionKey<DeliveryOffline> = Symbol('delivery-offline');
 

@@ -15,7 +15,7 @@ export function versionLine(status: UpdateStatus, version: string): { key: strin
   return { key: updatesItself(status) ? 'settings.versionLine' : 'app.version', named: { version } };
 }
 
-export interface UpdaterStatusView {
+interface UpdaterStatusView {
   readonly status: Readonly<ShallowRef<UpdateStatus>>;
   /** Follows the core's broadcasts from the first call on and reads the state afresh; a failed read rejects. */
   load(): Promise<void>;

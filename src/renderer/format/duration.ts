@@ -1,6 +1,6 @@
 import { wholeMinutes } from '../../shared/timeFigures';
 
-export interface DurationUnits {
+interface DurationUnits {
   hour: string;
   minute: string;
 }

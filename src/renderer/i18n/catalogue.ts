@@ -1,7 +1,7 @@
 import type { ru } from './ru';
 
 /** The languages a window can speak; Russian is the default and the fallback. */
-export const APP_LOCALES = ['ru', 'en'] as const;
+const APP_LOCALES = ['ru', 'en'] as const;
 
 export type AppLocale = (typeof APP_LOCALES)[number];
 
@@ -12,13 +12,6 @@ export function isAppLocale(value: unknown): value is AppLocale {
 }
 
 /** A tree of the same groups and keys as `T`, every text a plain string. */
-export type CatalogueShape<T> = { [K in keyof T]: T[K] extends string ? string : CatalogueShape<T[K]> };
+type CatalogueShape<T> = { [K in keyof T]: T[K] extends string ? string : CatalogueShape<T[K]> };
 
 export type MessageSchema = CatalogueShape<typeof ru>;
-
-type KeysOf<T, Prefix extends string> = {
-  [K in keyof T & (string | number)]: T[K] extends string ? `${Prefix}${K}` : KeysOf<T[K], `${Prefix}${K}.`>;
-}[keyof T & (string | number)];
-
-/** Every key of the catalogue, as a screen names it: "tasks.loading", "login.errors.network". */
-export type MessageKey = KeysOf<MessageSchema, ''>;

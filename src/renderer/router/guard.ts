@@ -5,7 +5,7 @@ import type { AppRouteName } from '../shell/chrome';
 export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
 
 /** What the guard reads, at the moment of each navigation. */
-export interface GuardState {
+interface GuardState {
   readonly status: AuthStatus;
   readonly settings: OnboardingSettings;
   /** The tracker's start-blocking reason; "" when tracking may start. */
@@ -22,7 +22,7 @@ export interface GuardReaders {
   profileId(): number | null;
 }
 
-export interface GuardTarget {
+interface GuardTarget {
   readonly name: AppRouteName | null;
   readonly public: boolean;
 }
@@ -33,7 +33,7 @@ const isSignedIn = (status: AuthStatus): boolean => status === 'authenticated' |
  * "allow", or the route to go to instead. A redirect passes the guard again; the rules cannot
  * loop, since sign-in is public, the task list is not, and onboarding is exempt from the last test.
  */
-export function decideNavigation(target: GuardTarget, state: GuardState): 'allow' | AppRouteName {
+function decideNavigation(target: GuardTarget, state: GuardState): 'allow' | AppRouteName {
   // The panel works with or without a session and never enters the wizard.
   if (target.name === 'panel') return 'allow';
   // No decision while the session is being established.

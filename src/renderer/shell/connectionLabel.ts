@@ -9,9 +9,9 @@ export interface ConnectionState {
 }
 
 /** A crossed cloud only where something is really out of reach: a delivery under way is a cloud with an arrow. */
-export type ConnectionIcon = 'cloudOff' | 'cloudUp';
+type ConnectionIcon = 'cloudOff' | 'cloudUp';
 
-export type ConnectionLabel =
+type ConnectionLabel =
   | { key: 'tracker.offlineQueued' | 'tracker.queued'; n: number; icon: ConnectionIcon }
   | { key: 'tracker.offlineShort' | 'tracker.realtimeOffline'; icon: ConnectionIcon };
 

@@ -1,6 +1,6 @@
 import type { TimerView } from '../../shared/contract';
 
-export type UpdatePromptBody =
+type UpdatePromptBody =
   | { key: 'settings.updates.dialogBody' | 'settings.updates.dialogBodyTracking' }
   | { key: 'settings.updates.dialogBodyTrackingTask'; task: string };
 

@@ -18,7 +18,7 @@ export const FOCUSABLE_SELECTOR = [
 /** The window's open dialogs, the topmost last. */
 export const openDialogs: symbol[] = [];
 
-export interface DialogFocusOptions {
+interface DialogFocusOptions {
   open: () => boolean;
   container: () => HTMLElement | null | undefined;
   onEscape: () => void;

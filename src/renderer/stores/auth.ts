@@ -14,10 +14,10 @@ import { kelvo } from '../kelvo';
 import { useSessionLinks } from './sessionLinks';
 import { useTeamsStore } from './teams';
 
-export type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
+type AuthStatus = 'unknown' | 'checking' | 'authenticated' | 'offline' | 'anonymous';
 
 /** The sign-in screen shows the message "login.errors." followed by the value. */
-export type LoginError = 'network' | 'invalidCredentials' | 'tooManyAttempts' | 'serverFailed' | 'notService' | 'socialTimeout' | 'socialFailed';
+type LoginError = 'network' | 'invalidCredentials' | 'tooManyAttempts' | 'serverFailed' | 'notService' | 'socialTimeout' | 'socialFailed';
 
 /** The credential refusals; any other refusal is not about the login and password. */
 const CREDENTIAL_REFUSALS = new Set([400, 401, 403]);
@@ -26,7 +26,7 @@ const CREDENTIAL_REFUSALS = new Set([400, 401, 403]);
  * What a password sign-in that gave no session ran into. A web page, or an address without the
  * sign-in path, is not the service, whatever its status says.
  */
-export function passwordSignInFailure(result: ApiResult): LoginError {
+function passwordSignInFailure(result: ApiResult): LoginError {
   if (result.status === 0 || result.code === 'network') return 'network';
   if (result.status === 429) return 'tooManyAttempts';
   if (result.status >= 500) return 'serverFailed';

@@ -9,7 +9,7 @@ import { logFailure } from '../failures/logFailure';
 import { kelvo } from '../kelvo';
 
 /** The one delivery state the queue section's status texts are read from, so that none contradicts another. */
-export type DeliveryState = 'sending' | 'waitingNetwork' | 'delivered' | 'nothingYet';
+type DeliveryState = 'sending' | 'waitingNetwork' | 'delivered' | 'nothingYet';
 
 const pendingTotalOf = (status: QueueStatus): number => status.timeEntries + status.activityBlocks + status.screenshots + status.timerStops;
 
@@ -17,7 +17,7 @@ const pendingTotalOf = (status: QueueStatus): number => status.timeEntries + sta
  * An empty queue reads as "everything delivered" only once something was: on a device that never
  * sent anything that line would stand under "nothing has been sent yet".
  */
-export function deliveryState(status: QueueStatus): DeliveryState {
+function deliveryState(status: QueueStatus): DeliveryState {
   if (pendingTotalOf(status) > 0) return status.online ? 'sending' : 'waitingNetwork';
   return status.lastSuccessAtMs === null ? 'nothingYet' : 'delivered';
 }

@@ -16,7 +16,7 @@ const STORAGE_KEY = 'kelvo.runningTask';
 
 const rememberedSchema = z.object({ id: z.number().int(), name: z.string().min(1), slug: z.string().optional() });
 
-export type TaskMemory = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type TaskMemory = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 const sessionMemory = (): TaskMemory | null => (typeof sessionStorage === 'undefined' ? null : sessionStorage);
 

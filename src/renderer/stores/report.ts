@@ -15,7 +15,7 @@ import { useSessionLinks } from './sessionLinks';
 
 export const DEEP_FOCUS_MIN_SECONDS = 1500;
 export const DEEP_FOCUS_MIN_ACTIVITY = 0.7;
-export const RECENT_LABEL_DAYS = 14;
+const RECENT_LABEL_DAYS = 14;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,7 +62,7 @@ interface BlockFigures {
  * day of the one before (a month needs a few dozen), and a day's seconds gather before they
  * reach the map: the analytics screen reads these on every change of its range.
  */
-export function entryFigures(entries: readonly ReportEntry[]): EntryFigures {
+function entryFigures(entries: readonly ReportEntry[]): EntryFigures {
   let totalSeconds = 0;
   let timerSeconds = 0;
   const byTask = new Map<number, number>();
@@ -107,7 +107,7 @@ export function blockFigures(blocks: readonly BlockView[]): BlockFigures {
 }
 
 /** Trimmed labels, most used first; equal counts in the order they first appear. */
-export function rankLabels(entries: readonly TimeEntry[]): string[] {
+function rankLabels(entries: readonly TimeEntry[]): string[] {
   const counts = new Map<string, number>();
   for (const entry of entries) {
     const label = entry.label?.trim() ?? '';

@@ -5,7 +5,7 @@
  */
 import { getActivePinia, type Pinia } from 'pinia';
 
-export interface SessionLinks {
+interface SessionLinks {
   userId(): number | null;
   teamId(): number | null;
   signedOut(): boolean;

@@ -11,7 +11,7 @@ import { DEFAULT_SETTINGS, type Settings, type SettingsPatch } from '../../share
 import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 
-export type Theme = Settings['theme'];
+type Theme = Settings['theme'];
 
 /** The permission state a screen shows before the core's answer; "unknown" is the window's own word for it. */
 export type PermissionsView = Omit<PermissionsState, 'notifications'> & { notifications: PermissionsState['notifications'] | 'unknown' };

@@ -6,7 +6,7 @@ import { useTasksStore } from './tasks';
 import { useTrackerStore } from './tracker';
 
 /** A task as one line: its slug and name, its name alone, or "#" and its id until the name is known. */
-export function taskLineText(taskId: number, task: Pick<Task, 'name' | 'slug'> | undefined): string {
+function taskLineText(taskId: number, task: Pick<Task, 'name' | 'slug'> | undefined): string {
   if (task === undefined) return `#${taskId}`;
   return task.slug ? `${task.slug} · ${task.name}` : task.name;
 }
@@ -21,7 +21,7 @@ export function useTaskLine(taskId: MaybeRefOrGetter<number | null>, none: () =>
 }
 
 /** Time without a task as one line: its label and its project's name, either left out when it has none. */
-export function labelTimerLineText(label: string, projectName: string): string {
+function labelTimerLineText(label: string, projectName: string): string {
   return [label.trim(), projectName].filter((part) => part !== '').join(' · ');
 }
 

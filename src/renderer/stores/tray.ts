@@ -12,7 +12,7 @@ import { useTasksStore } from './tasks';
 import { useTrackerStore } from './tracker';
 
 /** The core takes at most this many UTF-16 units and refuses a longer title outright. */
-export const TRAY_TITLE_MAX = 512;
+const TRAY_TITLE_MAX = 512;
 
 export const useTrayStore = defineStore('tray', () => {
   const tracker = useTrackerStore();

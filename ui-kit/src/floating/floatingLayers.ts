@@ -28,10 +28,6 @@ export function openFloatingLayer(layer: FloatingLayer): () => void {
   };
 }
 
-export function openFloatingLayers(): readonly FloatingLayer[] {
-  return layers;
-}
-
 /** True when the node lies in the container or in a surface opened, at any depth, from inside it. */
 export function isWithinFloatingOf(container: Element, node: Node | null | undefined): boolean {
   return isWithin(container, node, new Set());

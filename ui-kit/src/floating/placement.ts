@@ -30,7 +30,7 @@ export interface FloatingRect {
   height: number;
 }
 
-export interface FloatingSize {
+interface FloatingSize {
   width: number;
   height: number;
 }

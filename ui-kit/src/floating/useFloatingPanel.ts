@@ -59,7 +59,7 @@ const ARROW_PADDING_FALLBACK = 8;
 // Clicks here never dismiss: trigger wrappers toggle by themselves, and a nested dropdown's panel is part of its parent.
 const NOT_OUTSIDE = '.k-ui-dropdown, .k-ui-dropdown__panel';
 
-export function resolveReferenceElement(reference: FloatingReference): Element | undefined {
+function resolveReferenceElement(reference: FloatingReference): Element | undefined {
   if (reference instanceof Element) return reference;
   const root = (reference as { $el?: unknown } | null | undefined)?.$el;
   return root instanceof Element ? root : undefined;

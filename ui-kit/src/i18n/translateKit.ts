@@ -2,7 +2,7 @@ export type KitLocale = 'ru' | 'en';
 
 export type KitParams = Record<string, string>;
 
-export function resolveKitLocale(locale: unknown): KitLocale {
+function resolveKitLocale(locale: unknown): KitLocale {
   return locale === 'ru' || locale === 'en' ? locale : 'en';
 }
 

@@ -17,7 +17,7 @@ export function formatSelectListKey(value: SelectValue): string {
   return typeof value === 'number' ? String(value) : value;
 }
 
-export function optionValueOf(option: SelectOption, valueField: string): string | number | undefined {
+function optionValueOf(option: SelectOption, valueField: string): string | number | undefined {
   const value = option[valueField];
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
@@ -27,7 +27,7 @@ function optionKeyOf(option: SelectOption, valueField: string): string | undefin
   return value === undefined ? undefined : String(value);
 }
 
-export function optionTitleOf(option: SelectOption, titleField: string): string {
+function optionTitleOf(option: SelectOption, titleField: string): string {
   const title = option[titleField];
   return typeof title === 'string' ? title : '';
 }

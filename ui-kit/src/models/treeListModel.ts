@@ -26,7 +26,7 @@ export interface TreeAction {
 /** Absent, one key, or a list of keys: the forms a list's selection takes. */
 export type TreeSelection = string | readonly unknown[] | null | undefined;
 
-export function treeItemKey(item: TreeItem, itemKey: TreeItemKey): string {
+function treeItemKey(item: TreeItem, itemKey: TreeItemKey): string {
   if (typeof itemKey === 'function') return itemKey(item);
   const value = item[itemKey];
   if (typeof value === 'string') return value;
@@ -38,7 +38,7 @@ function isItem(value: unknown): value is TreeItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function treeChildren(item: TreeItem, childrenKey: string): TreeItem[] {
+function treeChildren(item: TreeItem, childrenKey: string): TreeItem[] {
   const children = item[childrenKey];
   return Array.isArray(children) ? children.filter(isItem) : [];
 }

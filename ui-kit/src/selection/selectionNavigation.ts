@@ -16,7 +16,7 @@ export function positionOf(sequence: NavigationSequence, value: unknown): number
 }
 
 /** First usable value from `start` stepping by `step`, or undefined when the walk runs off the end. */
-export function walk(sequence: NavigationSequence, start: number, step: Direction): unknown {
+function walk(sequence: NavigationSequence, start: number, step: Direction): unknown {
   const count = sequence.values.length;
   for (let position = start; position >= 0 && position < count; position += step) {
     const candidate = sequence.values[position];

@@ -12,7 +12,7 @@ export type AnalyticsPeriod = 'week' | 'month';
 
 export const TOP_TASKS = 8;
 /** The least scale of the chart, so that a short day is never stretched to full height. */
-export const MIN_SCALE_HOURS = 8;
+const MIN_SCALE_HOURS = 8;
 
 export interface WorkdayPoint {
   key: string;
@@ -23,7 +23,7 @@ export interface WorkdayPoint {
   future: boolean;
 }
 
-export interface TopTaskRow {
+interface TopTaskRow {
   key: string;
   taskId: number;
   title: string;

@@ -31,7 +31,7 @@ export interface DayIntervalRow {
   kindInTitle?: boolean;
 }
 
-export interface DayTimeline {
+interface DayTimeline {
   intervals: DayTimelineInterval[];
   /** Timeline id of every drawn block. */
   idOfBlock: ReadonlyMap<string, number>;

@@ -5,7 +5,7 @@ import { clockText } from '../../format/localDay';
 
 type Span = Pick<BlockView, 'startedAtMs' | 'endedAtMs'>;
 
-export type SplitReading = { atMs: number } | { error: 'invalid' | 'outside' };
+type SplitReading = { atMs: number } | { error: 'invalid' | 'outside' };
 
 /** The block's middle, seconds dropped. */
 export function splitFieldStart(block: Span): string {

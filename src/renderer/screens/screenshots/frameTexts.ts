@@ -10,7 +10,7 @@ import { en } from '../../i18n/en';
 import { ru } from '../../i18n/ru';
 import { SCREENSHOT_DELETE_REASONS, type ScreenshotDeleteReason } from '../../stores/screenshots';
 
-export interface FrameTaskLookup {
+interface FrameTaskLookup {
   taskById(id: number): Pick<Task, 'name' | 'slug'> | undefined;
   isUnresolved(id: number): boolean;
 }

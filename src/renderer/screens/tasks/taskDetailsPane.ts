@@ -11,7 +11,7 @@ export function taskIdFromParam(param: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-export interface EstimateFigures {
+interface EstimateFigures {
   /** Tracked time as a share of the estimate, rounded to a whole per cent. */
   percent: number;
   /** Tracked seconds beyond the estimate; 0 or less while within it. */

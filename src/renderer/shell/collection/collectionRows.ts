@@ -29,7 +29,7 @@ export const COLLECTION_ROWS: readonly RowDefinition[] = [
     consent: { icon: 'chartLine', title: 'collection.activityLevel', body: 'collection.activityLevelHint' } },
 ];
 
-export interface CollectionRowView extends RowDefinition {
+interface CollectionRowView extends RowDefinition {
   /** The message key of the row's status tag. */
   status: string;
   collecting: boolean;
@@ -63,7 +63,7 @@ export function collectionHints(capabilities: CapabilityView, waylandLimited: bo
   return [...byHint].map(([hint, rows]) => ({ hint, rows }));
 }
 
-export interface ConsentKind {
+interface ConsentKind {
   key: string;
   icon: string;
   title: string;

@@ -60,7 +60,7 @@ export function capabilityReasonHint(verdict: CapabilityVerdict | null | undefin
   return waylandLimited ? 'collection.wayland' : 'collection.notImplemented';
 }
 
-export interface CollectionRowInput {
+interface CollectionRowInput {
   verdict?: CapabilityVerdict | null;
   /** The gate's entry in the policy; absent when the policy does not name it. */
   flag?: CollectionGateView | null;
@@ -68,7 +68,7 @@ export interface CollectionRowInput {
   gated: boolean;
 }
 
-export interface CollectionRowStatus {
+interface CollectionRowStatus {
   label: string;
   collecting: boolean;
 }

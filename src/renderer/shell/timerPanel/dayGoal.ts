@@ -1,4 +1,4 @@
-export interface DayGoalProgress {
+interface DayGoalProgress {
   /** 0 to 100, unrounded. */
   readonly percent: number;
   readonly complete: boolean;

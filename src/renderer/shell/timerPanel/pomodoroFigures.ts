@@ -27,7 +27,7 @@ export function averageFocusSeconds(state: Pick<PomodoroState, 'completedToday' 
   return Math.round(state.focusSecondsToday / periods);
 }
 
-export type StripTone = 'focus' | 'break' | 'idle';
+type StripTone = 'focus' | 'break' | 'idle';
 
 /** The strip's tint: a break shows whatever runs; a focus only while this device's timer runs with it. */
 export function stripTone(onBreak: boolean, cycleRunning: boolean, localTimerRunning: boolean): StripTone {

@@ -51,7 +51,7 @@ export const AVATAR_GROUP_ITEM_SIZE: Readonly<Record<KAvatarGroupSize, KAvatarSi
   medium: '24',
 };
 
-export interface AvatarSizeMetrics {
+interface AvatarSizeMetrics {
   typography: string;
   iconSize: number;
   statusBadgeSize: KBadgeSize;
@@ -59,7 +59,7 @@ export interface AvatarSizeMetrics {
   counterShift: number;
 }
 
-export const AVATAR_SIZES: Readonly<Record<KAvatarSize, AvatarSizeMetrics>> = {
+const AVATAR_SIZES: Readonly<Record<KAvatarSize, AvatarSizeMetrics>> = {
   '80': { typography: 'k-ui-typography-heading-h3-semibold', iconSize: 40, statusBadgeSize: 'l', statusInset: 0, counterShift: 0 },
   '72': { typography: 'k-ui-typography-heading-h4-semibold', iconSize: 40, statusBadgeSize: 'l', statusInset: 0, counterShift: 0 },
   '64': { typography: 'k-ui-typography-heading-h4-semibold', iconSize: 40, statusBadgeSize: 'm', statusInset: 0, counterShift: 0 },
@@ -77,7 +77,7 @@ export function avatarSizeMetrics(size: string): AvatarSizeMetrics {
   return Object.prototype.hasOwnProperty.call(AVATAR_SIZES, size) ? AVATAR_SIZES[size as KAvatarSize] : AVATAR_SIZES['40'];
 }
 
-export const AVATAR_STATUSES: Readonly<Record<KAvatarStatus, { color: KBadgeColor; icon?: KIconName }>> = {
+const AVATAR_STATUSES: Readonly<Record<KAvatarStatus, { color: KBadgeColor; icon?: KIconName }>> = {
   default: { color: 'main' },
   online: { color: 'success' },
   offline: { color: 'white' },
@@ -91,13 +91,13 @@ export const AVATAR_STATUSES: Readonly<Record<KAvatarStatus, { color: KBadgeColo
   private: { color: 'billing', icon: 'tabooBold' },
 };
 
-export const BADGE_PIXELS: Readonly<Record<KBadgeSize, { icon: number; dot: number }>> = {
+const BADGE_PIXELS: Readonly<Record<KBadgeSize, { icon: number; dot: number }>> = {
   s: { icon: 12, dot: 8 },
   m: { icon: 16, dot: 10 },
   l: { icon: 20, dot: 12 },
 };
 
-export const NAMED_GROUND_COLORS: Readonly<Record<string, string>> = {
+const NAMED_GROUND_COLORS: Readonly<Record<string, string>> = {
   cyan: '#127c97',
   indigo: '#755ace',
   pink: '#c33c86',
@@ -120,7 +120,7 @@ export function avatarTabIndex(callerValue: unknown, disabled: boolean): number 
   return 0;
 }
 
-export type AvatarContent = 'photo' | 'icon' | 'initials';
+type AvatarContent = 'photo' | 'icon' | 'initials';
 
 export function avatarContent(src: string | undefined, photoFailed: boolean, icon: string | undefined): AvatarContent {
   if (src && !photoFailed) return 'photo';
@@ -141,7 +141,7 @@ export function avatarColorClass(color: string): string {
   return isHexColor(color) ? 'k-ui-avatar--color-custom' : `k-ui-avatar--color-${color}`;
 }
 
-export type AvatarBadgeProps = KBadgeProps & { anchored: true };
+type AvatarBadgeProps = KBadgeProps & { anchored: true };
 
 /** The counter first (top right), then the status mark (bottom right), both on the picture's corners. */
 export function avatarBadgeItems(size: string, counter: number | undefined, status: KAvatarStatus | undefined): AvatarBadgeProps[] {

@@ -1,7 +1,7 @@
-export const CONTRAST_LIGHT_TEXT = '#FFFFFF';
-export const CONTRAST_DARK_TEXT = '#0c1022';
+const CONTRAST_LIGHT_TEXT = '#FFFFFF';
+const CONTRAST_DARK_TEXT = '#0c1022';
 
-export interface RgbChannels {
+interface RgbChannels {
   r: number;
   g: number;
   b: number;

@@ -36,7 +36,7 @@ export interface KBadgeProps {
   offsetY?: number;
 }
 
-export interface KBadgeState {
+interface KBadgeState {
   anchored: boolean;
   countText: string;
   iconBadge: boolean;

@@ -12,7 +12,7 @@ export type KButtonVariant = (typeof KButtonVariant)[keyof typeof KButtonVariant
 export const KButtonSize = { SMALL: 'small', MEDIUM: 'medium', LARGE: 'large' } as const;
 export type KButtonSize = (typeof KButtonSize)[keyof typeof KButtonSize];
 
-export interface KButtonSizeMetrics {
+interface KButtonSizeMetrics {
   iconSize: number;
   typography: string;
   indicatorOffsetX: number;
@@ -20,7 +20,7 @@ export interface KButtonSizeMetrics {
   indicatorBadgeSize: 's' | 'm';
 }
 
-export const K_BUTTON_SIZES: Record<KButtonSize, KButtonSizeMetrics> = {
+const K_BUTTON_SIZES: Record<KButtonSize, KButtonSizeMetrics> = {
   small: { iconSize: 16, typography: 'k-ui-typography-label-12-medium', indicatorOffsetX: -6, indicatorOffsetY: 6, indicatorBadgeSize: 's' },
   medium: { iconSize: 20, typography: 'k-ui-typography-label-14-medium', indicatorOffsetX: -7, indicatorOffsetY: 7, indicatorBadgeSize: 's' },
   large: { iconSize: 24, typography: 'k-ui-typography-label-16-medium', indicatorOffsetX: -8, indicatorOffsetY: 8, indicatorBadgeSize: 'm' },

@@ -13,7 +13,7 @@ export const DAY_TIMELINE_CATEGORY_COLORS: Record<DayTimelineCategory, string> =
 export const DAY_MINUTES = 1440;
 export const MIN_RANGE_MINUTES = 5;
 export const RESIZE_STEP_MINUTES = 5;
-export const DAY_HOURS = 24;
+const DAY_HOURS = 24;
 
 export const DEFAULT_HOUR_LABELS: readonly string[] = Array.from({ length: DAY_HOURS / 2 + 1 }, (_, index) => String(index * 2));
 

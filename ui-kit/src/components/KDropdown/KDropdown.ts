@@ -2,7 +2,7 @@ import { useMediaQuery } from '@vueuse/core';
 import { computed, toValue, type ComponentPublicInstance, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import type { KPlacement } from '../../floating/placement';
 
-export const DEFAULT_SHEET_BREAKPOINT = 768;
+const DEFAULT_SHEET_BREAKPOINT = 768;
 
 export interface KDropdownProps {
   placement?: KPlacement;

@@ -8,7 +8,7 @@ export const BILLING_GRADIENT_COLORS = [
   'var(--k-ui-billing-interp-stop-3)',
 ] as const;
 
-export interface GradientLine {
+interface GradientLine {
   x1: number;
   y1: number;
   x2: number;
@@ -27,7 +27,7 @@ export function gradientLine(angleDegrees: number): GradientLine {
 
 export const BILLING_GRADIENT_LINE: GradientLine = gradientLine(BILLING_GRADIENT_ANGLE);
 
-export interface GradientStop {
+interface GradientStop {
   offset: string;
   color: string;
 }

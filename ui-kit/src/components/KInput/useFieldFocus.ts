@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 
-export interface FieldFocusOptions {
+interface FieldFocusOptions {
   isDisabled: () => boolean;
   blurField: () => void;
   emitFocus: (event: FocusEvent) => void;

@@ -15,7 +15,7 @@ export interface KLabelProps {
   htmlFor?: string;
 }
 
-export const LABEL_TYPOGRAPHY: Record<KLabelSize, string> = {
+const LABEL_TYPOGRAPHY: Record<KLabelSize, string> = {
   'extra-small': 'k-ui-typography-label-10-medium',
   small: 'k-ui-typography-label-12-medium',
   medium: 'k-ui-typography-label-14-medium',

@@ -57,7 +57,7 @@ export function withPinned(indexes: number[], pinned: readonly number[], count: 
 }
 
 /** Where a row stands among its siblings, for a list whose rows do not all exist at once. */
-export interface KListRowPosition {
+interface KListRowPosition {
   posInSet: number;
   setSize: number;
 }

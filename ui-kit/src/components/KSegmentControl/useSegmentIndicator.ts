@@ -2,7 +2,7 @@ import { useResizeObserver } from '@vueuse/core';
 import { computed, nextTick, onMounted, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import { SEGMENT_ITEM_CLASS } from './KSegmentControl';
 
-export interface IndicatorMetrics {
+interface IndicatorMetrics {
   left: number;
   top: number;
   width: number;
@@ -38,7 +38,7 @@ export function indicatorStyleOf(metrics: IndicatorMetrics): Record<string, stri
   };
 }
 
-export interface SegmentIndicatorOptions {
+interface SegmentIndicatorOptions {
   trackEl: MaybeRefOrGetter<HTMLElement | null | undefined>;
   activeIndex: MaybeRefOrGetter<number>;
   itemCount: MaybeRefOrGetter<number>;

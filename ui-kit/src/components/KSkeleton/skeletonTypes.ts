@@ -64,7 +64,7 @@ export function expandSkeletonType(type: KSkeletonTypeValue | unknown): string[]
   return list.flatMap((entry) => expandText(String(entry)));
 }
 
-export type SkeletonLayout =
+type SkeletonLayout =
   | { kind: 'k-list-item' }
   | { kind: 'chart'; chart: 'chart-cartesian' | 'chart-pie' }
   | { kind: 'bones'; bones: string[]; unified: 'k-card' | 'k-card-list' | undefined; tableRow: boolean };

@@ -1,6 +1,6 @@
 // Geometry of the toast stack: the front toast's height and the measured heights of the others.
 
-export const TOAST_GAP = 4;
+const TOAST_GAP = 4;
 export const STACK_PEEK = 10;
 export const CLOSE_ANIMATION_MS = 200;
 
