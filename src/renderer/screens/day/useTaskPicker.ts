@@ -5,10 +5,10 @@
  * `taskOptions` as its options and `keepAllOptions` as its filter.
  */
 import { computed, onScopeDispose, ref } from 'vue';
-import { createDebouncer } from '../api/debouncer';
-import type { Task } from '../api/schemas';
-import { detach } from '../failures/detach';
-import { useTasksStore } from '../stores/tasks';
+import { createDebouncer } from '../../api/debouncer';
+import type { Task } from '../../api/schemas';
+import { detach } from '../../failures/detach';
+import { useTasksStore } from '../../stores/tasks';
 
 export const SEARCH_DELAY_MS = 250;
 

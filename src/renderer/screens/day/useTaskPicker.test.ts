@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { ApiRequest } from '../../shared/contract';
-import { ok } from '../../../test/fakes/renderer/fakeKelvo';
-import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
-import type { Task } from '../api/schemas';
-import { useAuthStore } from '../stores/auth';
-import { useTasksStore } from '../stores/tasks';
-import { useTeamsStore } from '../stores/teams';
+import type { ApiRequest } from '../../../shared/contract';
+import { ok } from '../../../../test/fakes/renderer/fakeKelvo';
+import { startStores, type StoreRig } from '../../../../test/fakes/renderer/storeTesting';
+import type { Task } from '../../api/schemas';
+import { useAuthStore } from '../../stores/auth';
+import { useTasksStore } from '../../stores/tasks';
+import { useTeamsStore } from '../../stores/teams';
 import { optionOf, useTaskPicker } from './useTaskPicker';
 
 let rig: StoreRig;
