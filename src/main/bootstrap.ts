@@ -31,7 +31,7 @@ import { apiLogin } from './signIn';
 import { SocialAuthService, defaultSocialAuthEnv } from './socialSignIn';
 import { endOnFailureScreen } from './startupFailure';
 import { createTokenVault } from './tokenVault';
-import { fetchTrustReady, warmFetch } from './trustStore';
+import { fetchTrustReady } from './trustStore';
 import type { TrayPresenter } from './tray';
 import { UpdaterService, SIGNED_BUILD, updaterLogSink } from './updaterService';
 import { IPC } from '../shared/ipc';
@@ -77,9 +77,6 @@ export async function runBootstrap(
   const mainWindow = smoke ? null : state.openMainWindow(handlers.settled, vault.getToken() === null ? SIGN_IN_FRAGMENT : '');
   // A failure to open is reported where the window is awaited, in its place in the order.
   mainWindow?.catch(() => {});
-  // A signed-in window asks for the server's data as soon as it loads: fetch compiles while its
-  // browser starts rather than on that first call. Signed out, it waits for the first paint below.
-  if (mainWindow && vault.getToken() !== null) detach(warmFetch(), 'прогрев fetch');
   const failureDeps = { markQuitting: () => (state.quitting = true), exit: (code: number) => runtime.app.exit(code) };
   let account: ReturnType<typeof createAccountService>;
   let tracker: ReturnType<typeof createTrackingService>;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { trustedFetch } from './loggedFetch';
-import { addSystemCertificates, defaultTrustStoreDeps, fetchTrustPending, fetchTrustReady, warmFetch, type TrustStoreDeps } from './trustStore';
+import { addSystemCertificates, defaultTrustStoreDeps, fetchTrustReady, type TrustStoreDeps } from './trustStore';
 
 vi.mock('./log', () => ({ logWarn: vi.fn(), logError: vi.fn(), logInfo: vi.fn() }));
 const log = await import('./log');
@@ -123,14 +123,5 @@ describe.runIf(spawnSync('openssl', ['version']).status === 0)('a server signed 
       }).on('error', reject);
     });
     expect(viaHttps).toBe('trusted');
-  });
-
-  it('has fetch take the roots when warmed ahead of the first call', async () => {
-    addSystemCertificates({ ...defaultTrustStoreDeps, readSystemBundle: () => readFileSync(join(folder, 'ca.pem'), 'utf8') });
-    expect(fetchTrustPending()).toBe(true);
-    await warmFetch();
-    expect(fetchTrustPending()).toBe(false);
-    await expect(fetch(origin).then((response) => response.text())).resolves.toBe('trusted');
-    expect(log.logWarn).not.toHaveBeenCalledWith(expect.stringContaining('fetch не прогрет'));
   });
 });

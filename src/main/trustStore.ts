@@ -67,20 +67,6 @@ export function fetchTrustReady(): Promise<void> {
   return fetchInstall;
 }
 
-/**
- * Gives `fetch` its roots and runs it once on a `data:` address, which touches no network, so its
- * client library is loaded and compiled before the first server call needs it. Never rejects.
- */
-export function warmFetch(): Promise<void> {
-  return fetchTrustReady()
-    .then(() => fetch('data:,'))
-    .then((response) => response.arrayBuffer())
-    .then(
-      () => undefined,
-      (error: unknown) => logWarn(`[tls] fetch не прогрет: ${errorReason(error)}`),
-    );
-}
-
 export const defaultTrustStoreDeps: TrustStoreDeps = {
   builtIn: () => tls.rootCertificates,
   readSystemBundle: () => readFirstBundle(SYSTEM_BUNDLES),
