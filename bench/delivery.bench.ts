@@ -6,7 +6,7 @@
  * of a plain SQLite file kept as the store keeps its own (WAL, the same synchronous level): a
  * queued entry must survive a power cut, so the baseline pays for that durability too. The
  * other sends the same bodies one request each (what batching gains). Rounds alternate; the
- * best counts. Throughput ratios: above 1 means delivery moved more operations a second.
+ * best of five counts. Throughput ratios: above 1 means delivery moved more operations a second.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import { openBenchLog, withQuietConsole } from './benchLog';
 import type { Figure } from './figure';
 
 const OPERATIONS = 5000;
-const ROUNDS = 2;
+const ROUNDS = 5;
 const TEAM = 10;
 
 interface Bodies {
