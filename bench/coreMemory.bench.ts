@@ -6,10 +6,10 @@
  * forcing a collection: the resident set and the unique set (pages no other process shares).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../test/fake-server';
-import { waitFor, type CoreRun } from '../test/e2e/harness';
+import { freshUserData, waitFor, type CoreRun } from '../test/e2e/harness';
 import type { Figure } from './figure';
 import { openStartMethod, type StartMethod } from './pagePaint';
 
@@ -61,10 +61,13 @@ export interface SignedInCore {
 /** The real core started as `npm start` starts it, signed in to `service` with its contour up. */
 export async function startSignedInCore(service: FakeService): Promise<SignedInCore> {
   const method = await openStartMethod();
-  const core = method.startApp({ env: { KELVO_API_URL: service.apiUrl } });
+  const userData = freshUserData();
+  const core = method.startApp({ userData, env: { KELVO_API_URL: service.apiUrl } });
   const stop = async () => {
     await core.stop();
     await method.close();
+    // The window's browser may still be closing its profile files for a while after a long run.
+    rmSync(userData, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
   };
   try {
     const page = await core.mainPage(30_000);
