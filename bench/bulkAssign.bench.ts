@@ -1,19 +1,22 @@
 /**
  * The bulk assignment of My Day in the real core's window: 100 unsorted blocks of a day sorted
  * to one label through the dialog, from the click on "Log" until the dialog has closed, against
- * 100 bare `kelvo.activity.list` round trips of the same day in the same page and run. The
- * detail also gives 100 bare `kelvo.activity.assign` round trips, the core's own share.
+ * 100 bare assign round trips: the request an assignment sends the web service (one closed
+ * time entry made of the block) by plain fetch to the same fake service, one after another,
+ * interleaved with the rounds. The detail also gives 100 `kelvo.activity.assign` round trips
+ * through the bridge, the core's own share.
  */
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startFakeService } from '../test/fake-server';
+import { ASSIGNED_FROM_BLOCK_SOURCE } from '../src/shared/tracking';
+import { startFakeService, type FakeService } from '../test/fake-server';
 import { openScreen } from '../test/e2e/appWindow';
 import { freshUserData, seedSettings, startCore, waitFor } from '../test/e2e/harness';
 import { seedJournal, type SeededBlock } from '../test/e2e/journalSeed';
 import type { Figure } from './figure';
 
 const BLOCKS = 100;
-const ROUNDS = 4;
+const ROUNDS = 5;
 const TEAM = 10;
 const BLOCK_MS = 5 * 60_000;
 
@@ -43,17 +46,32 @@ function seededDays(): SeededBlock[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Milliseconds for BLOCKS sequential list requests of the shown day's range. */
-function listRoundTrips(page: Page, daysAgo: number): Promise<number> {
-  return page.evaluate(
-    async ({ from, count }) => {
-      const range = { fromMs: from, toMs: from + 24 * 3600_000 };
-      const started = performance.now();
-      for (let index = 0; index < count; index += 1) await window.kelvo.activity.list(range);
-      return performance.now() - started;
-    },
-    { from: dayStart(daysAgo), count: BLOCKS },
-  );
+const BATCH_PATH = `/v2/teams/${TEAM}/tracking/time-entries/batch/`;
+
+/**
+ * Milliseconds for BLOCKS sequential plain fetches of the entries the app makes of a day's
+ * blocks, each as one batch of one, as the first delivery after an assignment sends it.
+ */
+async function bareAssignRequests(service: FakeService, token: string, deviceId: string, round: number): Promise<number> {
+  const headers = { accept: 'application/json', 'content-type': 'application/json', authorization: `Token ${token}` };
+  const from = dayStart(round) + 8 * 3600_000;
+  const started = performance.now();
+  for (let index = 0; index < BLOCKS; index += 1) {
+    const clientBlockId = `bare-${round}-${index}`;
+    const entry = {
+      client_entry_id: `blk-${clientBlockId}`,
+      started_at: new Date(from + index * BLOCK_MS).toISOString(),
+      ended_at: new Date(from + (index + 1) * BLOCK_MS).toISOString(),
+      device_id: deviceId,
+      label: 'Разбор',
+      source: ASSIGNED_FROM_BLOCK_SOURCE,
+      source_client_block_id: clientBlockId,
+    };
+    const response = await fetch(`${service.apiUrl}${BATCH_PATH}`, { method: 'POST', headers, body: JSON.stringify({ entries: [entry] }) });
+    if (!response.ok) throw new Error(`bare assign request: ${response.status}`);
+    JSON.parse(await response.text());
+  }
+  return performance.now() - started;
 }
 
 /** Milliseconds for assigning the BLOCKS blocks of a day straight through the bridge, no screen shown. */
@@ -94,22 +112,27 @@ export async function run(): Promise<Figure[]> {
     const page = await core.mainPage(30_000);
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
     await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).deviceId !== null, 20_000, 'the tracking contour');
-    const bare = await assignRoundTrips(page, BARE_DAY);
+    const deviceId = (await page.evaluate(() => window.kelvo.tracker.getState())).deviceId!;
+    const token = service.state.issueToken(1);
+    const bridged = await assignRoundTrips(page, BARE_DAY);
     await openScreen(page, '#/day', 'day');
     await sortPreviousDay(page);
+    await bareAssignRequests(service, token, deviceId, 1);
     const bulk: number[] = [];
-    const lists: number[] = [];
+    const bare: number[] = [];
     for (let round = 2; round <= ROUNDS + 1; round += 1) {
       bulk.push(await sortPreviousDay(page));
-      lists.push(await listRoundTrips(page, round));
+      // The app's delivery of the round ends first, so the two sides never share the service.
+      await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).outboxPending === 0, 30_000, 'the assigned entries delivered');
+      bare.push(await bareAssignRequests(service, token, deviceId, round));
     }
     const sorted = median(bulk);
-    const listed = median(lists);
+    const plain = median(bare);
     return [
       {
-        name: `My Day, bulk assignment of ${BLOCKS} blocks until the dialog closes, against ${BLOCKS} bare kelvo.activity.list round trips`,
-        ratio: sorted / listed,
-        detail: `${sorted.toFixed(0)} ms vs ${listed.toFixed(0)} ms; bare assign round trips ${bare.toFixed(0)} ms`,
+        name: `My Day, bulk assignment of ${BLOCKS} blocks until the dialog closes, against ${BLOCKS} bare assign round trips by plain fetch`,
+        ratio: sorted / plain,
+        detail: `${sorted.toFixed(0)} ms (${Math.min(...bulk).toFixed(0)}–${Math.max(...bulk).toFixed(0)}) vs ${plain.toFixed(0)} ms (${Math.min(...bare).toFixed(0)}–${Math.max(...bare).toFixed(0)}); through the bridge ${bridged.toFixed(0)} ms`,
         goal: { atMost: 1.5 },
       },
     ];

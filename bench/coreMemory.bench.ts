@@ -1,14 +1,17 @@
 /**
  * Memory of the running core process (its Node process alone; each window's Chromium is a
- * process of its own) signed in against the fake web service with its contour up and idle,
- * against a bare Node process that idles, read from /proc in the same run: the resident set
- * and the unique set (pages no other process shares).
+ * process of its own), started as `npm start` starts it (its command and environment, shown on
+ * the display when there is one), signed in against the fake web service with its contour up
+ * and idle, against a bare Node process that idles, read from /proc in the same run without
+ * forcing a collection: the resident set and the unique set (pages no other process shares).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { startFakeService } from '../test/fake-server';
-import { startCore, waitFor } from '../test/e2e/harness';
+import { readFileSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { startFakeService, type FakeService } from '../test/fake-server';
+import { freshUserData, waitFor, type CoreRun } from '../test/e2e/harness';
 import type { Figure } from './figure';
+import { openStartMethod, type StartMethod } from './pagePaint';
 
 export interface Footprint {
   rssBytes: number;
@@ -46,12 +49,26 @@ export async function bareNode(): Promise<Footprint> {
   }
 }
 
-const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+export const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
-export async function run(): Promise<Figure[]> {
-  if (process.platform !== 'linux') throw new Error('reads /proc: Linux only');
-  const service = await startFakeService();
-  const core = startCore({ env: { KELVO_API_URL: service.apiUrl } });
+export interface SignedInCore {
+  readonly core: CoreRun;
+  readonly page: Page;
+  readonly method: StartMethod;
+  stop(): Promise<void>;
+}
+
+/** The real core started as `npm start` starts it, signed in to `service` with its contour up. */
+export async function startSignedInCore(service: FakeService): Promise<SignedInCore> {
+  const method = await openStartMethod();
+  const userData = freshUserData();
+  const core = method.startApp({ userData, env: { KELVO_API_URL: service.apiUrl } });
+  const stop = async () => {
+    await core.stop();
+    await method.close();
+    // The window's browser may still be closing its profile files for a while after a long run.
+    rmSync(userData, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+  };
   try {
     const page = await core.mainPage(30_000);
     await page.evaluate(() => window.kelvo.api.login('demo', 'demo'));
@@ -63,25 +80,46 @@ export async function run(): Promise<Figure[]> {
       20_000,
       'the tracking contour',
     );
-    const idle = await settled(core.process.pid!);
-    const bare = await bareNode();
-    return [
-      {
-        name: 'core process signed in and idle, resident memory against a bare Node process',
-        ratio: idle.rssBytes / bare.rssBytes,
-        detail: `${mb(idle.rssBytes)} MB vs ${mb(bare.rssBytes)} MB`,
-        goal: { atMost: 3 },
-      },
-      {
-        name: 'core process signed in and idle, unique memory against a bare Node process',
-        ratio: idle.ussBytes / bare.ussBytes,
-        detail: `${mb(idle.ussBytes)} MB vs ${mb(bare.ussBytes)} MB`,
-        // A bare process shares nearly all its pages with the Node binary's other users.
-        goal: { atMost: 4 },
-      },
-    ];
+    return { core, page, method, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The process's memory, once settled, against a bare Node process read right after it. */
+export async function againstBareNode(pid: number): Promise<{ core: Footprint; bare: Footprint }> {
+  const core = await settled(pid);
+  return { core, bare: await bareNode() };
+}
+
+export async function run(): Promise<Figure[]> {
+  if (process.platform !== 'linux') throw new Error('reads /proc: Linux only');
+  const service = await startFakeService();
+  try {
+    const started = await startSignedInCore(service);
+    try {
+      const { core: idle, bare } = await againstBareNode(started.core.process.pid!);
+      const how = `started as npm start starts it, ${started.method.shown}`;
+      return [
+        {
+          name: `core process signed in and idle (${how}), resident memory against a bare Node process`,
+          ratio: idle.rssBytes / bare.rssBytes,
+          detail: `${mb(idle.rssBytes)} MB vs ${mb(bare.rssBytes)} MB`,
+          goal: { atMost: 3 },
+        },
+        {
+          name: `core process signed in and idle (${how}), unique memory against a bare Node process`,
+          ratio: idle.ussBytes / bare.ussBytes,
+          detail: `${mb(idle.ussBytes)} MB vs ${mb(bare.ussBytes)} MB`,
+          // A bare process shares nearly all its pages with the Node binary's other users.
+          goal: { atMost: 4 },
+        },
+      ];
+    } finally {
+      await started.stop();
+    }
   } finally {
-    await core.stop();
     await service.stop();
   }
 }

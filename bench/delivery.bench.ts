@@ -1,14 +1,17 @@
 /**
  * Draining 5,000 queued operations (half time entries, half activity blocks) from a real
  * store to the fake web service over loopback, with the file log on, against two baselines
- * of plain fetch calls to the same endpoints: the same bodies in batches of the sizes delivery
- * sends (the honest one: what delivery adds over its own requests), and the same bodies one
- * request each (what batching gains). Rounds alternate; the best counts. Throughput ratios:
- * above 1 means delivery moved more operations a second.
+ * of plain fetch calls to the same endpoints. The fair one sends the same bodies in batches of
+ * the sizes delivery sends and, after each answer, removes the batch's rows in one transaction
+ * of a plain SQLite file kept as the store keeps its own (WAL, the same synchronous level): a
+ * queued entry must survive a power cut, so the baseline pays for that durability too. The
+ * other sends the same bodies one request each (what batching gains). Rounds alternate; the
+ * best of five counts. Throughput ratios: above 1 means delivery moved more operations a second.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createServerAccess } from '../src/main/serverAccess/apiCall';
 import { DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT, DEFAULT_TIME_ENTRY_BATCH_LIMIT, TrackingSync } from '../src/main/tracking/delivery';
 import { TrackingOutbox } from '../src/main/tracking/outbox';
@@ -20,7 +23,7 @@ import { openBenchLog, withQuietConsole } from './benchLog';
 import type { Figure } from './figure';
 
 const OPERATIONS = 5000;
-const ROUNDS = 2;
+const ROUNDS = 5;
 const TEAM = 10;
 
 interface Bodies {
@@ -89,20 +92,53 @@ async function drainWithDelivery(work: Bodies): Promise<number> {
 }
 
 type Post = (path: string, body: unknown) => Promise<void>;
+/** Durably removes the rows of operations [from, to) of a kind once their batch is answered. */
+type Remove = (kind: 'entry' | 'block', from: number, to: number) => void;
 
-async function plainFetch(work: Bodies, send: (work: Bodies, post: Post) => Promise<void>): Promise<number> {
-  return withService(async (service, token) => {
-    const headers = { accept: 'application/json', 'content-type': 'application/json', authorization: `Token ${token}` };
-    const base = `${service.apiUrl}/v2/teams/${TEAM}/tracking`;
-    const post: Post = async (path, body) => {
-      const response = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-      if (!response.ok) throw new Error(`${path}: ${response.status}`);
-      JSON.parse(await response.text());
-    };
-    const started = performance.now();
-    await send(work, post);
-    return performance.now() - started;
+/**
+ * A plain SQLite file holding one row per operation, opened as the store opens its own file
+ * (WAL, the synchronous level left as the store leaves it), filled before the clock starts.
+ */
+function plainStore(folder: string, work: Bodies): { remove: Remove; close: () => void } {
+  const db = new Database(join(folder, 'plain.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE queued (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO queued (id, payload) VALUES (?, ?)');
+  const count = work.entries.length;
+  db.transaction(() => {
+    work.entries.forEach((entry, i) => insert.run(i, JSON.stringify(entry)));
+    work.blocks.forEach((block, i) => insert.run(count + i, JSON.stringify(block)));
+  })();
+  const removeOne = db.prepare('DELETE FROM queued WHERE id = ?');
+  const removeRange = db.transaction((first: number, last: number) => {
+    for (let id = first; id < last; id += 1) removeOne.run(id);
   });
+  return {
+    remove: (kind, from, to) => (kind === 'entry' ? removeRange(from, to) : removeRange(count + from, count + to)),
+    close: () => db.close(),
+  };
+}
+
+async function plainFetch(work: Bodies, send: (work: Bodies, post: Post, remove: Remove) => Promise<void>, durable: boolean): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-plain-'));
+  const store = durable ? plainStore(folder, work) : null;
+  try {
+    return await withService(async (service, token) => {
+      const headers = { accept: 'application/json', 'content-type': 'application/json', authorization: `Token ${token}` };
+      const base = `${service.apiUrl}/v2/teams/${TEAM}/tracking`;
+      const post: Post = async (path, body) => {
+        const response = await fetch(`${base}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+        if (!response.ok) throw new Error(`${path}: ${response.status}`);
+        JSON.parse(await response.text());
+      };
+      const started = performance.now();
+      await send(work, post, store?.remove ?? (() => undefined));
+      return performance.now() - started;
+    });
+  } finally {
+    store?.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 const entryItem = (entry: Record<string, unknown>) => ({ ...entry, source: 'timer_desktop' });
@@ -119,14 +155,18 @@ async function oneByOne(work: Bodies, post: Post): Promise<void> {
   }
 }
 
-/** The same batches delivery sends: each kind in slices of its batch limit. */
-async function batched(work: Bodies, post: Post): Promise<void> {
+/** The same batches delivery sends, each kind in slices of its batch limit, each removed once answered. */
+async function batched(work: Bodies, post: Post, remove: Remove): Promise<void> {
   for (let i = 0; i < work.entries.length; i += DEFAULT_TIME_ENTRY_BATCH_LIMIT) {
-    await post('time-entries/batch/', { entries: work.entries.slice(i, i + DEFAULT_TIME_ENTRY_BATCH_LIMIT).map(entryItem) });
+    const end = Math.min(i + DEFAULT_TIME_ENTRY_BATCH_LIMIT, work.entries.length);
+    await post('time-entries/batch/', { entries: work.entries.slice(i, end).map(entryItem) });
+    remove('entry', i, end);
   }
   for (let i = 0; i < work.blocks.length; i += DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT) {
-    const slice = work.blocks.slice(i, i + DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT);
+    const end = Math.min(i + DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT, work.blocks.length);
+    const slice = work.blocks.slice(i, end);
     await post('activity-blocks/batch/', { device_id: slice[0]!.device_id, blocks: slice.map(blockItem) });
+    remove('block', i, end);
   }
 }
 
@@ -137,15 +177,15 @@ export async function run(): Promise<Figure[]> {
   let singleBest = Number.POSITIVE_INFINITY;
   await withQuietConsole(async () => {
     for (let round = 0; round < ROUNDS; round += 1) {
-      singleBest = Math.min(singleBest, await plainFetch(bodies(round * 3), oneByOne));
-      batchedBest = Math.min(batchedBest, await plainFetch(bodies(round * 3 + 1), batched));
+      singleBest = Math.min(singleBest, await plainFetch(bodies(round * 3), oneByOne, false));
+      batchedBest = Math.min(batchedBest, await plainFetch(bodies(round * 3 + 1), batched, true));
       deliveryBest = Math.min(deliveryBest, await drainWithDelivery(bodies(round * 3 + 2)));
     }
   });
   const perSecond = (ms: number) => Math.round(OPERATIONS / (ms / 1000)).toLocaleString('en');
   return [
     {
-      name: 'delivery of 5,000 queued operations, throughput against plain fetch of the same batches',
+      name: 'delivery of 5,000 queued operations, throughput against plain fetch of the same batches with their durable removal from a plain SQLite file',
       ratio: batchedBest / deliveryBest,
       detail: `${perSecond(deliveryBest)} ops/s against ${perSecond(batchedBest)} ops/s`,
       goal: { atLeast: 0.8 },

@@ -1,4 +1,8 @@
 /**
+ * Memory of the real core with a timer running, started as `npm start` starts it and signed in
+ * to a fake web service, read from /proc without forcing a collection after some minutes of
+ * real time, against a bare Node process; beside it, growth over a simulated day.
+ *
  * Resident memory of the tracking core over one simulated eight-hour day (the tick bench's
  * child: hand-moved clock, real store, delivery to the fake web service of this process, a
  * frame every five minutes with its thumbnail), read after a full collection four times in the
@@ -8,12 +12,13 @@
  * those hours (goal: at most 2 %).
  * The child starts with the allocator setting every start of the core carries.
  */
-import { bareNode } from './coreMemory.bench';
+import { startFakeService } from '../test/fake-server';
+import { waitFor } from '../test/e2e/harness';
+import { againstBareNode, bareNode, mb, startSignedInCore, type Footprint } from './coreMemory.bench';
 import type { Figure } from './figure';
-import { DAY_HOURS, type DayResult, type MemorySample } from './trackingCore.child';
+import { DAY_HOURS, TEAM, type DayResult, type MemorySample } from './trackingCore.child';
 import { checkDelivered, startCoreBenchRig, type ChildRun } from './trackingTick.bench';
 
-const mb = (bytes: number): string => (bytes / 1048576).toFixed(1);
 const signedMb = (bytes: number): string => `${bytes >= 0 ? '+' : '−'}${mb(Math.abs(bytes))}`;
 
 function dayOf({ result }: ChildRun, mode: DayResult['mode']): DayResult {
@@ -45,7 +50,32 @@ function fittedRss(samples: readonly MemorySample[], fromHour: number, toHour = 
 
 const middle = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** Real minutes the real core's timer runs before its memory is read. */
+const TIMER_MINUTES = 5;
+
+/** The real core signed in with a timer running for TIMER_MINUTES, and a bare Node process read right after it. */
+async function realCoreWithTimer(): Promise<{ core: Footprint; bare: Footprint; shown: string }> {
+  const service = await startFakeService();
+  try {
+    const task = service.state.board.addTask(TEAM, { name: 'Квартальный отчёт', executorIds: [1] }).id;
+    const started = await startSignedInCore(service);
+    try {
+      const { page } = started;
+      await page.evaluate(async (id) => window.kelvo.tracker.startStop(id, (await window.kelvo.tracker.getState()).teamId ?? 0), task);
+      await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).timer !== null, 20_000, 'the running timer');
+      await new Promise((resolve) => setTimeout(resolve, TIMER_MINUTES * 60_000));
+      if ((await page.evaluate(() => window.kelvo.tracker.getState())).timer === null) throw new Error('the timer stopped on its own');
+      return { ...(await againstBareNode(started.core.process.pid!)), shown: started.method.shown };
+    } finally {
+      await started.stop();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
 export async function run(): Promise<Figure[]> {
+  const real = await realCoreWithTimer();
   const rig = await startCoreBenchRig();
   try {
     const bares: MemorySample[] = [];
@@ -74,17 +104,19 @@ export async function run(): Promise<Figure[]> {
     const unique = first.uniqueBytes;
     if (unique === null) throw new Error('no unique memory reading (Linux only)');
     const hourly = day.samples.map((sample) => mb(sample.rssBytes)).join(' ');
+    const simulatedHour = `the simulated core after an hour ${mb(first.rssBytes)} MB resident, ${mb(unique)} MB unique, against ${mb(node.rssBytes)}/${mb(node.ussBytes)} MB`;
+    const realCore = `real core with a timer running for ${TIMER_MINUTES} min (started as npm start starts it, ${real.shown})`;
     return [
       {
-        name: 'tracking core after an hour with a timer running, resident memory against a bare Node process',
-        ratio: first.rssBytes / node.rssBytes,
-        detail: `${mb(first.rssBytes)} MB vs ${mb(node.rssBytes)} MB`,
+        name: `${realCore}, resident memory against a bare Node process`,
+        ratio: real.core.rssBytes / real.bare.rssBytes,
+        detail: `${mb(real.core.rssBytes)} MB vs ${mb(real.bare.rssBytes)} MB; ${simulatedHour}`,
         goal: { atMost: 2.5 },
       },
       {
-        name: 'tracking core after an hour with a timer running, unique memory against a bare Node process',
-        ratio: unique / node.ussBytes,
-        detail: `${mb(unique)} MB vs ${mb(node.ussBytes)} MB`,
+        name: `${realCore}, unique memory against a bare Node process`,
+        ratio: real.core.ussBytes / real.bare.ussBytes,
+        detail: `${mb(real.core.ussBytes)} MB vs ${mb(real.bare.ussBytes)} MB`,
         goal: { atMost: 4 },
       },
       {

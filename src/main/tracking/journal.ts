@@ -115,6 +115,49 @@ function toBlockView(row: BlockRow): BlockView {
   };
 }
 
+const isWhole = (value: unknown): value is number => Number.isSafeInteger(value);
+const isFlag = (value: unknown): value is 0 | 1 => value === 0 || value === 1;
+const isBlockState = (value: unknown): value is BlockState => (BLOCK_STATES as readonly unknown[]).includes(value);
+
+function offColumnOfDay([clientBlockId, teamId, startedAt, endedAt, activeSeconds, idleSeconds, isIdle, coveredByTimer, state, taskId, label]: readonly unknown[]): string | null {
+  if (typeof clientBlockId !== 'string') return 'client_block_id';
+  if (!isWhole(teamId)) return 'team_id';
+  if (!isWhole(startedAt)) return 'started_at';
+  if (!isWhole(endedAt)) return 'ended_at';
+  if (!isWhole(activeSeconds)) return 'active_seconds';
+  if (!isWhole(idleSeconds)) return 'idle_seconds';
+  if (!isFlag(isIdle)) return 'is_idle';
+  if (!isFlag(coveredByTimer)) return 'covered_by_timer';
+  if (!isBlockState(state)) return 'state';
+  if (taskId !== null && !isWhole(taskId)) return 'task_id';
+  if (typeof label !== 'string') return 'label';
+  return null;
+}
+
+/**
+ * A day's row read as values in BLOCK_COLUMNS order, checked by hand: a day's list is read for
+ * every block a bulk assignment sorts, and a schema check per row cost more than the query.
+ */
+function dayBlockView(raw: unknown): BlockView {
+  if (!Array.isArray(raw) || raw.length !== 11) throw new Error('[journal] blocksForDay: строка хранилища не по схеме: (строка)');
+  const [clientBlockId, teamId, startedAt, endedAt, activeSeconds, idleSeconds, isIdle, coveredByTimer, state, taskId, label] = raw as unknown[];
+  const off = offColumnOfDay(raw as unknown[]);
+  if (off !== null) throw new Error(`[journal] blocksForDay: строка хранилища не по схеме: столбец ${off}`);
+  return toBlockView({
+    client_block_id: clientBlockId as string,
+    team_id: teamId as number,
+    started_at: startedAt as number,
+    ended_at: endedAt as number,
+    active_seconds: activeSeconds as number,
+    idle_seconds: idleSeconds as number,
+    is_idle: isIdle as 0 | 1,
+    covered_by_timer: coveredByTimer as 0 | 1,
+    state: state as BlockState,
+    task_id: taskId as number | null,
+    label: label as string,
+  });
+}
+
 /** Halves go up, negative values included. */
 const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
 
@@ -168,10 +211,12 @@ export class TrackingJournal {
       mark: db.prepare('UPDATE activity_log SET state = ?, task_id = ?, label = ? WHERE client_block_id = ?'),
       discard: db.prepare("UPDATE activity_log SET state = 'discarded' WHERE client_block_id = ?"),
       block: db.prepare(`SELECT ${BLOCK_COLUMNS} FROM activity_log WHERE client_block_id = ?`),
-      blocksForDay: db.prepare(
-        `SELECT ${BLOCK_COLUMNS} FROM activity_log
-         WHERE team_id = ? AND started_at >= ? AND started_at < ? AND ended_at > ? ORDER BY started_at, client_block_id`,
-      ),
+      blocksForDay: db
+        .prepare(
+          `SELECT ${BLOCK_COLUMNS} FROM activity_log
+           WHERE team_id = ? AND started_at >= ? AND started_at < ? AND ended_at > ? ORDER BY started_at, client_block_id`,
+        )
+        .raw(),
       unassigned: db
         .prepare(
           `SELECT COALESCE(SUM(MAX(0, CAST(ROUND((ended_at - started_at) / 1000.0) AS INTEGER))), 0) FROM activity_log
@@ -250,7 +295,7 @@ export class TrackingJournal {
   /** The team's blocks that overlap [fromMs, toMs), earliest start first. */
   blocksForDay(teamId: number, fromMs: number, toMs: number): BlockView[] {
     if (!this.open('blocksForDay')) return [];
-    return this.sql.blocksForDay.all(teamId, fromMs - this.longestBlockMs, toMs, fromMs).map((raw) => toBlockView(checked(blockRowSchema, raw, 'blocksForDay')));
+    return this.sql.blocksForDay.all(teamId, fromMs - this.longestBlockMs, toMs, fromMs).map(dayBlockView);
   }
 
   /** Whole intervals in seconds: an assignment logs a block's whole interval, so that is what is left to sort. */

@@ -172,24 +172,39 @@ const isWholeNumber = (value: unknown): boolean => Number.isSafeInteger(value);
 const isTextOrNull = (value: unknown): boolean => value === null || typeof value === 'string';
 const isOutboxKind = (value: unknown): value is OutboxKind => (OUTBOX_KINDS as readonly unknown[]).includes(value);
 
+/** The columns of a due row in the order its statement reads them (as arrays: a pass reads hundreds). */
+const DUE_COLUMNS = ['id', 'kind', 'dedup_key', 'team_id', 'payload', 'attempts', 'file_path', 'created_at', 'checked'] as const;
+
 /** The first column of a due row off its type, or null: checked by hand, as it runs for every row of every pass. */
-function offColumnOfDue(row: Record<string, unknown>): string | null {
-  if (!isWholeNumber(row.id)) return 'id';
-  if (!isOutboxKind(row.kind)) return 'kind';
-  if (typeof row.dedup_key !== 'string') return 'dedup_key';
-  if (!isWholeNumber(row.team_id)) return 'team_id';
-  if (typeof row.payload !== 'string') return 'payload';
-  if (!isWholeNumber(row.attempts)) return 'attempts';
-  if (!isTextOrNull(row.file_path)) return 'file_path';
-  if (!isWholeNumber(row.created_at)) return 'created_at';
-  if (row.checked !== 0 && row.checked !== 1) return 'checked';
+function offColumnOfDue(row: readonly unknown[]): string | null {
+  const [id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, isChecked] = row;
+  if (!isWholeNumber(id)) return 'id';
+  if (!isOutboxKind(kind)) return 'kind';
+  if (typeof dedupKey !== 'string') return 'dedup_key';
+  if (!isWholeNumber(teamId)) return 'team_id';
+  if (typeof payload !== 'string') return 'payload';
+  if (!isWholeNumber(attempts)) return 'attempts';
+  if (!isTextOrNull(filePath)) return 'file_path';
+  if (!isWholeNumber(createdAt)) return 'created_at';
+  if (isChecked !== 0 && isChecked !== 1) return 'checked';
   return null;
 }
 
 function checkedDueRow(raw: unknown): DueRow {
-  const off = isRecord(raw) ? offColumnOfDue(raw) : '(строка)';
+  const off = Array.isArray(raw) && raw.length === DUE_COLUMNS.length ? offColumnOfDue(raw) : '(строка)';
   if (off !== null) throw new Error(`[outbox] due: строка хранилища не по схеме: столбец ${off}`);
-  return raw as DueRow;
+  const [id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, isChecked] = raw as unknown[];
+  return {
+    id: id as number,
+    kind: kind as OutboxKind,
+    dedup_key: dedupKey as string,
+    team_id: teamId as number,
+    payload: payload as string,
+    attempts: attempts as number,
+    file_path: filePath as string | null,
+    created_at: createdAt as number,
+    checked: isChecked as 0 | 1,
+  };
 }
 
 /** The frame path a deleted row gave back. */
@@ -243,11 +258,13 @@ export class TrackingOutbox {
          VALUES (?, ?, ?, ?, 'pending', 0, ?, NULL, ?, ?, ?, ?)
          ON CONFLICT (dedup_key) DO NOTHING`,
       ),
-      due: db.prepare(
-        `SELECT id, kind, dedup_key, team_id, payload, attempts, file_path, created_at, checked FROM outbox
-         WHERE owner IS ? AND state = 'pending' AND kind = ? AND next_attempt_at <= ?
-         ORDER BY created_at, id LIMIT ?`,
-      ),
+      due: db
+        .prepare(
+          `SELECT ${DUE_COLUMNS.join(', ')} FROM outbox
+           WHERE owner IS ? AND state = 'pending' AND kind = ? AND next_attempt_at <= ?
+           ORDER BY created_at, id LIMIT ?`,
+        )
+        .raw(),
       fileOfKey: db.prepare('SELECT id, file_path FROM outbox WHERE dedup_key = ?'),
       deleteById: db.prepare('DELETE FROM outbox WHERE id = ?'),
       reject: db.prepare("UPDATE outbox SET state = 'rejected', reject_reason = ? WHERE id = ?"),

@@ -107,9 +107,11 @@ export class PageBridge {
   }
 
   private deliver(contextId: number, message: BridgeInboundMessage): void {
+    // The text goes as the call's argument, not as a literal in a script: the page then compiles
+    // the same few bytes each time rather than a new script the size of every answer.
     const text = JSON.stringify(message);
-    const expression = `void globalThis[${JSON.stringify(this.deliverName)}]?.(${JSON.stringify(text)})`;
-    this.session.send('Runtime.evaluate', { expression, contextId }).catch((error: unknown) => {
+    const functionDeclaration = `function (text) { void globalThis[${JSON.stringify(this.deliverName)}]?.(text); }`;
+    this.session.send('Runtime.callFunctionOn', { functionDeclaration, executionContextId: contextId, arguments: [{ value: text }] }).catch((error: unknown) => {
       // A context that went away with a navigation has nobody left to answer.
       if (this.contexts.has(contextId)) this.onError('deliver', error);
     });
