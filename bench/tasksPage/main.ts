@@ -7,7 +7,7 @@
 import '@kelvoapp/ui-kit';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { EMPTY_ACCOUNT, EMPTY_POMODORO_STATE, EMPTY_TODAY, EMPTY_TRACKING_SNAPSHOT, type TrackingSnapshot } from '../../src/shared/contract';
-import { descriptionHtml } from '../../src/renderer/screens/tasks/sanitizeRichHtml';
+import { descriptionNodes, showRichNodes } from '../../src/renderer/screens/tasks/sanitizeRichHtml';
 import TasksPage from '../../src/renderer/screens/tasks/TasksPage.vue';
 import '../../src/renderer/shell/app.css';
 import { useTasksStore } from '../../src/renderer/stores/tasks';
@@ -123,7 +123,7 @@ const bench = {
     host.style.width = '500px';
     document.body.append(host);
     const started = performance.now();
-    host.innerHTML = descriptionHtml(text);
+    showRichNodes(host, descriptionNodes(text));
     void host.offsetHeight;
     const cost = performance.now() - started;
     host.remove();

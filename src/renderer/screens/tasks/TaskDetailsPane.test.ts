@@ -1,6 +1,6 @@
 import { useToast } from '@kelvoapp/ui-kit';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView } from '../../../shared/contract';
 import { DEFAULT_SETTINGS } from '../../../shared/settings';
 import { click } from '../../../../test/fakes/renderer/mountWithStores';
@@ -9,6 +9,7 @@ import { mountTasksScreen, serveTasks, stubLayout, stubResizeObserver, type Moun
 import type { TaskDetails } from '../../api/schemas';
 import { webUrlFrom } from '../../format/webAddress';
 import { useShellStore } from '../../stores/shell';
+import { useTaskDetailsStore } from '../../stores/taskDetails';
 import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
 
@@ -247,6 +248,23 @@ describe('files and comments', () => {
     expect([...followed, middle]).toEqual([false, false, false, false, false, false, false]);
     expect(stores.rig.kelvo.bridge.shell.openExternal.mock.calls).toEqual([['https://example.com/brief'], ['http://example.com/Page'], ['https://example.com/brief']]);
     expect(screen!.router.currentRoute.value.fullPath).toBe('/tasks/7');
+  });
+
+  it('keeps the nodes of the description and comments shown while the card re-renders each second, and shows a new text', async () => {
+    service.details.set(7, details(7, { description: '<p>Первый абзац</p>' }));
+    service.comments.set(7, [{ id: 1, comment: '<p>Готово</p>' }]);
+    const wrapper = await openCard('/tasks/7', { timer: timer({ startedAtMs: NOW - 50_000 }) });
+    const shown = () => wrapper.findAll('.task-details-pane__rich').map((rich) => rich.element.firstChild);
+    const before = shown();
+    expect(text(wrapper, 'task-today')).toBe('today 0:00');
+    vi.advanceTimersByTime(15_000);
+    await flushPromises();
+    expect(text(wrapper, 'task-today')).toBe('today 0:01');
+    expect(shown().map((node, index) => node === before[index])).toEqual([true, true]);
+    service.details.set(7, details(7, { description: '<p>Второй</p>' }));
+    await useTaskDetailsStore().fetch(7);
+    await flushPromises();
+    expect(wrapper.find('[data-testid="task-description"] .task-details-pane__rich').text()).toBe('Второй');
   });
 
   it('shows the comments left after the deleted ones, a comment without author under a neutral name', async () => {

@@ -1,7 +1,7 @@
 // The sanitiser itself is checked in a real window (test/e2e/tasksScreen.test.ts): the test DOM
 // here does not parse HTML the way a browser does, so the policy's table cannot be trusted to it.
 import { describe, expect, it } from 'vitest';
-import { descriptionHtml, inlineWidthsAsAttributes } from './sanitizeRichHtml';
+import { descriptionNodes, inlineWidthsAsAttributes } from './sanitizeRichHtml';
 
 describe('the width rewrite before the policy', () => {
   it('turns only an attribute written exactly as the one inline width into the width attribute', () => {
@@ -20,7 +20,7 @@ describe('the width rewrite before the policy', () => {
       expect(inlineWidthsAsAttributes(kept)).toBe(kept);
   });
 
-  it('reads a missing or empty description as the empty text', () => {
-    expect([descriptionHtml(null), descriptionHtml(undefined), descriptionHtml('')]).toEqual(['', '', '']);
+  it('reads a missing or empty description as no nodes', () => {
+    expect([descriptionNodes(null), descriptionNodes(undefined), descriptionNodes('')]).toEqual([[], [], []]);
   });
 });

@@ -4,6 +4,7 @@
  * keep where they open. Scripts, event handlers and unsafe addresses are the sanitizer's own.
  */
 import DOMPurify, { type Config } from 'dompurify';
+import { markRaw } from 'vue';
 import { outsideLinkAddress } from './richLinks';
 
 type Purifier = typeof DOMPurify;
@@ -45,9 +46,14 @@ function ownPurifier(): Purifier {
   return instance;
 }
 
-export function sanitizeRichHtml(html: string): string {
-  if (html === '') return '';
-  return ownPurifier().sanitize(html, POLICY);
+/**
+ * Server HTML as the nodes the card shows, sanitised in the sanitizer's own inert document and
+ * handed over as nodes: no serialising to text for the page to parse a second time.
+ */
+export function richNodes(html: string): readonly Node[] {
+  if (html === '') return [];
+  const fragment = ownPurifier().sanitize(html, { ...POLICY, RETURN_DOM_FRAGMENT: true });
+  return markRaw(fragment === null ? [] : Array.from(fragment.childNodes));
 }
 
 /**
@@ -59,6 +65,13 @@ export function inlineWidthsAsAttributes(html: string): string {
 }
 
 /** A task description as the card shows it. */
-export function descriptionHtml(description: string | null | undefined): string {
-  return sanitizeRichHtml(inlineWidthsAsAttributes(description ?? ''));
+export function descriptionNodes(description: string | null | undefined): readonly Node[] {
+  return richNodes(inlineWidthsAsAttributes(description ?? ''));
+}
+
+/** Puts `nodes` in place of what `host` holds, in one insertion. */
+export function showRichNodes(host: Element, nodes: readonly Node[]): void {
+  const fragment = host.ownerDocument.createDocumentFragment();
+  for (const node of nodes) fragment.appendChild(node);
+  host.replaceChildren(fragment);
 }
