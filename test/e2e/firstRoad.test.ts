@@ -191,6 +191,8 @@ describe('the first road', () => {
     expect(await domainBox()).toEqual(domainBefore);
     expect(settingsFile()).toMatchObject({ maskedDomains: ['example.com'], maskedApps: ['Telegram'] });
     await page.waitForSelector('text=Telegram — masked');
+    // A box holding one rule fits it: a scrollbar of its own would stand beside the single tag.
+    expect(await page.$$eval('[data-testid$="-rules"]', (boxes) => boxes.map((box) => box.scrollHeight - box.clientHeight))).toEqual([0, 0]);
     expect(await photograph(page, 'wizard-masking', { compact: true })).toEqual([]);
     await page.click('[data-testid="wizard-done"]');
     await waitForScreen(page, 'tasks');

@@ -449,6 +449,8 @@ export const en: MessageSchema = {
     retention: 'Retention',
     retentionLog: 'Local log: about the latest 6 MB of records',
     captureOff: 'This computer does not take screenshots right now. Masking, screenshot retention and the gallery take effect only once capture works.',
+    captureOffNow: 'This computer does not take screenshots right now',
+    retentionCaptureOff: 'This computer does not take screenshots right now: their term takes effect only once capture works.',
     retentionBlocks: 'Unsorted time',
     retentionScreenshots: 'Screenshots',
     days: '{n} days | {n} day | {n} days',

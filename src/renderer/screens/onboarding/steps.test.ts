@@ -78,12 +78,22 @@ describe('ConsentStep', () => {
   it('states the retention by the policy, in the plural form each count takes', async () => {
     await tracking({ policy: { ...DEFAULT_TRACKING_POLICY, blockRetentionDays: 1, screenshotRetentionDays: 21 } });
     const page = await rig.show(ConsentStep, { isReconsent: false });
-    expect(texts(page, '.consent-step__retention-row')).toEqual(['Unsorted time1 day', 'Screenshots21 days']);
+    expect(texts(page, '.retention-terms__row')).toEqual(['Unsorted time1 day', 'Screenshots21 days']);
     // The log is kept by size, so it promises no term in days.
-    expect(texts(page, '[data-testid="consent-log-retention"]')).toEqual(['Local log: about the latest 6 MB of records']);
+    expect(texts(page, '[data-testid="retention-log"]')).toEqual(['Local log: about the latest 6 MB of records']);
     rig.i18n.global.locale.value = 'ru';
     await nextTick();
-    expect(texts(page, '.consent-step__retention-row dd')).toEqual(['1 день', '21 день']);
+    expect(texts(page, '.retention-terms__row dd')).toEqual(['1 день', '21 день']);
+  });
+
+  // The screenshot term is qualified as the Data collection section qualifies it where no frame can be taken.
+  it.each([
+    ['capture works', { status: 'supported', reasonCode: '' }, []],
+    ['no display to capture', { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' }, ['This computer does not take screenshots right now: their term takes effect only once capture works.']],
+  ] as const)('with %s, qualifies the screenshot term: %j', async (_name, capture, notes) => {
+    await tracking({ capabilities: { capture_screenshots: capture } });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    expect(texts(page, '[data-testid="retention-capture-off"]')).toEqual(notes);
   });
 
   // The kinds listed are those the Data collection section shows as the team's; a re-consent marks the ones not agreed to yet.
@@ -141,7 +151,7 @@ describe('ConsentStep', () => {
     await again.get('[data-testid="wizard-sign-out"]').trigger('click');
     const step = again.findComponent(ConsentStep);
     expect([step.emitted('accept')?.length, step.emitted('signOut')?.length]).toEqual([1, 1]);
-    expect(texts(again, '.consent-step__tags .k-ui-tag')).toEqual(['keystrokes', 'screen video', 'messages', 'clipboard', 'location trail']);
+    expect(texts(again, '[data-testid="never-collected"] .k-ui-tag')).toEqual(['keystrokes', 'screen video', 'messages', 'clipboard', 'location trail']);
   });
 });
 

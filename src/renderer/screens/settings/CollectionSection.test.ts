@@ -131,7 +131,7 @@ describe('the collection section', () => {
     ['screen recording denied', { ...ALL_SUPPORTED, capture_screenshots: { status: 'permission_denied', reasonCode: 'screen_recording' } }, true],
   ] as const)('with %s, notes that masking, retention and the gallery wait for capture: %s', async (_name, capabilities, noted) => {
     await show({ capabilities });
-    expect(document.querySelector('[data-testid="collection-capture-off"]') !== null).toBe(noted);
+    expect([document.querySelector('[data-testid="collection-capture-off"]') !== null, document.querySelector('[data-testid="retention-capture-off"]') !== null]).toEqual([noted, noted]);
     expect([document.querySelector('[data-testid="open-gallery"]') !== null, document.querySelector('[data-testid="retention-screenshots"]') !== null]).toEqual([true, true]);
   });
 

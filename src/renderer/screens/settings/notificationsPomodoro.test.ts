@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { clickOption, deferred, flipSwitch, openSelect, selectShown, switchIn } from '../../../../test/fakes/renderer/kitControls';
 import { click } from '../../../../test/fakes/renderer/mountWithStores';
 import { startWindowRig, type WindowRig } from '../../../../test/fakes/renderer/windowMount';
-import { EMPTY_POMODORO_STATE, type PermissionsState } from '../../../shared/contract';
+import { EMPTY_POMODORO_STATE, EMPTY_TRACKING_SNAPSHOT, type PermissionsState } from '../../../shared/contract';
 import type { Settings } from '../../../shared/settings';
 import PomodoroPanel from '../../shell/timerPanel/PomodoroPanel.vue';
 import { usePomodoroStore } from '../../stores/pomodoro';
 import { useSettingsStore } from '../../stores/settings';
+import { useTrackerStore } from '../../stores/tracker';
 import NotificationsSection from './NotificationsSection.vue';
 import PomodoroSection from './PomodoroSection.vue';
 
@@ -53,6 +54,22 @@ describe('the notifications section', () => {
     expect(document.querySelector('[data-testid="notification-permission"]')?.textContent?.trim()).toBe(tag);
     if (button !== null) await click(button);
     expect(rig.kelvo.bridge.permissions.openNotificationSettings).toHaveBeenCalledTimes(shown ? 1 : 0);
+  });
+
+  // A screenshot switch on a computer that takes none says so, or it reads as if frames were being taken.
+  it.each([
+    ['capture works', { status: 'supported', reasonCode: '' }, []],
+    ['capture unsupported', { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' }, ['This computer does not take screenshots right now']],
+    ['screen recording denied', { status: 'permission_denied', reasonCode: 'screen_recording' }, ['This computer does not take screenshots right now']],
+  ] as const)('with %s, notes under the screenshot switch alone: %j', async (_name, capture, notes) => {
+    start();
+    useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, capabilities: { ...EMPTY_TRACKING_SNAPSHOT.capabilities, capture_screenshots: capture } };
+    await rig.mount(NotificationsSection);
+    expect([...document.querySelectorAll('[data-testid="setting-note"]')].map((note) => [note.closest('[data-setting]')?.getAttribute('data-setting'), note.textContent])).toEqual(
+      notes.map((note) => ['notifyScreenshots', note]),
+    );
+    // The switch stays usable: the setting holds for when capture works.
+    expect(switchIn('[data-setting="notifyScreenshots"]').disabled).toBe(false);
   });
 
   it.each(['notifyIdle', 'notifyPomodoro', 'notifyScreenshots'] as const)('sends %s alone when its switch is flipped', async (field) => {
