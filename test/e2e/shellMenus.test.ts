@@ -104,7 +104,8 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox'))('the frame of the re
       source_device: { id: 'laptop', name: 'Ноутбук' },
     });
     fake.stateVersion += 1;
-    taskId = service.state.board.addTask(SECOND_TEAM, { name: 'Квартальный отчёт' }).id;
+    // Assigned to the user, so the list of the team whose timer resumes it shows it too.
+    taskId = service.state.board.addTask(SECOND_TEAM, { name: 'Квартальный отчёт', executorIds: [service.state.users[0]!.id] }).id;
 
     userData = freshUserData();
     seedTrackerStore(userData, { unassigned: { teamId: FIRST_TEAM, activeSeconds: 900 }, drafts: { teamId: FIRST_TEAM, count: 2, reasonCode: 'task_archived', userId: service.state.users[0]!.id, apiUrl: service.apiUrl } });

@@ -309,6 +309,8 @@ export class TrackingCommands {
         return;
       }
       logWarn('[tracking] стоп не доехал — операция отложена в очередь');
+      // The entry has ended here all the same: today's figures count it while its stop waits.
+      if (isMeasurableInterval(session.startedAtMs, closingMs)) this.host.emitEntryClosed(closedEventFromSession(session, closingMs));
     }
   }
 

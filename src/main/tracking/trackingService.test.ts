@@ -211,6 +211,8 @@ describe('offline', () => {
     await device.service.stopTracking();
     expect(warned('стоп не доехал — операция отложена в очередь')).toBe(true);
     expect(device.service.snapshot().outboxPending).toBe(1);
+    // Ended here, it counts for today while its stop waits in the queue.
+    expect(device.closed).toMatchObject([{ entryId: expect.any(Number), taskId: 12, durationSec: 3 }]);
     device.timers.fire(DRAIN_INTERVAL_MS);
     await vi.waitFor(() => expect(running()).toHaveLength(0));
   });

@@ -125,6 +125,7 @@ export const en: MessageSchema = {
     pickTitle: 'Choose a task',
     pickSubtitle: "Your team's tasks are on the left. Open one to see its description, files and comments, or start the timer right from the list.",
     pickSubtitleNoList: "A task's description, files and comments open here once a task shows in the list on the left.",
+    pickSubtitleListFailed: "A task's description, files and comments open here. The task list is not loaded right now — you can load it again on the left.",
     shortcutHint: 'start the last task from any app',
   },
   filters: {
@@ -202,6 +203,7 @@ export const en: MessageSchema = {
     sessionSince: 'this session, since {time}',
     lastSession: 'last session {duration}, until {time}',
     noSessionYet: 'the timer has not run today',
+    todayUnknown: "today's entries have not been read yet",
     elsewhereSince: 'running on “{device}”, since {time}',
     elsewhereUnknownSince: 'running on another device, since {time}',
     pausedOnBreak: "paused — time isn't being tracked",

@@ -69,6 +69,11 @@ export const useTrackerStore = defineStore('tracker', () => {
     return timer.value?.taskId === taskId ? closed + runningSecondsToday.value : closed;
   }
 
+  /** A task's total as its record was read, never below its time today: the record may predate today's entries. */
+  function taskTotalSeconds(taskId: number, recordedSeconds: number | null | undefined): number {
+    return Math.max(recordedSeconds ?? 0, taskSecondsToday(taskId));
+  }
+
   function applyToday(today: TodayState): void {
     intervals.value = today.intervals;
     dayStartMs.value = today.dayStartMs;
@@ -162,6 +167,7 @@ export const useTrackerStore = defineStore('tracker', () => {
     totalToday,
     lastSession,
     taskSecondsToday,
+    taskTotalSeconds,
     init,
     startStop,
     stop,

@@ -150,6 +150,11 @@ describe('menu-bar panel', () => {
       { mode: 'idle', clock: '0:00:00', since: 'the timer has not run today', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
     ],
     [
+      'no timer and today not read',
+      { unavailable: true },
+      { mode: 'idle', clock: '0:00:00', since: "today's entries have not been read yet", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+    ],
+    [
       'no timer after a session',
       { intervals: [interval(7, at(9, 0), 600), interval(null, at(10, 0), 1500)] },
       { mode: 'idle', clock: '0:00:00', since: 'last session 25 min, until 10:25', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },

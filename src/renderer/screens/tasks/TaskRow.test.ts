@@ -38,6 +38,7 @@ describe('a task row', () => {
     ['a task without a tracked figure', listTask(7, { tracked_seconds: undefined }), 0, 'today 0:00 · total 0:00'],
     ['a task whose record names only its project id', listTask(7, { datasource: 12, tracked_seconds: 5400 }), 0, '#12 · today 0:00 · total 1:30'],
     ['a task with its project and time today', listTask(7, { datasource: 12, datasource_detail: { id: 12, name: 'Сайт' }, tracked_seconds: 3599 }), 1860, 'Сайт · today 0:31 · total 0:59'],
+    ['a task whose total was read before its time today', listTask(7, { tracked_seconds: 600 }), 1860, 'today 0:31 · total 0:31'],
   ])('reads %s', async (_case, task, todaySeconds, subtitle) => {
     const wrapper = await showRow(task, { todaySeconds });
     expect([wrapper.find('.k-ui-list-item__title').text(), subtitleOf(wrapper)]).toEqual([task.name, subtitle]);
@@ -45,18 +46,18 @@ describe('a task row', () => {
 
   it('counts the running seconds into today when the timer runs on the task, on this or another device', async () => {
     const wrapper = await showRow(listTask(7), { timer: timer({ ownDevice: false }), todaySeconds: 60 });
-    expect(subtitleOf(wrapper)).toBe('today 0:03 · total 0:00');
+    expect(subtitleOf(wrapper)).toBe('today 0:03 · total 0:03');
   });
 
   it("moves its today figure while its timer runs, and keeps an entry begun before midnight out of today's", async () => {
     const wrapper = await showRow(listTask(7), { timer: timer({ startedAtMs: NOW - 59_000 }), todaySeconds: 60 });
-    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:00');
+    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:01');
     vi.advanceTimersByTime(1000);
     await nextTick();
-    expect(subtitleOf(wrapper)).toBe('today 0:02 · total 0:00');
+    expect(subtitleOf(wrapper)).toBe('today 0:02 · total 0:02');
     useTrackerStore().snapshot = { ...useTrackerStore().snapshot, timer: timer({ startedAtMs: new Date(2026, 2, 9, 23, 50).getTime() }) };
     await nextTick();
-    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:00');
+    expect(subtitleOf(wrapper)).toBe('today 0:01 · total 0:01');
   });
 
   it.each<[Task['priority'] | 7, string]>([

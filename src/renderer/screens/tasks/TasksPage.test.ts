@@ -266,8 +266,8 @@ describe('what the list shows', () => {
   it.each<[string, TaskService['tasks'], string | null, string]>([
     ['rows', many(3), null, "Your team's tasks are on the left."],
     ['a team without tasks', [], null, 'once a task shows in the list'],
-    ['a first page that failed', many(3), 'list', 'once a task shows in the list'],
-  ])('shows one pane in every state of the column, pointing at the tasks on the left only when it shows some: %s', async (_what, tasks, failing, lead) => {
+    ['a first page that failed', many(3), 'list', 'The task list is not loaded right now'],
+  ])('shows one pane in every state of the column, pointing at the tasks on the left only when it shows some, and at no coming list when it failed: %s', async (_what, tasks, failing, lead) => {
     const { wrapper } = await open(tasks, { prepare: (service) => failing !== null && service.failing.add(failing) });
     const body = wrapper.find('[data-testid="task-placeholder-body"]');
     expect([body.find('h2').text(), body.find('[data-testid="task-shortcut"]').exists()]).toEqual(['Choose a task', true]);

@@ -98,7 +98,12 @@ describe('timer panel modes', () => {
     [
       'a foreign timer without a task',
       { timer: timer({ ownDevice: false, taskId: null }) },
-      { mode: 'foreign', clock: '0:01:05', since: 'since 11:58', task: 'No task selected', action: 'timer-takeover: Continue here', ring: 'none', strip: false },
+      { mode: 'foreign', clock: '0:01:05', since: 'since 11:58', task: 'Time without a task', action: 'timer-takeover: Continue here', ring: 'none', strip: false },
+    ],
+    [
+      'a foreign label timer',
+      { timer: timer({ ownDevice: false, taskId: null, label: 'Созвон' }) },
+      { mode: 'foreign', clock: '0:01:05', since: 'since 11:58', task: 'Созвон', action: 'timer-takeover: Continue here', ring: 'none', strip: false },
     ],
     [
       'an own timer without a task',
@@ -109,6 +114,11 @@ describe('timer panel modes', () => {
       'nothing today and nothing running',
       {},
       { mode: 'idle', clock: '0:00:00', since: 'the timer has not run today', task: 'No task selected', action: 'timer-primary: Time without a task', ring: 'day', strip: false },
+    ],
+    [
+      'nothing known of today and nothing running',
+      { unavailable: true },
+      { mode: 'idle', clock: '0:00:00', since: "today's entries have not been read yet", task: 'No task selected', action: 'timer-primary: Time without a task', ring: 'medallion', strip: false },
     ],
     [
       'idle after a task session',
