@@ -87,6 +87,8 @@ beforeAll(async () => {
     (name) => board.addTask(TEAM, { name, executorIds: [USER], project_id: site.id }).id,
   );
   // Every day of the week and of the month so far, weekends left free; some time added by hand.
+  // Nothing ends after now, so today reads no more than the clock allows, as on My Day and the panel.
+  const seededAt = Date.now();
   for (let daysAgo = Math.round((today - Math.min(weekStart, monthStart)) / 86_400_000); daysAgo >= 0; daysAgo -= 1) {
     const weekday = new Date(at(daysAgo)).getDay();
     if (weekday === 0 || weekday === 6) continue;
@@ -96,6 +98,7 @@ beforeAll(async () => {
     ];
     pieces.forEach(([hour, minute, minutes], index) => {
       const started = at(daysAgo, hour, minute);
+      if (started + minutes * 60_000 > seededAt) return;
       const taskId = taskIds[(daysAgo + index) % taskIds.length]!;
       const fromTimer = !(index === 1 && daysAgo % 3 === 0);
       seeded.push({ started, seconds: minutes * 60, taskId, fromTimer });
@@ -113,8 +116,10 @@ beforeAll(async () => {
   const blocks: SeededBlock[] = [];
   for (let daysAgo = 0; daysAgo < 7; daysAgo += 1) {
     blocks.push(
-      { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
-      { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
+      ...[
+        { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
+        { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
+      ].filter((block) => block.endedAtMs <= seededAt),
     );
   }
   const userData = freshUserData();
