@@ -89,9 +89,9 @@ export function captionDocument(text: string, width = CANVAS_WIDTH): string {
     '.dot{flex:0 0 auto;width:14px;height:14px;border-radius:50%;background:#ffb020}',
     '.text{flex:1 1 auto;min-width:0;display:flex;flex-direction:row;color:#f4f5f7;font-weight:500;font-size:28px;line-height:1.2;',
     'font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;white-space:pre;overflow:hidden}',
-    // The rule gives up its room first; the words around it only once it is nearly gone.
+    // The words around the rule give up their room first: which rule masked the window matters most.
     '.before,.after{flex:0 1 auto;min-width:0;overflow:hidden;text-overflow:ellipsis}',
-    '.rule{flex:0 64 auto;min-width:0;unicode-bidi:isolate;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+    '.rule{flex:0 0 auto;max-width:100%;min-width:0;unicode-bidi:isolate;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
     '</style></head>',
     `<body dir="ltr"><span class="dot"></span><span class="text">${words(before, 'before')}<span class="rule" dir="auto">${escapeHtml(rule)}</span>${words(after, 'after')}</span></body></html>`,
   ].join('');
