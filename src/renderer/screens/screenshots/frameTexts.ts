@@ -60,6 +60,7 @@ export function frameDeleteReasonText(frame: Pick<ScreenshotView, 'state' | 'del
   const stored = frame.deleteReason?.trim() ?? '';
   if (stored === '') return t('screenshots.noReason');
   const code = STORED_REASONS.get(stored.toLowerCase());
-  if (code !== undefined) return t(`screenshots.reason.${code}`);
-  return CODE_LIKE.test(stored) ? t('screenshots.reason.other') : stored;
+  // A reason from the list is quoted, so its label reads as the one picked rather than a word of the sentence.
+  if (code !== undefined) return t('screenshots.reasonQuoted', { reason: t(`screenshots.reason.${code}`) });
+  return CODE_LIKE.test(stored) ? t('screenshots.reasonQuoted', { reason: t('screenshots.reason.other') }) : stored;
 }
