@@ -31,7 +31,7 @@ export function storedUntilText(capturedAtMs: number, retentionDays: number, lan
   return dayjs(capturedAtMs).add(retentionDays, 'day').locale(language).format('D MMMM');
 }
 
-type Translate = (key: string) => string;
+type Translate = (key: string, values?: Record<string, string>) => string;
 
 const removedWithItsTime = (frame: Pick<ScreenshotView, 'state' | 'deleteReason'>): boolean =>
   frame.state === 'deleted' && frame.deleteReason === FRAME_TIME_REMOVED_REASON;
