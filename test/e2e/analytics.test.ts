@@ -87,18 +87,21 @@ beforeAll(async () => {
     (name) => board.addTask(TEAM, { name, executorIds: [USER], project_id: site.id }).id,
   );
   // Every day of the week and of the month so far, weekends left free; some time added by hand.
-  // Nothing ends after now, so today reads no more than the clock allows, as on My Day and the panel.
+  // Nothing ends after now, so today reads no more than the clock allows.
   const seededAt = Date.now();
   for (let daysAgo = Math.round((today - Math.min(weekStart, monthStart)) / 86_400_000); daysAgo >= 0; daysAgo -= 1) {
     const weekday = new Date(at(daysAgo)).getDay();
     if (weekday === 0 || weekday === 6) continue;
-    const pieces: [number, number, number][] = [
-      [9, 0, (90 + daysAgo * 17) % 150 + 60],
-      [13, 0, (120 + daysAgo * 29) % 180 + 45],
+    const pieces: [number, number][] = [
+      [at(daysAgo, 9), (90 + daysAgo * 17) % 150 + 60],
+      [at(daysAgo, 13), (120 + daysAgo * 29) % 180 + 45],
     ];
-    pieces.forEach(([hour, minute, minutes], index) => {
-      const started = at(daysAgo, hour, minute);
-      if (started + minutes * 60_000 > seededAt) return;
+    // Today holds one piece, ending a minute before now and no longer than the day so far allows.
+    if (daysAgo === 0) {
+      const minutes = Math.min(pieces[0]![1], Math.floor((seededAt - 60_000 - today) / 60_000));
+      pieces.splice(0, 2, ...(minutes > 0 ? [[seededAt - 60_000 - minutes * 60_000, minutes] as [number, number]] : []));
+    }
+    pieces.forEach(([started, minutes], index) => {
       const taskId = taskIds[(daysAgo + index) % taskIds.length]!;
       const fromTimer = !(index === 1 && daysAgo % 3 === 0);
       seeded.push({ started, seconds: minutes * 60, taskId, fromTimer });
