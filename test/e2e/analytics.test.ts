@@ -96,10 +96,11 @@ beforeAll(async () => {
       [at(daysAgo, 9), (90 + daysAgo * 17) % 150 + 60],
       [at(daysAgo, 13), (120 + daysAgo * 29) % 180 + 45],
     ];
-    // Today holds one piece, ending a minute before now and no longer than the day so far allows.
+    // Today's two pieces run back to back up to a minute before now, no longer than the day so far allows.
     if (daysAgo === 0) {
-      const minutes = Math.min(pieces[0]![1], Math.floor((seededAt - 60_000 - today) / 60_000));
-      pieces.splice(0, 2, ...(minutes > 0 ? [[seededAt - 60_000 - minutes * 60_000, minutes] as [number, number]] : []));
+      const half = Math.floor(Math.min(pieces[0]![1], Math.floor((seededAt - 60_000 - today) / 60_000)) / 2);
+      const end = seededAt - 60_000;
+      pieces.splice(0, 2, ...(half > 0 ? [[end - 2 * half * 60_000, half], [end - half * 60_000, half]] as [number, number][] : []));
     }
     pieces.forEach(([started, minutes], index) => {
       const taskId = taskIds[(daysAgo + index) % taskIds.length]!;
