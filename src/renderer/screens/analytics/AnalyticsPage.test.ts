@@ -277,8 +277,8 @@ describe('Analytics: failures, reconnection and team switches', () => {
     entryFailure = failure;
     await choose('month');
     expect(tiles()).toEqual(['—', '—', '—', '—']);
-    // No note explains a share that was not read.
-    expect(['stat-timer', 'stat-activity'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([false, false]);
+    // No note explains a figure that was not read.
+    expect(['stat-timer', 'stat-activity', 'stat-focus'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([false, false, false]);
     expect([all('workday-bar').length, all('top-task').length, find('workday-empty').exists(), find('top-tasks-empty').exists()]).toEqual([0, 0, false, false]);
     // One failure with one retry for the whole report, not one per card.
     expect([all('report-failed').length, find('report-failed').find('h2').text(), find('card-workday').exists(), find('card-tasks').exists()]).toEqual([1, "Couldn't load the report", false, false]);
