@@ -201,7 +201,7 @@ describe.skipIf(!hasProgram('Xvfb') || !hasProgram('openbox') || !hasProgram('xp
       screen,
       folder,
       rules,
-      renderCaption: findChromium(process.env) ? (text) => captions.renderCaption(text) : async () => null,
+      renderCaption: findChromium(process.env) ? (text, width) => captions.renderCaption(text, width) : async () => null,
       extra: { maskCaption: maskCaptionText, foregroundHandler: createForegroundHandler(X11_DESKTOP, { native: null, screenWindows: screen }) },
     });
     device = made;

@@ -87,15 +87,22 @@ beforeAll(async () => {
     (name) => board.addTask(TEAM, { name, executorIds: [USER], project_id: site.id }).id,
   );
   // Every day of the week and of the month so far, weekends left free; some time added by hand.
+  // Nothing ends after now, so today reads no more than the clock allows.
+  const seededAt = Date.now();
   for (let daysAgo = Math.round((today - Math.min(weekStart, monthStart)) / 86_400_000); daysAgo >= 0; daysAgo -= 1) {
     const weekday = new Date(at(daysAgo)).getDay();
     if (weekday === 0 || weekday === 6) continue;
-    const pieces: [number, number, number][] = [
-      [9, 0, (90 + daysAgo * 17) % 150 + 60],
-      [13, 0, (120 + daysAgo * 29) % 180 + 45],
+    const pieces: [number, number][] = [
+      [at(daysAgo, 9), (90 + daysAgo * 17) % 150 + 60],
+      [at(daysAgo, 13), (120 + daysAgo * 29) % 180 + 45],
     ];
-    pieces.forEach(([hour, minute, minutes], index) => {
-      const started = at(daysAgo, hour, minute);
+    // Today's two pieces run back to back up to a minute before now, no longer than the day so far allows.
+    if (daysAgo === 0) {
+      const half = Math.floor(Math.min(pieces[0]![1], Math.floor((seededAt - 60_000 - today) / 60_000)) / 2);
+      const end = seededAt - 60_000;
+      pieces.splice(0, 2, ...(half > 0 ? [[end - 2 * half * 60_000, half], [end - half * 60_000, half]] as [number, number][] : []));
+    }
+    pieces.forEach(([started, minutes], index) => {
       const taskId = taskIds[(daysAgo + index) % taskIds.length]!;
       const fromTimer = !(index === 1 && daysAgo % 3 === 0);
       seeded.push({ started, seconds: minutes * 60, taskId, fromTimer });
@@ -113,8 +120,10 @@ beforeAll(async () => {
   const blocks: SeededBlock[] = [];
   for (let daysAgo = 0; daysAgo < 7; daysAgo += 1) {
     blocks.push(
-      { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
-      { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
+      ...[
+        { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
+        { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
+      ].filter((block) => block.endedAtMs <= seededAt),
     );
   }
   const userData = freshUserData();

@@ -36,6 +36,13 @@ export async function keyboardFindings(page: Page, presses = 60): Promise<string
         })
         .join('|');
     window.__keyboardWalk = { looks: new Map([...document.querySelectorAll(selector)].map((element) => [element, look(element)])), look, boxesAround };
+    // Tab goes on from where the focus last was, even once it is blurred: a walk that ended on the
+    // screen's last control would start the next one past the end. A mark at the top starts it there.
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    start.setAttribute('data-walk-start', '');
+    document.body.prepend(start);
+    start.focus();
   }, CONTROLS);
   const findings: string[] = [];
   for (let press = 0; press < presses; press += 1) {
@@ -60,6 +67,7 @@ export async function keyboardFindings(page: Page, presses = 60): Promise<string
       .filter((element) => element.closest('[aria-hidden="true"], [inert]') === null)
       .map((element) => `not reached by Tab: ${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`);
     for (const seen of document.querySelectorAll('[data-tab-seen]')) seen.removeAttribute('data-tab-seen');
+    document.querySelector('[data-walk-start]')?.remove();
     delete window.__keyboardWalk;
     // The walk took the focus from nothing; it leaves none behind for a picture taken next.
     (document.activeElement as HTMLElement | null)?.blur();

@@ -82,7 +82,7 @@ describe('the menu-bar panel of the real core', () => {
     expect(await recentIds()).toEqual(looked.slice(0, 3).map((task) => task.id));
     expect(await panelText('panel-primary')).toBe('Выбрать задачу');
     expect([await panelText('panel-clock'), await panelText('panel-since'), await panelText('panel-task')]).toEqual(['0:00:00', 'таймер сегодня ещё не запускали', 'Задача не выбрана']);
-    expect(await recentRows().first().locator('.menu-bar-panel__tracked').innerText()).toBe('1 ч 5 мин');
+    expect(await recentRows().first().locator('.menu-bar-panel__tracked').innerText()).toBe('всего 1 ч 5 мин');
     await waitFor(async () => (await panel.locator('[data-testid="panel-unsorted"]').count()) === 1, 15_000, 'the unsorted badge');
     // Nothing tracked yet today: the day's total is the unsorted stretch, to the minute.
     expect(await panelText('panel-unsorted')).toBe(`${await panelText('panel-today')} не разобрано`);

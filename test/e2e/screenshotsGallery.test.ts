@@ -110,7 +110,7 @@ describe('Screenshots gallery on frames the core captures', () => {
     await page.locator('[role="option"]', { hasText: /^(другое|other)$/ }).first().click();
     await byTest('frame-delete').click();
     await card('deleted').waitFor();
-    expect(await byTest('frame-deleted-note').textContent()).toMatch(/Причина: другое\.|Reason: other\./);
+    expect(await byTest('frame-deleted-note').textContent()).toMatch(/Причина: «другое»\.|Reason: “other”\./);
     service.setDown(false);
     expect(await photograph(page, 'gallery-deleted', { recreate: async () => (await backToGallery(), await card('deleted').click()), compact: true })).toEqual([]);
   });

@@ -62,7 +62,7 @@ export function createCaptureServices({ runtime, desktop, nativeAddon, env, plat
 
   const captions = createCaptionRenderer({ offscreen: runtime.offscreen });
   const masker = createFrameMasker({
-    renderCaption: (text) => captions.renderCaption(text),
+    renderCaption: (text, width) => captions.renderCaption(text, width),
     displayFor: async (path) => frameDisplays.take(path) ?? capturedDisplay(runtime.screen),
   });
 

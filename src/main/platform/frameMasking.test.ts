@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DisplayInfo } from '../runtime';
 import type { BgraBitmap, DisplayGeometry, PixelRect } from './bitmap';
 import { decodeBgra } from './frameImage';
-import { FrameDisplays, captionBar, captionBarHeight, capturedDisplay, createFrameMasker, type MaskRequest } from './frameMasking';
+import { FrameDisplays, captionBar, captionBarHeight, captionCanvasWidth, capturedDisplay, createFrameMasker, type MaskRequest } from './frameMasking';
 import type { WindowBounds } from './nativeAddon';
 
 const WIDTH = 400;
@@ -108,12 +108,25 @@ function masker(options: { caption?: BgraBitmap | null; display?: DisplayGeometr
   return { ...masker, logger, renderCaption };
 }
 
+describe('captionCanvasWidth', () => {
+  it.each<[string, PixelRect, number]>([
+    ['a wide window takes the whole caption', { x: 0, y: 0, width: 1600, height: 1000 }, 960],
+    ['a narrow one a caption as wide as it is at its bar height', { x: 0, y: 0, width: 160, height: 120 }, 365],
+    ['a tall narrow one by its taller bar', { x: 0, y: 0, width: 300, height: 1000 }, 240],
+  ])('%s', (_name, region, width) => {
+    expect(captionCanvasWidth(region)).toBe(width);
+    expect(Math.round((width * captionBarHeight(region)) / 64)).toBeLessThanOrEqual(region.width);
+  });
+});
+
 describe('maskFrame', () => {
   it('pixelates the covered window beyond reading, stamps the caption on it and leaves the rest as it was', async () => {
     const path = frameFile();
     const { maskFrame, renderCaption } = masker();
     expect(await maskFrame(path, { caption: 'Закрашено правилом: code', windows: [physical(SECRET)] })).toBe('masked');
     expect(renderCaption).toHaveBeenCalledWith('Закрашено правилом: code');
+    // The region is narrower than the whole caption at its bar's height: a caption of its width is painted for it.
+    expect(renderCaption).toHaveBeenCalledWith('Закрашено правилом: code', 365);
     const masked = await decodeBgra(path);
     expect(masked).toMatchObject({ width: WIDTH, height: HEIGHT });
 

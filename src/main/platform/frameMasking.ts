@@ -3,7 +3,7 @@ import type { ScreenCapture } from '../runtime';
 import { logWarn } from '../log';
 import { BYTES_PER_PIXEL, drawOver, fillRect, maskRegionsFor, pixelateRegion, type BgraBitmap, type DisplayGeometry, type PixelRect } from './bitmap';
 import { JPEG_QUALITY, decodeBgra, encodeBgraJpeg, resizeBgra } from './frameImage';
-import { CANVAS_BACKGROUND } from './maskCaption';
+import { CANVAS_BACKGROUND, CANVAS_HEIGHT, CANVAS_WIDTH } from './maskCaption';
 import type { WindowBounds } from './nativeAddon';
 
 const CAPTION_HEIGHT_SHARE = 0.08;
@@ -52,7 +52,7 @@ export async function capturedDisplay(screen: Pick<ScreenCapture, 'displays'>): 
 }
 
 export interface FrameMaskingPorts {
-  renderCaption(text: string): Promise<BgraBitmap | null>;
+  renderCaption(text: string, width?: number): Promise<BgraBitmap | null>;
   /** The geometry of the display that the frame at this path shows. */
   displayFor(path: string): Promise<DisplayGeometry>;
   /** Replaces the file's content whole, never leaving half a frame behind. */
@@ -73,6 +73,11 @@ export function writeFileWhole(path: string, bytes: Buffer): void {
 
 export function captionBarHeight(region: PixelRect): number {
   return Math.max(CAPTION_MIN_HEIGHT, Math.round(region.height * CAPTION_HEIGHT_SHARE));
+}
+
+/** The canvas width whose caption, scaled to the region's bar, fills the region's width and no more. */
+export function captionCanvasWidth(region: PixelRect): number {
+  return Math.min(CANVAS_WIDTH, Math.floor((region.width * CANVAS_HEIGHT) / captionBarHeight(region)));
 }
 
 /** Bars already resized per caption image and size: the same windows come back frame after frame. */
@@ -124,10 +129,19 @@ export function createFrameMasker(ports: Pick<FrameMaskingPorts, 'renderCaption'
         const bitmap = await decodeBgra(path);
         const regions = maskRegionsFor(request.windows, await ports.displayFor(path), bitmap);
         if (regions.length === 0) return 'nothing-to-mask';
-        const painted = await caption;
+        // A region too narrow for the whole caption has one painted to its width, its ellipsis included.
+        const painted = await Promise.all(
+          regions.map((region) => {
+            const width = captionCanvasWidth(region);
+            return width >= CANVAS_WIDTH ? caption : ports.renderCaption(request.caption, width);
+          }),
+        );
         // The bars are resized side by side while the regions are pixelated.
-        const bars = painted ? regions.map((region) => captionBar(painted, region)) : [];
-        bars.forEach((bar) => bar.catch(() => {}));
+        const bars = regions.map((region, index) => {
+          const image = painted[index];
+          return image ? captionBar(image, region) : null;
+        });
+        bars.forEach((bar) => bar?.catch(() => {}));
         for (const [index, region] of regions.entries()) {
           pixelateRegion(bitmap, region);
           const bar = bars[index];

@@ -3,6 +3,7 @@ import type { OffscreenRenderer } from '../runtime';
 import {
   CANVAS_HEIGHT,
   CANVAS_UNAVAILABLE,
+  CANVAS_MIN_WIDTH,
   CANVAS_WIDTH,
   PAINT_TIMEOUT_MS,
   captionDocument,
@@ -98,6 +99,20 @@ describe('renderCaption', () => {
     expect(second).toBe(first);
     expect(render).toHaveBeenCalledTimes(1);
     expect(first).toMatchObject({ width: CANVAS_WIDTH, height: CANVAS_HEIGHT });
+  });
+
+  it('paints a narrower caption on a canvas of that width, within bounds, and caches each width apart', async () => {
+    const { offscreen, render } = fakeOffscreen();
+    const captions = createCaptionRenderer({ offscreen, logger: quietLogger() });
+    await captions.renderCaption('Закрашено правилом: telegram', 300);
+    await captions.renderCaption('Закрашено правилом: telegram', 10);
+    await captions.renderCaption('Закрашено правилом: telegram', 5000);
+    await captions.renderCaption('Закрашено правилом: telegram', 300);
+    expect(render.mock.calls.map(([html, size]) => [size.width, html.includes(`width:${size.width}px`)])).toEqual([
+      [300, true],
+      [CANVAS_MIN_WIDTH, true],
+      [CANVAS_WIDTH, true],
+    ]);
   });
 
   it('evicts by the order of storing: a hit does not protect the first caption', async () => {

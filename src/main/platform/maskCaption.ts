@@ -3,6 +3,8 @@ import { logWarn } from '../log';
 import { BYTES_PER_PIXEL, type BgraBitmap, type PixelColor } from './bitmap';
 
 export const CANVAS_WIDTH = 960;
+/** The narrowest caption painted: below it a bar shows the dot and an ellipsis at most. */
+export const CANVAS_MIN_WIDTH = 96;
 export const CANVAS_HEIGHT = 64;
 export const PAINT_TIMEOUT_MS = 8000;
 export const CANVAS_BACKGROUND: PixelColor = Object.freeze({ red: 16, green: 17, blue: 20 });
@@ -20,8 +22,11 @@ interface CaptionPorts {
 }
 
 export interface CaptionRenderer {
-  /** The painted caption, or none when it could not be painted in time; painted captions are cached. */
-  renderCaption(text: string): Promise<BgraBitmap | null>;
+  /**
+   * The painted caption, or none when it could not be painted in time; painted captions are cached.
+   * A narrower canvas cuts the text with an ellipsis rather than leaving it cut mid-letter.
+   */
+  renderCaption(text: string, width?: number): Promise<BgraBitmap | null>;
   /** Drops the page that paints captions; the cache stays, and the next caption opens a new page. */
   disposeCaptionCanvas(): void;
 }
@@ -71,7 +76,7 @@ function captionParts(text: string): { before: string; rule: string; after: stri
  * long right-to-left rule shows its start. No script and no outside resource: the text is the
  * user's own rule and is only ever shown as text.
  */
-export function captionDocument(text: string): string {
+export function captionDocument(text: string, width = CANVAS_WIDTH): string {
   const { before, rule, after } = captionParts(text);
   const words = (part: string, name: string) => (part === '' ? '' : `<span class="${name}">${escapeHtml(part)}</span>`);
   return [
@@ -79,13 +84,14 @@ export function captionDocument(text: string): string {
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
     '<style>',
     'html,body{margin:0;padding:0}',
-    `body{box-sizing:border-box;width:${CANVAS_WIDTH}px;height:${CANVAS_HEIGHT}px;padding:0 24px;overflow:hidden;`,
+    `body{box-sizing:border-box;width:${width}px;height:${CANVAS_HEIGHT}px;padding:0 24px;overflow:hidden;`,
     `background:${cssColor(CANVAS_BACKGROUND)};display:flex;flex-direction:row;align-items:center;gap:16px}`,
     '.dot{flex:0 0 auto;width:14px;height:14px;border-radius:50%;background:#ffb020}',
     '.text{flex:1 1 auto;min-width:0;display:flex;flex-direction:row;color:#f4f5f7;font-weight:500;font-size:28px;line-height:1.2;',
     'font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;white-space:pre;overflow:hidden}',
-    '.before,.after{flex:0 0 auto}',
-    '.rule{flex:0 1 auto;min-width:0;unicode-bidi:isolate;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
+    // The words around the rule give up their room first: which rule masked the window matters most.
+    '.before,.after{flex:0 1 auto;min-width:0;overflow:hidden;text-overflow:ellipsis}',
+    '.rule{flex:0 0 auto;max-width:100%;min-width:0;unicode-bidi:isolate;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
     '</style></head>',
     `<body dir="ltr"><span class="dot"></span><span class="text">${words(before, 'before')}<span class="rule" dir="auto">${escapeHtml(rule)}</span>${words(after, 'after')}</span></body></html>`,
   ].join('');
@@ -120,7 +126,7 @@ export function createCaptionRenderer(ports: Partial<CaptionPorts> & Pick<Captio
     }
   };
 
-  const paint = (text: string): Promise<BgraBitmap | null> =>
+  const paint = (text: string, width: number, key: string): Promise<BgraBitmap | null> =>
     new Promise((resolve) => {
       let ended = false;
       let repaint: NodeJS.Timeout | undefined;
@@ -130,7 +136,7 @@ export function createCaptionRenderer(ports: Partial<CaptionPorts> & Pick<Captio
         clearTimeout(timer);
         clearTimeout(repaint);
         if (ending.kind === 'painted') {
-          rememberCaption(text, ending.image);
+          rememberCaption(key, ending.image);
           resolve(ending.image);
         } else {
           resolve(null);
@@ -141,10 +147,10 @@ export function createCaptionRenderer(ports: Partial<CaptionPorts> & Pick<Captio
         end({ kind: 'none' });
       }, PAINT_TIMEOUT_MS);
       timer.unref?.();
-      const html = captionDocument(text);
+      const html = captionDocument(text, width);
       const attempt = (): void => {
         // A renderer that throws instead of rejecting is read the same way.
-        Promise.resolve().then(() => offscreen.render(html, { width: CANVAS_WIDTH, height: CANVAS_HEIGHT })).then(
+        Promise.resolve().then(() => offscreen.render(html, { width, height: CANVAS_HEIGHT })).then(
           (image) => {
             if (ended) return;
             const painted = image ? { data: image.bgra, width: image.width, height: image.height } : null;
@@ -168,10 +174,12 @@ export function createCaptionRenderer(ports: Partial<CaptionPorts> & Pick<Captio
     });
 
   return {
-    async renderCaption(text) {
-      const cached = cache.get(text);
+    async renderCaption(text, width = CANVAS_WIDTH) {
+      const canvasWidth = Math.round(Math.min(CANVAS_WIDTH, Math.max(CANVAS_MIN_WIDTH, width)));
+      const key = canvasWidth === CANVAS_WIDTH ? text : `${canvasWidth}\u0000${text}`;
+      const cached = cache.get(key);
       if (cached) return cached;
-      return paint(text);
+      return paint(text, canvasWidth, key);
     },
     disposeCaptionCanvas() {
       offscreen.dispose();

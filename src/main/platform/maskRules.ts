@@ -1,4 +1,4 @@
-import { domainToASCII } from 'node:url';
+import { domainToASCII, domainToUnicode } from 'node:url';
 import { MASKED_BY_UNKNOWN_WINDOW } from '../../shared/constants';
 import type { RunningApp, VisibleWindow, WindowBounds } from './nativeAddon';
 
@@ -69,6 +69,16 @@ export function ruleDomain(rule: string): string {
     }
   }
   return asciiDomain(text.replace(/^\*?\.+/, ''));
+}
+
+/**
+ * How a rule reads in a caption: a rule stored as a full address names its domain, in the
+ * letters a person typed ("https://сайт.рф/login" reads "сайт.рф"); any other rule reads as typed.
+ */
+export function ruleShownName(rule: string): string {
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(rule.trim())) return rule;
+  const domain = ruleDomain(rule);
+  return domain === '' ? rule : domainToUnicode(domain) || domain;
 }
 
 export function matchDomain(urlHosts: readonly string[], domainRules: readonly string[]): string | null {

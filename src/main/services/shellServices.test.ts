@@ -139,6 +139,9 @@ describe('mask captions', () => {
     ['ru', 'keepass', false, 'Закрашено правилом: \u2068keepass\u2069'],
     ['ru', 'bank.example.com', true, 'Сайт не прочитан — закрашено правилом: \u2068bank.example.com\u2069'],
     ['en', 'bank.example.com', true, 'Site not readable — masked by rule: \u2068bank.example.com\u2069'],
+    // A domain rule kept as an address reads as the domain it names.
+    ['ru', 'https://bank.example.com/', true, 'Сайт не прочитан — закрашено правилом: \u2068bank.example.com\u2069'],
+    ['ru', 'https://xn--80aswg.xn--p1ai/login', false, 'Закрашено правилом: \u2068сайт.рф\u2069'],
     ['en', 'unknown-window', false, 'Window not identified — the whole screenshot is masked'],
   ] as const)('%s: %s (site unread: %s)', (locale, rule, siteUnread, caption) => {
     setLocaleSource(() => locale);

@@ -16,6 +16,7 @@ import { showPanelNear } from '../windows/mainWindow';
 import { setLocaleSource, t, type MessageKey, type MessageParams } from './messages';
 import { APP_NAME, bindNotifications, notify } from './notify';
 import { isolateRule } from '../platform/maskCaption';
+import { ruleShownName } from '../platform/maskRules';
 import { PomodoroService } from './pomodoroService';
 import type { DesktopRuntime } from '../runtime';
 import { appIconFile } from '../runtime/host/iconPixmaps';
@@ -209,7 +210,7 @@ function consentWasGiven(settings: Pick<Settings, 'consentAcceptedAt' | 'consent
 /** The caption over a masked area; the rule is its own run, so it keeps its own direction. */
 export function maskCaptionText(maskedBy: string, siteUnread = false): string {
   if (maskedBy === MASKED_BY_UNKNOWN_WINDOW) return t('mask.captionUnknownWindow');
-  return t(siteUnread ? 'mask.captionSiteUnread' : 'mask.caption', { rule: isolateRule(maskedBy) });
+  return t(siteUnread ? 'mask.captionSiteUnread' : 'mask.caption', { rule: isolateRule(ruleShownName(maskedBy)) });
 }
 
 /** Registered after the window opens; an occupied combination costs the shortcut, never the app. */

@@ -135,7 +135,7 @@ describe('Analytics: the working-day chart', () => {
     expect(labels()).toEqual(['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su']);
     expect(ranges()[0]).toEqual({ fromMs: at(2, 0), toMs: at(9, 0) - 1 });
     // The title names the week itself; the days after today (Wednesday) are not zero-hour days.
-    expect([useShellStore().title, find('analytics-period-name').text()]).toEqual(['Analytics · Mar 2\u2009–\u20098', 'Mar 2\u2009–\u20098']);
+    expect([useShellStore().title, find('analytics-period-name').text()]).toEqual(['Analytics · 2\u2009–\u20098 Mar', '2\u2009–\u20098 Mar']);
     expect(all('workday-column').map((column) => column.attributes('data-future') === 'true')).toEqual([false, false, false, true, true, true, true]);
     screen!.unmount();
     await show([entry(at(2, 9), 2 * HOUR)], [], 'ru');
@@ -251,7 +251,7 @@ describe('Analytics: tiles and cards', () => {
     ['titles collected', { read_window_titles: supported, read_browser_urls: supported }, gates(true, false), 'Collected, no report yet', 'report for them is not built yet'],
     ['both supported, both off by policy', { read_window_titles: supported, read_browser_urls: supported }, gates(false, false), 'Not collected on this device', "team's policy does not turn on"],
     ['titles supported, no gate named', { read_window_titles: supported }, {}, 'Not collected on this device', "team's policy does not turn on"],
-    ['neither supported', { read_window_titles: unsupported, read_browser_urls: { status: 'permission_denied', reasonCode: '' } }, gates(true, true), 'Not collected on this device', 'does not let the app see programs and sites'],
+    ['neither supported', { read_window_titles: unsupported, read_browser_urls: { status: 'permission_denied', reasonCode: '' } }, gates(true, true), 'Not collected on this device', 'does not let Kelvo see apps and sites'],
   ])('the apps card with %s says in heading and body what the collection settings say', async (_what, capabilities, collection, heading, subtitle) => {
     useTrackerStore().snapshot = { ...EMPTY_TRACKING_SNAPSHOT, teamId: 3, capabilities, policy: { ...EMPTY_TRACKING_SNAPSHOT.policy, collection } };
     await show();
@@ -277,11 +277,11 @@ describe('Analytics: failures, reconnection and team switches', () => {
     entryFailure = failure;
     await choose('month');
     expect(tiles()).toEqual(['—', '—', '—', '—']);
-    // No note explains a share that was not read.
-    expect(['stat-timer', 'stat-activity'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([false, false]);
+    // No note explains a figure that was not read.
+    expect(['stat-timer', 'stat-activity', 'stat-focus'].map((id) => find(id).find('.app-stat__note').exists())).toEqual([false, false, false]);
     expect([all('workday-bar').length, all('top-task').length, find('workday-empty').exists(), find('top-tasks-empty').exists()]).toEqual([0, 0, false, false]);
     // One failure with one retry for the whole report, not one per card.
-    expect([all('report-failed').length, find('report-failed').find('h2').text(), find('card-workday').exists(), find('card-tasks').exists()]).toEqual([1, 'The report could not be read', false, false]);
+    expect([all('report-failed').length, find('report-failed').find('h2').text(), find('card-workday').exists(), find('card-tasks').exists()]).toEqual([1, "Couldn't load the report", false, false]);
     expect(find('report-failed').findAll('button').map((button) => button.text())).toEqual(['Retry']);
     expect([useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['Analytics · March 2026', 'month']);
     entryFailure = null;
@@ -302,7 +302,7 @@ describe('Analytics: failures, reconnection and team switches', () => {
     expect(bars().filter((height) => height !== null)).toEqual(['63']);
     entryFailure = failure;
     await choose('week');
-    expect([tiles()[0], useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['—', 'Analytics · Mar 2\u2009–\u20098', 'week']);
+    expect([tiles()[0], useShellStore().title, find('analytics').attributes('data-period')]).toEqual(['—', 'Analytics · 2\u2009–\u20098 Mar', 'week']);
   });
 
   it('a team switch drops the team left and shows the figures of the team chosen', async () => {

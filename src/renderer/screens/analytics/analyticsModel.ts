@@ -43,7 +43,7 @@ export function periodRange(period: AnalyticsPeriod, nowMs: number): JournalRang
 
 /**
  * The period's own name in the interface language: the week's first and last day ("4–10 янв.",
- * "28 дек. – 3 янв."), the month with its year ("Январь 2027 г.").
+ * "28 дек. – 3 янв.", "28 Dec – 3 Jan"), the month with its year ("Январь 2027 г.").
  */
 export function periodName(range: JournalRange, period: AnalyticsPeriod, language: AppLocale): string {
   const from = new Date(range.fromMs);
@@ -52,7 +52,8 @@ export function periodName(range: JournalRange, period: AnalyticsPeriod, languag
     return name.charAt(0).toLocaleUpperCase(language) + name.slice(1);
   }
   const to = new Date(range.toMs);
-  const days = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short' });
+  // English days read day first, as My Day and the gallery write them ("28 Dec", "31 December").
+  const days = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : language, { day: 'numeric', month: 'short' });
   // A week across the new year needs no years to be read: the range format would add both.
   if (from.getFullYear() !== to.getFullYear()) return `${days.format(from)}\u2009–\u2009${days.format(to)}`;
   return days.formatRange(from, to);

@@ -64,7 +64,7 @@ describe('the block panel', () => {
     expect(screen.wrapper.find('.day-block-panel__title').text()).toBe('Блок 10:00 – 10:05');
     expect(screen.wrapper.find('.day-block-panel__meta').text()).toBe('5 мин · активность 40% · это устройство');
     expect(logButton().textContent?.trim()).toBe('Списать 5 мин');
-    expect(text).toContain('Удалится через 14 дней');
+    expect(text).toContain('Блок удалится через 14 дней, если его не разобрать');
   });
 
   it.each<[string, string | null, string, boolean]>([

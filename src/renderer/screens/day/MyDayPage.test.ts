@@ -186,7 +186,7 @@ describe('My Day: the timeline and the list', () => {
     // A past day gathers no more blocks, so its empty state promises none and leads to today; nothing to sort is no call for attention.
     expect([find('day-empty').find('h2').text(), find('day-empty').find('p').text(), find('stat-unsorted').attributes('data-tone')]).toEqual([
       'За этот день ничего нет',
-      'В этот день не было ни записей, ни блоков активности. Новое время учитывается в сегодняшнем дне.',
+      'В этот день не было ни записей, ни блоков активности. Новое время попадает в сегодняшний день.',
       'neutral',
     ]);
     await find('day-empty').find('button').trigger('click');

@@ -126,43 +126,43 @@ describe('menu-bar panel', () => {
         since: 'running on “Ноутбук”, since 11:58',
         task: 'WEB-7 · Вёрстка главной',
         primary: 'takeover: Continue here',
-        recent: ['Вёрстка главной 1 h 30 min (disabled)', 'Созвон 0 min (disabled)', 'Ревью 1 min (disabled)'],
+        recent: ['Вёрстка главной total 1 h 30 min (disabled)', 'Созвон total 0 min (disabled)', 'Ревью total 1 min (disabled)'],
       },
     ],
     [
       'a foreign timer without a task',
       { timer: timer({ ownDevice: false, taskId: null }) },
-      { mode: 'foreign', clock: '0:01:05', since: 'running on another device, since 11:58', task: 'Time without a task', primary: 'takeover: Continue here', recent: ['Вёрстка главной 1 h 30 min (disabled)', 'Созвон 0 min (disabled)', 'Ревью 1 min (disabled)'] },
+      { mode: 'foreign', clock: '0:01:05', since: 'running on another device, since 11:58', task: 'Time without a task', primary: 'takeover: Continue here', recent: ['Вёрстка главной total 1 h 30 min (disabled)', 'Созвон total 0 min (disabled)', 'Ревью total 1 min (disabled)'] },
     ],
     [
       'a timer here on one of the three loaded: that one is left out',
       { timer: timer({ taskId: 8 }) },
-      { mode: 'running', clock: '0:01:05', since: 'this session, since 11:58', task: 'Созвон', primary: 'stop: Stop', recent: ['Вёрстка главной 1 h 30 min', 'Ревью 1 min'] },
+      { mode: 'running', clock: '0:01:05', since: 'this session, since 11:58', task: 'Созвон', primary: 'stop: Stop', recent: ['Вёрстка главной total 1 h 30 min', 'Ревью total 1 min'] },
     ],
     [
       'a timer here on a task the cache does not know yet',
       { timer: timer({ taskId: 404 }) },
-      { mode: 'running', clock: '0:01:05', since: 'this session, since 11:58', task: '#404', primary: 'stop: Stop', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+      { mode: 'running', clock: '0:01:05', since: 'this session, since 11:58', task: '#404', primary: 'stop: Stop', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
     ],
     [
       'no timer and no session today',
       {},
-      { mode: 'idle', clock: '0:00:00', since: 'the timer has not run today', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+      { mode: 'idle', clock: '0:00:00', since: 'the timer has not run today', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
     ],
     [
       'no timer and today not read',
       { unavailable: true },
-      { mode: 'idle', clock: '0:00:00', since: "today's entries have not been read yet", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+      { mode: 'idle', clock: '0:00:00', since: "today's entries have not been read yet", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
     ],
     [
       'no timer after a session',
       { intervals: [interval(7, at(9, 0), 600), interval(null, at(10, 0), 1500)] },
-      { mode: 'idle', clock: '0:00:00', since: 'last session 25 min, until 10:25', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+      { mode: 'idle', clock: '0:00:00', since: 'last session 25 min, until 10:25', task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
     ],
     [
       'a pomodoro break',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: cycle({ phase: 'short_break', pausedTaskId: 7 }), settings: { pomodoroEnabled: true } },
-      { mode: 'idle', clock: '0:00:00', since: "paused — time isn't being tracked", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной 1 h 30 min', 'Созвон 0 min', 'Ревью 1 min'] },
+      { mode: 'idle', clock: '0:00:00', since: "paused — time isn't being tracked", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
     ],
   ])('%s', async (_name, scene, expected) => {
     expect(view(await show(scene))).toEqual(expected);
@@ -298,7 +298,7 @@ describe('menu-bar panel', () => {
     // The main window switched teams: the core's snapshot carries the new team.
     stores.rig.kelvo.emit(IPC.trackerStateChanged, { ...stores.rig.kelvo.state.snapshot, teamId: OTHER_TEAM });
     await flushPromises();
-    expect(view(wrapper).recent).toEqual(['Отчёт за квартал 0 min']);
+    expect(view(wrapper).recent).toEqual(['Отчёт за квартал total 0 min']);
     const reads = taskReads();
     expect(reads.map((query) => query.get('ordering'))).toEqual(['-last_looked_at', '-last_looked_at']);
     expect(reads.every((query) => query.get('limit') === '3' && query.get('completed') === 'false' && query.get('archived') === 'false')).toBe(true);

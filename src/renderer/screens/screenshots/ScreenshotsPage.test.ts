@@ -134,7 +134,7 @@ describe('Gallery: the facts of a frame', () => {
   const PREVIEW = { en: 'Screenshot deleted — content is not shown', ru: 'Скриншот удалён — содержимое не показывается' };
 
   it.each<[string, string, 'ru' | 'en', string, string]>([
-    ['by the person', 'personal', 'en', 'deleted by you', 'Reason: personal correspondence.'],
+    ['by the person', 'personal', 'en', 'deleted by you', 'Reason: “personal correspondence”.'],
     ['with its time subtracted, in English', FRAME_TIME_REMOVED_REASON, 'en', 'deleted: time subtracted', "Reason: the screenshot's time was subtracted as absence."],
     ['with its time subtracted, in Russian', FRAME_TIME_REMOVED_REASON, 'ru', 'удалён: время вычтено', 'Причина: время скриншота вычтено как отсутствие.'],
   ])('shows a frame deleted %s by its trash icon, the gray tag, the deleted preview and the note with its reason, without a deletion block', async (_how, deleteReason, language, state, note) => {
@@ -151,13 +151,13 @@ describe('Gallery: the facts of a frame', () => {
 
   // A reason is stored as its code; an earlier build stored the label in the language of the moment.
   it.each<[string, string | null, 'ru' | 'en', string]>([
-    ['a code from the list', 'thirdParty', 'ru', 'данные третьих лиц'],
-    ['a code from the list', 'thirdParty', 'en', 'third-party data'],
-    ['an English label of an earlier build', 'other', 'ru', 'другое'],
-    ['a Russian label of an earlier build', 'личная переписка', 'en', 'personal correspondence'],
-    ['an English label of an earlier build', 'Passwords and access', 'ru', 'пароли и доступы'],
-    ['a code this build does not know', 'private_chat', 'ru', 'другое'],
-    ['a code this build does not know', 'spam', 'en', 'other'],
+    ['a code from the list', 'thirdParty', 'ru', '«данные третьих лиц»'],
+    ['a code from the list', 'thirdParty', 'en', '“third-party data”'],
+    ['an English label of an earlier build', 'other', 'ru', '«другое»'],
+    ['a Russian label of an earlier build', 'личная переписка', 'en', '“personal correspondence”'],
+    ['an English label of an earlier build', 'Passwords and access', 'ru', '«пароли и доступы»'],
+    ['a code this build does not know', 'private_chat', 'ru', '«другое»'],
+    ['a code this build does not know', 'spam', 'en', '“other”'],
     ['the words of a person', 'личное письмо', 'en', 'личное письмо'],
     ['no reason', null, 'ru', 'причина не указана'],
     ['a blank reason', '  ', 'en', 'no reason given'],
@@ -213,7 +213,7 @@ describe('Gallery: delete and send again', () => {
     expect(disabled('frame-delete')).toBe(false);
     await click('frame-delete');
     expect(frames.removed).toEqual([{ id: 'q', reason: 'other' }]);
-    expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: other.')]);
+    expect([find('frame-status').text(), find('frame-deleted-note').text()]).toEqual(['deleted by you', expect.stringContaining('Reason: “other”.')]);
     // Nothing of a deleted frame is kept, so no term is promised; the note speaks of the device as the line above does.
     expect(view.screen.wrapper.find('[data-testid="frame-stored-until"]').exists()).toBe(false);
     expect(find('frame-deleted-note').text()).toMatch(/^Screenshot deleted on this device\./);
@@ -227,7 +227,7 @@ describe('Gallery: delete and send again', () => {
     expect(tags()).toEqual(['удалён вами', 'в очереди']);
     view.screen.wrapper.vm.$i18n.locale = 'en';
     await flushPromises();
-    expect(find('frame-deleted-note').text()).toContain('Reason: passwords and access.');
+    expect(find('frame-deleted-note').text()).toContain('Reason: “passwords and access”.');
     expect(frames.removed[0]!.reason).toBe('credentials');
     expect([tags(), cards()[1]!.find('img').attributes('alt')]).toEqual([['deleted by you', 'queued'], '08:00 · Time without a task']);
   });
@@ -266,6 +266,6 @@ describe('Gallery: delete and send again', () => {
     frames.uploadKept = false;
     await cards()[1]!.trigger('click');
     await click('frame-retry');
-    expect([find('frame-status').text(), find('frame-retry').exists()]).toEqual(['not sent', true]);
+    expect([find('frame-status').text(), find('frame-retry').exists()]).toEqual(['could not be sent', true]);
   });
 });

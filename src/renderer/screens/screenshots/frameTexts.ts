@@ -31,7 +31,7 @@ export function storedUntilText(capturedAtMs: number, retentionDays: number, lan
   return dayjs(capturedAtMs).add(retentionDays, 'day').locale(language).format('D MMMM');
 }
 
-type Translate = (key: string) => string;
+type Translate = (key: string, values?: Record<string, string>) => string;
 
 const removedWithItsTime = (frame: Pick<ScreenshotView, 'state' | 'deleteReason'>): boolean =>
   frame.state === 'deleted' && frame.deleteReason === FRAME_TIME_REMOVED_REASON;
@@ -60,6 +60,7 @@ export function frameDeleteReasonText(frame: Pick<ScreenshotView, 'state' | 'del
   const stored = frame.deleteReason?.trim() ?? '';
   if (stored === '') return t('screenshots.noReason');
   const code = STORED_REASONS.get(stored.toLowerCase());
-  if (code !== undefined) return t(`screenshots.reason.${code}`);
-  return CODE_LIKE.test(stored) ? t('screenshots.reason.other') : stored;
+  // A reason from the list is quoted, so its label reads as the one picked rather than a word of the sentence.
+  if (code !== undefined) return t('screenshots.reasonQuoted', { reason: t(`screenshots.reason.${code}`) });
+  return CODE_LIKE.test(stored) ? t('screenshots.reasonQuoted', { reason: t('screenshots.reason.other') }) : stored;
 }
