@@ -121,6 +121,7 @@ export const en: MessageSchema = {
     emptySubtitle: 'Pick up a task on the web or start tracking against a project — the time will not be lost.',
     noMatchTitle: 'Nothing found',
     noMatchSubtitle: 'Loosen the filters or change the query — the tasks are still there.',
+    noMatchQuerySubtitle: 'Change the query — the tasks are still there.',
     clearSearch: 'Clear search',
     pickTitle: 'Choose a task',
     pickSubtitle: "Your team's tasks are on the left. Open one to see its description, files and comments, or start the timer right from the list.",
@@ -224,6 +225,7 @@ export const en: MessageSchema = {
     labelPlaceholder: 'For example: standup, on-call, review',
     pickProject: 'No project selected',
     noProjects: 'The team has no projects',
+    noProjectsHint: 'Choose “Team” to record the time to the team',
     start: 'Start timer',
   },
   pomodoro: {
