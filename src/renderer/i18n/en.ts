@@ -92,7 +92,7 @@ export const en: MessageSchema = {
       or: 'or',
       signInWith: 'Sign in with {provider}',
       waiting: 'Complete the sign-in in your browser',
-      browserNotOpened: 'The browser did not open. Copy the address and open it in a browser — the app will wait for the sign-in',
+      browserNotOpened: 'The browser did not open. Open the address below in a browser — the app will wait',
       copyAddress: 'Copy',
       addressCopied: 'Address copied',
     },
