@@ -187,11 +187,17 @@ describe('the main window and the panel, started by the app', () => {
       const title = locale === 'ru' ? 'Сессия завершена' : 'Session ended';
       await main.waitForSelector(`.k-ui-toast-provider :text("${title}")`);
       await photograph(main, 'session-ended', combo);
-      // The toast stands above the sign-in footer, which stays in reach.
-      const [toastBottom, footerTop] = await main.evaluate(() =>
-        ['.k-ui-toast-provider__list', '.login-page__footer'].map((selector) => document.querySelector(selector)!.getBoundingClientRect()).map((box, index) => (index === 0 ? box.bottom : box.top)),
-      );
-      expect(toastBottom).toBeLessThanOrEqual(footerTop!);
+      // The toast covers none of the ways to sign in again: no field or button of the page lies under it.
+      const covered = await main.evaluate(() => {
+        const toast = document.querySelector('.k-ui-toast-provider__list')!.getBoundingClientRect();
+        return [...document.querySelectorAll('.login-page input, .login-page button')]
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            return box.width > 0 && box.left < toast.right && box.right > toast.left && box.top < toast.bottom && box.bottom > toast.top;
+          })
+          .map((control) => control.textContent?.trim() || control.getAttribute('name'));
+      });
+      expect(covered).toEqual([]);
       expect(await currentHash(panel)).toBe('#/panel');
       expect(await panel.evaluate(() => [document.querySelector('.app-frame'), document.querySelector('.k-ui-toast-provider')])).toEqual([null, null]);
     }

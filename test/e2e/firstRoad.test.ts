@@ -148,6 +148,17 @@ describe('the first road', () => {
     const second = await startProvider('yaru');
     expect(second).not.toBe(first);
     expect(await errorLine()).toBeNull();
+    // The waiting line takes the room kept for a message: the form neither scrolls nor moves its button.
+    await expect(
+      page.evaluate(() => {
+        const scroll = document.querySelector('.login-page__scroll')!;
+        const slot = document.querySelector('[data-testid="login-error-slot"]')!;
+        return {
+          formFits: scroll.scrollHeight <= scroll.clientHeight,
+          waitingInSlot: slot.getBoundingClientRect().height === 32 && slot.querySelector('[data-testid="social-waiting"]') !== null,
+        };
+      }),
+    ).resolves.toEqual({ formFits: true, waitingInSlot: true });
     await postProviderPage(second, 'refuse');
     await waitFor(async () => (await errorLine())?.includes('Could not start the provider sign-in'), 20_000, 'the refusal');
     expect(await page.$('[data-testid="social-waiting"]')).toBeNull();
@@ -286,16 +297,19 @@ describe('the first road', () => {
       opener.setBroken(false);
     }
     await core.waitForLog(/WARN \[social\] браузер не открылся/);
-    // The footer stays in the window beside the added lines, and the address is shown whole, not cut.
+    // The footer stays in the window beside the added lines, the address is shown whole, not cut, and the
+    // form still fits the window unscrolled.
     await expect(
       page.evaluate(() => {
         const address = document.querySelector('[data-testid="social-address"]')!;
+        const scroll = document.querySelector('.login-page__scroll')!;
         return {
           versionWhole: document.querySelector('[data-testid="login-version"]')!.getBoundingClientRect().bottom <= innerHeight,
           addressWhole: address.scrollWidth <= address.clientWidth,
+          formFits: scroll.scrollHeight <= scroll.clientHeight,
         };
       }),
-    ).resolves.toEqual({ versionWhole: true, addressWhole: true });
+    ).resolves.toEqual({ versionWhole: true, addressWhole: true, formFits: true });
     expect(await errorLine()).toBeNull();
     const address = await page.textContent('[data-testid="social-address"]');
     const session = /\/users\/socials\/([^/]+)\/page\/$/.exec(address ?? '')?.[1];

@@ -62,6 +62,19 @@ describe('ConsentStep', () => {
     expect(page.find('[data-testid="consent-unavailable"]').exists()).toBe(rows.length > 0);
   });
 
+  // A cause right under the only rows it explains would repeat their names; beside another cause it says which rows are its own.
+  it.each<[string, CapabilityView, string[]]>([
+    ['one cause for the one row shown', { read_browser_urls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' } }, []],
+    ['one cause for two rows', { capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' }, read_window_titles: { status: 'unsupported_platform', reasonCode: 'window_manager_without_client_list' } }, []],
+    ['two causes', { read_browser_urls: { status: 'unsupported_platform', reasonCode: 'browser_url_needs_at_spi' }, capture_screenshots: { status: 'unsupported_platform', reasonCode: 'screenshot_no_display' } }, ['Site domains', 'Screenshots']],
+  ])('heads the causes by their rows only where it tells them apart: %s', async (_name, capabilities, headings) => {
+    await tracking({ capabilities });
+    const page = await rig.show(ConsentStep, { isReconsent: false });
+    await vi.waitFor(() => expect(rig.kelvo.bridge.permissions.get).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(causes(page).length).toBeGreaterThan(0));
+    expect(texts(page, '.collection-hint__rows')).toEqual(headings);
+  });
+
   // The advice for a missing component follows the updater: a build without one is reinstalled, not updated.
   it.each([
     [{ state: 'not-available' }, 'The app is missing a system component that normally ships with it, and this installation does not have it. Update to the latest version — the component is there.'],

@@ -80,6 +80,20 @@ describe('the quick chips', () => {
     await click(chip(wrapper, 'untracked'));
     expect([useTasksStore().deadlineFilter, useTasksStore().untrackedOnly, pressedChips(wrapper)]).toEqual(['any', true, ['untracked']]);
   });
+
+  it('draws the chips that are off alike, whatever their kind, and only the one on as chosen', async () => {
+    const wrapper = await showFilters();
+    await click(chip(wrapper, 'today'));
+    const looks = wrapper.findAll('[data-testid="filters-chip"] .k-ui-tag').map((tag) => [
+      [...tag.classes()].filter((name) => name.startsWith('k-ui-tag--color-')).join(),
+      tag.classes('k-ui-tag--selected'),
+    ]);
+    expect(looks).toEqual([
+      ['k-ui-tag--color-blue', true],
+      ['k-ui-tag--color-gray', false],
+      ['k-ui-tag--color-gray', false],
+    ]);
+  });
 });
 
 describe('the conditions', () => {

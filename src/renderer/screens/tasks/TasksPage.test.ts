@@ -234,7 +234,9 @@ describe('what the list shows', () => {
     await flushPromises();
     const empty = wrapper.find('[data-testid="tasks-no-match"]');
     expect(empty.text()).toContain('Nothing found');
-    expect(empty.text()).toContain('Loosen the filters or change the query — the tasks are still there.');
+    // No filter is set, so only the query is named as the cause.
+    expect(empty.text()).toContain('Change the query — the tasks are still there.');
+    expect(empty.text()).not.toContain('Loosen the filters');
     expect(empty.find('button').text()).toBe('Clear search');
     await click(empty.find('button'));
     await vi.waitFor(() => expect(pages(service)).toHaveLength(3));
@@ -249,6 +251,7 @@ describe('what the list shows', () => {
     await vi.waitFor(() => expect(pages(service)).toHaveLength(2));
     await flushPromises();
     const empty = wrapper.find('[data-testid="tasks-no-match"]');
+    expect(empty.text()).toContain('Loosen the filters or change the query — the tasks are still there.');
     expect(empty.find('button').text()).toBe('Reset');
     await click(empty.find('button'));
     expect([useTasksStore().search, useTasksStore().untrackedOnly, useTasksStore().activeFilterCount]).toEqual(['abc', false, 0]);

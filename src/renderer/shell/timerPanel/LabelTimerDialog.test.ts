@@ -86,15 +86,22 @@ describe('label-timer dialog', () => {
     expect(wrapper.emitted('close')).toHaveLength(1);
   });
 
-  it.each<[string, { projects?: typeof PROJECTS; loading?: boolean; search?: string }, string]>([
-    ['while the projects are read', { projects: [], loading: true }, ''],
-    ['when the team has none', { projects: [] }, 'The team has no projects'],
-    ['when none matches the search', { search: 'zzz' }, 'Nothing found'],
-  ])('says in the list box why it is empty %s', async (_when, options, said) => {
+  it.each<[string, { projects?: typeof PROJECTS; loading?: boolean; search?: string }, string, string | null]>([
+    ['while the projects are read', { projects: [], loading: true }, '', null],
+    ['when the team has none', { projects: [] }, 'The team has no projects', 'Choose “Team” to record the time to the team'],
+    ['when none matches the search', { search: 'zzz' }, 'Nothing found', null],
+  ])('says in the list box why it is empty %s', async (_when, options, said, pointer) => {
     await openDialog(options);
     if (options.search) await type(searchField(), options.search);
     const box = testId('label-projects-empty');
-    expect([box?.textContent?.trim(), box?.querySelector('.k-ui-spinner') !== null, testId('label-projects')]).toEqual([said, options.loading === true, null]);
+    const hint = testId('label-projects-hint');
+    const reason = box?.textContent?.replace(hint?.textContent ?? '', '').trim();
+    expect([reason, hint?.textContent ?? null, box?.querySelector('.k-ui-spinner') !== null, testId('label-projects')]).toEqual([
+      said,
+      pointer,
+      options.loading === true,
+      null,
+    ]);
   });
 
   it('keeps Start disabled on a project target until a project of the list is chosen', async () => {
