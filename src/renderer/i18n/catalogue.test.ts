@@ -16,7 +16,7 @@ const TREES = { ru: flatten(ru), en: flatten(en) };
 
 const GROUPS: [string, number][] = [
   ['app', 1], ['units', 3], ['common', 17], ['device', 4], ['rail', 8], ['notices', 2], ['auth', 2], ['bootstrap', 2],
-  ['login', 25], ['teams', 8], ['tasks', 18], ['filters', 31], ['task', 29], ['timer', 16], ['labelTimer', 11], ['pomodoro', 22],
+  ['login', 25], ['teams', 8], ['tasks', 19], ['filters', 31], ['task', 29], ['timer', 16], ['labelTimer', 11], ['pomodoro', 22],
   ['downtime', 9], ['day', 49], ['analytics', 30], ['screenshots', 39], ['collection', 69], ['permissions', 20], ['gnomeExtension', 9],
   ['onboarding', 33], ['panel', 10], ['queue', 40], ['settings', 61], ['tracker', 9], ['drawer', 2], ['exit', 4],
 ];
@@ -48,12 +48,12 @@ const placeholdersOf = (text: string) => [...new Set([...text.replace(LITERAL, '
 const shown = (text: string) => text.replace(LITERAL, '$1').replace(/\{(\w+)\}/g, '⟨$1⟩');
 
 describe('message catalogue', () => {
-  it('holds the same 583 keys in the same order in both languages, 438 of two parts and 145 of three', () => {
+  it('holds the same 584 keys in the same order in both languages, 439 of two parts and 145 of three', () => {
     const keys = TREES.ru.map(([key]) => key);
     expect(TREES.en.map(([key]) => key)).toEqual(keys);
-    expect(keys).toHaveLength(583);
-    expect(new Set(keys).size).toBe(583);
-    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(438);
+    expect(keys).toHaveLength(584);
+    expect(new Set(keys).size).toBe(584);
+    expect(keys.filter((key) => key.split('.').length === 2)).toHaveLength(439);
     expect(keys.filter((key) => key.split('.').length === 3)).toHaveLength(145);
   });
 

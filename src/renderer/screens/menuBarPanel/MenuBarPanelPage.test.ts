@@ -162,7 +162,7 @@ describe('menu-bar panel', () => {
     [
       'a pomodoro break',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: cycle({ phase: 'short_break', pausedTaskId: 7 }), settings: { pomodoroEnabled: true } },
-      { mode: 'idle', clock: '0:00:00', since: "paused — time isn't being tracked", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
+      { mode: 'idle', clock: '0:00:00', since: "on a break — time isn't being tracked", task: 'No task selected', primary: 'pick: Choose a task', recent: ['Вёрстка главной total 1 h 30 min', 'Созвон total 0 min', 'Ревью total 1 min'] },
     ],
   ])('%s', async (_name, scene, expected) => {
     expect(view(await show(scene))).toEqual(expected);
@@ -205,7 +205,7 @@ describe('menu-bar panel', () => {
   });
 
   it.each<[string, Scene, string]>([
-    ['nobody signed in', { auth: 'anonymous' }, 'Sign in in the Kelvo window — the timer shows up here after that.'],
+    ['nobody signed in', { auth: 'anonymous' }, 'Sign in to Kelvo in its main window — the timer shows up here after that.'],
     ['signed in, consent not given yet', { settings: { consentAcceptedAt: null, consentUserId: null } }, 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.'],
     ["signed in, the consent another person's", { settings: { consentUserId: 7 } }, 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.'],
     ['signed in, the policy asking for more consent', { blockedReason: CONSENT_REQUIRED_REASON }, 'Finish the setup in the Kelvo window: tracking does not start without your consent to data collection.'],

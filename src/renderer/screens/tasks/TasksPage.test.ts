@@ -266,14 +266,14 @@ describe('what the list shows', () => {
     expect(document.querySelector('[data-testid="label-timer"]')).not.toBeNull();
   });
 
-  it.each<[string, TaskService['tasks'], string | null, string]>([
-    ['rows', many(3), null, "Your team's tasks are on the left."],
-    ['a team without tasks', [], null, 'once a task shows in the list'],
-    ['a first page that failed', many(3), 'list', 'The task list is not loaded right now'],
-  ])('shows one pane in every state of the column, pointing at the tasks on the left only when it shows some, and at no coming list when it failed: %s', async (_what, tasks, failing, lead) => {
+  it.each<[string, TaskService['tasks'], string | null, string, string]>([
+    ['rows', many(3), null, 'Choose a task', "Your team's tasks are on the left."],
+    ['a team without tasks', [], null, 'A task opens here', 'once a task shows in the list'],
+    ['a first page that failed', many(3), 'list', 'A task opens here', 'The task list is not loaded right now'],
+  ])('shows one pane in every state of the column, asking to choose a task and pointing at the tasks on the left only when it shows some, and at no coming list when it failed: %s', async (_what, tasks, failing, title, lead) => {
     const { wrapper } = await open(tasks, { prepare: (service) => failing !== null && service.failing.add(failing) });
     const body = wrapper.find('[data-testid="task-placeholder-body"]');
-    expect([body.find('h2').text(), body.find('[data-testid="task-shortcut"]').exists()]).toEqual(['Choose a task', true]);
+    expect([body.find('h2').text(), body.find('[data-testid="task-shortcut"]').exists()]).toEqual([title, true]);
     expect(body.find('.app-empty-state__subtitle').text()).toContain(lead);
   });
 

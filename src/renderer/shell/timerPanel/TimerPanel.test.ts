@@ -133,12 +133,12 @@ describe('timer panel modes', () => {
     [
       'a break that paused a task',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: shortBreak({ pausedTaskId: 7 }), settings: { pomodoroEnabled: true } },
-      { mode: 'break', clock: '0:25:00', since: "paused — time isn't being tracked", task: 'WEB-7 · Вёрстка главной', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
+      { mode: 'break', clock: '0:25:00', since: "on a break — time isn't being tracked", task: 'WEB-7 · Вёрстка главной', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
     ],
     [
       'a break with pausing off (no paused task)',
       { intervals: [interval(7, at(10, 0), 1500)], pomodoro: shortBreak({ pausedTaskId: null }), settings: { pomodoroEnabled: true, pomodoroPauseTimer: false } },
-      { mode: 'break', clock: '0:25:00', since: "paused — time isn't being tracked", task: 'No task selected', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
+      { mode: 'break', clock: '0:25:00', since: "on a break — time isn't being tracked", task: 'No task selected', action: 'timer-primary: Back to work', ring: 'phase', strip: true },
     ],
     [
       'a task the server does not know',
