@@ -70,7 +70,11 @@ const listReads = () => service.requestsTo('GET', LIST_PATH).filter((request) =>
 /** Every control of the screen as it stands reached by Tab, each with a visible focus; in one look, as the keyboard does not change with it. */
 async function walkedByKeyboard(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
   if (appearance !== APPEARANCES[0] || size !== 'wide') return;
+  // Tabbing through the rows scrolls the list; put it back, so that this look's later pictures match the others'.
+  const list = testId('task-list');
+  const offset = await list.evaluate((element) => element.scrollTop);
   expect.soft(await keyboardFindings(page, 200), `keyboard on ${name}`).toEqual([]);
+  await list.evaluate((element, top) => element.scrollTo({ top }), offset);
 }
 
 async function photograph(name: string, appearance: Appearance, size: 'wide' | 'compact'): Promise<void> {
