@@ -13,7 +13,7 @@ import { logError, logWarn } from '../log';
 import { chunkFromSnapshot, type ClosedChunk, type OpenChunkSnapshot, type TrackerConfig } from './blockEngine';
 import { openChunkSnapshotSchema } from './checkpointSchema';
 import type { DeferredStopPayload, OfflineEntryPayload } from './deliveryPayloads';
-import { isMeasurableInterval, livedEndMs, localSessionSchema, readLocalSession, type LocalSession } from './localSession';
+import { isMeasurableInterval, iso, livedEndMs, localSessionSchema, readLocalSession, type LocalSession } from './localSession';
 import { SESSION_KEY, type OutboxOperation, type TrackingOutbox } from './outbox';
 import { stopKeyOf } from './timerStops';
 
@@ -67,8 +67,6 @@ const heldRunSchema = z.object({
   checkpoint: openChunkSnapshotSchema.nullable(),
   owner: z.string().nullish().transform((value) => value ?? null),
 });
-
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The last sign of life; when the clock went back during the run, the time the entry lived by its ticks. */
 function interruptedEntryEndMs(session: LocalSession): number {

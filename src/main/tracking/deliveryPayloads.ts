@@ -6,6 +6,11 @@
 import { z } from 'zod';
 import type { QueueOperationKind } from '../../shared/contract';
 
+/** The outbox key of a screenshot's upload; retention and deletion find the upload by it. */
+export const screenshotKey = (frameId: string): string => `shot:${frameId}`;
+/** The frame id back from a screenshot's outbox key. */
+export const frameIdOfScreenshotKey = (key: string): string => key.slice('shot:'.length);
+
 /** A timer stop that did not reach the server. */
 const deferredStopSchema = z.object({
   ended_at: z.string(),

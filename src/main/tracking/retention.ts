@@ -5,14 +5,14 @@
 import type { EffectiveConfig } from '../../shared/tracking';
 import { errorMessage } from '../../shared/values';
 import { logError, logWarn } from '../log';
+import { screenshotKey } from './deliveryPayloads';
 import type { TrackingJournal } from './journal';
 import type { TrackingOutbox } from './outbox';
 import { ownerKeyFromToken } from './ownerKey';
 import { ORPHAN_SCREENSHOT_MIN_AGE_SECONDS, OUTBOX_RETENTION_HOURS } from './trackingSchedule';
 
-/** The outbox keys the service gives a closed chunk and a captured frame. */
+/** The outbox key prefix the service gives a closed chunk. */
 const BLOCK_KEY_PREFIX = 'block:';
-const FRAME_KEY_PREFIX = 'shot:';
 
 export interface RetentionEnv {
   readonly outbox: Pick<TrackingOutbox, 'prune' | 'sweepOrphanScreenshots' | 'countForeignPending' | 'isPending'>;
@@ -63,7 +63,7 @@ export function pruneOnce(env: RetentionEnv): PruneOutcome {
       blockRetentionDays: config.block_retention_days,
       screenshotRetentionDays: config.screenshot_retention_days,
       blockWaiting: (id) => env.outbox.isPending(`${BLOCK_KEY_PREFIX}${id}`),
-      frameWaiting: (id) => env.outbox.isPending(`${FRAME_KEY_PREFIX}${id}`),
+      frameWaiting: (id) => env.outbox.isPending(screenshotKey(id)),
     });
   });
   const foreignPending = step('счёт чужих операций', () => {
