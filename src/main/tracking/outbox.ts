@@ -238,12 +238,15 @@ export class TrackingOutbox {
   private readonly files: OutboxFiles;
   private closed = false;
   private readonly sql;
+  /** Deletes the rows of a JSON id list in one transaction; answers their frame paths. */
+  private readonly completeRows: (list: string, count: number) => string[];
 
   constructor(dbPath: string, files: Partial<OutboxFiles> = {}) {
     this.files = { ...nodeFiles, ...files };
     this.db = openStoreConnection(dbPath, { setAsideDamaged: true });
     try {
       this.sql = this.prepare(this.db);
+      this.completeRows = this.db.transaction((list: string, count: number) => this.deleteDelivered(list, count));
     } catch (error) {
       // A file of an older layout that the baseline could not complete: no half-open store.
       this.db.close();
@@ -273,6 +276,9 @@ export class TrackingOutbox {
         `UPDATE outbox SET next_attempt_at = ? + MIN(${BACKOFF_BASE_S} * (1 << MIN(attempts, ${BACKOFF_MAX_DOUBLINGS})), ${BACKOFF_CAP_S}),
          attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))`,
       ),
+      // A statement that gives rows back costs a batch about a third more than one that does not:
+      // rows without a frame, a batch's usual whole, go by the second kind.
+      completeWithoutFile: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) AND file_path IS NULL'),
       completeAll: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) RETURNING file_path'),
       // A frame held for its time's answer stays held when its file comes.
       attach: db.prepare(
@@ -314,6 +320,16 @@ export class TrackingOutbox {
       rowsOfOwner: db.prepare('SELECT COUNT(*) FROM outbox WHERE owner = ?').pluck(),
       rekey: db.prepare('UPDATE outbox SET owner = ? WHERE owner = ?'),
     };
+  }
+
+  private deleteDelivered(list: string, count: number): string[] {
+    if (this.sql.completeWithoutFile.run(list).changes === count) return [];
+    const paths: string[] = [];
+    for (const raw of this.sql.completeAll.all(list)) {
+      const path = deletedFilePath(raw);
+      if (path !== null) paths.push(path);
+    }
+    return paths;
   }
 
   /** False after close, with the line that says which call came too late. */
@@ -385,12 +401,12 @@ export class TrackingOutbox {
   complete(ids: readonly number[]): void {
     if (!this.open('complete')) return;
     if (ids.length === 0) return;
-    const deleted = this.sql.completeAll.all(idList(ids, 'complete'));
-    for (const raw of deleted) {
-      const path = deletedFilePath(raw);
-      if (path !== null) this.removeFile(path);
-    }
+    const list = idList(ids, 'complete');
+    const paths = this.completeRows(list, ids.length);
+    for (const path of paths) this.removeFile(path);
   }
+
+
 
   /** Refused for good; the reason is stored as JSON text, the text null when none is given. */
   reject(id: number, reason?: unknown): void {
