@@ -166,45 +166,24 @@ function checked<T>(schema: z.ZodType<T>, row: unknown, what: string): T {
   return result.data;
 }
 
-type DueRow = Pick<z.output<typeof outboxRowSchema>, 'id' | 'kind' | 'dedup_key' | 'team_id' | 'payload' | 'attempts' | 'file_path' | 'created_at' | 'checked'>;
+/** The columns of a due row in the order its statement reads them (as arrays: a pass reads hundreds). The kind is the one asked for. */
+const DUE_COLUMNS = ['id', 'dedup_key', 'team_id', 'payload', 'attempts', 'file_path', 'created_at', 'checked'] as const;
 
 const isWholeNumber = (value: unknown): boolean => Number.isSafeInteger(value);
 const isTextOrNull = (value: unknown): boolean => value === null || typeof value === 'string';
-const isOutboxKind = (value: unknown): value is OutboxKind => (OUTBOX_KINDS as readonly unknown[]).includes(value);
-
-/** The columns of a due row in the order its statement reads them (as arrays: a pass reads hundreds). */
-const DUE_COLUMNS = ['id', 'kind', 'dedup_key', 'team_id', 'payload', 'attempts', 'file_path', 'created_at', 'checked'] as const;
 
 /** The first column of a due row off its type, or null: checked by hand, as it runs for every row of every pass. */
 function offColumnOfDue(row: readonly unknown[]): string | null {
-  const [id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, isChecked] = row;
-  if (!isWholeNumber(id)) return 'id';
-  if (!isOutboxKind(kind)) return 'kind';
-  if (typeof dedupKey !== 'string') return 'dedup_key';
-  if (!isWholeNumber(teamId)) return 'team_id';
-  if (typeof payload !== 'string') return 'payload';
-  if (!isWholeNumber(attempts)) return 'attempts';
-  if (!isTextOrNull(filePath)) return 'file_path';
-  if (!isWholeNumber(createdAt)) return 'created_at';
-  if (isChecked !== 0 && isChecked !== 1) return 'checked';
+  if (row.length !== DUE_COLUMNS.length) return '(строка)';
+  if (!isWholeNumber(row[0])) return 'id';
+  if (typeof row[1] !== 'string') return 'dedup_key';
+  if (!isWholeNumber(row[2])) return 'team_id';
+  if (typeof row[3] !== 'string') return 'payload';
+  if (!isWholeNumber(row[4])) return 'attempts';
+  if (!isTextOrNull(row[5])) return 'file_path';
+  if (!isWholeNumber(row[6])) return 'created_at';
+  if (row[7] !== 0 && row[7] !== 1) return 'checked';
   return null;
-}
-
-function checkedDueRow(raw: unknown): DueRow {
-  const off = Array.isArray(raw) && raw.length === DUE_COLUMNS.length ? offColumnOfDue(raw) : '(строка)';
-  if (off !== null) throw new Error(`[outbox] due: строка хранилища не по схеме: столбец ${off}`);
-  const [id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, isChecked] = raw as unknown[];
-  return {
-    id: id as number,
-    kind: kind as OutboxKind,
-    dedup_key: dedupKey as string,
-    team_id: teamId as number,
-    payload: payload as string,
-    attempts: attempts as number,
-    file_path: filePath as string | null,
-    created_at: createdAt as number,
-    checked: isChecked as 0 | 1,
-  };
 }
 
 /** The frame path a deleted row gave back. */
@@ -374,25 +353,17 @@ export class TrackingOutbox {
     if (!this.open('due')) return [];
     const due: DueOperation[] = [];
     for (const raw of this.sql.due.all(owner, kind, now, limit)) {
-      const row = checkedDueRow(raw);
-      const payload = parseJson(row.payload);
+      const off = Array.isArray(raw) ? offColumnOfDue(raw) : '(строка)';
+      if (off !== null) throw new Error(`[outbox] due: строка хранилища не по схеме: столбец ${off}`);
+      const [id, dedupKey, teamId, text, attempts, filePath, createdAt, isChecked] = raw as [number, string, number, string, number, string | null, number, 0 | 1];
+      const payload = parseJson(text);
       if (payload === NOT_JSON) {
         // One unreadable row must not hold back its whole kind on every pass: it goes to the drafts.
-        logWarn(`[outbox] операция ${row.dedup_key}: данные не читаются как JSON — отложена в черновики`);
-        this.sql.reject.run(compactJson('данные операции не читаются как JSON', 'due'), row.id);
+        logWarn(`[outbox] операция ${dedupKey}: данные не читаются как JSON — отложена в черновики`);
+        this.sql.reject.run(compactJson('данные операции не читаются как JSON', 'due'), id);
         continue;
       }
-      due.push({
-        id: row.id,
-        kind: row.kind,
-        dedupKey: row.dedup_key,
-        teamId: row.team_id,
-        payload,
-        attempts: row.attempts,
-        filePath: row.file_path,
-        createdAt: row.created_at,
-        checked: row.checked === 1,
-      });
+      due.push({ id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, checked: isChecked === 1 });
     }
     return due;
   }
