@@ -255,8 +255,8 @@ export class TrackingOutbox {
         `UPDATE outbox SET next_attempt_at = ? + MIN(${BACKOFF_BASE_S} * (1 << MIN(attempts, ${BACKOFF_MAX_DOUBLINGS})), ${BACKOFF_CAP_S}),
          attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))`,
       ),
-      // A statement that gives rows back costs a batch about a third more than one that does not:
-      // rows without a frame, a batch's usual whole, go by the second kind.
+      // A delete that gives its rows back costs a batch about a third more: rows without a frame,
+      // a batch's usual whole, go without it, and only the rest give their paths back.
       completeWithoutFile: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) AND file_path IS NULL'),
       completeAll: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) RETURNING file_path'),
       // A frame held for its time's answer stays held when its file comes.
@@ -301,6 +301,7 @@ export class TrackingOutbox {
     };
   }
 
+  /** Runs inside the transaction of `completeRows`. */
   private deleteDelivered(list: string, count: number): string[] {
     if (this.sql.completeWithoutFile.run(list).changes === count) return [];
     const paths: string[] = [];
