@@ -259,6 +259,20 @@ describe('settling', () => {
     outbox.complete([]);
   });
 
+  it.each<[string, number[]]>([
+    ['rows with and without a frame', [1, 2, 3]],
+    ['the same ids twice and one that is gone', [3, 1, 2, 1, 99]],
+  ])('completes %s in one call: every row goes, and the frame with its row', (_name, ids) => {
+    const shot = frameFile('f1.jpg');
+    outbox.enqueue(operation({ dedupKey: 'c-1' }));
+    outbox.enqueue(operation({ kind: 'screenshot', dedupKey: 'shot:f1', filePath: shot }));
+    outbox.enqueue(operation({ kind: 'activity_block', dedupKey: 'block:b-1' }));
+    outbox.enqueue(operation({ dedupKey: 'c-2' }));
+    outbox.complete(ids);
+    expect(peek<{ dedup_key: string }>('SELECT dedup_key FROM outbox').map((row) => row.dedup_key)).toStrictEqual(['c-2']);
+    expect(existsSync(shot)).toBe(false);
+  });
+
   it('completes the rows even when a frame cannot be deleted, leaving the file to the sweep', () => {
     outbox.close();
     const removeFile = vi.fn(() => {

@@ -166,45 +166,24 @@ function checked<T>(schema: z.ZodType<T>, row: unknown, what: string): T {
   return result.data;
 }
 
-type DueRow = Pick<z.output<typeof outboxRowSchema>, 'id' | 'kind' | 'dedup_key' | 'team_id' | 'payload' | 'attempts' | 'file_path' | 'created_at' | 'checked'>;
+/** The columns of a due row in the order its statement reads them (as arrays: a pass reads hundreds). The kind is the one asked for. */
+const DUE_COLUMNS = ['id', 'dedup_key', 'team_id', 'payload', 'attempts', 'file_path', 'created_at', 'checked'] as const;
 
 const isWholeNumber = (value: unknown): boolean => Number.isSafeInteger(value);
 const isTextOrNull = (value: unknown): boolean => value === null || typeof value === 'string';
-const isOutboxKind = (value: unknown): value is OutboxKind => (OUTBOX_KINDS as readonly unknown[]).includes(value);
-
-/** The columns of a due row in the order its statement reads them (as arrays: a pass reads hundreds). */
-const DUE_COLUMNS = ['id', 'kind', 'dedup_key', 'team_id', 'payload', 'attempts', 'file_path', 'created_at', 'checked'] as const;
 
 /** The first column of a due row off its type, or null: checked by hand, as it runs for every row of every pass. */
 function offColumnOfDue(row: readonly unknown[]): string | null {
-  const [id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, isChecked] = row;
-  if (!isWholeNumber(id)) return 'id';
-  if (!isOutboxKind(kind)) return 'kind';
-  if (typeof dedupKey !== 'string') return 'dedup_key';
-  if (!isWholeNumber(teamId)) return 'team_id';
-  if (typeof payload !== 'string') return 'payload';
-  if (!isWholeNumber(attempts)) return 'attempts';
-  if (!isTextOrNull(filePath)) return 'file_path';
-  if (!isWholeNumber(createdAt)) return 'created_at';
-  if (isChecked !== 0 && isChecked !== 1) return 'checked';
+  if (row.length !== DUE_COLUMNS.length) return '(строка)';
+  if (!isWholeNumber(row[0])) return 'id';
+  if (typeof row[1] !== 'string') return 'dedup_key';
+  if (!isWholeNumber(row[2])) return 'team_id';
+  if (typeof row[3] !== 'string') return 'payload';
+  if (!isWholeNumber(row[4])) return 'attempts';
+  if (!isTextOrNull(row[5])) return 'file_path';
+  if (!isWholeNumber(row[6])) return 'created_at';
+  if (row[7] !== 0 && row[7] !== 1) return 'checked';
   return null;
-}
-
-function checkedDueRow(raw: unknown): DueRow {
-  const off = Array.isArray(raw) && raw.length === DUE_COLUMNS.length ? offColumnOfDue(raw) : '(строка)';
-  if (off !== null) throw new Error(`[outbox] due: строка хранилища не по схеме: столбец ${off}`);
-  const [id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, isChecked] = raw as unknown[];
-  return {
-    id: id as number,
-    kind: kind as OutboxKind,
-    dedup_key: dedupKey as string,
-    team_id: teamId as number,
-    payload: payload as string,
-    attempts: attempts as number,
-    file_path: filePath as string | null,
-    created_at: createdAt as number,
-    checked: isChecked as 0 | 1,
-  };
 }
 
 /** The frame path a deleted row gave back. */
@@ -238,12 +217,15 @@ export class TrackingOutbox {
   private readonly files: OutboxFiles;
   private closed = false;
   private readonly sql;
+  /** Deletes the rows of a JSON id list in one transaction; answers their frame paths. */
+  private readonly completeRows: (list: string, count: number) => string[];
 
   constructor(dbPath: string, files: Partial<OutboxFiles> = {}) {
     this.files = { ...nodeFiles, ...files };
     this.db = openStoreConnection(dbPath, { setAsideDamaged: true });
     try {
       this.sql = this.prepare(this.db);
+      this.completeRows = this.db.transaction((list: string, count: number) => this.deleteDelivered(list, count));
     } catch (error) {
       // A file of an older layout that the baseline could not complete: no half-open store.
       this.db.close();
@@ -273,6 +255,9 @@ export class TrackingOutbox {
         `UPDATE outbox SET next_attempt_at = ? + MIN(${BACKOFF_BASE_S} * (1 << MIN(attempts, ${BACKOFF_MAX_DOUBLINGS})), ${BACKOFF_CAP_S}),
          attempts = attempts + 1 WHERE id IN (SELECT value FROM json_each(?))`,
       ),
+      // A delete that gives its rows back costs a batch about a third more: rows without a frame,
+      // a batch's usual whole, go without it, and only the rest give their paths back.
+      completeWithoutFile: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) AND file_path IS NULL'),
       completeAll: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) RETURNING file_path'),
       // A frame held for its time's answer stays held when its file comes.
       attach: db.prepare(
@@ -314,6 +299,17 @@ export class TrackingOutbox {
       rowsOfOwner: db.prepare('SELECT COUNT(*) FROM outbox WHERE owner = ?').pluck(),
       rekey: db.prepare('UPDATE outbox SET owner = ? WHERE owner = ?'),
     };
+  }
+
+  /** Runs inside the transaction of `completeRows`. */
+  private deleteDelivered(list: string, count: number): string[] {
+    if (this.sql.completeWithoutFile.run(list).changes === count) return [];
+    const paths: string[] = [];
+    for (const raw of this.sql.completeAll.all(list)) {
+      const path = deletedFilePath(raw);
+      if (path !== null) paths.push(path);
+    }
+    return paths;
   }
 
   /** False after close, with the line that says which call came too late. */
@@ -358,25 +354,17 @@ export class TrackingOutbox {
     if (!this.open('due')) return [];
     const due: DueOperation[] = [];
     for (const raw of this.sql.due.all(owner, kind, now, limit)) {
-      const row = checkedDueRow(raw);
-      const payload = parseJson(row.payload);
+      const off = Array.isArray(raw) ? offColumnOfDue(raw) : '(строка)';
+      if (off !== null) throw new Error(`[outbox] due: строка хранилища не по схеме: столбец ${off}`);
+      const [id, dedupKey, teamId, text, attempts, filePath, createdAt, isChecked] = raw as [number, string, number, string, number, string | null, number, 0 | 1];
+      const payload = parseJson(text);
       if (payload === NOT_JSON) {
         // One unreadable row must not hold back its whole kind on every pass: it goes to the drafts.
-        logWarn(`[outbox] операция ${row.dedup_key}: данные не читаются как JSON — отложена в черновики`);
-        this.sql.reject.run(compactJson('данные операции не читаются как JSON', 'due'), row.id);
+        logWarn(`[outbox] операция ${dedupKey}: данные не читаются как JSON — отложена в черновики`);
+        this.sql.reject.run(compactJson('данные операции не читаются как JSON', 'due'), id);
         continue;
       }
-      due.push({
-        id: row.id,
-        kind: row.kind,
-        dedupKey: row.dedup_key,
-        teamId: row.team_id,
-        payload,
-        attempts: row.attempts,
-        filePath: row.file_path,
-        createdAt: row.created_at,
-        checked: row.checked === 1,
-      });
+      due.push({ id, kind, dedupKey, teamId, payload, attempts, filePath, createdAt, checked: isChecked === 1 });
     }
     return due;
   }
@@ -385,12 +373,12 @@ export class TrackingOutbox {
   complete(ids: readonly number[]): void {
     if (!this.open('complete')) return;
     if (ids.length === 0) return;
-    const deleted = this.sql.completeAll.all(idList(ids, 'complete'));
-    for (const raw of deleted) {
-      const path = deletedFilePath(raw);
-      if (path !== null) this.removeFile(path);
-    }
+    const list = idList(ids, 'complete');
+    const paths = this.completeRows(list, ids.length);
+    for (const path of paths) this.removeFile(path);
   }
+
+
 
   /** Refused for good; the reason is stored as JSON text, the text null when none is given. */
   reject(id: number, reason?: unknown): void {
