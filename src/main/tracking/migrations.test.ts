@@ -259,6 +259,19 @@ describe('a damaged file', () => {
     }
   });
 
+  it('makes every commit of both connections durable, which this SQLite build would relax in WAL mode', () => {
+    const pragma = vi.spyOn(Database.prototype, 'pragma');
+    try {
+      const outbox = new TrackingOutbox(path);
+      new TrackingJournal(path).close();
+      outbox.close();
+      const levels = pragma.mock.calls.map(([source]) => source.replace(/\s+/g, ' ')).filter((source) => source.startsWith('synchronous'));
+      expect(levels).toEqual(['synchronous = FULL', 'synchronous = FULL']);
+    } finally {
+      pragma.mockRestore();
+    }
+  });
+
   it('is left where it is by a connection that may not move it', () => {
     writeFileSync(path, 'not a database '.repeat(100));
     expect(() => new TrackingJournal(path)).toThrow(/not a database/);
