@@ -566,9 +566,18 @@ export class TrackingOutbox {
   }
 
   writeClientState(key: string, value: string): void {
+    this.writeClientStates({ [key]: value });
+  }
+
+  /** Several states in one commit: each durable commit waits for the disk, and they belong together. */
+  writeClientStates(values: Readonly<Record<string, string>>): void {
     if (!this.open('writeClientState')) return;
-    if (typeof value !== 'string') throw new TypeError(`[outbox] writeClientState: значение ${key} не текст`);
-    this.sql.writeState.run(key, value);
+    const entries = Object.entries(values);
+    for (const [key, value] of entries) {
+      if (typeof value !== 'string') throw new TypeError(`[outbox] writeClientState: значение ${key} не текст`);
+    }
+    if (entries.length === 1) this.sql.writeState.run(entries[0]![0], entries[0]![1]);
+    else this.db.transaction(() => entries.forEach(([key, value]) => this.sql.writeState.run(key, value)))();
   }
 
   /** Only states that have rows are present. */

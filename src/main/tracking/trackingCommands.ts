@@ -155,14 +155,15 @@ export class TrackingCommands {
     this.host.remoteTimer = null;
     this.host.rememberSessionOwner();
     this.host.engine.startTask(plan.taskId ?? NO_TASK);
-    if (plan.taskId !== null) this.host.outbox.writeClientState(LAST_TASK_KEY, String(plan.taskId));
-    this.host.persistSession();
+    this.host.persistSession(plan.taskId !== null ? { [LAST_TASK_KEY]: String(plan.taskId) } : {});
     this.host.frames.scheduleNextScreenshot(startedAtMs);
     this.host.publishSnapshot();
     const attempt = previous === null ? this.sendStart(session) : previous.then(() => this.sendStart(session), () => this.sendStart(session));
     this.startAttempts.set(session.clientEntryId, attempt);
-    await attempt;
+    const outcome = await attempt;
     this.host.publishSnapshot();
+    // The server's id only spares a recovery the lookup by client id, so the windows hear first.
+    if (outcome.kind === 'acknowledged' && this.host.session?.clientEntryId === session.clientEntryId) this.host.persistSession();
     return this.host.snapshot();
   }
 
@@ -187,10 +188,7 @@ export class TrackingCommands {
       });
       if (answer === null) return { kind: 'not-sent' };
       this.host.stateVersion = Math.max(this.host.stateVersion, answer.state_version);
-      if (wanted() && this.host.session !== null) {
-        this.host.session = { ...this.host.session, entryId: answer.entry.id };
-        this.host.persistSession();
-      }
+      if (wanted() && this.host.session !== null) this.host.session = { ...this.host.session, entryId: answer.entry.id };
       if (answer.stopped_entry) this.host.emitEntryClosed(closedEventFromServer(answer.stopped_entry));
       return { kind: 'acknowledged', entryId: answer.entry.id };
     } catch (failure) {
