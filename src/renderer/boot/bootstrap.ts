@@ -76,13 +76,17 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     // The first screen loads while the settings and the session are read.
     preloadStartScreens(router);
 
+    // The session is asked beside the settings, one round trip to the core instead of two; a
+    // failure of it still counts only after the language is set, as the failure screen reads it.
+    const session = auth.restoreSession();
+    session.catch(() => {});
     await settings.init();
     markBoot(doc, 'starting');
     const locale = settings.settings.locale;
     if (isAppLocale(locale)) i18n.global.locale.value = locale;
     followDocumentLanguage(i18n, doc.documentElement);
     installCrashReports();
-    await auth.restoreSession();
+    await session;
 
     const translate = (key: string) => i18n.global.t(key);
     app = createApp(App);
