@@ -10,9 +10,13 @@ import { RAIL_SECTIONS, RAIL_SETTINGS } from './railSlots';
 /** The rail's sections and settings, and the notices button of the title bar. */
 const FULL_FRAME_ICONS: readonly string[] = [...RAIL_SECTIONS.map((section) => section.icon), RAIL_SETTINGS.icon, 'bell'];
 
-/** Beyond the frame: the task list's search and filter button, the idle timer's ring and start button. */
+/**
+ * Beyond the frame: the task list's search and filter button, the idle timer's ring and start
+ * button; the sign-in screen's hidden password, its social sign-in mark and its sign-up link.
+ */
 const SCREEN_ICONS: Partial<Record<AppRouteName, readonly string[]>> = {
   tasks: ['search', 'tune', 'time', 'playFill'],
+  login: ['eye', 'vkFill', 'directOutward'],
 };
 
 export function startIcons(route: Pick<RouteLocation, 'name' | 'meta'>): string[] {
