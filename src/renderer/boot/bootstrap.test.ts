@@ -117,13 +117,13 @@ describe('the failure screen', () => {
 describe('the start-up', () => {
   it('marks the page while it starts and when it is done, in the settings language', async () => {
     fake.state.settings = { ...fake.state.settings, locale: 'en' };
-    let seenAfterSettings: string | undefined;
-    fake.bridge.authToken.has.mockImplementationOnce(async () => {
-      seenAfterSettings = document.documentElement.dataset.boot;
-      return false;
-    });
-    const routerHistory = await start('/tasks');
-    expect(seenAfterSettings).toBe('starting');
+    // The session is asked beside the settings; its answer is held until the page shows it starts.
+    let answerSession!: (has: boolean) => void;
+    fake.bridge.authToken.has.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answerSession = resolve)));
+    const started = start('/tasks');
+    await vi.waitFor(() => expect(document.documentElement.dataset.boot).toBe('starting'));
+    answerSession(false);
+    const routerHistory = await started;
     expect(document.documentElement.dataset.boot).toBe('ready');
     expect(document.documentElement.lang).toBe('en');
     expect(route(routerHistory)).toBe('/login');

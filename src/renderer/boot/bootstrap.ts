@@ -4,7 +4,7 @@
  * stores and catalogue, the session events, the mount and the stores that follow the core. A
  * step that fails ends it on the failure screen.
  */
-import { useToast } from '@kelvoapp/ui-kit';
+import { loadIconSvg, useToast } from '@kelvoapp/ui-kit';
 import { createPinia, setActivePinia } from 'pinia';
 import { createApp, type App as VueApp } from 'vue';
 import type { RouterHistory } from 'vue-router';
@@ -23,6 +23,7 @@ import { usePomodoroStore } from '../stores/pomodoro';
 import { useSettingsStore } from '../stores/settings';
 import { useTrackerStore } from '../stores/tracker';
 import { useTrayStore } from '../stores/tray';
+import { startIcons } from '../shell/startIcons';
 import { installCrashReports } from './crashReports';
 import { installErrorHandler } from './errorHandler';
 import { renderFailureScreen } from './failureScreen';
@@ -73,16 +74,22 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
       },
       ports.history,
     );
-    // The first screen loads while the settings and the session are read.
-    preloadStartScreens(router);
+    // The first screen loads while the settings and the session are read, and so do its pictures.
+    const startScreen = preloadStartScreens(router);
+    // A picture that cannot load fails again where it is drawn, which reports it.
+    for (const icon of startIcons(startScreen)) loadIconSvg(icon).catch(() => {});
 
+    // The session is asked beside the settings, one round trip to the core instead of two; a
+    // failure of it still counts only after the language is set, as the failure screen reads it.
+    const session = auth.restoreSession();
+    session.catch(() => {});
     await settings.init();
     markBoot(doc, 'starting');
     const locale = settings.settings.locale;
     if (isAppLocale(locale)) i18n.global.locale.value = locale;
     followDocumentLanguage(i18n, doc.documentElement);
     installCrashReports();
-    await auth.restoreSession();
+    await session;
 
     const translate = (key: string) => i18n.global.t(key);
     app = createApp(App);

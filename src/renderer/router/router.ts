@@ -1,4 +1,4 @@
-import { createMemoryHistory, createRouter, createWebHashHistory, loadRouteLocation, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, loadRouteLocation, type RouteLocation, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { installRouteGuard, type GuardReaders } from './guard';
 import { routes } from './routes';
 
@@ -17,12 +17,13 @@ export function createAppRouter(readers: GuardReaders, history: RouterHistory = 
  * which waits for the settings and the session, finds them fetched. The guard may still send
  * the window elsewhere; then this was a small load for nothing.
  */
-export function preloadStartScreens(router: Router, location: string = router.options.history.location): void {
+export function preloadStartScreens(router: Router, location: string = router.options.history.location): RouteLocation {
   let target = router.resolve(location);
   const redirect = target.matched.at(-1)?.redirect;
   if (redirect !== undefined && typeof redirect !== 'function') target = router.resolve(redirect);
   // A screen that cannot load fails again in the navigation itself, which reports it.
   loadRouteLocation(target).catch(() => {});
+  return target;
 }
 
 /**
@@ -32,5 +33,5 @@ export function preloadStartScreens(router: Router, location: string = router.op
  */
 export function preloadScreensAtHash(hash: string, records: readonly RouteRecordRaw[] = routes): void {
   const path = hash.startsWith('#/') ? hash.slice(1) : '/';
-  preloadStartScreens(createRouter({ history: createMemoryHistory(), routes: records }), path);
+  void preloadStartScreens(createRouter({ history: createMemoryHistory(), routes: records }), path);
 }

@@ -2,6 +2,8 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { WindowOptions } from '../windows';
+import type { X11AppWindows } from './x11AppWindows';
 import { cdpColor, ChromiumWindow, enforcedSize, goneReason } from './chromiumWindow';
 
 describe('enforcedSize', () => {
@@ -49,15 +51,16 @@ describe('a window on its browser', () => {
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   });
 
-  it('closes a foreign page while it still waits to start, refuses every load of a popup of its own page, and lets the rest go on', async () => {
+  type WindowEnv = Parameters<typeof ChromiumWindow.open>[1];
+  /** A window opened on the fake browser, which writes every command it gets to the file `calls`; `shell` goes before its start. */
+  async function openOnFakeBrowser(shell: string, options: WindowOptions, env: (calls: string) => Partial<WindowEnv> = () => ({})) {
     const folder = mkdtempSync(join(tmpdir(), 'kelvo-window-'));
     folders.push(folder);
     const calls = join(folder, 'calls');
     const executablePath = join(folder, 'browser');
-    writeFileSync(executablePath, `#!/bin/sh\nFAKE_BROWSER_STRAYS=1 FAKE_BROWSER_CALLS="${calls}" exec "${process.execPath}" "${FAKE}" "$@"\n`);
+    writeFileSync(executablePath, `#!/bin/sh\n${shell}FAKE_BROWSER_CALLS="${calls}" exec "${process.execPath}" "${FAKE}" "$@"\n`);
     chmodSync(executablePath, 0o755);
-    const warnings: Array<[string, unknown]> = [];
-    const window = await ChromiumWindow.open({ role: 'main', width: 900, height: 640 }, {
+    const window = await ChromiumWindow.open(options, {
       executablePath,
       headless: true,
       sandbox: false,
@@ -70,8 +73,41 @@ describe('a window on its browser', () => {
       x11: null,
       onRequest: () => {},
       onPermissionRequest: () => {},
-      onError: (context, error) => warnings.push([context, error]),
+      onError: () => {},
+      ...env(calls),
     });
+    return { window, calls };
+  }
+
+  it("looks its window up on the display beside the page's set-up, which does not wait for the lookup", async () => {
+    const withdrawn: number[] = [];
+    // The display answers only once the page has had its colour: a set-up that waited for the
+    // lookup first would never get there.
+    const x11 = (calls: string): X11AppWindows => ({
+      async find() {
+        while (!(existsSync(calls) && readFileSync(calls, 'utf8').includes('Emulation.setDefaultBackgroundColorOverride'))) await new Promise((done) => setTimeout(done, 10));
+        return 77;
+      },
+      withdraw: async (window) => void withdrawn.push(window),
+      restore: async () => {},
+      activate: async () => {},
+      dispose: () => {},
+    });
+    const { window } = await openOnFakeBrowser('', { role: 'main', width: 900, height: 640, backgroundColor: '#101820' }, (calls) => ({ headless: false, x11: x11(calls) }));
+    try {
+      // The window found is the one a hide takes off the screen.
+      window.hide();
+      await expect.poll(() => withdrawn).toStrictEqual([77]);
+    } finally {
+      await window.destroy();
+    }
+  });
+
+  it('closes a foreign page while it still waits to start, refuses every load of a popup of its own page, and lets the rest go on', async () => {
+    const warnings: Array<[string, unknown]> = [];
+    const { window, calls } = await openOnFakeBrowser('FAKE_BROWSER_STRAYS=1 ', { role: 'main', width: 900, height: 640 }, () => ({
+      onError: (context, error) => warnings.push([context, error]),
+    }));
     type Call = { method: string; params?: Record<string, unknown>; sessionId?: string };
     const sent = (): Call[] => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Call) : []);
     const detached = (sessionId: string) => sent().some((call) => call.method === 'Target.detachFromTarget' && call.params?.sessionId === sessionId);

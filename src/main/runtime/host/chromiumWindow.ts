@@ -176,7 +176,21 @@ export class ChromiumWindow implements AppWindow {
   private async install(): Promise<void> {
     this.trackDocument();
     this.cdp.on('Fetch.requestPaused', (request) => void this.routeRequest(request));
+    const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
+    // The window on the display is looked up beside the page's commands, not after them: the
+    // lookup is the X server's to answer, and the page's load waits for the whole set-up.
+    const x11 = this.env.x11;
+    const pid = this.browser.pid;
     await Promise.all([
+      x11 && pid !== null
+        ? x11.find(pid).then(
+            (found) => void (this.xWindow = found),
+            (error: unknown) => this.env.onError('окно на дисплее', error),
+          )
+        : null,
+      background
+        ? this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch((error: unknown) => this.env.onError('background', error))
+        : null,
       this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.cdp.send('Page.getFrameTree').then(({ frameTree }) => {
@@ -211,12 +225,6 @@ export class ChromiumWindow implements AppWindow {
       if (targetId === this.browser.targetId) this.markClosed();
     });
     this.browser.connection.onClose(() => this.markClosed());
-    if (this.env.x11 && this.browser.pid !== null) {
-      this.xWindow = await this.env.x11.find(this.browser.pid).catch((error: unknown) => {
-        this.env.onError('окно на дисплее', error);
-        return null;
-      });
-    }
     if (this.options.minWidth || this.options.minHeight) this.setMinimumSize(this.options.minWidth ?? 0, this.options.minHeight ?? 0);
     if (this.options.resizable === false) this.setResizable(false);
     // window.open comes here, before any window exists (the document's sandbox then refuses it).
@@ -247,10 +255,6 @@ export class ChromiumWindow implements AppWindow {
     });
     // Chromium has no minimum or fixed window size: every resize is checked and undone when it breaks one.
     this.cdp.on('Page.frameResized', () => void this.enforceSize());
-    const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
-    if (background) {
-      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch((error: unknown) => this.env.onError('background', error));
-    }
   }
 
   /** What the browser itself must refuse the app's pages: every permission, and any window but this one. */
