@@ -492,6 +492,13 @@ describe('checkpoint and client state', () => {
     expect(outbox.readClientState('team_id')).toBe('5');
   });
 
+  it('written together land together, and a value that is not text writes none of them', () => {
+    outbox.writeClientStates({ last_task: '7', session: '{"taskId":7}' });
+    expect([outbox.readClientState('last_task'), outbox.readClientState('session')]).toEqual(['7', '{"taskId":7}']);
+    expect(() => outbox.writeClientStates({ last_task: '8', session: 9 as unknown as string })).toThrow(TypeError);
+    expect([outbox.readClientState('last_task'), outbox.readClientState('session')]).toEqual(['7', '{"taskId":7}']);
+  });
+
   it('tell a key never written from one blanked', () => {
     expect(outbox.readClientState('last_task')).toBeNull();
     outbox.writeClientState('last_task', '');
