@@ -177,11 +177,13 @@ export const useActivityStore = defineStore('activity', () => {
     }
   }
 
-  const assignmentOf = (assignment: BlockAssignment): BlockAssignment => ({ ...assignment, label: limitLabel(assignment.label) });
+  function sendAssignment(assignment: BlockAssignment, inFrame: boolean): Promise<void> {
+    const sent = { ...assignment, label: limitLabel(assignment.label) };
+    return command(assignment.clientBlockId, () => kelvo().activity.assign(sent), () => (selectedId.value = null), inFrame);
+  }
 
   async function assign(assignment: BlockAssignment): Promise<void> {
-    const sent = assignmentOf(assignment);
-    await command(assignment.clientBlockId, () => kelvo().activity.assign(sent), () => (selectedId.value = null));
+    await sendAssignment(assignment, false);
   }
 
   /**
@@ -191,10 +193,7 @@ export const useActivityStore = defineStore('activity', () => {
    */
   async function assignInTurn(assignments: readonly BlockAssignment[]): Promise<void> {
     try {
-      for (const assignment of assignments) {
-        const sent = assignmentOf(assignment);
-        await command(assignment.clientBlockId, () => kelvo().activity.assign(sent), () => (selectedId.value = null), true);
-      }
+      for (const assignment of assignments) await sendAssignment(assignment, true);
     } finally {
       showFramed();
     }
