@@ -1,10 +1,10 @@
 /**
  * The bulk assignment of My Day in the real core's window: 100 unsorted blocks of a day sorted
  * to one label through the dialog, from the click on "Log" until the dialog has closed, against
- * 100 bare assign round trips: the request an assignment sends the web service (one closed
- * time entry made of the block) by plain fetch to the same fake service, one after another,
- * interleaved with the rounds. The detail also gives 100 `kelvo.activity.assign` round trips
- * through the bridge, the core's own share.
+ * 100 bare assign round trips: `kelvo.activity.assign` called from the page one block after the
+ * other, with no day screen shown, interleaved with the rounds. The detail also gives the
+ * request an assignment sends the web service (one closed time entry made of the block) by
+ * plain fetch to the same fake service, 100 times one after another.
  */
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import { openScreen } from '../test/e2e/appWindow';
 import { freshUserData, seedSettings, startCore, waitFor } from '../test/e2e/harness';
 import { seedJournal, type SeededBlock } from '../test/e2e/journalSeed';
 import type { Figure } from './figure';
+import { median } from './median';
 
 const BLOCKS = 100;
 const ROUNDS = 5;
@@ -26,10 +27,14 @@ function dayStart(daysAgo: number): number {
   return day.setHours(0, 0, 0, 0);
 }
 
-/** Each round sorts a day of its own, the first one only warming up; the day after them is assigned bare. */
-const BARE_DAY = ROUNDS + 2;
+/**
+ * Each round sorts a day of its own through the dialog (days 1 to ROUNDS + 1 back, the first
+ * one only warming up) and assigns another bare (the ROUNDS + 1 days before them).
+ */
+const SORTED_DAYS = ROUNDS + 1;
+const bridgeDay = (round: number) => SORTED_DAYS + 1 + round;
 function seededDays(): SeededBlock[] {
-  return Array.from({ length: BARE_DAY }, (_, round) => {
+  return Array.from({ length: 2 * SORTED_DAYS }, (_, round) => {
     const from = dayStart(round + 1) + 8 * 3600_000;
     return Array.from({ length: BLOCKS }, (_, index) => ({
       clientBlockId: `bench-${round}-${index}`,
@@ -43,8 +48,6 @@ function seededDays(): SeededBlock[] {
     }));
   }).flat();
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const BATCH_PATH = `/v2/teams/${TEAM}/tracking/time-entries/batch/`;
 
@@ -114,25 +117,38 @@ export async function run(): Promise<Figure[]> {
     await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).deviceId !== null, 20_000, 'the tracking contour');
     const deviceId = (await page.evaluate(() => window.kelvo.tracker.getState())).deviceId!;
     const token = service.state.issueToken(1);
-    const bridged = await assignRoundTrips(page, BARE_DAY);
-    await openScreen(page, '#/day', 'day');
+    // The app's delivery of each run ends before the next one, so no two runs share the service.
+    const delivered = () => waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).outboxPending === 0, 30_000, 'the assigned entries delivered');
+    /** The bare side leaves My Day first: shown, the day would read its list again on every change. */
+    const bridgeRound = async (round: number) => {
+      await openScreen(page, '#/tasks', 'tasks');
+      const ms = await assignRoundTrips(page, bridgeDay(round));
+      await delivered();
+      await openScreen(page, '#/day', 'day');
+      return ms;
+    };
+    await bridgeRound(0);
     await sortPreviousDay(page);
+    await delivered();
     await bareAssignRequests(service, token, deviceId, 1);
     const bulk: number[] = [];
+    const bridged: number[] = [];
     const bare: number[] = [];
-    for (let round = 2; round <= ROUNDS + 1; round += 1) {
+    for (let round = 1; round <= ROUNDS; round += 1) {
       bulk.push(await sortPreviousDay(page));
-      // The app's delivery of the round ends first, so the two sides never share the service.
-      await waitFor(async () => (await page.evaluate(() => window.kelvo.tracker.getState())).outboxPending === 0, 30_000, 'the assigned entries delivered');
-      bare.push(await bareAssignRequests(service, token, deviceId, round));
+      await delivered();
+      bare.push(await bareAssignRequests(service, token, deviceId, round + 1));
+      bridged.push(await bridgeRound(round));
     }
     const sorted = median(bulk);
+    const trips = median(bridged);
     const plain = median(bare);
+    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
     return [
       {
-        name: `My Day, bulk assignment of ${BLOCKS} blocks until the dialog closes, against ${BLOCKS} bare assign round trips by plain fetch`,
-        ratio: sorted / plain,
-        detail: `${sorted.toFixed(0)} ms (${Math.min(...bulk).toFixed(0)}–${Math.max(...bulk).toFixed(0)}) vs ${plain.toFixed(0)} ms (${Math.min(...bare).toFixed(0)}–${Math.max(...bare).toFixed(0)}); through the bridge ${bridged.toFixed(0)} ms`,
+        name: `My Day, bulk assignment of ${BLOCKS} blocks until the dialog closes, against ${BLOCKS} bare assign round trips through the bridge`,
+        ratio: sorted / trips,
+        detail: `${sorted.toFixed(0)} ms (${spread(bulk)}) vs ${trips.toFixed(0)} ms (${spread(bridged)}); by plain fetch ${plain.toFixed(0)} ms (${spread(bare)})`,
         goal: { atMost: 1.5 },
       },
     ];

@@ -257,3 +257,79 @@ describe('commands', () => {
     expect(journal.assigned[0]!.label).toHaveLength(200);
   });
 });
+
+describe('assigning in turn', () => {
+  /** Frames run only when the test says so; the core answers each assignment only when told. */
+  function holdFramesAndAnswers() {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const runFrame = () => frames.splice(0).forEach((callback) => callback(0));
+    const carryOut = rig.kelvo.bridge.activity.assign.getMockImplementation()!;
+    const held: { id: string; answer: () => void; fail: (error: Error) => void }[] = [];
+    rig.kelvo.bridge.activity.assign.mockImplementation(
+      (assignment: unknown) =>
+        new Promise<BlockView[]>((resolve, reject) =>
+          held.push({ id: (assignment as { clientBlockId: string }).clientBlockId, answer: () => void carryOut(assignment).then(resolve), fail: reject }),
+        ),
+    );
+    return { held, runFrame };
+  }
+  const stateOf = (store: ReturnType<typeof useActivityStore>, id: string) => store.blocks.find((item) => item.clientBlockId === id)?.state;
+  const twoBlocks = [
+    { clientBlockId: 'a', taskId: 5, label: '' },
+    { clientBlockId: 'b', taskId: 5, label: '' },
+  ];
+
+  it('sends each block once the one before is answered, draws a waiting answer with the next frame and the last one at once', async () => {
+    const store = await shownOn(MONDAY);
+    const { held, runFrame } = holdFramesAndAnswers();
+    const run = store.assignInTurn(twoBlocks);
+    await flushPromises();
+    expect(held.map((item) => item.id)).toEqual(['a']);
+    held[0]!.answer();
+    await flushPromises();
+    // The core has assigned "a", and "b" is on its way; the list waits for the frame.
+    expect([held.map((item) => item.id), stateOf(store, 'a')]).toEqual([['a', 'b'], 'unassigned']);
+    runFrame();
+    expect(stateOf(store, 'a')).toBe('assigned');
+    held[1]!.answer();
+    await run;
+    expect([stateOf(store, 'a'), stateOf(store, 'b'), store.unassigned]).toEqual(['assigned', 'assigned', []]);
+    expect(journal.assigned.map((item) => item.clientBlockId)).toEqual(['a', 'b']);
+  });
+
+  it('stops at a failed assignment, shows what the core answered before it at once and fails towards the caller', async () => {
+    const store = await shownOn(MONDAY);
+    const { held } = holdFramesAndAnswers();
+    const run = store.assignInTurn(twoBlocks);
+    await flushPromises();
+    held[0]!.fail(new Error('ядро не ответило'));
+    await expect(run).rejects.toThrow('ядро не ответило');
+    expect([held.length, stateOf(store, 'a'), journal.assigned]).toEqual([1, 'unassigned', []]);
+
+    const again = store.assignInTurn(twoBlocks);
+    await flushPromises();
+    held[1]!.answer();
+    await flushPromises();
+    held[2]!.fail(new Error('ядро не ответило'));
+    await expect(again).rejects.toThrow('ядро не ответило');
+    expect([stateOf(store, 'a'), stateOf(store, 'b')]).toEqual(['assigned', 'unassigned']);
+  });
+
+  it('drops a waiting answer once the user has moved to another day', async () => {
+    const store = await shownOn(MONDAY);
+    const { held, runFrame } = holdFramesAndAnswers();
+    const run = store.assignInTurn(twoBlocks);
+    await flushPromises();
+    held[0]!.answer();
+    await flushPromises();
+    const moving = store.selectDay(TUESDAY);
+    runFrame();
+    expect(stateOf(store, 'a')).toBe('unassigned');
+    await moving;
+    held[1]!.answer();
+    await run;
+    await flushPromises();
+    expect(ids(store.blocks)).toEqual(['t']);
+  });
+});

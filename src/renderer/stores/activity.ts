@@ -77,7 +77,10 @@ export const useActivityStore = defineStore('activity', () => {
     loading.value = true;
     try {
       const list = await kelvo().activity.list(dayRange(dayStart));
-      if (isLatest()) takeList(dayStart, list);
+      if (isLatest()) {
+        framed = null;
+        takeList(dayStart, list);
+      }
     } catch (failure) {
       logFailure('activity/load', failure);
       // Another day's or team's blocks under this title could be assigned as this day's time.
@@ -120,12 +123,38 @@ export const useActivityStore = defineStore('activity', () => {
     selectedId.value = clientBlockId;
   }
 
+  /** An answer of a run of assignments waiting for the next frame, and the day it was taken for. */
+  let framed: { day: number; list: readonly BlockView[] } | null = null;
+  let frameAsked = false;
+
+  /** Shows the waiting answer now, unless a newer list of another day has come meanwhile. */
+  function showFramed(): void {
+    const waiting = framed;
+    framed = null;
+    if (waiting !== null && waiting.day === dayStartMs.value) takeList(waiting.day, waiting.list);
+  }
+
+  function takeAnswer(day: number, list: readonly BlockView[], inFrame: boolean): void {
+    if (!inFrame) {
+      framed = null;
+      takeList(day, list);
+      return;
+    }
+    framed = { day, list };
+    if (frameAsked) return;
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      frameAsked = false;
+      showFramed();
+    });
+  }
+
   /**
    * Sends one command. The core announces a change before it answers, so a list of the shown
    * day answered after the announcement already holds it; any other answer is not shown, and
    * the shown day is read again instead.
    */
-  async function command(clientBlockId: string, send: () => Promise<BlockView[]>, afterAnswer: () => void): Promise<void> {
+  async function command(clientBlockId: string, send: () => Promise<BlockView[]>, afterAnswer: () => void, inFrame = false): Promise<void> {
     commandsInFlight += 1;
     try {
       const answer = await send();
@@ -133,7 +162,7 @@ export const useActivityStore = defineStore('activity', () => {
       const day = dayStartMs.value;
       const own = answer.find((block) => block.clientBlockId === clientBlockId);
       if (own !== undefined && answersShownDay(own, day, Date.now())) {
-        takeList(day, answer);
+        takeAnswer(day, answer, inFrame);
         reloadHeld = false;
       } else {
         reloadHeld = true;
@@ -148,9 +177,26 @@ export const useActivityStore = defineStore('activity', () => {
     }
   }
 
-  async function assign(assignment: BlockAssignment): Promise<void> {
+  function sendAssignment(assignment: BlockAssignment, inFrame: boolean): Promise<void> {
     const sent = { ...assignment, label: limitLabel(assignment.label) };
-    await command(assignment.clientBlockId, () => kelvo().activity.assign(sent), () => (selectedId.value = null));
+    return command(assignment.clientBlockId, () => kelvo().activity.assign(sent), () => (selectedId.value = null), inFrame);
+  }
+
+  async function assign(assignment: BlockAssignment): Promise<void> {
+    await sendAssignment(assignment, false);
+  }
+
+  /**
+   * Assigns the blocks one after the other, each sent once the one before is answered. Answers
+   * come faster than frames, so each frame shows the latest one and the day is drawn once a
+   * frame rather than once a block; the last answer, or the state at a failure, shows at once.
+   */
+  async function assignInTurn(assignments: readonly BlockAssignment[]): Promise<void> {
+    try {
+      for (const assignment of assignments) await sendAssignment(assignment, true);
+    } finally {
+      showFramed();
+    }
   }
 
   async function split(clientBlockId: string, atMs: number): Promise<void> {
@@ -176,6 +222,7 @@ export const useActivityStore = defineStore('activity', () => {
     selectDay,
     select,
     assign,
+    assignInTurn,
     split,
     discard,
   };

@@ -61,6 +61,17 @@ describe('KDayTimeline blocks', () => {
     expect(wrapper.emitted('select')).toEqual([[null], [1]]);
   });
 
+  it('keeps the elements of the blocks that stay when one before them goes, and a click still names the block by its new id', async () => {
+    const twins: DayTimelineInterval[] = [...day, { id: 4, startMinute: 60, endMinute: 120, category: 'computer' }];
+    const wrapper = mountTimeline({ intervals: twins, interactive: true });
+    const before = wrapper.findAll('.k-ui-day-timeline__block').map((block) => block.element);
+    await wrapper.setProps({ intervals: twins.slice(1).map((interval, index) => ({ ...interval, id: index + 1 })) });
+    const after = wrapper.findAll('.k-ui-day-timeline__block');
+    expect(after.map((block) => block.element)).toEqual(before.slice(1));
+    await after[0]!.trigger('click');
+    expect(wrapper.emitted('select')).toEqual([[1]]);
+  });
+
   it('leaves a timeline that is not interactive out of the Tab order', () => {
     expect(mountTimeline().findAll('.k-ui-day-timeline__block').map((block) => block.attributes('tabindex'))).toEqual([undefined, undefined, undefined]);
   });
