@@ -53,7 +53,7 @@ const englishOnlyZod = {
 if (wanted('core')) {
   // index.js is the small entry that checks the lock; the core itself is a chunk it loads after.
   rmSync(`${root}/dist/main`, { recursive: true, force: true });
-  await esbuild({
+  const { metafile } = await esbuild({
     entryPoints: [`${root}/src/main/index.ts`],
     outdir: `${root}/dist/main`,
     entryNames: '[name]',
@@ -63,13 +63,17 @@ if (wanted('core')) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // zod goes into the bundle, so only the parts the core uses are loaded: as a package its
-    // index also loads all its locales and tools, some 2 MB of the core's heap at every start.
+    // zod goes into the bundle without its locales: as a package its index loads all forty of
+    // them and their sources stay in the core's heap, some 2 MB with zod's own files.
     external: Object.keys(dependencies).filter((name) => name !== 'zod').flatMap((name) => [name, `${name}/*`]),
     plugins: [englishOnlyZod],
     sourcemap: true,
+    metafile: true,
     logLevel: 'warning',
   });
+  // A zod that lays its locales out otherwise would bring them all back unnoticed.
+  const locales = Object.keys(metafile.inputs).filter((input) => /zod\/v4\/locales\/(?!en\.js$|index\.js$)/.test(input));
+  if (locales.length > 0) throw new Error(`the core's bundle took zod's locales: ${locales.join(', ')}`);
   // esbuild escapes what the code holds but keeps comments as written; one letter past ASCII in
   // a comment makes V8 keep a chunk's whole source in two bytes a character.
   for (const name of readdirSync(`${root}/dist/main`).filter((file) => file.endsWith('.js'))) {
