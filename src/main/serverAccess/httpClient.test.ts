@@ -1,5 +1,6 @@
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm, nodeHttpClient } from './httpClient';
 
@@ -25,6 +26,11 @@ async function startServer(arrivals: Arrival[]) {
       }
       if (url.pathname === '/loop') {
         response.writeHead(302, { location: '/loop' }).end();
+        return;
+      }
+      const packed = { '/gzip': gzipSync, '/deflate': deflateSync }[url.pathname];
+      if (packed !== undefined) {
+        response.writeHead(200, { 'content-encoding': url.pathname.slice(1) }).end(packed('{"packed":true}'));
         return;
       }
       if (url.pathname === '/bom') {
@@ -101,6 +107,14 @@ describe('nodeHttpClient', () => {
     const plain = await nodeHttpClient(`${home.origin}/`, {});
     expect([plain.headers.get('Content-Length'), plain.headers.get('x-twice'), plain.headers.get('x-none')]).toStrictEqual(['2', 'a, b', null]);
     await expect((await nodeHttpClient(`${home.origin}/bom`, {})).text()).resolves.toBe('{"a":"ё"}');
+  });
+
+  it.each(['/gzip', '/deflate'])('offers compression as fetch does and reads a %s answer as sent', async (path) => {
+    arrivals.length = 0;
+    await expect((await nodeHttpClient(`${home.origin}${path}`, { headers: { 'User-Agent': 'kelvo-test' } })).text()).resolves.toBe('{"packed":true}');
+    expect(arrivals[0]!.headers).toMatchObject({ 'accept-encoding': 'gzip, deflate', 'user-agent': 'kelvo-test' });
+    await nodeHttpClient(`${home.origin}/`, {});
+    expect(arrivals[1]!.headers['user-agent']).toBe('node');
   });
 
   it('sends a text body with its length and a bodiless POST with a zero length', async () => {

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
+import { createGunzip, createInflate } from 'node:zlib';
 import type { FormFile } from '../../shared/contract';
 
 /** What the core's calls send: plain header records, a text body or the file parts of a form. */
@@ -53,6 +55,14 @@ function encodeBody(body: HttpRequest['body']): Encoded {
 /** A network failure reads as fetch's, so the log lines and their reasons stay as they were. */
 const networkFailure = (cause: unknown) => new TypeError('fetch failed', { cause });
 
+/** The body as sent before the compression the request offered to take. */
+function decoded(response: IncomingMessage): Readable {
+  const encoding = response.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return response.pipe(createGunzip());
+  if (encoding === 'deflate') return response.pipe(createInflate());
+  return response;
+}
+
 function answerOf(response: IncomingMessage, signal: AbortSignal | undefined): HttpAnswer {
   let read: Promise<string> | null = null;
   const text = () =>
@@ -69,8 +79,10 @@ function answerOf(response: IncomingMessage, signal: AbortSignal | undefined): H
         return;
       }
       signal?.addEventListener('abort', abort, { once: true });
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.once('end', () => {
+      const body = decoded(response);
+      if (body !== response) body.once('error', fail);
+      body.on('data', (chunk: Buffer) => chunks.push(chunk));
+      body.once('end', () => {
         signal?.removeEventListener('abort', abort);
         // The decoder drops a byte-order mark, as fetch's text() does.
         resolve(new TextDecoder().decode(Buffer.concat(chunks)));
@@ -146,9 +158,13 @@ function redirected(exchange: Exchange, response: IncomingMessage): Exchange | n
   return { url, method, headers, body, signal: exchange.signal };
 }
 
+// What fetch sends unless told otherwise: some servers turn away a request without a user agent.
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'user-agent': 'node', 'accept-encoding': 'gzip, deflate' };
+
 function withBodyHeaders(method: string, given: Readonly<Record<string, string>>, body: Encoded): Record<string, string> {
   const headers = { ...given };
   const names = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+  for (const [name, value] of Object.entries(DEFAULT_HEADERS)) if (!names.has(name)) headers[name] = value;
   if (body.type !== null && !names.has('content-type')) headers['content-type'] = body.type;
   if (body.bytes !== null) headers['content-length'] = String(body.bytes.byteLength);
   else if (method === 'POST' || method === 'PUT') headers['content-length'] = '0';
