@@ -80,7 +80,7 @@ function answerOf(response: IncomingMessage, signal: AbortSignal | undefined): H
       }
       signal?.addEventListener('abort', abort, { once: true });
       const body = decoded(response);
-      if (body !== response) body.once('error', fail);
+      if (body !== response) body.on('error', fail);
       body.on('data', (chunk: Buffer) => chunks.push(chunk));
       body.once('end', () => {
         signal?.removeEventListener('abort', abort);
@@ -113,6 +113,8 @@ interface Exchange {
   signal: AbortSignal | undefined;
 }
 
+const ignore = () => undefined;
+
 function exchangeOnce(exchange: Exchange): Promise<IncomingMessage> {
   const { url, method, headers, body, signal } = exchange;
   return new Promise((resolve, reject) => {
@@ -130,9 +132,12 @@ function exchangeOnce(exchange: Exchange): Promise<IncomingMessage> {
     signal?.addEventListener('abort', abort, { once: true });
     request.once('response', (response) => {
       signal?.removeEventListener('abort', abort);
+      // A body nobody reads, or one cut off after its reader gave up, must not crash the core.
+      response.on('error', ignore);
       resolve(response);
     });
-    request.once('error', (error) => {
+    // 'on', not 'once': a late second failure of a finished exchange would be thrown otherwise.
+    request.on('error', (error) => {
       signal?.removeEventListener('abort', abort);
       reject(signal?.aborted ? signal.reason : networkFailure(error));
     });
