@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAULTS, startFakeService, type FakeService } from '../../../test/fake-server';
 import { createServerAccess, type ServerAccessDeps } from './apiCall';
-import { createLoggedFetch, type HttpClient } from './loggedFetch';
+import { createLoggedFetch, type HttpClient, type HttpRequest } from './loggedFetch';
 
 const ROOT = 'https://srv.example/api';
 
@@ -22,7 +22,7 @@ function setup(client: HttpClient, overrides: Partial<ServerAccessDeps> & { toke
   const vault = memoryVault(overrides.token === undefined ? 'tok-1' : overrides.token);
   const warn = vi.fn();
   const error = vi.fn();
-  const sent: { url: string; init: RequestInit }[] = [];
+  const sent: { url: string; init: HttpRequest }[] = [];
   const access = createServerAccess({
     apiUrl: () => ROOT,
     vault,
@@ -114,7 +114,7 @@ describe('apiCall', () => {
 
   it.each<[string, Parameters<ReturnType<typeof createServerAccess>['apiCall']>[0]]>([
     ['a GET with a JSON body', { method: 'GET', path: '/users/profile/', json: { a: 1 } }],
-    ['a HEAD with a form', { method: 'HEAD', path: '/users/profile/', form: new FormData() }],
+    ['a HEAD with a form', { method: 'HEAD', path: '/users/profile/', form: [] }],
     ['a method fetch never sends', { method: 'TRACE', path: '/users/profile/' }],
     ['a method that is no HTTP token', { method: 'GE T', path: '/users/profile/' }],
   ])('refuses %s with its own code before sending, leaving the server reachable', async (_what, input) => {
@@ -144,7 +144,7 @@ describe('apiCall', () => {
   it('rejects only on a programming error', async () => {
     const { access, sent } = setup(answer(200, {}));
     await expect(access.apiCall({ method: 'GET', path: 42 as unknown as string })).rejects.toThrow(TypeError);
-    await expect(access.apiCall({ method: 'POST', path: '/tasks/', json: {}, form: new FormData() } as never)).rejects.toThrow(TypeError);
+    await expect(access.apiCall({ method: 'POST', path: '/tasks/', json: {}, form: [] } as never)).rejects.toThrow(TypeError);
     await expect(access.apiRequest('GET /users/' as never)).rejects.toThrow(TypeError);
     expect(sent).toEqual([]);
   });
@@ -239,14 +239,11 @@ describe('apiCall over real HTTP', () => {
 
   it('sends a multipart form with its boundary', async () => {
     const { access } = realAccess('t');
-    const form = new FormData();
-    form.set('frame_id', 'f-1');
-    form.set('content', new Blob([Buffer.from([0xff, 0xd8])], { type: 'image/jpeg' }), 'f-1.jpg');
+    const form = [{ field: 'content', filename: 'f-1.jpg', type: 'image/jpeg', data: new Uint8Array([0xff, 0xd8]) }];
     await access.apiCall({ method: 'POST', path: '/v2/teams/10/tracking/screenshots/f-1/content/', form, timeoutMs: 30_000 });
     const arrived = service.requests.at(-1)!;
     expect(arrived.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(arrived.bodyText).toContain('name="frame_id"');
-    expect(arrived.bodyText).toContain('filename="f-1.jpg"');
+    expect(arrived.bodyText).toContain('name="content"; filename="f-1.jpg"');
   });
 
   it('gives "network" when no answer comes before the timeout, naming the timeout in both lines', async () => {

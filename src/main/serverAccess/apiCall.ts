@@ -1,8 +1,8 @@
-import { REQUEST_TIMEOUT_MS, type ApiCall, type ApiCallInput, type ApiRequest, type ApiResult } from '../../shared/contract';
+import { REQUEST_TIMEOUT_MS, type ApiCall, type ApiCallInput, type ApiRequest, type ApiResult, type FormFile } from '../../shared/contract';
 import { isRecord, readString } from '../../shared/values';
 import { normalizedApiUrl } from './apiAddress';
 import { logError, logWarn } from '../log';
-import { failureText, loggedFetch, type HttpClient } from './loggedFetch';
+import { failureText, loggedFetch, type HttpAnswer, type HttpClient } from './loggedFetch';
 import type { TokenVault } from './tokenVault';
 
 export interface ServerAccessDeps {
@@ -27,7 +27,7 @@ const FORBIDDEN: ApiResult = Object.freeze({ ok: false, status: 0, data: null, c
 const NO_ANSWER: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'network' });
 const FORBIDDEN_METHOD: ApiResult = Object.freeze({ ok: false, status: 0, data: null, code: 'forbidden_method' });
 
-// The methods fetch refuses to send at all; its refusal would otherwise read as no answer.
+// Methods no HTTP client of the platform sends at all; a refusal would otherwise read as no answer.
 const UNSENDABLE_METHODS = new Set(['CONNECT', 'TRACE', 'TRACK']);
 const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9a-z]+$/i;
 
@@ -97,7 +97,7 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
     }
     const token = deps.vault.getToken();
     const headers: Record<string, string> = { accept: 'application/json' };
-    let body: string | FormData | undefined;
+    let body: string | readonly FormFile[] | undefined;
     if (input.form !== undefined) {
       body = input.form;
     } else if (input.json !== undefined) {
@@ -109,7 +109,7 @@ export function createServerAccess(given: Pick<ServerAccessDeps, 'apiUrl' | 'vau
     // is cleared as soon as the exchange ends, so calls leave no pending timers behind.
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), input.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    let response: Response;
+    let response: HttpAnswer;
     let data: unknown = null;
     // Why a body that came could not be read, for the line that tells the answer was broken.
     let unreadable: string | null = null;

@@ -53,7 +53,7 @@ describe('createLoggedFetch', () => {
     const { fetchLogged, lines } = setup(async () => {
       throw failure;
     });
-    await expect(fetchLogged('https://h/api/users/', { headers: new Headers({ Authorization: 'Token t' }) })).rejects.toBe(failure);
+    await expect(fetchLogged('https://h/api/users/', { headers: { Authorization: 'Token t' } })).rejects.toBe(failure);
     expect(lines).toEqual(['WARN [http] api GET https://h/api/users/ → сеть недоступна: fetch failed: ECONNREFUSED (7 мс)']);
   });
 

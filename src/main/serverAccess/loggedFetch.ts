@@ -1,8 +1,8 @@
 import { errorReason } from '../../shared/values';
 import { logInfo, logWarn } from '../log';
-import { fetchTrustPending, fetchTrustReady } from './trustStore';
+import { nodeHttpClient, type HttpAnswer, type HttpClient, type HttpRequest } from './httpClient';
 
-export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+export type { HttpAnswer, HttpClient, HttpRequest } from './httpClient';
 
 interface ExchangeHead {
   /** Names the client; the core's one client is "api". */
@@ -43,27 +43,17 @@ interface LoggedFetchDeps {
 
 const defaultDeps: LoggedFetchDeps = { now: () => performance.now(), logInfo, logWarn };
 
-function contentLength(response: Response): number | null {
+function contentLength(response: HttpAnswer): number | null {
   const header = response.headers.get('content-length');
   if (header === null || header.trim() === '') return null;
   const value = Number(header);
   return Number.isFinite(value) ? value : null;
 }
 
-function hasAuthorization(headers: RequestInit['headers']): boolean {
-  if (headers === undefined) return false;
-  // The core's own calls pass a plain record; anything else goes through the platform's parser.
-  if (!(headers instanceof Headers) && !Array.isArray(headers)) return Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-  return new Headers(headers).has('authorization');
-}
-
-/** The platform's `fetch`, once it trusts the system's certificates as well. */
-export const trustedFetch: HttpClient = (url, init) =>
-  // Once the roots are in, or none are coming, a call goes out at once rather than a promise later.
-  fetchTrustPending() ? fetchTrustReady().then(() => fetch(url, init)) : fetch(url, init);
+const hasAuthorization = (headers: HttpRequest['headers']) => headers !== undefined && Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
 
 /** Wraps an HTTP client into one with the same contract that writes one "[http]" line per exchange. */
-export function createLoggedFetch(tag: string, client: HttpClient = trustedFetch, deps: LoggedFetchDeps = defaultDeps): HttpClient {
+export function createLoggedFetch(tag: string, client: HttpClient = nodeHttpClient, deps: LoggedFetchDeps = defaultDeps): HttpClient {
   return async (url, init) => {
     const head = {
       tag,
@@ -72,7 +62,7 @@ export function createLoggedFetch(tag: string, client: HttpClient = trustedFetch
       authorized: hasAuthorization(init.headers),
     };
     const started = deps.now();
-    let response: Response;
+    let response: HttpAnswer;
     try {
       response = await client(url, init);
     } catch (error) {

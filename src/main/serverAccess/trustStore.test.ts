@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { trustedFetch } from './loggedFetch';
-import { addSystemCertificates, defaultTrustStoreDeps, fetchTrustReady, type TrustStoreDeps } from './trustStore';
+import { nodeHttpClient } from './httpClient';
+import { addSystemCertificates, defaultTrustStoreDeps, type TrustStoreDeps } from './trustStore';
 
 vi.mock('../log', () => ({ logWarn: vi.fn(), logError: vi.fn(), logInfo: vi.fn() }));
 const log = await import('../log');
@@ -105,16 +105,11 @@ describe.runIf(spawnSync('openssl', ['version']).status === 0)('a server signed 
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('is refused before and trusted by both HTTP clients after the merge, fetch once its roots are in', async () => {
-    await expect(fetch(origin)).rejects.toThrow();
+  it('is refused before and trusted by the core\'s client and https after the merge', async () => {
+    await expect(nodeHttpClient(origin, {})).rejects.toMatchObject({ message: 'fetch failed', cause: { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' } });
     addSystemCertificates({ ...defaultTrustStoreDeps, readSystemBundle: () => readFileSync(join(folder, 'ca.pem'), 'utf8') });
-    // fetch's client library loads on demand, so the start does not wait for it.
-    await expect(fetch(origin)).rejects.toThrow();
-    // The core's client waits for them; two at once share one install.
-    const [first, second] = await Promise.all([trustedFetch(origin, {}), trustedFetch(origin, {})]);
+    const [first, second] = await Promise.all([nodeHttpClient(origin, {}), nodeHttpClient(origin, {})]);
     expect([await first.text(), await second.text()]).toEqual(['trusted', 'trusted']);
-    await expect(fetch(origin).then((response) => response.text())).resolves.toBe('trusted');
-    await expect(fetchTrustReady()).resolves.toBeUndefined();
     const viaHttps = await new Promise<string>((resolve, reject) => {
       https.get(origin, (response) => {
         let text = '';

@@ -23,7 +23,7 @@ export interface TrustStoreDeps {
   readSystemBundle(): string;
   /** The extra certificates file a start of the core handed over (empty when none). */
   readExtraBundle(): string;
-  /** Makes the list the default roots of every TLS client of the process; `fetch`'s by `fetchTrustReady`. */
+  /** Makes the list the roots of the https default agent, which every server call goes through. */
   install(certificates: string[]): void;
 }
 
@@ -39,34 +39,6 @@ function readFirstBundle(paths: readonly string[]): string {
   throw lastError;
 }
 
-// The roots `fetch` is still to get, and its install once begun.
-let fetchRoots: string[] | null = null;
-let fetchInstall: Promise<void> | null = null;
-
-/** Whether `fetch` is still to get the roots, or getting them now. */
-export function fetchTrustPending(): boolean {
-  return fetchInstall !== null || fetchRoots !== null;
-}
-
-/**
- * Settles once `fetch` trusts the roots the https client does; the first call loads fetch's
- * client library (about 100 ms), so the start leaves it until the window is up or a request
- * needs it. Never rejects: a failure is logged and `fetch` keeps its built-in roots.
- */
-export function fetchTrustReady(): Promise<void> {
-  if (fetchInstall !== null) return fetchInstall;
-  const certificates = fetchRoots;
-  if (certificates === null) return Promise.resolve();
-  fetchInstall = import('undici')
-    .then(({ Agent, setGlobalDispatcher }) => setGlobalDispatcher(new Agent({ connect: { ca: certificates } })))
-    .catch((error: unknown) => logWarn(`[tls] системные корни не переданы fetch: ${errorReason(error)}`))
-    .finally(() => {
-      fetchRoots = null;
-      fetchInstall = null;
-    });
-  return fetchInstall;
-}
-
 export const defaultTrustStoreDeps: TrustStoreDeps = {
   builtIn: () => tls.rootCertificates,
   readSystemBundle: () => readFirstBundle(SYSTEM_BUNDLES),
@@ -75,9 +47,8 @@ export const defaultTrustStoreDeps: TrustStoreDeps = {
     return file ? readFileSync(file, 'utf8') : '';
   },
   install: (certificates) => {
-    // Node 20 has no call that replaces its default roots, so both clients get them as options.
+    // Node 20 has no call that replaces its default roots; the core's client goes through this agent.
     https.globalAgent.options.ca = certificates;
-    fetchRoots = certificates;
   },
 };
 

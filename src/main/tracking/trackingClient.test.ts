@@ -192,12 +192,10 @@ describe('an operation', () => {
   it('uploads the frame as one multipart file part', async () => {
     const { api, calls } = fakeServer(() => ({ ok: true, status: 200, data: { id: 'shot-9' } }));
     await api.uploadScreenshotContent(7, 'shot-9', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
-    const form = calls[0]!.form!;
     expect(calls[0]!.json).toBeUndefined();
-    expect([...form.keys()]).toStrictEqual(['file']);
-    const file = form.get('file') as File;
-    expect({ name: file.name, type: file.type }).toStrictEqual({ name: 'shot-9.jpg', type: 'image/jpeg' });
-    expect([...new Uint8Array(await file.arrayBuffer())]).toStrictEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect(calls[0]!.form!.map((file) => ({ ...file, data: [...file.data] }))).toStrictEqual([
+      { field: 'file', filename: 'shot-9.jpg', type: 'image/jpeg', data: [0xff, 0xd8, 0xff, 0xd9] },
+    ]);
   });
 });
 

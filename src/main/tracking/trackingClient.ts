@@ -3,7 +3,7 @@
  * Nothing here keeps state, retries or queues: repeating is the caller's business.
  */
 import type { z } from 'zod';
-import { REQUEST_TIMEOUT_MS, type ApiCall, type ApiCallInput, type Identity } from '../../shared/contract';
+import { REQUEST_TIMEOUT_MS, type ApiCall, type ApiCallInput, type FormFile, type Identity } from '../../shared/contract';
 import {
   DESKTOP_TIMER_SOURCE,
   IDENTITY_PATH,
@@ -186,10 +186,8 @@ function registrationBody(registration: DeviceRegistration): Record<string, unkn
   };
 }
 
-function screenshotForm(screenshotId: string, jpeg: Uint8Array): FormData {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), `${screenshotId}.jpg`);
-  return form;
+function screenshotForm(screenshotId: string, jpeg: Uint8Array): FormFile[] {
+  return [{ field: 'file', filename: `${screenshotId}.jpg`, type: 'image/jpeg', data: jpeg }];
 }
 
 function createCaller(ports: TrackingClientPorts) {

@@ -39,7 +39,15 @@ export type ApiCallInput = {
   readonly path: string;
   /** Default REQUEST_TIMEOUT_MS. */
   readonly timeoutMs?: number;
-} & ({ readonly json?: unknown; readonly form?: never } | { readonly form: FormData; readonly json?: never });
+} & ({ readonly json?: unknown; readonly form?: never } | { readonly form: readonly FormFile[]; readonly json?: never });
+
+/** One file part of a multipart body. */
+export interface FormFile {
+  readonly field: string;
+  readonly filename: string;
+  readonly type: string;
+  readonly data: Uint8Array;
+}
 
 /** The core's one road to the web service. */
 export type ApiCall = (input: ApiCallInput) => Promise<ApiResult>;
