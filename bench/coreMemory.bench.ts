@@ -25,17 +25,27 @@ export function footprintOf(pid: number): Footprint {
   return { rssBytes: field('Rss'), ussBytes: field('Private_Clean') + field('Private_Dirty') };
 }
 
-/** Readings a second apart until two in a row agree within 1 %; the last one counts. */
+/**
+ * Readings a second apart until the last ten agree within 1 %; the last one counts. V8 trims its
+ * heap several seconds after start-up on its own, so two readings alike are not yet an idle process.
+ */
+const STEADY_READINGS = 10;
 async function settled(pid: number): Promise<Footprint> {
-  let last = footprintOf(pid);
-  for (let reading = 0; reading < 20; reading += 1) {
+  const readings = [footprintOf(pid)];
+  const steady = () => {
+    const window = readings.slice(-STEADY_READINGS);
+    if (window.length < STEADY_READINGS) return false;
+    const within = (field: keyof Footprint) => {
+      const values = window.map((one) => one[field]);
+      return Math.max(...values) - Math.min(...values) <= Math.min(...values) * 0.01;
+    };
+    return within('rssBytes') && within('ussBytes');
+  };
+  while (readings.length < 60 && !steady()) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const next = footprintOf(pid);
-    const steady = Math.abs(next.rssBytes - last.rssBytes) <= last.rssBytes * 0.01;
-    last = next;
-    if (steady) break;
+    readings.push(footprintOf(pid));
   }
-  return last;
+  return readings.at(-1)!;
 }
 
 /** A Node process that only idles, read once it has settled. */
