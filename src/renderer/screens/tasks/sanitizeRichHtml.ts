@@ -9,13 +9,16 @@ import { outsideLinkAddress } from './richLinks';
 
 type Purifier = typeof DOMPurify;
 
+const FORBIDDEN_TAGS = ['style', 'form', 'input', 'button'];
+// An id or a name on server markup could shadow the page's own globals and elements; the rest are layout.
+const FORBIDDEN_ATTRIBUTES = ['style', 'align', 'id', 'name', 'border', 'cellpadding', 'cellspacing', 'bgcolor', 'frame', 'rules'];
+
 const POLICY: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button'],
+  FORBID_TAGS: FORBIDDEN_TAGS,
   // A control's own text (a button's "Send") would stay behind as a stray word.
   ADD_FORBID_CONTENTS: ['button', 'select', 'textarea'],
-  // An id or a name on server markup could shadow the page's own globals and elements; the rest are layout.
-  FORBID_ATTR: ['style', 'align', 'id', 'name', 'border', 'cellpadding', 'cellspacing', 'bgcolor', 'frame', 'rules'],
+  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
   ADD_ATTR: ['target', 'rel'],
 };
 
@@ -23,37 +26,185 @@ const POLICY: Config = {
 // a broken picture and a policy refusal, so it is not kept.
 const LOADABLE_PICTURE = /^(?:https:|data:image\/)/i;
 
+/** What the policy does to a link and a picture beyond the sanitizer's own checks. */
+function applyLinkAndPictureRules(element: Element): void {
+  if (element.nodeName === 'A') {
+    // A link anywhere but outside stays as its text: no route of the app, no other scheme.
+    if (outsideLinkAddress(element.getAttribute('href')) === null) element.removeAttribute('href');
+    return;
+  }
+  if (element.nodeName !== 'IMG') return;
+  element.removeAttribute('srcset');
+  const source = element.getAttribute('src')?.trim() ?? '';
+  if (!LOADABLE_PICTURE.test(source)) element.removeAttribute('src');
+}
+
 let purifier: Purifier | null = null;
 
 function ownPurifier(): Purifier {
   if (purifier !== null) return purifier;
   // An instance of its own, so that its hook changes no other user of the sanitizer.
   const instance = DOMPurify(window);
-  instance.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      // A link anywhere but outside stays as its text: no route of the app, no other scheme.
-      const link = node as Element;
-      if (outsideLinkAddress(link.getAttribute('href')) === null) link.removeAttribute('href');
-      return;
-    }
-    if (node.nodeName !== 'IMG') return;
-    const element = node as Element;
-    element.removeAttribute('srcset');
-    const source = element.getAttribute('src')?.trim() ?? '';
-    if (!LOADABLE_PICTURE.test(source)) element.removeAttribute('src');
-  });
+  instance.addHook('afterSanitizeAttributes', (node) => applyLinkAndPictureRules(node as Element));
   purifier = instance;
   return instance;
 }
 
-/**
- * Server HTML as the nodes the card shows, sanitised in the sanitizer's own inert document and
- * handed over as nodes: no serialising to text for the page to parse a second time.
- */
-export function richNodes(html: string): readonly Node[] {
+/** The policy through the script sanitizer, in its own inert document. */
+export function purifiedNodes(html: string): readonly Node[] {
   if (html === '') return [];
   const fragment = ownPurifier().sanitize(html, { ...POLICY, RETURN_DOM_FRAGMENT: true });
   return markRaw(fragment === null ? [] : Array.from(fragment.childNodes));
+}
+
+/*
+ * The same policy through the engine's own sanitizer, where the window has one: it parses and
+ * filters in one native pass, where the script sanitizer costs several microseconds a node. Its
+ * element and attribute lists are read from the script sanitizer itself, and what the engine
+ * does not express (the value rules of the attributes, the link and picture rules) is applied
+ * by one walk with the script sanitizer's own rules. A text with any element outside the known
+ * lists goes the script sanitizer's way, as its handling of unknown elements (their text kept)
+ * has no counterpart there.
+ */
+
+interface EngineSanitizerConfig {
+  elements: string[];
+  replaceWithChildrenElements: string[];
+  attributes: string[];
+  dataAttributes: boolean;
+  comments: boolean;
+}
+
+type SetHtml = (this: Element, html: string, options: { sanitizer: EngineSanitizerConfig }) => void;
+
+interface EngineLists {
+  /** Elements kept as they are. */
+  kept: ReadonlySet<string>;
+  /** Elements the engine then removes with their content, as the script sanitizer does. */
+  known: ReadonlySet<string>;
+  attributes: ReadonlySet<string>;
+  elements: string[];
+}
+
+// Removed with their content by both: the script sanitizer's forbidden-content elements that the profile does not keep.
+const REMOVED_WITH_CONTENT = ['script', 'style', 'svg', 'math', 'iframe', 'noembed', 'noframes', 'noscript', 'xmp', 'title', 'button', 'plaintext'];
+// Removed by both while their content stays: the form's fields are taken away on their own.
+const REPLACED_BY_CONTENT = ['form'];
+const REMOVED_EMPTY = ['input'];
+// Kept by the profile, but treated by the two parsers or walks differently (a whole document, a template's content).
+const SCRIPT_SANITIZER_ONLY = new Set(['html', 'head', 'body', 'template']);
+
+// The script sanitizer's attribute rules, as it applies them to every attribute it keeps.
+const DATA_ATTRIBUTE = /^data-[-\w.\u00B7-\uFFFF]+$/;
+const ARIA_ATTRIBUTE = /^aria-[-\w]+$/;
+const ALLOWED_ADDRESS = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// eslint-disable-next-line no-control-regex -- the control characters are what is taken out
+const ADDRESS_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+const VALUE_BREAKOUT = /((--!?|])>)|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
+const ADDRESS_FREE = new Set(['alt', 'class', 'for', 'id', 'label', 'name', 'pattern', 'placeholder', 'role', 'summary', 'title', 'value', 'style', 'xmlns']);
+const DATA_ADDRESS_TAGS = new Set(['audio', 'video', 'img', 'source', 'image', 'track']);
+const ADDRESS_ATTRIBUTES = new Set(['src', 'xlink:href', 'href']);
+const FORBIDDEN_ATTRIBUTE_SET = new Set(FORBIDDEN_ATTRIBUTES);
+
+const TAG_NAME = /<\/?([a-zA-Z][^\s/>]*)/g;
+const TABLE_START = /<table/i;
+const ARIA_NAME = /aria-[-\w]+/gi;
+
+let engineLists: EngineLists | null = null;
+let inertDocument: Document | null = null;
+
+/** The profile's element and attribute lists as the script sanitizer holds them for this policy. */
+function readEngineLists(): EngineLists {
+  if (engineLists !== null) return engineLists;
+  let tags: Record<string, boolean> = {};
+  let attributes: Record<string, boolean> = {};
+  const probe = DOMPurify(window);
+  probe.addHook('uponSanitizeElement', (_node, event) => {
+    tags = event.allowedTags;
+  });
+  probe.addHook('uponSanitizeAttribute', (_node, event) => {
+    attributes = event.allowedAttributes;
+  });
+  probe.sanitize('<p title="x">x</p>', POLICY);
+  const kept = Object.keys(tags).filter((name) => tags[name] === true && !name.startsWith('#') && !FORBIDDEN_TAGS.includes(name) && !SCRIPT_SANITIZER_ONLY.has(name));
+  const attributeNames = Object.keys(attributes).filter((name) => attributes[name] === true && !FORBIDDEN_ATTRIBUTE_SET.has(name));
+  engineLists = {
+    kept: new Set(kept),
+    known: new Set([...kept, ...REMOVED_WITH_CONTENT, ...REPLACED_BY_CONTENT, ...REMOVED_EMPTY]),
+    attributes: new Set(attributeNames),
+    elements: kept,
+  };
+  return engineLists;
+}
+
+/** Whether the script sanitizer keeps the attribute `name`, already trimmed to `value`, on `tag`. */
+function keepsAttribute(lists: EngineLists, tag: string, name: string, value: string): boolean {
+  if (VALUE_BREAKOUT.test(value) || (name === 'attributename' && value.includes('href'))) return false;
+  if (FORBIDDEN_ATTRIBUTE_SET.has(name) || name === 'patchsrc' || (name === 'for' && tag !== 'label' && tag !== 'output')) return false;
+  if (DATA_ATTRIBUTE.test(name) || ARIA_ATTRIBUTE.test(name)) return true;
+  if (!lists.attributes.has(name)) return false;
+  if (ADDRESS_FREE.has(name)) return true;
+  if (ALLOWED_ADDRESS.test(value.replace(ADDRESS_WHITESPACE, ''))) return true;
+  if (ADDRESS_ATTRIBUTES.has(name) && value.startsWith('data:') && DATA_ADDRESS_TAGS.has(tag)) return true;
+  return value === '';
+}
+
+function applyAttributeRules(lists: EngineLists, root: Element): void {
+  // A live list read by index, and elements without attributes passed at once: most of a long text is plain paragraphs.
+  const elements = root.getElementsByTagName('*');
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index]!;
+    if (!element.hasAttributes()) continue;
+    const tag = element.localName;
+    const attributes = element.attributes;
+    for (let at = attributes.length - 1; at >= 0; at--) {
+      const attribute = attributes[at]!;
+      const name = attribute.name;
+      const value = name === 'value' ? attribute.value : attribute.value.trim();
+      if (!keepsAttribute(lists, tag, name, value)) element.removeAttribute(name);
+      else if (value !== attribute.value) element.setAttribute(name, value);
+    }
+    applyLinkAndPictureRules(element);
+  }
+}
+
+/** The engine's configuration for `html`, or null when the text holds an element outside the known lists. */
+function engineConfig(lists: EngineLists, html: string): EngineSanitizerConfig | null {
+  // The script sanitizer parses as a page without a doctype, where a table does not end an open paragraph; the engine's parser always ends it.
+  if (TABLE_START.test(html)) return null;
+  for (const match of html.matchAll(TAG_NAME)) if (!lists.known.has(match[1]!.toLowerCase())) return null;
+  // The script sanitizer keeps every aria- attribute; the engine keeps only those it is named.
+  const attributes = new Set(lists.attributes);
+  for (const match of html.matchAll(ARIA_NAME)) attributes.add(match[0].toLowerCase());
+  return { elements: lists.elements, replaceWithChildrenElements: REPLACED_BY_CONTENT, attributes: [...attributes], dataAttributes: true, comments: false };
+}
+
+/** The policy through the engine's sanitizer, or null where the engine has none or the text must go the script sanitizer's way. */
+export function engineNodes(html: string): readonly Node[] | null {
+  const setHtml = (Element.prototype as unknown as { setHTML?: SetHtml }).setHTML;
+  if (typeof setHtml !== 'function') return null;
+  const lists = readEngineLists();
+  const config = engineConfig(lists, html);
+  if (config === null) return null;
+  // Parsed in a document of its own, as the script sanitizer does, so that nothing loads before the card shows it.
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const holder = inertDocument.createElement('div');
+  try {
+    setHtml.call(holder, html, { sanitizer: config });
+  } catch {
+    return null;
+  }
+  applyAttributeRules(lists, holder);
+  return markRaw(Array.from(holder.childNodes));
+}
+
+/**
+ * Server HTML as the nodes the card shows, sanitised in an inert document and handed over as
+ * nodes: no serialising to text for the page to parse a second time.
+ */
+export function richNodes(html: string): readonly Node[] {
+  if (html === '') return [];
+  return engineNodes(html) ?? purifiedNodes(html);
 }
 
 /**
