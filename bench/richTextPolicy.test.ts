@@ -29,6 +29,7 @@ const SAME: [string, string][] = [
   ['frames, objects and templates of parsing', `<iframe src="javascript:${HACK('iframe')}">i</iframe><iframe srcdoc="<script>${HACK('srcdoc')}</script>"></iframe><noscript><p title="</noscript><img src=x onerror=${HACK('noscript')}>"></p></noscript><noembed><img src=x onerror="${HACK('noembed')}"></noembed><xmp><img src=x onerror="${HACK('xmp')}"></xmp><title><img src=x onerror="${HACK('title')}"></title>`],
   ['comments and data and aria attributes', '<!-- <img src=x onerror=alert(1)> --><p data-part="x" data-bad!="y" aria-label="метка" aria-made-up=" z ">p</p><p for="x">for</p>'],
   ['controls holding markup', `<select><style><img src=x onerror="${HACK('select')}"></style></select><textarea></textarea><img src=x onerror="${HACK('textarea')}"></textarea><p><a href="javascript:x"><img src=x onerror="${HACK('nest')}"></a></p>`],
+  ['tags in capitals and self-closed', '<P CLASS="c"><ABBR TITLE="t">A</ABBR><BR/><A HREF="HTTPS://EXAMPLE.COM/">L</A><IMG SRC="https://127.0.0.1:9/c.png" WIDTH="10"/></P>'],
   ['leading whitespace and entities', '  \n<p>&lt;script&gt;alert(1)&lt;/script&gt; &amp; &nbsp;</p>'],
 ];
 
@@ -42,6 +43,7 @@ const SCRIPT_ONLY: [string, string][] = [
   ['svg and mathml with their inner elements', `<svg><script>${HACK('svg')}</script><a xlink:href="javascript:x"><text>s</text></a><animate attributeName="href" values="javascript:x"/></svg><math><mi><a href="javascript:x">m</a></mi><mtext><style><img src=x onerror="${HACK('mathml')}"></style></mtext></math><svg><foreignObject><p onclick="x">f</p></foreignObject></svg>`],
   ['a table with layout attributes', '<table border="1" cellpadding="6" cellspacing="2" bgcolor="red" frame="box" rules="all"><tr><th align="left">Блок</th><td valign="top" colspan="2">x</td></tr></table>'],
   ['mutation through nesting', `<p><table><a href="javascript:x"><img src=x onerror="${HACK('nest')}"></a></table></p><select><style><img src=x onerror="${HACK('select')}"></style></select><textarea></textarea><img src=x onerror="${HACK('textarea')}"></textarea>`],
+  ['a name that only starts like a known one', '<p><abbrx>a</abbrx> <b\u00a0x>b</b\u00a0x></p>'],
   ['a template', `<template><img src=x onerror="${HACK('template')}"></template><p>p</p>`],
 ];
 

@@ -75,15 +75,16 @@ interface EngineSanitizerConfig {
   comments: boolean;
 }
 
-type SetHtml = (this: Element, html: string, options: { sanitizer: EngineSanitizerConfig }) => void;
+type EngineSanitizer = EngineSanitizerConfig | object;
+type SetHtml = (this: Element, html: string, options: { sanitizer: EngineSanitizer }) => void;
 
 interface EngineLists {
-  /** Elements kept as they are. */
-  kept: ReadonlySet<string>;
-  /** Elements the engine then removes with their content, as the script sanitizer does. */
-  known: ReadonlySet<string>;
   attributes: ReadonlySet<string>;
-  elements: string[];
+  /** Finds a tag of an element outside the known lists. */
+  unknownTag: RegExp;
+  /** The configuration of a text without aria- attributes, read once by the engine. */
+  shared: EngineSanitizer;
+  config(ariaNames: readonly string[]): EngineSanitizerConfig;
 }
 
 // Removed with their content by both: the script sanitizer's forbidden-content elements that the profile does not keep.
@@ -91,8 +92,10 @@ const REMOVED_WITH_CONTENT = ['script', 'style', 'svg', 'math', 'iframe', 'noemb
 // Removed by both while their content stays: the form's fields are taken away on their own.
 const REPLACED_BY_CONTENT = ['form'];
 const REMOVED_EMPTY = ['input'];
-// Kept by the profile, but treated by the two parsers or walks differently (a whole document, a template's content).
-const SCRIPT_SANITIZER_ONLY = new Set(['html', 'head', 'body', 'template']);
+// Kept by the profile, but treated by the two parsers or walks differently: a whole document, a
+// template's content, and a table, which the script sanitizer's parser (a page without a doctype)
+// keeps inside an open paragraph while the engine's ends the paragraph.
+const SCRIPT_SANITIZER_ONLY = new Set(['html', 'head', 'body', 'template', 'table']);
 
 // The script sanitizer's attribute rules, as it applies them to every attribute it keeps.
 const DATA_ATTRIBUTE = /^data-[-\w.\u00B7-\uFFFF]+$/;
@@ -106,8 +109,6 @@ const DATA_ADDRESS_TAGS = new Set(['audio', 'video', 'img', 'source', 'image', '
 const ADDRESS_ATTRIBUTES = new Set(['src', 'xlink:href', 'href']);
 const FORBIDDEN_ATTRIBUTE_SET = new Set(FORBIDDEN_ATTRIBUTES);
 
-const TAG_NAME = /<\/?([a-zA-Z][^\s/>]*)/g;
-const TABLE_START = /<table/i;
 const ARIA_NAME = /aria-[-\w]+/gi;
 
 let engineLists: EngineLists | null = null;
@@ -128,11 +129,21 @@ function readEngineLists(): EngineLists {
   probe.sanitize('<p title="x">x</p>', POLICY);
   const kept = Object.keys(tags).filter((name) => tags[name] === true && !name.startsWith('#') && !FORBIDDEN_TAGS.includes(name) && !SCRIPT_SANITIZER_ONLY.has(name));
   const attributeNames = Object.keys(attributes).filter((name) => attributes[name] === true && !FORBIDDEN_ATTRIBUTE_SET.has(name));
-  engineLists = {
-    kept: new Set(kept),
-    known: new Set([...kept, ...REMOVED_WITH_CONTENT, ...REPLACED_BY_CONTENT, ...REMOVED_EMPTY]),
-    attributes: new Set(attributeNames),
+  const known = [...kept, ...REMOVED_WITH_CONTENT, ...REPLACED_BY_CONTENT, ...REMOVED_EMPTY].map((name) => name.replace(/[^a-z0-9]/g, (char) => `\\${char}`));
+  const config = (ariaNames: readonly string[]): EngineSanitizerConfig => ({
     elements: kept,
+    replaceWithChildrenElements: REPLACED_BY_CONTENT,
+    attributes: [...new Set([...attributeNames, ...ariaNames])],
+    dataAttributes: true,
+    comments: false,
+  });
+  const Engine = (window as unknown as { Sanitizer?: new (config: EngineSanitizerConfig) => object }).Sanitizer;
+  engineLists = {
+    attributes: new Set(attributeNames),
+    // A tag name ends where the HTML tokenizer ends it: at its whitespace, a slash or the bracket.
+    unknownTag: new RegExp(`</?(?!(?:${known.join('|')})(?:[\\t\\n\\f\\r />]|$))[a-z]`, 'i'),
+    shared: Engine === undefined ? config([]) : new Engine(config([])),
+    config,
   };
   return engineLists;
 }
@@ -156,42 +167,40 @@ function applyAttributeRules(lists: EngineLists, root: Element): void {
     const element = elements[index]!;
     if (!element.hasAttributes()) continue;
     const tag = element.localName;
-    const attributes = element.attributes;
-    for (let at = attributes.length - 1; at >= 0; at--) {
-      const attribute = attributes[at]!;
-      const name = attribute.name;
-      const value = name === 'value' ? attribute.value : attribute.value.trim();
+    // Names and values as text: reading the attribute nodes themselves makes an object of each.
+    for (const name of element.getAttributeNames()) {
+      const given = element.getAttribute(name)!;
+      const value = name === 'value' ? given : given.trim();
       if (!keepsAttribute(lists, tag, name, value)) element.removeAttribute(name);
-      else if (value !== attribute.value) element.setAttribute(name, value);
+      else if (value !== given) element.setAttribute(name, value);
     }
     applyLinkAndPictureRules(element);
   }
 }
 
 /** The engine's configuration for `html`, or null when the text holds an element outside the known lists. */
-function engineConfig(lists: EngineLists, html: string): EngineSanitizerConfig | null {
-  // The script sanitizer parses as a page without a doctype, where a table does not end an open paragraph; the engine's parser always ends it.
-  if (TABLE_START.test(html)) return null;
-  for (const match of html.matchAll(TAG_NAME)) if (!lists.known.has(match[1]!.toLowerCase())) return null;
+function engineConfig(lists: EngineLists, html: string): EngineSanitizer | null {
+  if (lists.unknownTag.test(html)) return null;
   // The script sanitizer keeps every aria- attribute; the engine keeps only those it is named.
-  const attributes = new Set(lists.attributes);
-  for (const match of html.matchAll(ARIA_NAME)) attributes.add(match[0].toLowerCase());
-  return { elements: lists.elements, replaceWithChildrenElements: REPLACED_BY_CONTENT, attributes: [...attributes], dataAttributes: true, comments: false };
+  const ariaNames = Array.from(html.matchAll(ARIA_NAME), (match) => match[0].toLowerCase());
+  return ariaNames.length === 0 ? lists.shared : lists.config(ariaNames);
 }
 
 /** The policy through the engine's sanitizer, or null where the engine has none or the text must go the script sanitizer's way. */
 export function engineNodes(html: string): readonly Node[] | null {
   const setHtml = (Element.prototype as unknown as { setHTML?: SetHtml }).setHTML;
   if (typeof setHtml !== 'function') return null;
-  const lists = readEngineLists();
-  const config = engineConfig(lists, html);
-  if (config === null) return null;
   // Parsed in a document of its own, as the script sanitizer does, so that nothing loads before the card shows it.
   inertDocument ??= document.implementation.createHTMLDocument('');
   const holder = inertDocument.createElement('div');
+  let lists: EngineLists;
   try {
+    lists = readEngineLists();
+    const config = engineConfig(lists, html);
+    if (config === null) return null;
     setHtml.call(holder, html, { sanitizer: config });
   } catch {
+    // An engine that refuses the configuration or the text leaves it to the script sanitizer.
     return null;
   }
   applyAttributeRules(lists, holder);
