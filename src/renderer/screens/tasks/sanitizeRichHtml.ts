@@ -5,7 +5,7 @@
  */
 import DOMPurify, { type Config } from 'dompurify';
 import { markRaw } from 'vue';
-import { outsideLinkAddress } from './richLinks';
+import { isOutsideLink } from './richLinks';
 
 type Purifier = typeof DOMPurify;
 
@@ -30,7 +30,7 @@ const LOADABLE_PICTURE = /^(?:https:|data:image\/)/i;
 function applyLinkAndPictureRules(element: Element): void {
   if (element.nodeName === 'A') {
     // A link anywhere but outside stays as its text: no route of the app, no other scheme.
-    if (outsideLinkAddress(element.getAttribute('href')) === null) element.removeAttribute('href');
+    if (!isOutsideLink(element.getAttribute('href'))) element.removeAttribute('href');
     return;
   }
   if (element.nodeName !== 'IMG') return;
