@@ -71,6 +71,27 @@ describe('the rich-text policy in Chromium', () => {
     expect((await paths(html)).engine).toBeNull();
   });
 
+  it("keeps a link's address exactly where the window's URL parser reads it as http(s), on both ways", async () => {
+    const hrefs = ['https://example.com/a', 'HTTP://EXAMPLE.COM', 'https://a-b.example.com/p?q=1#f', 'https://xn--zz.com/', 'https://1.2.3.4.5/', 'https://999/', 'https://example.com:99999/', 'https://-a.com/', 'https://a..com/', 'https://exa mple.com/', ' https://example.com/ ', 'https:example.com', 'https://example.com/a\\b', 'ftp://example.com/', 'java\tscript:x'];
+    const found = await page.evaluate((list) => {
+      const driver = (window as unknown as { tasksBench: PolicyDriver }).tasksBench;
+      const outside = (href: string) => {
+        try {
+          return ['http:', 'https:'].includes(new URL(href.trim()).protocol);
+        } catch {
+          return false;
+        }
+      };
+      return list.map((href) => {
+        const holder = document.createElement('a');
+        holder.setAttribute('href', href);
+        const { engine, script } = driver.policyPaths(`<p>${holder.outerHTML}</p>`);
+        return [href, outside(href), engine?.includes('href=') ?? null, script.includes('href=')];
+      });
+    }, hrefs);
+    expect(found).toEqual(found.map(([href, outside]) => [href, outside, outside, outside]));
+  });
+
   it('lets nothing run, no handler or unsafe address stay, and no forbidden element through, on either way', async () => {
     const shown: string[] = [];
     for (const [, html] of [...SAME, ...SCRIPT_ONLY]) {

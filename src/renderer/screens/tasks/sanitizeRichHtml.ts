@@ -231,7 +231,8 @@ export function descriptionNodes(description: string | null | undefined): readon
 
 /** Puts `nodes` in place of what `host` holds, in one insertion. */
 export function showRichNodes(host: Element, nodes: readonly Node[]): void {
-  const fragment = host.ownerDocument.createDocumentFragment();
+  // Gathered in the sanitizer's inert document, so that the page adopts them as one tree rather than node by node.
+  const fragment = (nodes[0]?.ownerDocument ?? host.ownerDocument).createDocumentFragment();
   for (const node of nodes) fragment.appendChild(node);
   host.replaceChildren(fragment);
 }
