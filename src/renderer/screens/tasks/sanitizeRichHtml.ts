@@ -150,9 +150,11 @@ function readEngineLists(): EngineLists {
 
 /** Whether the script sanitizer keeps the attribute `name`, already trimmed to `value`, on `tag`. */
 function keepsAttribute(lists: EngineLists, tag: string, name: string, value: string): boolean {
-  if (VALUE_BREAKOUT.test(value) || (name === 'attributename' && value.includes('href'))) return false;
+  // Cheap looks at the text first: a value breaks out only with a bracket, a name is data- or aria- only by its start.
+  if ((value.includes('>') || value.includes('</')) && VALUE_BREAKOUT.test(value)) return false;
+  if (name === 'attributename' && value.includes('href')) return false;
   if (FORBIDDEN_ATTRIBUTE_SET.has(name) || name === 'patchsrc' || (name === 'for' && tag !== 'label' && tag !== 'output')) return false;
-  if (DATA_ATTRIBUTE.test(name) || ARIA_ATTRIBUTE.test(name)) return true;
+  if ((name.startsWith('data-') && DATA_ATTRIBUTE.test(name)) || (name.startsWith('aria-') && ARIA_ATTRIBUTE.test(name))) return true;
   if (!lists.attributes.has(name)) return false;
   if (ADDRESS_FREE.has(name)) return true;
   if (ALLOWED_ADDRESS.test(value.replace(ADDRESS_WHITESPACE, ''))) return true;
@@ -161,10 +163,10 @@ function keepsAttribute(lists: EngineLists, tag: string, name: string, value: st
 }
 
 function applyAttributeRules(lists: EngineLists, root: Element): void {
-  // A live list read by index, and elements without attributes passed at once: most of a long text is plain paragraphs.
-  const elements = root.getElementsByTagName('*');
-  for (let index = 0; index < elements.length; index++) {
-    const element = elements[index]!;
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const element = node as Element;
+    // Most of a long text is plain paragraphs: an element without attributes is passed at once.
     if (!element.hasAttributes()) continue;
     const tag = element.localName;
     // Names and values as text: reading the attribute nodes themselves makes an object of each.
