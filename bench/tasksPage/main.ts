@@ -7,7 +7,7 @@
 import '@kelvoapp/ui-kit';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { EMPTY_ACCOUNT, EMPTY_POMODORO_STATE, EMPTY_TODAY, EMPTY_TRACKING_SNAPSHOT, type TrackingSnapshot } from '../../src/shared/contract';
-import { descriptionNodes, showRichNodes } from '../../src/renderer/screens/tasks/sanitizeRichHtml';
+import { descriptionNodes, engineNodes, purifiedNodes, showRichNodes } from '../../src/renderer/screens/tasks/sanitizeRichHtml';
 import TasksPage from '../../src/renderer/screens/tasks/TasksPage.vue';
 import '../../src/renderer/shell/app.css';
 import { useTasksStore } from '../../src/renderer/stores/tasks';
@@ -135,6 +135,20 @@ const bench = {
     const template = document.createElement('template');
     template.innerHTML = text;
     return performance.now() - started;
+  },
+  /** `html` through the engine's sanitizer (null where it is not used) and through the script sanitizer, each as markup. */
+  policyPaths(html: string): { engine: string | null; script: string } {
+    const markup = (nodes: readonly Node[]) => {
+      // Shown in the page, so that a handler or an address that got through would run or load.
+      const holder = document.createElement('div');
+      document.body.append(holder);
+      showRichNodes(holder, nodes);
+      const shown = holder.innerHTML;
+      holder.remove();
+      return shown;
+    };
+    const engine = engineNodes(html);
+    return { engine: engine === null ? null : markup(engine), script: markup(purifiedNodes(html)) };
   },
   ready: () => ready,
 };

@@ -16,6 +16,19 @@ export function outsideLinkAddress(href: string | null | undefined): string | nu
   return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
 }
 
+// An address the URL parser always reads as http(s): plain letter-led host labels (no punycode, no
+// port, no number that could read as an IP address) and a path of printable ASCII. A long
+// description holds hundreds of such links; anything else is left to the parser.
+const PLAIN_OUTSIDE_ADDRESS = /^https?:\/\/(?!xn--)[a-z](?:[a-z0-9-]*[a-z0-9])?(?:\.(?!xn--)[a-z](?:[a-z0-9-]*[a-z0-9])?)*(?:[/?#][!-~]*)?$/i;
+const PLAIN_ADDRESS_LENGTH = 2000;
+
+/** Whether `href` leads outside, as `outsideLinkAddress` decides, without parsing the common plain address. */
+export function isOutsideLink(href: string | null | undefined): boolean {
+  if (!href) return false;
+  if (href.length <= PLAIN_ADDRESS_LENGTH && PLAIN_OUTSIDE_ADDRESS.test(href)) return true;
+  return outsideLinkAddress(href) !== null;
+}
+
 /**
  * A click (or a middle click) inside the rich text: the page never follows a link itself; an
  * outside address goes to `open`, every other link does nothing. A click the window's guard

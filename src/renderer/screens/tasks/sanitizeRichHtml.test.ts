@@ -1,7 +1,7 @@
 // The sanitiser itself is checked in a real window (test/e2e/tasksScreen.test.ts): the test DOM
 // here does not parse HTML the way a browser does, so the policy's table cannot be trusted to it.
 import { describe, expect, it } from 'vitest';
-import { descriptionNodes, inlineWidthsAsAttributes } from './sanitizeRichHtml';
+import { descriptionNodes, engineNodes, inlineWidthsAsAttributes, richNodes } from './sanitizeRichHtml';
 
 describe('the width rewrite before the policy', () => {
   it('turns only an attribute written exactly as the one inline width into the width attribute', () => {
@@ -22,5 +22,29 @@ describe('the width rewrite before the policy', () => {
 
   it('reads a missing or empty description as no nodes', () => {
     expect([descriptionNodes(null), descriptionNodes(undefined), descriptionNodes('')]).toEqual([[], [], []]);
+  });
+});
+
+// The script sanitizer misreads this test DOM's trees (it keeps a script here), so the policy's own
+// table runs in Chromium (bench/richTextPolicy.test.ts); here only the choice of the way is checked.
+describe('the way a text takes to the policy', () => {
+  const html = '<p>текст <a href="https://example.com/a">ссылка</a></p>';
+
+  it('takes the script sanitizer where the engine has no sanitizer of its own', () => {
+    expect(engineNodes(html)).toBeNull();
+    expect(richNodes(html).length).toBeGreaterThan(0);
+  });
+
+  it('takes the script sanitizer when the engine refuses the text', () => {
+    const prototype = Element.prototype as unknown as { setHTML?: () => void };
+    prototype.setHTML = () => {
+      throw new TypeError('refused');
+    };
+    try {
+      expect(engineNodes(html)).toBeNull();
+      expect(richNodes(html).length).toBeGreaterThan(0);
+    } finally {
+      delete prototype.setHTML;
+    }
   });
 });
