@@ -15,8 +15,12 @@ import { openStartMethod } from './pagePaint';
 const ROUNDS = 9;
 const FULL_DAYS = 5;
 const FRAMES_A_DAY = 96;
-/** Round trips through the five days after the first, each followed by a reading of memory. */
-const READ_TRIPS = 8;
+/**
+ * Round trips through the five days after the first, each followed by a reading of memory. The
+ * renderer's native memory rises and falls by some MB at its own purges, every few dozen trips:
+ * a line over fewer trips tilts with wherever a purge falls and its sign changes run to run.
+ */
+const READ_TRIPS = 24;
 
 interface BenchPage {
   today: number;
