@@ -4,6 +4,7 @@
  * it on a day of one frame in the same run; and the page's memory (its script heap and DOM, and
  * its process) read after each of several trips through five such days back and forth, its
  * growth on a line fitted to the readings, beside a bare page paging the same thumbnails in turn.
+ * Both pages are opened and driven as the app's windows are, each in a window browser of its own.
  */
 import sharp from 'sharp';
 import { anonymousOf, openAppWindowPage, type AppWindowPage } from './appWindowPage';
