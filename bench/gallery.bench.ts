@@ -4,19 +4,24 @@
  * it on a day of one frame in the same run; and the page's memory (its script heap and DOM, and
  * its process) read after each of several trips through five such days back and forth, its
  * growth on a line fitted to the readings, beside a bare page paging the same thumbnails in turn.
+ * Both pages are opened and driven as the app's windows are, each in a window browser of its own.
  */
-import { readFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { anonymousOf, openAppWindowPage, type AppWindowPage } from './appWindowPage';
 import { startBenchPage } from './benchPage';
 import type { Figure } from './figure';
 import { median, medianLine } from './median';
+import { openStartMethod } from './pagePaint';
 
 const ROUNDS = 9;
 const FULL_DAYS = 5;
 const FRAMES_A_DAY = 96;
-/** Round trips through the five days after the first, each followed by a reading of memory. */
-const READ_TRIPS = 8;
+/**
+ * Round trips through the five days after the first, each followed by a reading of memory. The
+ * renderer's native memory rises and falls by some MB at its own purges, every few dozen trips:
+ * a line over fewer trips tilts with wherever a purge falls and its sign changes run to run.
+ */
+const READ_TRIPS = 24;
 
 interface BenchPage {
   today: number;
@@ -61,70 +66,27 @@ interface Reading {
   anonymous: number;
 }
 
-/** The browser's renderer processes now. */
-async function rendererIds(browser: Browser): Promise<Set<number>> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    return new Set(processInfo.filter((info) => info.type === 'renderer').map((info) => info.id));
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** A process's anonymous memory, from its rolled-up memory map (Linux). */
-function anonymousOf(pid: number): number {
-  const kilobytes = Number(/^Anonymous:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1]);
-  if (!Number.isFinite(kilobytes)) throw new Error(`no memory map for renderer ${pid}`);
-  return kilobytes * 1024;
-}
-
-const MARK_BYTES = 64 * 2 ** 20;
-
-/**
- * A page opened by `open`, with its CDP session and its own renderer process. A new page brings
- * more than one new renderer (the window's own interface, a spare one for the next site), so the
- * page's is the one that grows while the page holds a large buffer of its own for a moment.
- */
-async function pageOfItsOwn(browser: Browser, open: (page: Page) => Promise<void>): Promise<{ page: Page; cdp: CDPSession; pid: number }> {
-  const before = await rendererIds(browser);
-  const page = await browser.newPage({ viewport: { width: 1180, height: 760 } });
-  await open(page);
-  const added = [...(await rendererIds(browser))].filter((id) => !before.has(id));
-  const unmarked = new Map(added.map((id) => [id, anonymousOf(id)]));
-  await page.evaluate((bytes) => {
-    (window as unknown as { benchMark?: Uint8Array }).benchMark = new Uint8Array(bytes).fill(1);
-  }, MARK_BYTES);
-  const grown = added.filter((id) => anonymousOf(id) - unmarked.get(id)! > MARK_BYTES * 0.75);
-  await page.evaluate(() => delete (window as unknown as { benchMark?: Uint8Array }).benchMark);
-  if (grown.length !== 1) throw new Error(`cannot tell the page's renderer process among ${added.length} new ones (${grown.length} grew)`);
-  return { page, cdp: await page.context().newCDPSession(page), pid: grown[0]! };
-}
-
 /**
  * The page's memory once it has been told to give back what its caches hold and its heap has
  * been fully collected: its live script heap, its DOM nodes, and its process's anonymous memory
  * from the rolled-up memory map (Linux).
  */
-async function reading(cdp: CDPSession, pid: number): Promise<Reading> {
-  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+async function reading(page: AppWindowPage): Promise<Reading> {
+  await page.session.send('Memory.simulatePressureNotification', { level: 'critical' });
   // Objects kept alive only by finalizers go in the second collection.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize, embedderHeapUsedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, blinkHeap: embedderHeapUsedSize, nodes, anonymous: anonymousOf(pid) };
+  await page.session.send('HeapProfiler.collectGarbage');
+  await page.session.send('HeapProfiler.collectGarbage');
+  const { usedSize, embedderHeapUsedSize } = await page.session.send('Runtime.getHeapUsage');
+  const { nodes } = await page.session.send('Memory.getDOMCounters');
+  return { heap: usedSize, blinkHeap: embedderHeapUsedSize, nodes, anonymous: anonymousOf(page.pid) };
 }
 
 /**
  * The same paging with no app at all: a bare grid whose images are replaced by the next day's
- * thumbnails, as many times. Chromium keeps some memory of every data-address image it loads,
- * even one it loaded before, and gives it back neither to a collection nor to memory pressure;
- * it stops only at a cap of a few hundred MB (some twenty trips in), so over the trips measured
- * this is what paging costs whatever the page does.
+ * thumbnails, as many times.
  */
-async function barePaging(page: Page, trips: number): Promise<void> {
-  await page.evaluate(
+function barePaging(page: AppWindowPage, trips: number): Promise<void> {
+  return page.evaluate(
     async ({ trips, days, perDay }) => {
       const list = (window as unknown as { thumbnails: string[] }).thumbnails;
       const grid = document.getElementById('grid')!;
@@ -142,7 +104,7 @@ async function barePaging(page: Page, trips: number): Promise<void> {
   );
 }
 
-const benchOf = (page: Page) => ({
+const benchOf = (page: AppWindowPage) => ({
   open: (dayStart: number) => page.evaluate((day) => (window as unknown as { galleryBench: BenchPage }).galleryBench.open(day), dayStart),
   pageBackAndForth: () => page.evaluate((count) => (window as unknown as { galleryBench: BenchPage }).galleryBench.pageBackAndForth(count), FULL_DAYS - 1),
 });
@@ -151,16 +113,22 @@ function thumbnailsForBench(): Promise<string[]> {
   return Promise.all(Array.from({ length: (FULL_DAYS + 1) * FRAMES_A_DAY }, (_, index) => thumbnail(index + 1)));
 }
 
+const BARE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><div id="grid" style="display: grid; grid-template-columns: repeat(4, 200px); gap: 8px"></div>')}`;
+
 export async function run(): Promise<Figure[]> {
-  const { url, browser, close } = await startBenchPage('galleryPage');
+  const { url, close } = await startBenchPage('galleryPage');
+  const method = await openStartMethod();
+  const opened: AppWindowPage[] = [];
+  const openWindow = async (address: string, ready: () => boolean) => {
+    const window = await openAppWindowPage(address, { executablePath: method.executable, env: method.env, width: 1180, height: 760, ready });
+    opened.push(window);
+    return window;
+  };
   try {
     const thumbnails = await thumbnailsForBench();
     const thumbBytes = median(thumbnails.map((address) => (address.length - 'data:image/jpeg;base64,'.length) * 0.75));
-    const { page, cdp, pid } = await pageOfItsOwn(browser, async (opened) => {
-      await opened.goto(url);
-      await opened.waitForFunction(() => (window as unknown as { galleryBench?: BenchPage }).galleryBench !== undefined, undefined, { timeout: 30_000 });
-      await opened.evaluate((list) => (window as unknown as { galleryBench: BenchPage }).galleryBench.setThumbnails(list), thumbnails);
-    });
+    const page = await openWindow(url, () => (window as unknown as { galleryBench?: BenchPage }).galleryBench !== undefined);
+    await page.evaluate((list) => (window as unknown as { galleryBench: BenchPage }).galleryBench.setThumbnails(list), thumbnails);
     const [today, fullDay, lastFullDay] = await page.evaluate(
       (back) => {
         const bench = (window as unknown as { galleryBench: BenchPage }).galleryBench;
@@ -180,23 +148,21 @@ export async function run(): Promise<Figure[]> {
       single.push(await gallery.open(today!));
     }
 
-    const bare = await pageOfItsOwn(browser, async (opened) => {
-      await opened.setContent('<div id="grid" style="display: grid; grid-template-columns: repeat(4, 200px); gap: 8px"></div>');
-      // Handed over once, as the gallery's page holds them.
-      await opened.evaluate((list) => ((window as unknown as { thumbnails: string[] }).thumbnails = list), thumbnails);
-    });
+    const bare = await openWindow(BARE_PAGE, () => document.getElementById('grid') !== null);
+    // Handed over once, as the gallery's page holds them.
+    await bare.evaluate((list) => void ((window as unknown as { thumbnails: string[] }).thumbnails = list), thumbnails);
     // The first trip fills what any paging fills (decoded images, compiled code); growth is
     // judged on the trips after it, each page read after each of its trips, the two in turn.
     await gallery.open(fullDay!);
     await gallery.pageBackAndForth();
-    await barePaging(bare.page, 1);
+    await barePaging(bare, 1);
     const readings: Reading[] = [];
     const bareReadings: Reading[] = [];
     for (let trip = 0; trip < READ_TRIPS; trip += 1) {
       await gallery.pageBackAndForth();
-      readings.push(await reading(cdp, pid));
-      await barePaging(bare.page, 1);
-      bareReadings.push(await reading(bare.cdp, bare.pid));
+      readings.push(await reading(page));
+      await barePaging(bare, 1);
+      bareReadings.push(await reading(bare));
     }
 
     const openFull = median(full);
@@ -233,6 +199,8 @@ export async function run(): Promise<Figure[]> {
       },
     ];
   } finally {
+    for (const window of opened) await window.close();
+    await method.close();
     await close();
   }
 }
