@@ -6,9 +6,9 @@ const COMMAND = ['/usr/bin/node', '/opt/kelvo/dist/main/index.js'];
 
 describe('the memory settings a start of the core carries', () => {
   it.each<[string, NodeJS.ProcessEnv, { threshold: string; options: string }]>([
-    ['an environment without them', { HOME: '/home/u' }, { threshold: '131072', options: YOUNG_GENERATION_OPTION }],
-    ['empty values', { [MMAP_THRESHOLD_VARIABLE]: '', NODE_OPTIONS: ' ' }, { threshold: '131072', options: YOUNG_GENERATION_OPTION }],
-    ['options of the caller', { NODE_OPTIONS: '--enable-source-maps' }, { threshold: '131072', options: `--enable-source-maps ${YOUNG_GENERATION_OPTION}` }],
+    ['an environment without them', { HOME: '/home/u' }, { threshold: '32768', options: YOUNG_GENERATION_OPTION }],
+    ['empty values', { [MMAP_THRESHOLD_VARIABLE]: '', NODE_OPTIONS: ' ' }, { threshold: '32768', options: YOUNG_GENERATION_OPTION }],
+    ['options of the caller', { NODE_OPTIONS: '--enable-source-maps' }, { threshold: '32768', options: `--enable-source-maps ${YOUNG_GENERATION_OPTION}` }],
     [
       'values of the caller',
       { [MMAP_THRESHOLD_VARIABLE]: '65536', NODE_OPTIONS: '--max-semi-space-size=4' },

@@ -6,16 +6,30 @@
  * serves all smaller requests from its heaps from then on. The image library's frame-sized
  * buffers raise it within the first frames, and the heaps then fragment for hours: a tracker's
  * resident memory climbs by tens of MB over a working day. A fixed threshold turns that off and
- * hands large blocks back to the system as soon as they are freed.
+ * hands large blocks back to the system as soon as they are freed. At 128 KiB the worker
+ * threads' heaps still held some 15 MB after the first frames and grew by each frame's
+ * leftovers; at 32 KiB the image library's tile-sized blocks go back too and they hold about 5.
  *
  * V8 grows the young generation of its heap, up to 16 MiB a half, whenever objects survive, and
  * keeps it: a core that allocates little gets there only after hours, and then holds some
  * 15 MB more for the rest of the day. 1 MiB holds far more than the core allocates between two
  * collections.
  */
+import { setFlagsFromString } from 'node:v8';
+
 export const MMAP_THRESHOLD_VARIABLE = 'MALLOC_MMAP_THRESHOLD_';
-const MMAP_THRESHOLD_BYTES = 128 * 1024;
+const MMAP_THRESHOLD_BYTES = 32 * 1024;
 export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
+
+/**
+ * V8 moves objects only off pages it finds mostly empty, so what outlives a few scavenges and
+ * then dies leaves old-space pages part-filled, and the committed heap creeps up through the
+ * day. Compacting at every full collection (rare in a heap this small) keeps it flat. V8 reads
+ * the flag at each collection, so the core sets it itself as it starts, whoever started it.
+ */
+export function compactHeapOnFullCollections(): void {
+  setFlagsFromString('--compact-on-every-full-gc');
+}
 
 /**
  * Node reads and parses the file of extra trusted certificates before the first line of the
