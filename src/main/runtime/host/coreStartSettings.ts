@@ -22,6 +22,15 @@ const MMAP_THRESHOLD_BYTES = 32 * 1024;
 export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
 
 /**
+ * glibc keeps freed small blocks in a cache of each thread's own, up to seven of every size,
+ * outside its heaps' free lists. The image library, the store and V8 work on many threads, and
+ * each cache fills with its own leftovers over hours, pinning the heap pages around them: the
+ * worker threads' heaps grew by about a MB a day. Without the caches they stay flat.
+ */
+export const ALLOCATOR_TUNABLES_VARIABLE = 'GLIBC_TUNABLES';
+const THREAD_CACHE_TUNABLE = 'glibc.malloc.tcache_count';
+
+/**
  * V8 moves objects only off pages it finds mostly empty, so what outlives a few scavenges and
  * then dies leaves old-space pages part-filled, and the committed heap creeps up through the
  * day. Compacting at every full collection (rare in a heap this small) keeps it flat. V8 reads
@@ -39,7 +48,7 @@ export function compactHeapOnFullCollections(): void {
 const EXTRA_CERTIFICATES_VARIABLE = 'NODE_EXTRA_CA_CERTS';
 export const HANDED_OVER_CERTIFICATES_VARIABLE = 'KELVO_EXTRA_CA_CERTS';
 
-/** The environment a core starts with: both settings, unless the caller chose values of its own, and the extra certificates handed over. */
+/** The environment a core starts with: the memory settings, unless the caller chose values of its own, and the extra certificates handed over. */
 export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const started: NodeJS.ProcessEnv = { ...env };
   const extra = started[EXTRA_CERTIFICATES_VARIABLE];
@@ -48,6 +57,10 @@ export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv 
     if (extra !== '') started[HANDED_OVER_CERTIFICATES_VARIABLE] = extra;
   }
   if (!started[MMAP_THRESHOLD_VARIABLE]) started[MMAP_THRESHOLD_VARIABLE] = String(MMAP_THRESHOLD_BYTES);
+  const tunables = started[ALLOCATOR_TUNABLES_VARIABLE]?.trim() ?? '';
+  if (!tunables.split(':').some((tunable) => tunable.startsWith(`${THREAD_CACHE_TUNABLE}=`))) {
+    started[ALLOCATOR_TUNABLES_VARIABLE] = tunables === '' ? `${THREAD_CACHE_TUNABLE}=0` : `${tunables}:${THREAD_CACHE_TUNABLE}=0`;
+  }
   const options = started.NODE_OPTIONS?.trim() ?? '';
   if (!/--max-semi-space-size\b/.test(options)) started.NODE_OPTIONS = options === '' ? YOUNG_GENERATION_OPTION : `${options} ${YOUNG_GENERATION_OPTION}`;
   return started;
@@ -60,5 +73,11 @@ export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv 
 export function coreStartCommand(command: readonly string[], platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform !== 'linux') return [...command];
   const started = coreStartEnvironment(env);
-  return ['/usr/bin/env', `${MMAP_THRESHOLD_VARIABLE}=${started[MMAP_THRESHOLD_VARIABLE]}`, `NODE_OPTIONS=${started.NODE_OPTIONS}`, ...command];
+  return [
+    '/usr/bin/env',
+    `${MMAP_THRESHOLD_VARIABLE}=${started[MMAP_THRESHOLD_VARIABLE]}`,
+    `${ALLOCATOR_TUNABLES_VARIABLE}=${started[ALLOCATOR_TUNABLES_VARIABLE]}`,
+    `NODE_OPTIONS=${started.NODE_OPTIONS}`,
+    ...command,
+  ];
 }
