@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { COLLECTION_GATES, effectiveConfigSchema } from '../src/shared/tracking';
 import { createServerAccess, installServerAccess } from '../src/main/serverAccess/apiCall';
-import { compactHeapOnFullCollections } from '../src/main/runtime/host/coreStartSettings';
+import { tuneCoreHeap } from '../src/main/runtime/host/coreStartSettings';
 import { createFrameMasker } from '../src/main/platform/frameMasking';
 import { loadSharp } from '../src/main/platform/frameImage';
 import { makeThumbnail } from '../src/main/platform/thumbnails';
@@ -441,7 +441,7 @@ const mode = process.env[CHILD_ENV.mode];
 const work = mode === 'tick' || mode === 'day' || mode === 'bare' ? MODES[mode] : undefined;
 if (work !== undefined && process.send !== undefined) {
   // As the core's entry does before anything else.
-  compactHeapOnFullCollections();
+  tuneCoreHeap();
   try {
     send({ kind: 'result', result: await work() }, () => process.exit(0));
   } catch (error) {

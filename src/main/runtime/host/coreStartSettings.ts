@@ -31,13 +31,21 @@ export const ALLOCATOR_TUNABLES_VARIABLE = 'GLIBC_TUNABLES';
 const THREAD_CACHE_TUNABLE = 'glibc.malloc.tcache_count';
 
 /**
+ * V8's heap as the core keeps it through a day, set as the core starts, whoever started it (V8
+ * reads both flags at each collection).
+ *
  * V8 moves objects only off pages it finds mostly empty, so what outlives a few scavenges and
- * then dies leaves old-space pages part-filled, and the committed heap creeps up through the
- * day. Compacting at every full collection (rare in a heap this small) keeps it flat. V8 reads
- * the flag at each collection, so the core sets it itself as it starts, whoever started it.
+ * then dies leaves old-space pages part-filled, and the committed heap crept up through the
+ * day; compacting at every full collection (rare in a heap this small) keeps it flat.
+ *
+ * The baseline compiler's code of a function stays for good once made, while its bytecode is
+ * dropped when the function goes unused. Work that runs every few minutes (frames, blocks,
+ * deliveries) reaches that tier one function at a time over hours, and the code space grew all
+ * day; dropped with the bytecode, it holds what the core runs now.
  */
-export function compactHeapOnFullCollections(): void {
+export function tuneCoreHeap(): void {
   setFlagsFromString('--compact-on-every-full-gc');
+  setFlagsFromString('--flush-baseline-code');
 }
 
 /**
