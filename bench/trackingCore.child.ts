@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { COLLECTION_GATES, effectiveConfigSchema } from '../src/shared/tracking';
 import { createServerAccess, installServerAccess } from '../src/main/serverAccess/apiCall';
+import { tuneCoreHeap } from '../src/main/runtime/host/coreStartSettings';
 import { createFrameMasker } from '../src/main/platform/frameMasking';
 import { loadSharp } from '../src/main/platform/frameImage';
 import { makeThumbnail } from '../src/main/platform/thumbnails';
@@ -357,11 +358,25 @@ function uniqueResident(): number | null {
   }
 }
 
+/**
+ * A compacting collection leaves the pages it emptied to a V8 worker thread, which hands them
+ * back within a few ms; a reading before that counts the moved part of the heap twice.
+ */
+async function emptiedPagesReturned(): Promise<void> {
+  for (let last = process.memoryUsage.rss(), steady = 0; steady < 3; ) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const now = process.memoryUsage.rss();
+    steady = now >= last ? steady + 1 : 0;
+    last = now;
+  }
+}
+
 async function sample(hour: number): Promise<MemorySample> {
   // Native buffers go back when their finalizers run, a turn after the collection that found them.
   collectGarbage();
   await new Promise((resolve) => setTimeout(resolve, 0));
   collectGarbage();
+  await emptiedPagesReturned();
   const usage = process.memoryUsage();
   return {
     hour,
@@ -425,6 +440,8 @@ const MODES: Record<ChildMode, () => Promise<ChildResult>> = { tick: tickMode, d
 const mode = process.env[CHILD_ENV.mode];
 const work = mode === 'tick' || mode === 'day' || mode === 'bare' ? MODES[mode] : undefined;
 if (work !== undefined && process.send !== undefined) {
+  // As the core's entry does before anything else.
+  tuneCoreHeap();
   try {
     send({ kind: 'result', result: await work() }, () => process.exit(0));
   } catch (error) {

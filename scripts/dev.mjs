@@ -17,7 +17,7 @@ if (!url) throw new Error('the dev server gave no address');
 // The memory settings every start of the core carries (src/main/runtime/host/coreStartSettings.ts).
 const core = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=1', `${root}/dist/main/index.js`], {
   stdio: 'inherit',
-  env: { MALLOC_MMAP_THRESHOLD_: '131072', ...process.env, KELVO_DEV_SERVER_URL: url },
+  env: { MALLOC_MMAP_THRESHOLD_: '32768', GLIBC_TUNABLES: 'glibc.malloc.tcache_count=0', ...process.env, KELVO_DEV_SERVER_URL: url },
 });
 const stop = () => core.kill('SIGTERM');
 process.once('SIGINT', stop);
