@@ -21,6 +21,7 @@ import { useTrackerStore } from '../../stores/tracker';
 import DowntimeCard from '../DowntimeCard.vue';
 import { dayGoalProgress } from './dayGoal';
 import TimerPanel from './TimerPanel.vue';
+import { pomodoroState } from '../../../../test/fakes/renderer/pomodoroState';
 
 // Local wall-clock moments, so "HH:mm" reads the same in any time zone.
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
@@ -35,7 +36,7 @@ const stores = storesPerTest({ now: NOW, quietErrors: true });
 
 const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 65_000, ...fields });
 const interval = (taskId: number | null, startedAtMs: number, seconds: number, entryId = 1): TodayInterval => ({ entryId, taskId, startedAtMs, seconds });
-const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
+const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => pomodoroState({ running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields }, NOW);
 const shortBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
 
 interface Scene {
@@ -258,21 +259,42 @@ describe('beside the away card', () => {
 });
 
 describe('a second passing', () => {
-  it('changes the clock text alone, the day ring kept while its arc moves by less than it can show', async () => {
-    const { wrapper } = await show({ intervals: [interval(7, at(6, 0), 4 * 3600)], timer: timer() });
+  /** What the second changed outside the clock, and whether the panel itself rendered again. */
+  async function secondPassing(wrapper: VueWrapper) {
+    const panelTree = wrapper.vm.$.subTree;
     const touched: string[] = [];
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         const element = record.target instanceof Element ? record.target : record.target.parentElement;
-        if (!element?.closest('[data-testid="timer-clock"]')) touched.push(`${record.type} ${element?.className ?? ''} ${record.attributeName ?? ''}`);
+        if (!element?.closest('[data-testid="timer-clock"]')) touched.push(`${record.type} ${element?.getAttribute('class') ?? ''} ${record.attributeName ?? ''}`.trim());
       }
     });
     observer.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
     vi.advanceTimersByTime(1000);
     await flushPromises();
     observer.disconnect();
+    return { touched: [...new Set(touched)], panelRendered: wrapper.vm.$.subTree !== panelTree };
+  }
+
+  it('changes the clock text alone, the day ring kept while its arc moves by less than it can show', async () => {
+    const { wrapper } = await show({ intervals: [interval(7, at(6, 0), 4 * 3600)], timer: timer() });
+    expect(await secondPassing(wrapper)).toEqual({ touched: [], panelRendered: false });
     expect(text(wrapper, 'timer-clock')).toBe('0:01:06');
-    expect(touched).toEqual([]);
+  });
+
+  it('moves the clock, the countdown and the phase arc of a cycle without rendering the panel or its strip again', async () => {
+    const { wrapper } = await show({ timer: timer(), pomodoro: focus(), settings: { pomodoroEnabled: true } });
+    expect([text(wrapper, 'timer-ring-countdown'), wrapper.find('.timer-ring__arc').attributes('stroke-dasharray')]).toEqual(['12:30', '50 100']);
+    expect(await secondPassing(wrapper)).toEqual({
+      touched: ['attributes timer-ring__arc stroke-dasharray', 'characterData timer-panel__ring-countdown tnum'],
+      panelRendered: false,
+    });
+    expect([text(wrapper, 'timer-clock'), text(wrapper, 'timer-ring-countdown'), wrapper.find('.timer-ring__arc').attributes('stroke-dasharray')]).toEqual([
+      '0:01:06',
+      '12:29',
+      '50.1 100',
+    ]);
+    expect(wrapper.find('[data-testid="timer-ring"]').text()).toContain('12:29 until break');
   });
 });
 
