@@ -24,6 +24,7 @@ export const usePomodoroStore = defineStore('pomodoro', () => {
   const running = computed(() => state.value.running);
   const onBreak = computed(() => state.value.running && state.value.phase !== 'focus');
   const progress = computed(() => phaseProgress(state.value));
+  const remainingSec = computed(() => state.value.remainingSec);
 
   function dispose(): void {
     initGeneration.begin();
@@ -51,5 +52,5 @@ export const usePomodoroStore = defineStore('pomodoro', () => {
   const skip = () => command(kelvo().pomodoro.skip());
   const stop = () => command(kelvo().pomodoro.stop());
 
-  return { state, running, onBreak, progress, init, dispose, start, skip, stop };
+  return { state, running, onBreak, remainingSec, progress, init, dispose, start, skip, stop };
 });

@@ -21,7 +21,6 @@ import { useTrackerStore } from '../../stores/tracker';
 import DowntimeCard from '../DowntimeCard.vue';
 import { dayGoalProgress } from './dayGoal';
 import TimerPanel from './TimerPanel.vue';
-import { pomodoroState } from '../../../../test/fakes/renderer/pomodoroState';
 
 // Local wall-clock moments, so "HH:mm" reads the same in any time zone.
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
@@ -36,7 +35,7 @@ const stores = storesPerTest({ now: NOW, quietErrors: true });
 
 const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 65_000, ...fields });
 const interval = (taskId: number | null, startedAtMs: number, seconds: number, entryId = 1): TodayInterval => ({ entryId, taskId, startedAtMs, seconds });
-const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => pomodoroState({ running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields }, NOW);
+const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
 const shortBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
 
 interface Scene {
@@ -260,7 +259,7 @@ describe('beside the away card', () => {
 
 describe('a second passing', () => {
   /** What the second changed outside the clock, and whether the panel itself rendered again. */
-  async function secondPassing(wrapper: VueWrapper) {
+  async function secondPassing(wrapper: VueWrapper, kelvo?: FakeKelvo) {
     const panelTree = wrapper.vm.$.subTree;
     const touched: string[] = [];
     const observer = new MutationObserver((records) => {
@@ -271,6 +270,9 @@ describe('a second passing', () => {
     });
     observer.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
     vi.advanceTimersByTime(1000);
+    // The core sends a running cycle's state every second; the window keeps no countdown of its own.
+    const cycle = kelvo?.state.pomodoro;
+    if (kelvo && cycle?.running) kelvo.emit(IPC.pomodoroStateChanged, { ...cycle, remainingSec: cycle.remainingSec - 1 });
     await flushPromises();
     observer.disconnect();
     return { touched: [...new Set(touched)], panelRendered: wrapper.vm.$.subTree !== panelTree };
@@ -285,7 +287,7 @@ describe('a second passing', () => {
   it('moves the clock, the countdown and the phase arc of a cycle without rendering the panel or its strip again', async () => {
     const { wrapper } = await show({ timer: timer(), pomodoro: focus(), settings: { pomodoroEnabled: true } });
     expect([text(wrapper, 'timer-ring-countdown'), wrapper.find('.timer-ring__arc').attributes('stroke-dasharray')]).toEqual(['12:30', '50 100']);
-    expect(await secondPassing(wrapper)).toEqual({
+    expect(await secondPassing(wrapper, stores.rig.kelvo)).toEqual({
       touched: ['attributes timer-ring__arc stroke-dasharray', 'characterData timer-panel__ring-countdown tnum'],
       panelRendered: false,
     });
