@@ -247,29 +247,25 @@ describe('a damaged file', () => {
     withFile((db) => expect(schemaVersion(db)).toBe(4));
   });
 
-  it('is looked for page by page once per start, by the connection that may move it', () => {
+  /** The pragmas both connections of one start ask for, as written. */
+  function pragmasOfOneStart(): string[] {
     const pragma = vi.spyOn(Database.prototype, 'pragma');
     try {
       const outbox = new TrackingOutbox(path);
       new TrackingJournal(path).close();
       outbox.close();
-      expect(pragma.mock.calls.filter(([source]) => source.startsWith('quick_check'))).toHaveLength(1);
+      return pragma.mock.calls.map(([source]) => source.replace(/\s+/g, ' '));
     } finally {
       pragma.mockRestore();
     }
+  }
+
+  it('is looked for page by page once per start, by the connection that may move it', () => {
+    expect(pragmasOfOneStart().filter((source) => source.startsWith('quick_check'))).toHaveLength(1);
   });
 
   it('makes every commit of both connections durable, which this SQLite build would relax in WAL mode', () => {
-    const pragma = vi.spyOn(Database.prototype, 'pragma');
-    try {
-      const outbox = new TrackingOutbox(path);
-      new TrackingJournal(path).close();
-      outbox.close();
-      const levels = pragma.mock.calls.map(([source]) => source.replace(/\s+/g, ' ')).filter((source) => source.startsWith('synchronous'));
-      expect(levels).toEqual(['synchronous = FULL', 'synchronous = FULL']);
-    } finally {
-      pragma.mockRestore();
-    }
+    expect(pragmasOfOneStart().filter((source) => source.startsWith('synchronous'))).toEqual(['synchronous = FULL', 'synchronous = FULL']);
   });
 
   it('is left where it is by a connection that may not move it', () => {
