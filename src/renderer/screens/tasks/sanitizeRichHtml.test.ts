@@ -16,8 +16,19 @@ describe('the width rewrite before the policy', () => {
       '<img style="width: 32.5px;">',
       '<img style="width: 320px; float: left;">',
       '<img data-style="width: 320px;">',
+      'style="width: 320px;"',
+      '<img\u00A0 style="width: px;">',
     ])
       expect(inlineWidthsAsAttributes(kept)).toBe(kept);
+  });
+
+  it.each([
+    ['any space before it', '<img\tstyle="width: 1px;"><img\nstyle="width: 2px;"><img\u00A0style="width: 3px;">', '<img\twidth="1"><img\nwidth="2"><img\u00A0width="3">'],
+    ['one after another', '<img style="width: 10px;" style="width: 20px;">', '<img width="10" width="20">'],
+    ['a near miss before a match', '<p style="width: 5px">a</p><img style="width: 7px;">', '<p style="width: 5px">a</p><img width="7">'],
+    ['text on both sides', 'до <img style="width: 320px;"> после', 'до <img width="320"> после'],
+  ])('rewrites every width written that way: %s', (_case, html, rewritten) => {
+    expect(inlineWidthsAsAttributes(html)).toBe(rewritten);
   });
 
   it('reads a missing or empty description as no nodes', () => {

@@ -26,17 +26,19 @@ const POLICY: Config = {
 // a broken picture and a policy refusal, so it is not kept.
 const LOADABLE_PICTURE = /^(?:https:|data:image\/)/i;
 
-/** What the policy does to a link and a picture beyond the sanitizer's own checks. */
-function applyLinkAndPictureRules(element: Element): void {
+/**
+ * What the policy does to a link and a picture beyond the sanitizer's own checks; `address` is
+ * the element's href or src as it stands, when the caller has it at hand.
+ */
+function applyLinkAndPictureRules(element: Element, address: string | null = element.getAttribute(element.nodeName === 'A' ? 'href' : 'src')): void {
   if (element.nodeName === 'A') {
     // A link anywhere but outside stays as its text: no route of the app, no other scheme.
-    if (!isOutsideLink(element.getAttribute('href'))) element.removeAttribute('href');
+    if (!isOutsideLink(address)) element.removeAttribute('href');
     return;
   }
   if (element.nodeName !== 'IMG') return;
   element.removeAttribute('srcset');
-  const source = element.getAttribute('src')?.trim() ?? '';
-  if (!LOADABLE_PICTURE.test(source)) element.removeAttribute('src');
+  if (!LOADABLE_PICTURE.test(address?.trim() ?? '')) element.removeAttribute('src');
 }
 
 let purifier: Purifier | null = null;
@@ -169,14 +171,20 @@ function applyAttributeRules(lists: EngineLists, root: Element): void {
     // Most of a long text is plain paragraphs: an element without attributes is passed at once.
     if (!element.hasAttributes()) continue;
     const tag = element.localName;
+    // The link's or the picture's address as the attribute loop leaves it, so that it is not read twice.
+    const addressName = tag === 'a' ? 'href' : 'src';
+    let address: string | null = null;
     // Names and values as text: reading the attribute nodes themselves makes an object of each.
     for (const name of element.getAttributeNames()) {
       const given = element.getAttribute(name)!;
       const value = name === 'value' ? given : given.trim();
       if (!keepsAttribute(lists, tag, name, value)) element.removeAttribute(name);
-      else if (value !== given) element.setAttribute(name, value);
+      else {
+        if (value !== given) element.setAttribute(name, value);
+        if (name === addressName) address = value;
+      }
     }
-    applyLinkAndPictureRules(element);
+    applyLinkAndPictureRules(element, address);
   }
 }
 
@@ -218,12 +226,27 @@ export function richNodes(html: string): readonly Node[] {
   return engineNodes(html) ?? purifiedNodes(html);
 }
 
+const INLINE_WIDTH = 'style="width: ';
+const WHITESPACE = /\s/;
+
 /**
  * An inline width written exactly as `style="width: 320px;"` becomes the attribute
  * `width="320"`, which survives the policy; every other inline style is dropped by it.
  */
 export function inlineWidthsAsAttributes(html: string): string {
-  return html.replace(/(\s)style="width: (\d+)px;"/g, '$1width="$2"');
+  // Found by its literal text: a pattern that opens on a space class is tried at every character of a long text.
+  let rewritten = '';
+  let copied = 0;
+  for (let at = html.indexOf(INLINE_WIDTH); at !== -1; at = html.indexOf(INLINE_WIDTH, at + 1)) {
+    if (at === 0 || !WHITESPACE.test(html[at - 1]!)) continue;
+    const digits = at + INLINE_WIDTH.length;
+    let end = digits;
+    while (end < html.length && html.charCodeAt(end) >= 48 && html.charCodeAt(end) <= 57) end++;
+    if (end === digits || !html.startsWith('px;"', end)) continue;
+    rewritten += `${html.slice(copied, at)}width="${html.slice(digits, end)}"`;
+    copied = end + 4;
+  }
+  return copied === 0 ? html : rewritten + html.slice(copied);
 }
 
 /** A task description as the card shows it. */
