@@ -219,6 +219,7 @@ export class TrackingOutbox {
   private readonly sql;
   /** Deletes the rows of a JSON id list in one transaction; answers their frame paths. */
   private readonly completeRows: (list: string, count: number) => string[];
+  private readonly writeStates: (entries: readonly (readonly [string, string])[]) => void;
 
   constructor(dbPath: string, files: Partial<OutboxFiles> = {}) {
     this.files = { ...nodeFiles, ...files };
@@ -226,6 +227,9 @@ export class TrackingOutbox {
     try {
       this.sql = this.prepare(this.db);
       this.completeRows = this.db.transaction((list: string, count: number) => this.deleteDelivered(list, count));
+      this.writeStates = this.db.transaction((entries: readonly (readonly [string, string])[]) => {
+        for (const [key, value] of entries) this.sql.writeState.run(key, value);
+      });
     } catch (error) {
       // A file of an older layout that the baseline could not complete: no half-open store.
       this.db.close();
@@ -377,8 +381,6 @@ export class TrackingOutbox {
     const paths = this.completeRows(list, ids.length);
     for (const path of paths) this.removeFile(path);
   }
-
-
 
   /** Refused for good; the reason is stored as JSON text, the text null when none is given. */
   reject(id: number, reason?: unknown): void {
@@ -576,8 +578,7 @@ export class TrackingOutbox {
     for (const [key, value] of entries) {
       if (typeof value !== 'string') throw new TypeError(`[outbox] writeClientState: значение ${key} не текст`);
     }
-    if (entries.length === 1) this.sql.writeState.run(entries[0]![0], entries[0]![1]);
-    else this.db.transaction(() => entries.forEach(([key, value]) => this.sql.writeState.run(key, value)))();
+    this.writeStates(entries);
   }
 
   /** Only states that have rows are present. */

@@ -11,6 +11,7 @@ import { errorMessage } from '../../shared/values';
 import { detach } from '../detach';
 import { logInfo, logWarn } from '../log';
 import type { RunningApp } from '../platform';
+import { screenshotKey } from './deliveryPayloads';
 import type { TrackingJournal } from './journal';
 import { LAST_TASK_KEY, type RejectedRecord, type TrackingOutbox } from './outbox';
 import { DAY_MS } from './trackingSchedule';
@@ -46,7 +47,6 @@ export function toQueueDraft(record: RejectedRecord): QueueDraft {
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 const assignmentKey = (clientBlockId: string): string => `assign:${clientBlockId}`;
-const screenshotKey = (frameId: string): string => `shot:${frameId}`;
 
 /** The parts of the tracking service the actions read and drive. */
 export interface JournalActionsHost {

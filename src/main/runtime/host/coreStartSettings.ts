@@ -57,6 +57,13 @@ const EXTRA_CERTIFICATES_VARIABLE = 'NODE_EXTRA_CA_CERTS';
 export const HANDED_OVER_CERTIFICATES_VARIABLE = 'KELVO_EXTRA_CA_CERTS';
 
 /** The environment a core starts with: the memory settings, unless the caller chose values of its own, and the extra certificates handed over. */
+/** Adds an item to a list-valued variable unless the caller's list already has one of its kind. */
+function withSetting(env: NodeJS.ProcessEnv, name: string, separator: string, ofKind: (item: string) => boolean, item: string): void {
+  const current = env[name]?.trim() ?? '';
+  if (current.split(separator).some(ofKind)) return;
+  env[name] = current === '' ? item : `${current}${separator}${item}`;
+}
+
 export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const started: NodeJS.ProcessEnv = { ...env };
   const extra = started[EXTRA_CERTIFICATES_VARIABLE];
@@ -65,12 +72,8 @@ export function coreStartEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv 
     if (extra !== '') started[HANDED_OVER_CERTIFICATES_VARIABLE] = extra;
   }
   if (!started[MMAP_THRESHOLD_VARIABLE]) started[MMAP_THRESHOLD_VARIABLE] = String(MMAP_THRESHOLD_BYTES);
-  const tunables = started[ALLOCATOR_TUNABLES_VARIABLE]?.trim() ?? '';
-  if (!tunables.split(':').some((tunable) => tunable.startsWith(`${THREAD_CACHE_TUNABLE}=`))) {
-    started[ALLOCATOR_TUNABLES_VARIABLE] = tunables === '' ? `${THREAD_CACHE_TUNABLE}=0` : `${tunables}:${THREAD_CACHE_TUNABLE}=0`;
-  }
-  const options = started.NODE_OPTIONS?.trim() ?? '';
-  if (!/--max-semi-space-size\b/.test(options)) started.NODE_OPTIONS = options === '' ? YOUNG_GENERATION_OPTION : `${options} ${YOUNG_GENERATION_OPTION}`;
+  withSetting(started, ALLOCATOR_TUNABLES_VARIABLE, ':', (tunable) => tunable.startsWith(`${THREAD_CACHE_TUNABLE}=`), `${THREAD_CACHE_TUNABLE}=0`);
+  withSetting(started, 'NODE_OPTIONS', ' ', (option) => option.startsWith('--max-semi-space-size'), YOUNG_GENERATION_OPTION);
   return started;
 }
 
