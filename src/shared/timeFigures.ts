@@ -47,3 +47,8 @@ export function countdownText(seconds: number): string {
 export function runningSecondsOfDay(startedAtMs: number, runningSeconds: number, dayStartMs: number): number {
   return startedAtMs >= dayStartMs ? runningSeconds : 0;
 }
+
+/** A task's total as shown: its record may predate today's entries, so it never reads below today. */
+export function totalNotBelowToday(recordedSeconds: number | null | undefined, todaySeconds: number): number {
+  return Math.max(recordedSeconds ?? 0, todaySeconds);
+}

@@ -15,7 +15,7 @@ import {
   type TodayState,
   type TrackingSnapshot,
 } from '../../shared/contract';
-import { runningSecondsOfDay } from '../../shared/timeFigures';
+import { runningSecondsOfDay, totalNotBelowToday } from '../../shared/timeFigures';
 import { kelvo } from '../kelvo';
 
 const TICK_MS = 1000;
@@ -71,7 +71,7 @@ export const useTrackerStore = defineStore('tracker', () => {
 
   /** A task's total as its record was read, never below its time today: the record may predate today's entries. */
   function taskTotalSeconds(taskId: number, recordedSeconds: number | null | undefined): number {
-    return Math.max(recordedSeconds ?? 0, taskSecondsToday(taskId));
+    return totalNotBelowToday(recordedSeconds, taskSecondsToday(taskId));
   }
 
   function applyToday(today: TodayState): void {

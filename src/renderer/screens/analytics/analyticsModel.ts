@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { JournalRange } from '../../../shared/contract';
 import { taskName, type NamedTask } from '../../api/knownTasks';
+import { capitalizeFirst } from '../../format/capitalizeFirst';
 import type { AppLocale } from '../../i18n/catalogue';
 
 export type AnalyticsPeriod = 'week' | 'month';
@@ -49,7 +50,7 @@ export function periodName(range: JournalRange, period: AnalyticsPeriod, languag
   const from = new Date(range.fromMs);
   if (period === 'month') {
     const name = new Intl.DateTimeFormat(language, { month: 'long', year: 'numeric' }).format(from);
-    return name.charAt(0).toLocaleUpperCase(language) + name.slice(1);
+    return capitalizeFirst(name, language);
   }
   const to = new Date(range.toMs);
   // English days read day first, as My Day and the gallery write them ("28 Dec", "31 December").
