@@ -45,23 +45,10 @@ export interface AppWindowOptions {
   ready: () => boolean;
 }
 
-/** The launcher starts the browser in this process's environment, as the core's is when `npm start` runs it. */
-async function withEnvironment<T>(env: NodeJS.ProcessEnv, run: () => Promise<T>): Promise<T> {
-  const saved = { ...process.env };
-  for (const name of Object.keys(process.env)) if (!(name in env)) delete process.env[name];
-  Object.assign(process.env, env);
-  try {
-    return await run();
-  } finally {
-    for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
-    Object.assign(process.env, saved);
-  }
-}
-
 /** Opens `url` in a window browser of its own profile, once the page's `ready` answers true. */
 export async function openAppWindowPage(url: string, options: AppWindowOptions): Promise<AppWindowPage> {
   const profileDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-window-'));
-  const browser = await withEnvironment(options.env, () => launchAppBrowser({
+  const browser = await launchAppBrowser({
     executablePath: options.executablePath,
     headless: shouldRunHeadless(options.env),
     sandbox: process.getuid?.() !== 0,
@@ -70,7 +57,8 @@ export async function openAppWindowPage(url: string, options: AppWindowOptions):
     height: options.height,
     background: '#ffffff',
     remoteDebugging: false,
-  }));
+    env: options.env,
+  });
   const session = browser.pageSession;
   const close = async () => {
     await browser.close();

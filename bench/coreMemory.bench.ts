@@ -6,10 +6,10 @@
  * forcing a collection: the resident set and the unique set (pages no other process shares).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../test/fake-server';
-import { freshUserData, waitFor, type CoreRun } from '../test/e2e/harness';
+import { freshUserData, removeUserData, waitFor, type CoreRun } from '../test/e2e/harness';
 import type { Figure } from './figure';
 import { openStartMethod, type StartMethod } from './pagePaint';
 
@@ -77,7 +77,7 @@ export async function startSignedInCore(service: FakeService): Promise<SignedInC
     await core.stop();
     await method.close();
     // The window's browser may still be closing its profile files for a while after a long run.
-    rmSync(userData, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
+    await removeUserData(userData);
   };
   try {
     const page = await core.mainPage(30_000);

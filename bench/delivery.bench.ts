@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { createServerAccess } from '../src/main/serverAccess/apiCall';
 import { DEFAULT_ACTIVITY_BLOCK_BATCH_LIMIT, DEFAULT_TIME_ENTRY_BATCH_LIMIT, TrackingSync } from '../src/main/tracking/delivery';
 import { TrackingOutbox } from '../src/main/tracking/outbox';
-import { STORE_SYNCHRONOUS } from '../src/main/tracking/storeConnection';
+import { applyStorePragmas } from '../src/main/tracking/storeConnection';
 import { ownerKeyFromToken } from '../src/main/tracking/ownerKey';
 import { createTrackingApi } from '../src/main/tracking/trackingClient';
 import { DEFAULT_ROUTES, startFakeService, type FakeService } from '../test/fake-server';
@@ -98,12 +98,11 @@ type Remove = (kind: 'entry' | 'block', from: number, to: number) => void;
 
 /**
  * A plain SQLite file holding one row per operation, opened as the store opens its own file
- * (WAL, the store's synchronous level), filled before the clock starts.
+ * (the store's journal and synchronous settings), filled before the clock starts.
  */
 function plainStore(folder: string, work: Bodies): { remove: Remove; close: () => void } {
   const db = new Database(join(folder, 'plain.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${STORE_SYNCHRONOUS}`);
+  applyStorePragmas(db);
   db.exec('CREATE TABLE queued (id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO queued (id, payload) VALUES (?, ?)');
   const count = work.entries.length;

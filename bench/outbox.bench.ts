@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Bench } from 'tinybench';
 import { TrackingOutbox } from '../src/main/tracking/outbox';
 import { ownerKeyFromToken } from '../src/main/tracking/ownerKey';
-import { STORE_SYNCHRONOUS } from '../src/main/tracking/storeConnection';
+import { applyStorePragmas } from '../src/main/tracking/storeConnection';
 import { completedResult, type Figure } from './figure';
 
 const OWNER = ownerKeyFromToken('bench-token');
@@ -39,8 +39,8 @@ export async function run(): Promise<Figure[]> {
     const path = join(folder, 'tracker.db');
     const outbox = new TrackingOutbox(path);
     const raw = new Database(path);
-    // The same durability as the store's own connection, or the baseline skips the disk wait.
-    raw.pragma(`synchronous = ${STORE_SYNCHRONOUS}`);
+    // The same settings as the store's own connection, or the baseline skips the disk wait.
+    applyStorePragmas(raw);
     const insert = raw.prepare(
       `INSERT INTO outbox (kind, dedup_key, team_id, payload, state, attempts, next_attempt_at, reject_reason, created_at, owner, file_path)
        VALUES (?, ?, ?, ?, 'pending', 0, 0, NULL, ?, ?, NULL)`,

@@ -24,7 +24,7 @@ const SAME: [string, string][] = [
   ['addresses on pictures and media', '<img src="http://127.0.0.1:9/plain.png"><img src="javascript:alert(1)"><img src=" https://127.0.0.1:9/trim.png "><img srcset="https://127.0.0.1:9/a.png 2x" src="https://127.0.0.1:9/b.png"><video src="javascript:x" poster="vbscript:y"></video><audio src="data:audio/wav;base64,AA=="></audio>'],
   ['unsafe values on other attributes', '<p title="a --> b">t</p><p title="]>">u</p><p class="x</style>">v</p><blockquote cite="javascript:x">q</blockquote><td background="javascript:x">b</td><p width="foo:bar">w</p><p lang=" ru ">l</p>'],
   ['forms and controls', '<form action="https://example.com/steal" method="post"><p>поле</p><input name="card" value="4242"><button formaction="javascript:x">Отправить</button><select name="s"><option>1</option></select><textarea>t</textarea><label for="card">метка</label></form>'],
-  ['styles', '<style>body { display: none }</style><p style="position:fixed;inset:0">s</p><link rel="stylesheet" href="https://example.com/s.css">'.replace('<link rel="stylesheet" href="https://example.com/s.css">', '')],
+  ['styles', '<style>body { display: none }</style><p style="position:fixed;inset:0">s</p>'],
   ['clobbering ids and names', '<img name="getElementById"><a id="kelvo" name="kelvo">k</a><p id="__proto__">p</p><form name="body"><p>f</p></form>'],
   ['frames, objects and templates of parsing', `<iframe src="javascript:${HACK('iframe')}">i</iframe><iframe srcdoc="<script>${HACK('srcdoc')}</script>"></iframe><noscript><p title="</noscript><img src=x onerror=${HACK('noscript')}>"></p></noscript><noembed><img src=x onerror="${HACK('noembed')}"></noembed><xmp><img src=x onerror="${HACK('xmp')}"></xmp><title><img src=x onerror="${HACK('title')}"></title>`],
   ['comments and data and aria attributes', '<!-- <img src=x onerror=alert(1)> --><p data-part="x" data-bad!="y" aria-label="метка" aria-made-up=" z ">p</p><p for="x">for</p>'],
@@ -98,10 +98,17 @@ describe('the rich-text policy in Chromium', () => {
       const { engine, script } = await paths(html);
       shown.push(script, ...(engine === null ? [] : [engine]));
     }
-    // Handlers that got through would run on a picture's failed load, a frame or a toggle: give them their turn.
+    // Everything shown stays in the page with one unsanitised control beside it: a handler that
+    // got through runs on its picture's failed load like the control's does, so the check can fail.
+    const control = `<img src="https://127.0.0.1:9/control.png" onerror="${HACK('control')}">`;
+    await page.evaluate((markups) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = markups.join('');
+      document.body.append(holder);
+    }, [...shown, control]);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    await page.waitForFunction(() => document.readyState === 'complete');
-    expect(await page.evaluate(() => (window as unknown as { __hacked?: string[] }).__hacked ?? [])).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: string[] }).__hacked ?? [])).toEqual(['control']);
     const unsafe = shown.filter((markup) => /<(script|style|form|input|button|iframe|svg|math|template)\b|\son\w+=|javascript:|vbscript:|\s(style|id|name|align)=/i.test(markup));
     expect(unsafe).toEqual([]);
   });

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { STORE_SYNCHRONOUS } from '../src/main/tracking/storeConnection';
+import { applyStorePragmas } from '../src/main/tracking/storeConnection';
 import { DEFAULT_ROUTES, startFakeService } from '../test/fake-server';
 import { createTrackingDevice } from '../test/fakes/trackingDevice';
 import type { Figure } from './figure';
@@ -33,8 +33,7 @@ export async function run(): Promise<Figure[]> {
   const fake = await startFakeService({ routes: DEFAULT_ROUTES });
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-start-'));
   const plain = new Database(join(folder, 'plain.db'));
-  plain.pragma('journal_mode = WAL');
-  plain.pragma(`synchronous = ${STORE_SYNCHRONOUS}`);
+  applyStorePragmas(plain);
   plain.exec('CREATE TABLE state (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const saveSession = plain.prepare('INSERT INTO state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
   let published = 0;

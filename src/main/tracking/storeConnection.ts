@@ -30,18 +30,20 @@ function isDamage(error: unknown): boolean {
   return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
 }
 
-/** The store's synchronous level; benches that compare against a plain SQLite file use the same. */
-export const STORE_SYNCHRONOUS = 'FULL';
+/** The journal and durability settings of every store connection; benches give a plain file the same. */
+export function applyStorePragmas(db: Connection): void {
+  db.pragma('journal_mode = WAL');
+  // This SQLite build drops to NORMAL in WAL mode unless told otherwise, and NORMAL may lose the
+  // last commits to a power cut: a queued entry or a closed block must survive one once written.
+  db.pragma('synchronous = FULL');
+}
 
 function openChecked(path: string, checkPages: boolean): Connection {
   mkdirSync(dirname(path), { recursive: true });
   // The two connections share one file: a writer waits for the other's transaction instead of failing.
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   try {
-    db.pragma('journal_mode = WAL');
-    // This SQLite build drops to NORMAL in WAL mode unless told otherwise, and NORMAL may lose the
-    // last commits to a power cut: a queued entry or a closed block must survive one once written.
-    db.pragma(`synchronous = ${STORE_SYNCHRONOUS}`);
+    applyStorePragmas(db);
     // Catches a broken page before any step writes over it. Every page is read, so only the
     // connection that may set the file aside does it; the second opens on the file it just checked.
     if (checkPages) {

@@ -48,7 +48,12 @@ export interface FakeStatusNotifierWatcher {
 export async function startFakeStatusNotifierWatcher(busAddress: string): Promise<FakeStatusNotifierWatcher> {
   const bus = sessionBus({ busAddress });
   const waiting: Array<(service: string) => void> = [];
-  const watcher = new WatcherInterface((service) => waiting.splice(0).forEach((resolve) => resolve(service)));
+  // A registration can come in before the test asks for it (the item answers the new name at once).
+  const unclaimed: string[] = [];
+  const watcher = new WatcherInterface((service) => {
+    if (waiting.length === 0) unclaimed.push(service);
+    else waiting.splice(0).forEach((resolve) => resolve(service));
+  });
   bus.export(WATCHER_PATH, watcher);
   await bus.requestName(WATCHER_NAME, 0);
   return {
@@ -56,7 +61,10 @@ export async function startFakeStatusNotifierWatcher(busAddress: string): Promis
     get registered() {
       return watcher.registered;
     },
-    nextRegistration: () => new Promise((resolve) => waiting.push(resolve)),
+    nextRegistration: () => {
+      const early = unclaimed.shift();
+      return early === undefined ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(early);
+    },
     async stop() {
       await bus.releaseName(WATCHER_NAME);
       bus.disconnect();

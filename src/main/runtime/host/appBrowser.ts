@@ -24,6 +24,8 @@ export interface AppBrowserOptions {
   /** What the window shows until the app's first paint. */
   background: string;
   remoteDebugging: boolean;
+  /** The browser's environment; the core's own when not given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface AppBrowser {
@@ -125,7 +127,7 @@ function spawnBrowser(options: AppBrowserOptions): StartedBrowser {
   ];
   // A process group of its own: a Ctrl+C in the terminal is the core's to answer (the quit gate
   // may ask first), never the browser's.
-  const child = spawn(options.executablePath, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(options.executablePath, args, { detached: true, env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   killOnExit(child);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
