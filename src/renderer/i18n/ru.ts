@@ -183,7 +183,7 @@ export const ru = {
     comments: 'Комментарии',
     unknownAuthor: 'Без автора',
     deadline: 'Срок',
-    overdue: 'просрочено',
+    overdue: 'просрочен',
     status: 'Статус',
     priority: 'Приоритет',
     assignee: 'Исполнитель | Исполнители | Исполнители',
