@@ -254,10 +254,83 @@ export function descriptionNodes(description: string | null | undefined): readon
   return richNodes(inlineWidthsAsAttributes(description ?? ''));
 }
 
+/** How many blocks of a long text one skippable box holds. */
+export const BLOCKS_PER_GROUP = 25;
+export const GROUP_CLASS = 'task-details-pane__rich-group';
+
+const isPlainParagraph = (node: Node | null): boolean => node !== null && node.nodeName === 'P' && !(node as Element).hasAttributes();
+// The HTML white space only: a no-break space is drawn.
+const BLANK = /^[ \t\n\f\r]*$/;
+const isBlank = (node: Node): boolean => node.nodeType === Node.TEXT_NODE && BLANK.test(node.textContent!);
+
+/**
+ * A long text in boxes of about `BLOCKS_PER_GROUP` blocks each, which the page lays out only as
+ * they come into view: one such box per block costs the page a task of its own per block. A box
+ * keeps its blocks' margins inside, so one opens only between two plain paragraphs, whose
+ * margins are equal: the first one's bottom margin alone then makes the same gap.
+ */
+export function groupedBlocks(document: Document, nodes: readonly Node[]): readonly Node[] {
+  if (nodes.length <= BLOCKS_PER_GROUP * 2) return nodes;
+  const groups: Node[] = [];
+  let group: Element | null = null;
+  let blocks = 0;
+  let previous: Node | null = null;
+  for (const node of nodes) {
+    if (group === null || (blocks >= BLOCKS_PER_GROUP && isPlainParagraph(node) && isPlainParagraph(previous))) {
+      group = document.createElement('div');
+      group.className = GROUP_CLASS;
+      groups.push(group);
+      blocks = 0;
+    }
+    group.appendChild(node);
+    // White space between two blocks draws nothing; any other text stands between them.
+    if (isBlank(node)) continue;
+    previous = node;
+    blocks++;
+  }
+  return groups.length === 1 ? nodes : groups;
+}
+
+const shifts = new WeakMap<Element, number>();
+const aligners = new WeakMap<Element, ResizeObserver>();
+
+/**
+ * The engine draws a group's box from a whole device pixel, where its blocks stood at a fraction
+ * of one: each group's box starts on the pixel above and its blocks keep their place below it,
+ * so that every line is drawn on the pixel it was drawn on without the groups.
+ */
+function alignGroups(host: Element): void {
+  const scale = host.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+  const groups = Array.from(host.children) as HTMLElement[];
+  // All read before any is written: a write between two reads would lay the text out again.
+  const wanted = groups.map((group) => {
+    const start = (group.getBoundingClientRect().top + (shifts.get(group) ?? 0)) * scale;
+    return (start - Math.floor(start)) / scale;
+  });
+  groups.forEach((group, index) => {
+    const shift = wanted[index]!;
+    if (Math.abs(shift - (shifts.get(group) ?? 0)) < 1 / 256) return;
+    shifts.set(group, shift);
+    group.style.setProperty('--rich-group-shift', `${shift}px`);
+  });
+}
+
 /** Puts `nodes` in place of what `host` holds, in one insertion. */
 export function showRichNodes(host: Element, nodes: readonly Node[]): void {
   // Gathered in the sanitizer's inert document, so that the page adopts them as one tree rather than node by node.
-  const fragment = (nodes[0]?.ownerDocument ?? host.ownerDocument).createDocumentFragment();
-  for (const node of nodes) fragment.appendChild(node);
+  const document = nodes[0]?.ownerDocument ?? host.ownerDocument;
+  const fragment = document.createDocumentFragment();
+  const shown = groupedBlocks(document, nodes);
+  for (const node of shown) fragment.appendChild(node);
+  aligners.get(host)?.disconnect();
+  aligners.delete(host);
   host.replaceChildren(fragment);
+  if (shown === nodes) return;
+  // A group moves on the pixel grid whenever the text's width, or a group's laid-out height, changes.
+  const aligner = new ResizeObserver(() => {
+    if (host.isConnected) alignGroups(host);
+    else aligner.disconnect();
+  });
+  aligner.observe(host);
+  aligners.set(host, aligner);
 }
