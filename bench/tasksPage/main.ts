@@ -7,7 +7,7 @@
 import '@kelvoapp/ui-kit';
 import { DEFAULT_SETTINGS } from '../../src/shared/settings';
 import { EMPTY_ACCOUNT, EMPTY_POMODORO_STATE, EMPTY_TODAY, EMPTY_TRACKING_SNAPSHOT, type TrackingSnapshot } from '../../src/shared/contract';
-import { descriptionNodes, engineNodes, purifiedNodes, showRichNodes } from '../../src/renderer/screens/tasks/sanitizeRichHtml';
+import { descriptionNodes, engineNodes, GROUP_CLASS, purifiedNodes, showRichNodes } from '../../src/renderer/screens/tasks/sanitizeRichHtml';
 import TasksPage from '../../src/renderer/screens/tasks/TasksPage.vue';
 import '../../src/renderer/shell/app.css';
 import { useTasksStore } from '../../src/renderer/stores/tasks';
@@ -55,6 +55,11 @@ const namespace = (name: string) =>
 Object.defineProperty(globalThis, 'kelvo', { value: new Proxy({}, { get: (_target, name) => namespace(String(name)) }), configurable: true });
 
 let ready = false;
+
+interface RichLayout {
+  places: string[];
+  selected: string;
+}
 
 /** Resolves once the frame whose callbacks are running now has been rendered and painted. */
 const afterThisFrame = (): Promise<number> =>
@@ -149,6 +154,45 @@ const bench = {
     };
     const engine = engineNodes(html);
     return { engine: engine === null ? null : markup(engine), script: markup(purifiedNodes(html)) };
+  },
+  /**
+   * `html` as the card shows it, and its nodes in one flow without the groups of a long text, once
+   * scrolled through: where every element stands and how tall it is, what selecting all of it copies, how
+   * many groups there are and how many of them start off the device pixel grid.
+   */
+  async richLayout(html: string): Promise<{ groups: number; offGrid: number; shown: RichLayout; flat: RichLayout }> {
+    const hosts = [document.createElement('div'), document.createElement('div')] as const;
+    for (const host of hosts) {
+      host.className = 'task-details-pane__rich selectable';
+      host.style.width = '500px';
+      document.body.append(host);
+    }
+    showRichNodes(hosts[0], descriptionNodes(html));
+    hosts[1].append(...descriptionNodes(html));
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // Each group laid out once, as scrolling through the text does: until then it stands at its estimated height.
+    for (const group of hosts[0].querySelectorAll(`.${GROUP_CLASS}`)) {
+      group.scrollIntoView();
+      await frames();
+    }
+    await frames();
+    const groups = Array.from(hosts[0].querySelectorAll(`.${GROUP_CLASS}`), (group) => (group.getBoundingClientRect().top * devicePixelRatio) % 1);
+    const [shown, flat] = hosts.map((host): RichLayout => {
+      const base = host.getBoundingClientRect().top;
+      const places = Array.from(host.querySelectorAll(`:not(.${GROUP_CLASS})`), (element) => {
+        const box = element.getBoundingClientRect();
+        return `${element.localName} ${box.top - base} ${box.height}`;
+      });
+      const range = document.createRange();
+      range.selectNodeContents(host);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const selected = getSelection()!.toString();
+      getSelection()!.removeAllRanges();
+      host.remove();
+      return { places, selected };
+    }) as [RichLayout, RichLayout];
+    return { groups: groups.length, offGrid: groups.filter((fraction) => fraction > 1 / 64 && fraction < 63 / 64).length, shown, flat };
   },
   ready: () => ready,
 };

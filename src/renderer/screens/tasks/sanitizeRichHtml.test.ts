@@ -1,7 +1,7 @@
 // The sanitiser itself is checked in a real window (test/e2e/tasksScreen.test.ts): the test DOM
 // here does not parse HTML the way a browser does, so the policy's table cannot be trusted to it.
 import { describe, expect, it } from 'vitest';
-import { descriptionNodes, engineNodes, inlineWidthsAsAttributes, richNodes } from './sanitizeRichHtml';
+import { BLOCKS_PER_GROUP, descriptionNodes, engineNodes, GROUP_CLASS, inlineWidthsAsAttributes, richNodes, showRichNodes } from './sanitizeRichHtml';
 
 describe('the width rewrite before the policy', () => {
   it('turns only an attribute written exactly as the one inline width into the width attribute', () => {
@@ -57,5 +57,47 @@ describe('the way a text takes to the policy', () => {
     } finally {
       delete prototype.setHTML;
     }
+  });
+});
+
+describe('a long text shown in groups of blocks', () => {
+  const nodesOf = (html: string): Node[] => {
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    return Array.from(template.content.childNodes);
+  };
+  const paragraphs = (count: number) => '<p>абзац</p>'.repeat(count);
+  /** What the host holds: each group as the names of its nodes, or the nodes themselves when there are no groups. */
+  const shape = (host: Element) =>
+    Array.from(host.childNodes, (node) => (node instanceof HTMLElement && node.classList.contains(GROUP_CLASS) ? Array.from(node.childNodes, (inner) => inner.nodeName) : node.nodeName));
+
+  it.each<[string, string, (string | string[])[]]>([
+    ['a text of a few blocks stays as it is', paragraphs(2 * BLOCKS_PER_GROUP), Array<string>(2 * BLOCKS_PER_GROUP).fill('P')],
+    ['paragraphs, a group every so many blocks', paragraphs(3 * BLOCKS_PER_GROUP + 5), [...Array<string[]>(3).fill(Array<string>(BLOCKS_PER_GROUP).fill('P')), Array<string>(5).fill('P')]],
+    [
+      'a group opens only between two plain paragraphs, white space between them aside',
+      `${paragraphs(BLOCKS_PER_GROUP)}<h3>h</h3><p>a</p><p class="c">b</p><p>c</p>слово<p>d</p>\u00a0<p>e</p>\n<p>f</p>${paragraphs(BLOCKS_PER_GROUP)}`,
+      [
+        [...Array<string>(BLOCKS_PER_GROUP).fill('P'), 'H3', 'P', 'P', 'P', '#text', 'P', '#text', 'P', '#text'],
+        Array<string>(BLOCKS_PER_GROUP).fill('P'),
+        ['P'],
+      ],
+    ],
+    ['a long text with no two plain paragraphs in a row stays as it is', '<ul><li>пункт</li></ul>'.repeat(3 * BLOCKS_PER_GROUP), Array<string>(3 * BLOCKS_PER_GROUP).fill('UL')],
+  ])('%s', (_case, html, expected) => {
+    const nodes = nodesOf(html);
+    const host = document.createElement('div');
+    showRichNodes(host, nodes);
+    expect(shape(host)).toEqual(expected);
+    // The same nodes, in their order: nothing is copied or left out.
+    const shown = Array.from(host.childNodes).flatMap((node) => (node instanceof HTMLElement && node.classList.contains(GROUP_CLASS) ? Array.from(node.childNodes) : [node]));
+    expect(shown.length === nodes.length && shown.every((node, index) => node === nodes[index])).toBe(true);
+  });
+
+  it('shows a new text in place of the groups of the one before', () => {
+    const host = document.createElement('div');
+    showRichNodes(host, nodesOf(paragraphs(4 * BLOCKS_PER_GROUP)));
+    showRichNodes(host, nodesOf('<p>коротко</p>'));
+    expect(host.innerHTML).toBe('<p>коротко</p>');
   });
 });
