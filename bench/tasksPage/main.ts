@@ -169,10 +169,12 @@ const bench = {
     }
     showRichNodes(hosts[0], descriptionNodes(html));
     hosts[1].append(...descriptionNodes(html));
+    // Every block of the flow as a block in view stands, without waiting for it to come into view.
+    for (const block of hosts[1].children) (block as HTMLElement).style.cssText = 'content-visibility: visible; contain: content';
     const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    // Each group laid out once, as scrolling through the text does: until then it stands at its estimated height.
-    for (const group of hosts[0].querySelectorAll(`.${GROUP_CLASS}`)) {
-      group.scrollIntoView();
+    // Each group or block laid out once, as scrolling through the text does: until then it stands at its estimated height.
+    for (const part of hosts[0].children) {
+      part.scrollIntoView();
       await frames();
     }
     await frames();
