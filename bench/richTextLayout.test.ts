@@ -4,9 +4,8 @@
  * flow: every element in its place, the same text when all of it is selected, each group's box
  * on the device pixel grid so that every line is drawn on the same pixel.
  */
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBenchPage, startBenchPage, type BenchPageServer } from './benchPage';
+import { describe, expect, it } from 'vitest';
+import { useCardPage } from './cardPage';
 
 interface RichLayout {
   places: string[];
@@ -48,21 +47,11 @@ const CASES: [string, string, boolean][] = [
   ['a long text with no two plain paragraphs in a row', Array.from({ length: 90 }, (_, index) => `<ul><li>пункт ${index}</li></ul>`).join(''), false],
 ];
 
-let server: BenchPageServer;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startBenchPage('tasksPage');
-  page = await openBenchPage(server.browser, server.url, 'tasksBench', { width: 900, height: 640 }, { timeoutMs: 30_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-});
+const page = useCardPage();
 
 describe('a long description in Chromium', () => {
   it.each(CASES)('%s: stands as the same text in one flow', async (_name, html, grouped) => {
-    const layout = await page.evaluate((text) => (window as unknown as { tasksBench: LayoutDriver }).tasksBench.richLayout(text), html);
+    const layout = await page().evaluate((text) => (window as unknown as { tasksBench: LayoutDriver }).tasksBench.richLayout(text), html);
     expect(layout.groups > 1).toBe(grouped);
     expect(layout.offGrid).toBe(0);
     expect(layout.shown.places).toEqual(layout.flat.places);

@@ -4,9 +4,8 @@
  * ordinary text, and neither may let a script run, a handler stay or an address load that the
  * policy refuses.
  */
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openBenchPage, startBenchPage, type BenchPageServer } from './benchPage';
+import { describe, expect, it } from 'vitest';
+import { useCardPage } from './cardPage';
 
 interface PolicyDriver {
   policyPaths(html: string): { engine: string | null; script: string };
@@ -47,19 +46,9 @@ const SCRIPT_ONLY: [string, string][] = [
   ['a template', `<template><img src=x onerror="${HACK('template')}"></template><p>p</p>`],
 ];
 
-let server: BenchPageServer;
-let page: Page;
+const page = useCardPage();
 
-const paths = (html: string) => page.evaluate((text) => (window as unknown as { tasksBench: PolicyDriver }).tasksBench.policyPaths(text), html);
-
-beforeAll(async () => {
-  server = await startBenchPage('tasksPage');
-  page = await openBenchPage(server.browser, server.url, 'tasksBench', { width: 900, height: 640 }, { timeoutMs: 30_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-});
+const paths = (html: string) => page().evaluate((text) => (window as unknown as { tasksBench: PolicyDriver }).tasksBench.policyPaths(text), html);
 
 describe('the rich-text policy in Chromium', () => {
   it.each(SAME)('%s: the engine sanitizer gives the script sanitizer’s markup', async (_name, html) => {
@@ -73,7 +62,7 @@ describe('the rich-text policy in Chromium', () => {
 
   it("keeps a link's address exactly where the window's URL parser reads it as http(s), on both ways", async () => {
     const hrefs = ['https://example.com/a', 'HTTP://EXAMPLE.COM', 'https://a-b.example.com/p?q=1#f', 'https://xn--zz.com/', 'https://1.2.3.4.5/', 'https://999/', 'https://example.com:99999/', 'https://-a.com/', 'https://a..com/', 'https://exa mple.com/', ' https://example.com/ ', 'https:example.com', 'https://example.com/a\\b', 'ftp://example.com/', 'java\tscript:x'];
-    const found = await page.evaluate((list) => {
+    const found = await page().evaluate((list) => {
       const driver = (window as unknown as { tasksBench: PolicyDriver }).tasksBench;
       const outside = (href: string) => {
         try {
@@ -101,14 +90,14 @@ describe('the rich-text policy in Chromium', () => {
     // Everything shown stays in the page with one unsanitised control beside it: a handler that
     // got through runs on its picture's failed load like the control's does, so the check can fail.
     const control = `<img src="https://127.0.0.1:9/control.png" onerror="${HACK('control')}">`;
-    await page.evaluate((markups) => {
+    await page().evaluate((markups) => {
       const holder = document.createElement('div');
       holder.innerHTML = markups.join('');
       document.body.append(holder);
     }, [...shown, control]);
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(await page.evaluate(() => (window as unknown as { __hacked?: string[] }).__hacked ?? [])).toEqual(['control']);
+    await page().waitForFunction(() => [...document.images].every((image) => image.complete));
+    await page().evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await page().evaluate(() => (window as unknown as { __hacked?: string[] }).__hacked ?? [])).toEqual(['control']);
     const unsafe = shown.filter((markup) => /<(script|style|form|input|button|iframe|svg|math|template)\b|\son\w+=|javascript:|vbscript:|\s(style|id|name|align)=/i.test(markup));
     expect(unsafe).toEqual([]);
   });
