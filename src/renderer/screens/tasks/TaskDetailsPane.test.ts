@@ -20,11 +20,12 @@ const stores = storesPerTest({ now: NOW, teamId: TEAM, profile: { id: 1 }, quiet
 let service: TaskService;
 let screen: MountedTasksScreen | null = null;
 let restoreLayout: () => void;
+let sizes: ReturnType<typeof stubResizeObserver>;
 
 beforeEach(() => {
   service = serveTasks(stores.rig, []);
   restoreLayout = stubLayout({ listHeight: 600, rowHeight: 52 });
-  stubResizeObserver();
+  sizes = stubResizeObserver();
 });
 afterEach(() => {
   screen?.wrapper.unmount();
@@ -265,6 +266,23 @@ describe('files and comments', () => {
     await useTaskDetailsStore().fetch(7);
     await flushPromises();
     expect(wrapper.find('[data-testid="task-description"] .task-details-pane__rich').text()).toBe('Второй');
+  });
+
+  it('watches the size of a long description only while it is shown', async () => {
+    service.details.set(7, details(7, { description: '<p>абзац</p>'.repeat(120) }));
+    service.details.set(8, details(8, { description: '<p>коротко</p>' }));
+    const wrapper = await openCard('/tasks/7');
+    const watched = [sizes.watched('.task-details-pane__rich')];
+    await screen!.router.push('/tasks/8');
+    await flushPromises();
+    watched.push(sizes.watched('.task-details-pane__rich'));
+    await screen!.router.push('/tasks/7');
+    await flushPromises();
+    watched.push(sizes.watched('.task-details-pane__rich'));
+    wrapper.unmount();
+    screen = null;
+    watched.push(sizes.watched('.task-details-pane__rich'));
+    expect(watched).toEqual([1, 0, 1, 0]);
   });
 
   it('shows the comments left after the deleted ones, a comment without author under a neutral name', async () => {

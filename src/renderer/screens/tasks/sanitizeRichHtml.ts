@@ -315,6 +315,12 @@ function alignGroups(host: Element): void {
   });
 }
 
+/** Stops watching the groups `host` shows, before it goes: a watched element is kept alive by its observer. */
+export function releaseRichNodes(host: Element): void {
+  aligners.get(host)?.disconnect();
+  aligners.delete(host);
+}
+
 /** Puts `nodes` in place of what `host` holds, in one insertion. */
 export function showRichNodes(host: Element, nodes: readonly Node[]): void {
   // Gathered in the sanitizer's inert document, so that the page adopts them as one tree rather than node by node.
@@ -322,15 +328,11 @@ export function showRichNodes(host: Element, nodes: readonly Node[]): void {
   const fragment = document.createDocumentFragment();
   const shown = groupedBlocks(document, nodes);
   for (const node of shown) fragment.appendChild(node);
-  aligners.get(host)?.disconnect();
-  aligners.delete(host);
+  releaseRichNodes(host);
   host.replaceChildren(fragment);
   if (shown === nodes) return;
   // A group moves on the pixel grid whenever the text's width, or a group's laid-out height, changes.
-  const aligner = new ResizeObserver(() => {
-    if (host.isConnected) alignGroups(host);
-    else aligner.disconnect();
-  });
+  const aligner = new ResizeObserver(() => alignGroups(host));
   aligner.observe(host);
   aligners.set(host, aligner);
 }
