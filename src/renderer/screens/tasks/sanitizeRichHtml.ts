@@ -269,7 +269,7 @@ const isBlank = (node: Node): boolean => node.nodeType === Node.TEXT_NODE && BLA
  * keeps its blocks' margins inside, so one opens only between two plain paragraphs, whose
  * margins are equal: the first one's bottom margin alone then makes the same gap.
  */
-export function groupedBlocks(document: Document, nodes: readonly Node[]): readonly Node[] {
+function groupedBlocks(document: Document, nodes: readonly Node[]): readonly Node[] {
   if (nodes.length <= BLOCKS_PER_GROUP * 2) return nodes;
   const groups: Node[] = [];
   let group: Element | null = null;
