@@ -273,6 +273,21 @@ describe('settling', () => {
     expect(existsSync(shot)).toBe(false);
   });
 
+  it.each<[string, boolean]>([
+    ['rows only', false],
+    ['rows and a frame past the first hundred', true],
+  ])('completes a list longer than a batch, %s: exactly the listed rows go', (_name, withFrame) => {
+    for (let i = 1; i <= 249; i += 1) outbox.enqueue(operation({ dedupKey: `c-${i}` }));
+    const shot = frameFile('f250.jpg');
+    outbox.enqueue(operation({ kind: 'screenshot', dedupKey: 'shot:f250', filePath: shot }));
+    const kept = [7, 101, 200];
+    const ids = Array.from({ length: 250 }, (_, i) => i + 1).filter((id) => !kept.includes(id) && (withFrame || id !== 250));
+    outbox.complete(ids);
+    const left = peek<{ id: number }>('SELECT id FROM outbox ORDER BY id').map((row) => row.id);
+    expect(left).toStrictEqual(withFrame ? kept : [...kept, 250]);
+    expect(existsSync(shot)).toBe(!withFrame);
+  });
+
   it('completes the rows even when a frame cannot be deleted, leaving the file to the sweep', () => {
     outbox.close();
     const removeFile = vi.fn(() => {

@@ -204,6 +204,23 @@ function requireWhole(value: unknown, what: string): number {
   return value as number;
 }
 
+/**
+ * Ids a delete of delivered rows binds at once, the usual batch whole: a list of bound ids costs
+ * a 100-row batch less than a JSON list read through json_each. Unused slots are bound to null.
+ */
+const COMPLETE_SLOTS = 100;
+
+/** The ids in slices of COMPLETE_SLOTS, the last one padded with nulls, which match no row. */
+function idSlots(ids: readonly number[]): (number | null)[][] {
+  const slices: (number | null)[][] = [];
+  for (let start = 0; start < ids.length; start += COMPLETE_SLOTS) {
+    const slice: (number | null)[] = ids.slice(start, start + COMPLETE_SLOTS);
+    while (slice.length < COMPLETE_SLOTS) slice.push(null);
+    slices.push(slice);
+  }
+  return slices;
+}
+
 /** Row ids as the one JSON list a batch statement reads them from. */
 function idList(ids: readonly number[], what: string): string {
   for (const id of ids) requireWhole(id, `${what} id`);
@@ -217,8 +234,8 @@ export class TrackingOutbox {
   private readonly files: OutboxFiles;
   private closed = false;
   private readonly sql;
-  /** Deletes the rows of a JSON id list in one transaction; answers their frame paths. */
-  private readonly completeRows: (list: string, count: number) => string[];
+  /** Deletes the rows of these ids in one transaction; answers their frame paths. */
+  private readonly completeRows: (ids: readonly number[]) => string[];
   private readonly writeStates: (entries: readonly (readonly [string, string])[]) => void;
 
   constructor(dbPath: string, files: Partial<OutboxFiles> = {}) {
@@ -226,7 +243,7 @@ export class TrackingOutbox {
     this.db = openStoreConnection(dbPath, { setAsideDamaged: true });
     try {
       this.sql = this.prepare(this.db);
-      this.completeRows = this.db.transaction((list: string, count: number) => this.deleteDelivered(list, count));
+      this.completeRows = this.db.transaction((ids: readonly number[]) => this.deleteDelivered(ids));
       this.writeStates = this.db.transaction((entries: readonly (readonly [string, string])[]) => {
         for (const [key, value] of entries) this.sql.writeState.run(key, value);
       });
@@ -261,7 +278,7 @@ export class TrackingOutbox {
       ),
       // A delete that gives its rows back costs a batch about a third more: rows without a frame,
       // a batch's usual whole, go without it, and only the rest give their paths back.
-      completeWithoutFile: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) AND file_path IS NULL'),
+      completeWithoutFile: db.prepare(`DELETE FROM outbox WHERE id IN (${Array.from({ length: COMPLETE_SLOTS }, () => '?').join(', ')}) AND file_path IS NULL`),
       completeAll: db.prepare('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?)) RETURNING file_path'),
       // A frame held for its time's answer stays held when its file comes.
       attach: db.prepare(
@@ -306,10 +323,12 @@ export class TrackingOutbox {
   }
 
   /** Runs inside the transaction of `completeRows`. */
-  private deleteDelivered(list: string, count: number): string[] {
-    if (this.sql.completeWithoutFile.run(list).changes === count) return [];
+  private deleteDelivered(ids: readonly number[]): string[] {
+    let deleted = 0;
+    for (const slots of idSlots(ids)) deleted += this.sql.completeWithoutFile.run(slots).changes;
+    if (deleted === ids.length) return [];
     const paths: string[] = [];
-    for (const raw of this.sql.completeAll.all(list)) {
+    for (const raw of this.sql.completeAll.all(idList(ids, 'complete'))) {
       const path = deletedFilePath(raw);
       if (path !== null) paths.push(path);
     }
@@ -377,8 +396,8 @@ export class TrackingOutbox {
   complete(ids: readonly number[]): void {
     if (!this.open('complete')) return;
     if (ids.length === 0) return;
-    const list = idList(ids, 'complete');
-    const paths = this.completeRows(list, ids.length);
+    for (const id of ids) requireWhole(id, 'complete id');
+    const paths = this.completeRows(ids);
     for (const path of paths) this.removeFile(path);
   }
 
