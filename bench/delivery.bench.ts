@@ -24,7 +24,8 @@ import { openBenchLog, withQuietConsole } from './benchLog';
 import type { Figure } from './figure';
 
 const OPERATIONS = 5000;
-const ROUNDS = 5;
+// Best of nine on each side: one round of either often lands on another process's burst on a shared machine.
+const ROUNDS = 9;
 const TEAM = 10;
 
 interface Bodies {
