@@ -280,22 +280,56 @@ describe('assigning in turn', () => {
     { clientBlockId: 'b', taskId: 5, label: '' },
   ];
 
-  it('sends each block once the one before is answered, draws a waiting answer with the next frame and the last one at once', async () => {
-    const store = await shownOn(MONDAY);
+  const threeBlocks = [...twoBlocks, { clientBlockId: 'c', taskId: 5, label: '' }];
+  /** Monday with two more unsorted blocks, "c" and "d", for runs longer than a frame. */
+  const longerMonday = () =>
+    shownOn(MONDAY, [
+      ...monday,
+      block({ clientBlockId: 'c', startedAtMs: at(2, 15), endedAtMs: at(2, 15, 5) }),
+      block({ clientBlockId: 'd', startedAtMs: at(2, 16), endedAtMs: at(2, 16, 5) }),
+      ...tuesday,
+    ]);
+
+  it('sends each block once the one before is answered, draws one answer a frame, the latest, and the last one at once', async () => {
+    const store = await longerMonday();
     const { held, runFrame } = holdFramesAndAnswers();
-    const run = store.assignInTurn(twoBlocks);
+    const run = store.assignInTurn(threeBlocks);
     await flushPromises();
     expect(held.map((item) => item.id)).toEqual(['a']);
     held[0]!.answer();
     await flushPromises();
-    // The core has assigned "a", and "b" is on its way; the list waits for the frame.
-    expect([held.map((item) => item.id), stateOf(store, 'a')]).toEqual([['a', 'b'], 'unassigned']);
-    runFrame();
-    expect(stateOf(store, 'a')).toBe('assigned');
+    // The first answer of a frame is drawn once "b" is on its way, the next one of the same frame waits.
+    expect([held.map((item) => item.id), stateOf(store, 'a')]).toEqual([['a', 'b'], 'assigned']);
     held[1]!.answer();
+    await flushPromises();
+    expect([held.map((item) => item.id), stateOf(store, 'b')]).toEqual([['a', 'b', 'c'], 'unassigned']);
+    // A whole frame with no answer after it: the waiting one is drawn with the frame after.
+    runFrame();
+    expect(stateOf(store, 'b')).toBe('unassigned');
+    runFrame();
+    expect(stateOf(store, 'b')).toBe('assigned');
+    held[2]!.answer();
     await run;
-    expect([stateOf(store, 'a'), stateOf(store, 'b'), store.unassigned]).toEqual(['assigned', 'assigned', []]);
-    expect(journal.assigned.map((item) => item.clientBlockId)).toEqual(['a', 'b']);
+    expect([stateOf(store, 'a'), stateOf(store, 'b'), stateOf(store, 'c'), ids(store.unassigned)]).toEqual(['assigned', 'assigned', 'assigned', ['d']]);
+    expect(journal.assigned.map((item) => item.clientBlockId)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('draws a waiting answer when the next frame has begun and the block after it is sent', async () => {
+    const store = await longerMonday();
+    const { held, runFrame } = holdFramesAndAnswers();
+    const run = store.assignInTurn([...threeBlocks, { clientBlockId: 'd', taskId: 5, label: '' }]);
+    await flushPromises();
+    held[0]!.answer();
+    await flushPromises();
+    held[1]!.answer();
+    await flushPromises();
+    runFrame();
+    held[2]!.answer();
+    await flushPromises();
+    expect([held.map((item) => item.id), stateOf(store, 'b'), stateOf(store, 'c')]).toEqual([['a', 'b', 'c', 'd'], 'assigned', 'assigned']);
+    held[3]!.answer();
+    await run;
+    expect(store.unassigned).toEqual([]);
   });
 
   it('stops at a failed assignment, shows what the core answered before it at once and fails towards the caller', async () => {
@@ -317,17 +351,20 @@ describe('assigning in turn', () => {
   });
 
   it('drops a waiting answer once the user has moved to another day', async () => {
-    const store = await shownOn(MONDAY);
+    const store = await longerMonday();
     const { held, runFrame } = holdFramesAndAnswers();
-    const run = store.assignInTurn(twoBlocks);
+    const run = store.assignInTurn(threeBlocks);
     await flushPromises();
     held[0]!.answer();
     await flushPromises();
+    held[1]!.answer();
+    await flushPromises();
     const moving = store.selectDay(TUESDAY);
     runFrame();
-    expect(stateOf(store, 'a')).toBe('unassigned');
+    runFrame();
+    expect(stateOf(store, 'b')).toBe('unassigned');
     await moving;
-    held[1]!.answer();
+    held[2]!.answer();
     await run;
     await flushPromises();
     expect(ids(store.blocks)).toEqual(['t']);

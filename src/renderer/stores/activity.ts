@@ -123,8 +123,10 @@ export const useActivityStore = defineStore('activity', () => {
     selectedId.value = clientBlockId;
   }
 
-  /** An answer of a run of assignments waiting for the next frame, and the day it was taken for. */
+  /** An answer of a run of assignments waiting to be shown, and the day it was taken for. */
   let framed: { day: number; list: readonly BlockView[] } | null = null;
+  /** The day has taken no answer of a run since the present frame began. */
+  let frameFree = true;
   let frameAsked = false;
 
   /** Shows the waiting answer now, unless a newer list of another day has come meanwhile. */
@@ -134,19 +136,32 @@ export const useActivityStore = defineStore('activity', () => {
     if (waiting !== null && waiting.day === dayStartMs.value) takeList(waiting.day, waiting.list);
   }
 
-  function takeAnswer(day: number, list: readonly BlockView[], inFrame: boolean): void {
-    if (!inFrame) {
-      framed = null;
-      takeList(day, list);
-      return;
-    }
-    framed = { day, list };
+  function askFrame(): void {
     if (frameAsked) return;
     frameAsked = true;
     requestAnimationFrame(() => {
       frameAsked = false;
-      showFramed();
+      frameFree = true;
+      // Answers slower than frames: one that waited a whole frame with no answer after it is shown then.
+      const waiting = framed;
+      if (waiting === null) return;
+      requestAnimationFrame(() => {
+        if (framed === waiting) showInFrame();
+      });
     });
+  }
+
+  function showInFrame(): void {
+    if (framed === null) return;
+    showFramed();
+    frameFree = false;
+    askFrame();
+  }
+
+  function takeAnswer(day: number, list: readonly BlockView[], inFrame: boolean): void {
+    framed = { day, list };
+    if (!inFrame) showFramed();
+    else askFrame();
   }
 
   /**
@@ -188,12 +203,17 @@ export const useActivityStore = defineStore('activity', () => {
 
   /**
    * Assigns the blocks one after the other, each sent once the one before is answered. Answers
-   * come faster than frames, so each frame shows the latest one and the day is drawn once a
-   * frame rather than once a block; the last answer, or the state at a failure, shows at once.
+   * come faster than frames, so the day takes at most one a frame, the latest, and takes it
+   * while the core works on the next block rather than while an answer waits; the last answer,
+   * or the state at a failure, shows at once.
    */
   async function assignInTurn(assignments: readonly BlockAssignment[]): Promise<void> {
     try {
-      for (const assignment of assignments) await sendAssignment(assignment, true);
+      for (const assignment of assignments) {
+        const answered = sendAssignment(assignment, true);
+        if (frameFree) showInFrame();
+        await answered;
+      }
     } finally {
       showFramed();
     }

@@ -133,6 +133,19 @@ describe('the bulk assignment dialog', () => {
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^\[day\/bulkAssign\] ядро не ответило/), expect.anything());
   });
 
+  it('writes a listed block again when its interval or the language changes, not when the list is only read anew', async () => {
+    const activity = useActivityStore();
+    const rowOf = (id: string) => document.querySelectorAll('.bulk-assign__block')[['a', 'b', 'c'].indexOf(id)]!;
+    const kept = rowOf('b');
+    activity.blocks = activity.blocks.map((item) => (item.clientBlockId === 'a' ? { ...item, endedAtMs: at(9, 45) } : { ...item }));
+    await nextTick();
+    expect(listedRanges()).toEqual(['09:00 – 09:45 45 мин', '11:00 – 11:20 20 мин', '14:00 – 14:10 10 мин']);
+    expect(rowOf('b')).toBe(kept);
+    (screen.wrapper.vm as unknown as { $i18n: { locale: string } }).$i18n.locale = 'en';
+    await nextTick();
+    expect(listedRanges()).toEqual(['09:00 – 09:45 45 min', '11:00 – 11:20 20 min', '14:00 – 14:10 10 min']);
+  });
+
   it('opens again with no task and an empty label', async () => {
     await chooseTask('5');
     await typeLabel('Планёрка');
