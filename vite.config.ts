@@ -58,6 +58,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
+        // The libraries the first screen's render runs through, compiled whole on the browser's
+        // worker threads while they load instead of function by function on the page's thread.
+        postBanner: (chunk) => (chunk.name === 'vue' || chunk.name === 'i18n' ? '//# allFunctionsCalledOnLoad' : ''),
         // The libraries every window runs at start, each in a file of its own: the browser
         // compiles files side by side on its worker threads as they arrive, one big file alone.
         codeSplitting: {
