@@ -12,6 +12,9 @@ const EARLY_ENTRIES = {
   askEarly: './src/renderer/boot/askEarly.ts',
 };
 
+/** The start's own libraries, whose every function runs at start or soon after. */
+const EAGERLY_COMPILED = new Set(['vue', 'i18n', 'zod']);
+
 function earlyEntries(): Plugin {
   return {
     name: 'kelvo-early-entries',
@@ -58,9 +61,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
-        // The libraries the first screen's render runs through, compiled whole on the browser's
-        // worker threads while they load instead of function by function on the page's thread.
-        postBanner: (chunk) => (chunk.name === 'vue' || chunk.name === 'i18n' ? '//# allFunctionsCalledOnLoad' : ''),
+        // The libraries the start runs through (zod builds the answers' schemas as it loads), compiled
+        // whole on the browser's worker threads while they load instead of function by function on the page's.
+        postBanner: (chunk) => (EAGERLY_COMPILED.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         // The libraries every window runs at start, each in a file of its own: the browser
         // compiles files side by side on its worker threads as they arrive, one big file alone.
         codeSplitting: {
