@@ -8,6 +8,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AccountState, ApiResult, Profile, SocialSignInFailureCode } from '../../shared/contract';
 import { isRecord } from '../../shared/values';
 import { api } from '../api/api';
+import { firstAnswer } from '../boot/firstAnswers';
 import { logFailure } from '../failures/logFailure';
 import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
@@ -74,7 +75,7 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   async function restoreSession(): Promise<void> {
-    status.value = (await kelvo().authToken.has()) ? 'offline' : 'anonymous';
+    status.value = (await firstAnswer('hasSession')) ? 'offline' : 'anonymous';
   }
 
   async function checkAuth(): Promise<void> {

@@ -8,6 +8,7 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import type { PermissionsState } from '../../shared/contract';
 import { DEFAULT_SETTINGS, type Settings, type SettingsPatch } from '../../shared/settings';
+import { firstAnswer } from '../boot/firstAnswers';
 import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
 
@@ -63,11 +64,10 @@ export const useSettingsStore = defineStore('settings', () => {
   }
 
   async function init(): Promise<void> {
-    const bridge = kelvo();
-    // Both asked at once: the window's start waits for this step.
-    const permissions = bridge.permissions.get();
+    // Both asked at once (by the page's first script, as a rule): the window's start waits for this step.
+    const permissions = firstAnswer('permissions');
     permissions.catch(() => {});
-    settings.value = await bridge.settings.get();
+    settings.value = await firstAnswer('settings');
     applyTheme(settings.value.theme);
     systemThemeMedia().addEventListener('change', () => {
       if (settings.value.theme === 'system') applyTheme('system');

@@ -103,6 +103,30 @@ describe('a window on its browser', () => {
     }
   });
 
+  it('opens before its window is found on the display, and a hide and show asked meanwhile reach that window in order', async () => {
+    const display: string[] = [];
+    let found: (window: number | null) => void = () => {};
+    const x11: X11AppWindows = {
+      find: () => new Promise((resolveFind) => (found = resolveFind)),
+      withdraw: async (window) => void display.push(`withdraw ${window}`),
+      restore: async (window) => void display.push(`restore ${window}`),
+      activate: async (window) => void display.push(`activate ${window}`),
+      dispose: () => {},
+    };
+    const { window } = await openOnFakeBrowser('', { role: 'main', width: 900, height: 640 }, () => ({ headless: false, x11 }));
+    try {
+      window.hide();
+      window.show();
+      expect(display).toStrictEqual([]);
+      found(77);
+      // Withdrawn by the hide, so the show puts it back rather than minimising and restoring a browser window.
+      await expect.poll(() => display).toStrictEqual(['withdraw 77', 'restore 77', 'activate 77']);
+      expect(window.isVisible()).toBe(true);
+    } finally {
+      await window.destroy();
+    }
+  });
+
   it('closes a foreign page while it still waits to start, refuses every load of a popup of its own page, and lets the rest go on', async () => {
     const warnings: Array<[string, unknown]> = [];
     const { window, calls } = await openOnFakeBrowser('FAKE_BROWSER_STRAYS=1 ', { role: 'main', width: 900, height: 640 }, () => ({

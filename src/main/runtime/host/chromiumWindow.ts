@@ -114,6 +114,8 @@ export class ChromiumWindow implements AppWindow {
   private browserWindowId: number | null = null;
   /** The window on the X display, when the host controls it there. */
   private xWindow: number | null = null;
+  /** Set while the window is still being looked up on the display: what needs it waits for it. */
+  private xLookup: Promise<void> | null = null;
   private withdrawn = false;
   /** Navigations the core itself started: their unload is no close of the window. */
   private ownNavigations = 0;
@@ -177,17 +179,18 @@ export class ChromiumWindow implements AppWindow {
     this.trackDocument();
     this.cdp.on('Fetch.requestPaused', (request) => void this.routeRequest(request));
     const background = this.options.backgroundColor ? cdpColor(this.options.backgroundColor) : null;
-    // The window on the display is looked up beside the page's commands, not after them: the
-    // lookup is the X server's to answer, and the page's load waits for the whole set-up.
+    // The window on the display is the X server's to find, and the app document needs nothing of
+    // it: the page loads meanwhile, and only showing, hiding and activating wait for the lookup.
     const x11 = this.env.x11;
     const pid = this.browser.pid;
+    if (x11 && pid !== null) {
+      const lookup = x11.find(pid).then(
+        (found) => void (this.xWindow = found),
+        (error: unknown) => this.env.onError('окно на дисплее', error),
+      );
+      this.xLookup = lookup.then(() => void (this.xLookup = null));
+    }
     await Promise.all([
-      x11 && pid !== null
-        ? x11.find(pid).then(
-            (found) => void (this.xWindow = found),
-            (error: unknown) => this.env.onError('окно на дисплее', error),
-          )
-        : null,
       background
         ? this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: background }).catch((error: unknown) => this.env.onError('background', error))
         : null,
@@ -560,16 +563,26 @@ export class ChromiumWindow implements AppWindow {
       .catch((error: unknown) => this.env.onError('setWindowBounds', error));
   }
 
+  /** Runs `change` once the window's lookup on the display is over: at once when it is, else in the order asked. */
+  private onDisplay(change: () => void): void {
+    if (this.xLookup === null) change();
+    else this.xLookup = this.xLookup.then(() => {
+      if (!this.destroyed) change();
+    });
+  }
+
   show(): void {
     if (this.destroyed) return;
     const wasVisible = this.visible;
     this.visible = true;
-    if (this.withdrawn && this.xWindow !== null) {
-      this.withdrawn = false;
-      this.env.x11?.restore(this.xWindow).catch((error: unknown) => this.env.onError('показ окна', error));
-    } else {
-      this.setWindowState('normal');
-    }
+    this.onDisplay(() => {
+      if (this.withdrawn && this.xWindow !== null) {
+        this.withdrawn = false;
+        this.env.x11?.restore(this.xWindow).catch((error: unknown) => this.env.onError('показ окна', error));
+      } else {
+        this.setWindowState('normal');
+      }
+    });
     this.focus();
     if (!wasVisible) this.emit('show');
   }
@@ -578,13 +591,15 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.focused = false;
-    if (this.xWindow !== null) {
-      // Off the screen and the task list, its page alive, as a hidden window should be.
-      this.withdrawn = true;
-      this.env.x11?.withdraw(this.xWindow).catch((error: unknown) => this.env.onError('скрытие окна', error));
-    } else {
-      this.setWindowState('minimized');
-    }
+    this.onDisplay(() => {
+      if (this.xWindow !== null) {
+        // Off the screen and the task list, its page alive, as a hidden window should be.
+        this.withdrawn = true;
+        this.env.x11?.withdraw(this.xWindow).catch((error: unknown) => this.env.onError('скрытие окна', error));
+      } else {
+        this.setWindowState('minimized');
+      }
+    });
     this.emit('hide');
   }
 
@@ -594,9 +609,11 @@ export class ChromiumWindow implements AppWindow {
     this.cdp.send('Page.bringToFront').catch((error: unknown) => {
       if (!this.destroyed) this.env.onError('bringToFront', error);
     });
-    if (this.xWindow !== null && !this.withdrawn) {
-      this.env.x11?.activate(this.xWindow).catch((error: unknown) => this.env.onError('активация окна', error));
-    }
+    this.onDisplay(() => {
+      if (this.xWindow !== null && !this.withdrawn) {
+        this.env.x11?.activate(this.xWindow).catch((error: unknown) => this.env.onError('активация окна', error));
+      }
+    });
     this.emit('focus');
   }
 
