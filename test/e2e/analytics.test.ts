@@ -119,12 +119,13 @@ beforeAll(async () => {
   // This device's blocks of the last days: a long focused stretch each morning, a scattered one after.
   const blocks: SeededBlock[] = [];
   for (let daysAgo = 0; daysAgo < 7; daysAgo += 1) {
-    blocks.push(
-      ...[
-        { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
-        { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
-      ].filter((block) => block.endedAtMs <= seededAt),
-    );
+    const day: SeededBlock[] = [
+      { clientBlockId: `focus-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 9), endedAtMs: at(daysAgo, 9, 40), activeSeconds: 2100, idleSeconds: 300, isIdle: false, coveredByTimer: true },
+      { clientBlockId: `loose-${daysAgo}`, teamId: TEAM, startedAtMs: at(daysAgo, 13), endedAtMs: at(daysAgo, 13, 20), activeSeconds: 600, idleSeconds: 600, isIdle: false, coveredByTimer: true },
+    ];
+    // A day's two blocks come together or not at all, so every day reads 2700 active seconds of 3600
+    // whatever the hour the test runs at: today's morning block alone would read 87.5 %.
+    if (day.every((block) => block.endedAtMs <= seededAt)) blocks.push(...day);
   }
   const userData = freshUserData();
   seedSettings(userData, { pomodoroEnabled: true });
