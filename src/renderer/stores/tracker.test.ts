@@ -142,6 +142,14 @@ describe("the task rows' minute figure", () => {
     expect(moves).toHaveLength(turns);
   });
 
+  it('goes back with a clock set back', async () => {
+    const tracker = await started(snapshotWith({ timer: timer({ startedAtMs: NOW - 600_000 }) }));
+    vi.advanceTimersByTime(120_000);
+    vi.setSystemTime(NOW - 60_000);
+    vi.advanceTimersByTime(1000);
+    expect([shortClockText(tracker.taskSecondsTodayByMinute(7)), shortClockText(tracker.taskSecondsToday(7))]).toEqual(['0:09', '0:09']);
+  });
+
   it('reads the present time at once when another timer, clock offset or today arrives between two ticks', async () => {
     const tracker = await started(EMPTY_TRACKING_SNAPSHOT);
     vi.advanceTimersByTime(1_800_000);

@@ -72,7 +72,14 @@ export const useTrackerStore = defineStore('tracker', () => {
   // turns: the other ticks of a minute wake the panel's clock alone.
   const minuteNowMs = ref(clientNowMs.value);
   const runningTaskClosedSeconds = computed(() => (timer.value ? closedSecondsOf(timer.value.taskId) : 0));
-  const runningTaskMinuteAt = (nowMs: number) => Math.floor((runningTaskClosedSeconds.value + runningSecondsTodayAt(nowMs)) / 60);
+  // The moment the running task's figure reaches its next whole minute; never while the running time is not today's.
+  const nextMinuteTurnMs = computed(() => {
+    const running = timer.value;
+    if (!running || running.startedAtMs < dayStartMs.value) return Number.POSITIVE_INFINITY;
+    const closed = runningTaskClosedSeconds.value;
+    const nextMinuteSeconds = (Math.floor((closed + runningSecondsTodayAt(minuteNowMs.value)) / 60) + 1) * 60;
+    return running.startedAtMs - snapshot.value.serverOffsetMs + (nextMinuteSeconds - closed) * 1000;
+  });
   const runningSecondsTodayByMinute = computed(() => runningSecondsTodayAt(minuteNowMs.value));
   // Another timer, day or clock offset makes the minute clock's moment stale: the rows read the present one.
   watch(
@@ -85,7 +92,8 @@ export const useTrackerStore = defineStore('tracker', () => {
 
   function setClock(nowMs: number): void {
     clientNowMs.value = nowMs;
-    if (runningTaskMinuteAt(nowMs) !== runningTaskMinuteAt(minuteNowMs.value)) minuteNowMs.value = nowMs;
+    // A clock set back moves the rows back too.
+    if (nowMs >= nextMinuteTurnMs.value || nowMs < minuteNowMs.value) minuteNowMs.value = nowMs;
   }
 
   function closedSecondsOf(taskId: number | null): number {
