@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { EMPTY_TRACKING_SNAPSHOT, type TimerView, type TodayInterval, type TrackingSnapshot } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
+import { shortClockText } from '../../shared/timeFigures';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
 import { useTrackerStore } from './tracker';
 
@@ -114,6 +116,61 @@ describe('timer getters', () => {
     ]);
     rig.kelvo.emit(IPC.trackerStateChanged, snapshotWith({ realtime: 'connecting', userId: 3 }));
     expect([tracker.realtimeOffline, tracker.realtimeDown]).toEqual([true, false]);
+  });
+});
+
+describe("the task rows' minute figure", () => {
+  it.each<[string, number, number]>([
+    ['a fresh timer, nothing closed today', 0, 0],
+    ['a timer of 65 s over 10 s closed', 65_000, 10],
+    ['a timer of 59 s over 59 s closed', 59_000, 59],
+  ])('%s: reads the exact hours and minutes each tick and moves only when they turn', async (_what, ranMs, closed) => {
+    const tracker = await started(snapshotWith({ timer: timer({ startedAtMs: NOW - ranMs }) }), closed ? [interval(1, 7, NOW - 600_000, closed)] : []);
+    const moves: number[] = [];
+    watch(
+      () => tracker.taskSecondsTodayByMinute(7),
+      (seconds) => moves.push(seconds),
+      { flush: 'sync' },
+    );
+    let turns = 0;
+    for (let second = 0; second < 150; second += 1) {
+      const before = shortClockText(tracker.taskSecondsToday(7));
+      vi.advanceTimersByTime(1000);
+      if (shortClockText(tracker.taskSecondsToday(7)) !== before) turns += 1;
+      expect(shortClockText(tracker.taskSecondsTodayByMinute(7))).toBe(shortClockText(tracker.taskSecondsToday(7)));
+    }
+    expect(moves).toHaveLength(turns);
+  });
+
+  it('goes back with a clock set back', async () => {
+    const tracker = await started(snapshotWith({ timer: timer({ startedAtMs: NOW - 600_000 }) }));
+    vi.advanceTimersByTime(120_000);
+    vi.setSystemTime(NOW - 60_000);
+    vi.advanceTimersByTime(1000);
+    expect([shortClockText(tracker.taskSecondsTodayByMinute(7)), shortClockText(tracker.taskSecondsToday(7))]).toEqual(['0:09', '0:09']);
+  });
+
+  it('reads the present time at once when another timer, clock offset or today arrives between two ticks', async () => {
+    const tracker = await started(EMPTY_TRACKING_SNAPSHOT);
+    vi.advanceTimersByTime(1_800_000);
+    const startedAtMs = NOW + 1_200_000;
+    // Each arrival comes while the minute clock lags the second one; the stale moment would read a minute less.
+    const arrivals: [string, number, () => void][] = [
+      ['a timer begun 10 min ago', 0, () => rig.kelvo.emit(IPC.trackerStateChanged, snapshotWith({ timer: timer({ startedAtMs }) }))],
+      ['a server clock 30 s ahead', 50_000, () => rig.kelvo.emit(IPC.trackerStateChanged, snapshotWith({ timer: timer({ startedAtMs }), serverOffsetMs: 30_000 }))],
+      ['38 s closed today', 5000, () => rig.kelvo.emit(IPC.trackerTodayChanged, { dayStartMs: 0, intervals: [interval(1, 7, NOW, 38)], unavailable: false, loading: false })],
+    ];
+    const shown: [string, string, string][] = [];
+    for (const [what, waitMs, arrive] of arrivals) {
+      vi.advanceTimersByTime(waitMs);
+      arrive();
+      shown.push([what, shortClockText(tracker.taskSecondsTodayByMinute(7)), shortClockText(tracker.taskSecondsToday(7))]);
+    }
+    expect(shown).toEqual([
+      ['a timer begun 10 min ago', '0:10', '0:10'],
+      ['a server clock 30 s ahead', '0:11', '0:11'],
+      ['38 s closed today', '0:12', '0:12'],
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@
  * between snapshots. Every timer command goes through here and takes the core's answer.
  */
 import { defineStore } from 'pinia';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import {
   EMPTY_TRACKING_SNAPSHOT,
   type DowntimeEvent,
@@ -49,13 +49,17 @@ export const useTrackerStore = defineStore('tracker', () => {
   const blockedReason = computed(() => snapshot.value.blockedReason);
 
   // A start later than the client's clock (clock skew) shows 0, never a negative count.
-  const runningSeconds = computed(() => {
+  function runningSecondsAt(nowMs: number): number {
     const running = timer.value;
     if (!running) return 0;
-    return Math.max(0, Math.floor((clientNowMs.value + snapshot.value.serverOffsetMs - running.startedAtMs) / 1000));
-  });
-  const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
+    return Math.max(0, Math.floor((nowMs + snapshot.value.serverOffsetMs - running.startedAtMs) / 1000));
+  }
   // An entry begun before midnight stays that day's, running or closed.
+  function runningSecondsTodayAt(nowMs: number): number {
+    return timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSecondsAt(nowMs), dayStartMs.value) : 0;
+  }
+  const runningSeconds = computed(() => runningSecondsAt(clientNowMs.value));
+  const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
   const runningSecondsToday = computed(() => (timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSeconds.value, dayStartMs.value) : 0));
   const totalToday = computed(() => closedSeconds.value + runningSecondsToday.value);
   const lastSession = computed<TodayInterval | null>(() => {
@@ -64,9 +68,47 @@ export const useTrackerStore = defineStore('tracker', () => {
     return last;
   });
 
+  // The task rows show whole minutes, so their clock moves only when the running task's minute
+  // turns: the other ticks of a minute wake the panel's clock alone.
+  const minuteNowMs = ref(clientNowMs.value);
+  const runningTaskClosedSeconds = computed(() => (timer.value ? closedSecondsOf(timer.value.taskId) : 0));
+  // The moment the running task's figure reaches its next whole minute; never while the running time is not today's.
+  const nextMinuteTurnMs = computed(() => {
+    const running = timer.value;
+    if (!running || running.startedAtMs < dayStartMs.value) return Number.POSITIVE_INFINITY;
+    const closed = runningTaskClosedSeconds.value;
+    const nextMinuteSeconds = (Math.floor((closed + runningSecondsTodayAt(minuteNowMs.value)) / 60) + 1) * 60;
+    return running.startedAtMs - snapshot.value.serverOffsetMs + (nextMinuteSeconds - closed) * 1000;
+  });
+  const runningSecondsTodayByMinute = computed(() => runningSecondsTodayAt(minuteNowMs.value));
+  // Another timer, day or clock offset makes the minute clock's moment stale: the rows read the present one.
+  watch(
+    [() => timer.value?.taskId, () => timer.value?.startedAtMs, () => snapshot.value.serverOffsetMs, intervals, dayStartMs],
+    () => {
+      minuteNowMs.value = clientNowMs.value;
+    },
+    { flush: 'sync' },
+  );
+
+  function setClock(nowMs: number): void {
+    clientNowMs.value = nowMs;
+    // A clock set back moves the rows back too.
+    if (nowMs >= nextMinuteTurnMs.value || nowMs < minuteNowMs.value) minuteNowMs.value = nowMs;
+  }
+
+  function closedSecondsOf(taskId: number | null): number {
+    return intervals.value.reduce((sum, interval) => (interval.taskId === taskId ? sum + interval.seconds : sum), 0);
+  }
+
   function taskSecondsToday(taskId: number): number {
-    const closed = intervals.value.reduce((sum, interval) => (interval.taskId === taskId ? sum + interval.seconds : sum), 0);
+    const closed = closedSecondsOf(taskId);
     return timer.value?.taskId === taskId ? closed + runningSecondsToday.value : closed;
+  }
+
+  /** A task's time today as of the last turn of its minute: the same hours and minutes as taskSecondsToday, moving once a minute. */
+  function taskSecondsTodayByMinute(taskId: number): number {
+    const closed = closedSecondsOf(taskId);
+    return timer.value?.taskId === taskId ? closed + runningSecondsTodayByMinute.value : closed;
   }
 
   /** A task's total as its record was read, never below its time today: the record may predate today's entries. */
@@ -99,9 +141,9 @@ export const useTrackerStore = defineStore('tracker', () => {
       }),
       bridge.onToday(applyToday),
     ];
-    clientNowMs.value = Date.now();
+    setClock(Date.now());
     tick = setInterval(() => {
-      clientNowMs.value = Date.now();
+      setClock(Date.now());
     }, TICK_MS);
     applyToday(await bridge.today());
   }
@@ -167,6 +209,7 @@ export const useTrackerStore = defineStore('tracker', () => {
     totalToday,
     lastSession,
     taskSecondsToday,
+    taskSecondsTodayByMinute,
     taskTotalSeconds,
     init,
     startStop,
