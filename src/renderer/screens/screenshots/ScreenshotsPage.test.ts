@@ -130,6 +130,49 @@ describe('Gallery: the day shown', () => {
   });
 });
 
+describe('Gallery: the cards', () => {
+  // What a card shows of its frame: its id, state, time, picture (or the no-picture icon) and whether it is the chosen one.
+  const shown = () =>
+    cards().map((card) => [
+      card.attributes('data-frame'),
+      card.attributes('data-state'),
+      card.find('.tnum').text(),
+      card.find('img').exists() ? card.find('img').attributes('src') : card.find('[data-icon]').attributes('data-icon'),
+      card.classes('screenshots__card--selected'),
+    ]);
+  const elementOf = (id: string) => cards().find((card) => card.attributes('data-frame') === id)?.element;
+
+  it("pages to another day in the same cards, each then showing only that day's frame", async () => {
+    await show(TUESDAY, [
+      frame({ id: 'tue-a', capturedAtMs: at(3, 9), thumbnail: 'data:image/jpeg;base64,QQ==' }),
+      frame({ id: 'tue-b', capturedAtMs: at(3, 10), state: 'sent', thumbnail: 'data:image/jpeg;base64,Qg==' }),
+      frame({ id: 'mon-a', capturedAtMs: at(2, 9), state: 'deleted', thumbnail: null, deleteReason: 'personal' }),
+      frame({ id: 'mon-b', capturedAtMs: at(2, 11), state: 'failed', thumbnail: 'data:image/jpeg;base64,Qw==' }),
+    ]);
+    const before = cards().map((card) => card.element);
+    await click('day-previous');
+    expect(shown()).toEqual([
+      ['mon-b', 'failed', '11:00', 'data:image/jpeg;base64,Qw==', true],
+      ['mon-a', 'deleted', '09:00', 'trash', false],
+    ]);
+    expect(cards().map((card, index) => card.element === before[index])).toEqual([true, true]);
+    await click('day-next');
+    expect(shown()).toEqual([
+      ['tue-b', 'sent', '10:00', 'data:image/jpeg;base64,Qg==', true],
+      ['tue-a', 'queued', '09:00', 'data:image/jpeg;base64,QQ==', false],
+    ]);
+  });
+
+  it("keeps every frame's card when a frame is captured on the shown day, so a focused card stays on its frame", async () => {
+    await show(TUESDAY, [frame({ id: 'a', capturedAtMs: at(3, 9) }), frame({ id: 'b', capturedAtMs: at(3, 10) })]);
+    const [a, b] = [elementOf('a'), elementOf('b')];
+    frames.capture(frame({ id: 'c', capturedAtMs: at(3, 11) }));
+    await flushPromises();
+    expect(cards().map((card) => card.attributes('data-frame'))).toEqual(['c', 'b', 'a']);
+    expect([elementOf('a') === a, elementOf('b') === b]).toEqual([true, true]);
+  });
+});
+
 describe('Gallery: the facts of a frame', () => {
   const PREVIEW = { en: 'Screenshot deleted — content is not shown', ru: 'Скриншот удалён — содержимое не показывается' };
 
