@@ -72,6 +72,15 @@ describe('KDayTimeline blocks', () => {
     expect(wrapper.emitted('select')).toEqual([[1]]);
   });
 
+  it('answers the keys of a kept block for its new place after one before it goes', async () => {
+    const wrapper = mountTimeline({ interactive: true });
+    await wrapper.setProps({ intervals: day.slice(1).map((interval, index) => ({ ...interval, id: index + 1 })) });
+    const blocks = wrapper.findAll('.k-ui-day-timeline__block');
+    await blocks[1]!.trigger('keydown', { key: 'Enter' });
+    await blocks[1]!.trigger('keydown', { key: 'ArrowLeft' });
+    expect([wrapper.emitted('select'), document.activeElement]).toEqual([[[2]], blocks[0]!.element]);
+  });
+
   it('leaves a timeline that is not interactive out of the Tab order', () => {
     expect(mountTimeline().findAll('.k-ui-day-timeline__block').map((block) => block.attributes('tabindex'))).toEqual([undefined, undefined, undefined]);
   });
