@@ -11,6 +11,7 @@ import { startIcons } from './src/renderer/shell/startIcons';
  * program into many more files, each one more request the core must answer.)
  */
 const EARLY_ENTRIES = {
+  earlyFiles: './src/renderer/boot/earlyFiles.ts',
   askEarly: './src/renderer/boot/askEarly.ts',
 };
 

@@ -1,9 +1,9 @@
 /**
- * The first screen's files and pictures, asked for by the early script from a list the build
- * writes into the page for each address the window opens on: that script runs once its two
- * small files are in, while the router, which would ask for them too, still waits for the
- * view library to arrive, compile and run. Scripts are preloaded as modules and stylesheets
- * only fetched: the screen's load still applies its styles before it shows.
+ * The first screen's files and pictures, asked for by a script of its own from a list the build
+ * writes into the page for each address the window opens on: that script runs once its one
+ * small file is in, while the router, which would ask for them too, still waits for the view
+ * library to arrive, compile and run. Scripts are preloaded as modules and stylesheets only
+ * fetched: the screen's load still applies its styles before it shows.
  */
 export const START_FILES_ID = 'start-files';
 
