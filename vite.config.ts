@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { START_FILES_ID, startFilesKey } from './src/renderer/boot/startFiles';
+import { startIcons } from './src/renderer/shell/startIcons';
 
 /**
  * Scripts of their own ahead of the program's entry, each run as soon as its files are there:
@@ -9,6 +11,7 @@ import { defineConfig, type Plugin } from 'vite';
  * program into many more files, each one more request the core must answer.)
  */
 const EARLY_ENTRIES = {
+  earlyFiles: './src/renderer/boot/earlyFiles.ts',
   askEarly: './src/renderer/boot/askEarly.ts',
 };
 
@@ -41,10 +44,62 @@ function earlyEntries(): Plugin {
   };
 }
 
+/**
+ * The screens the core opens the main window on, by address, with the route each shows first:
+ * their files and pictures are listed in the page for the early script to ask for.
+ */
+const START_SCREENS: Record<string, { route: Parameters<typeof startIcons>[0]; screens: string[] }> = {
+  '': { route: { name: 'tasks', meta: { chrome: 'full' } }, screens: ['screens/tasks/TasksPage.vue', 'screens/tasks/TaskPlaceholder.vue'] },
+  '#/login': { route: { name: 'login', meta: { chrome: 'bare' } }, screens: ['screens/login/LoginPage.vue'] },
+};
+
+/** A chunk's file with every file it imports and every stylesheet they bring, depth first. */
+function chunkFiles(bundle: Rollup.OutputBundle, fileName: string, into = new Set<string>()): Set<string> {
+  const chunk = bundle[fileName];
+  if (into.has(fileName) || chunk?.type !== 'chunk') return into;
+  into.add(fileName);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const imported of chunk.imports) chunkFiles(bundle, imported, into);
+  return into;
+}
+
+function startScreenFiles(): Plugin {
+  return {
+    name: 'kelvo-start-screen-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+        const facade = (ending: string) => {
+          const chunk = chunks.find((candidate) => candidate.facadeModuleId?.replace(/\\/g, '/').endsWith(ending));
+          if (!chunk) throw new Error(`the start screen file ${ending} is missing from the build`);
+          return chunk.fileName;
+        };
+        // What the page itself already asks for stays out of the lists.
+        const inPage = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1]));
+        const table = Object.fromEntries(
+          Object.entries(START_SCREENS).map(([hash, { route, screens }]) => {
+            if (startFilesKey(hash) !== hash) throw new Error(`the start screen address ${hash} is not a list key`);
+            const files = new Set<string>();
+            for (const screen of screens) chunkFiles(bundle, facade(`/src/renderer/${screen}`), files);
+            for (const icon of startIcons(route)) chunkFiles(bundle, facade(`/icons/${icon}.svg?raw`), files);
+            return [hash, [...files].filter((file) => !inPage.has(file)).map((file) => `./${file}`)];
+          }),
+        );
+        const entry = html.indexOf('<script type="module"');
+        const tag = `<script type="application/json" id="${START_FILES_ID}">${JSON.stringify(table)}</script>\n    `;
+        return `${html.slice(0, entry)}${tag}${html.slice(entry)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [vue(), earlyEntries()],
+  plugins: [vue(), earlyEntries(), startScreenFiles()],
   // A schema made before the checker is told not to compile code would try to at its first use.
   resolve: { alias: [{ find: /^zod$/, replacement: fileURLToPath(new URL('./src/renderer/api/jitlessZod.ts', import.meta.url)) }] },
   // Composition mode only; messages are compiled at run time into syntax trees and
