@@ -11,6 +11,9 @@ const only = process.argv.slice(2);
 const wanted = (part) => only.length === 0 || only.includes(part);
 
 if (wanted('renderer')) {
+  // The config imports the start screens' tables from the renderer's sources without file
+  // endings, which the bundling config loader handles; its note about a future loader is noise.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
 }
 
