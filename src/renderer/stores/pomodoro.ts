@@ -25,6 +25,15 @@ export const usePomodoroStore = defineStore('pomodoro', () => {
   const onBreak = computed(() => state.value.running && state.value.phase !== 'focus');
   const progress = computed(() => phaseProgress(state.value));
   const remainingSec = computed(() => state.value.remainingSec);
+  // The core sends a new state every second, the countdown its one moving figure: what reads
+  // only these waits for a phase or a count to turn instead of being worked out each second.
+  const phase = computed(() => state.value.phase);
+  const cycleIndex = computed(() => state.value.cycleIndex);
+  const cycles = computed(() => state.value.cycles);
+  const pausedTaskId = computed(() => state.value.pausedTaskId);
+  const completedToday = computed(() => state.value.completedToday);
+  const interruptedToday = computed(() => state.value.interruptedToday);
+  const focusSecondsToday = computed(() => state.value.focusSecondsToday);
 
   function dispose(): void {
     initGeneration.begin();
@@ -52,5 +61,23 @@ export const usePomodoroStore = defineStore('pomodoro', () => {
   const skip = () => command(kelvo().pomodoro.skip());
   const stop = () => command(kelvo().pomodoro.stop());
 
-  return { state, running, onBreak, remainingSec, progress, init, dispose, start, skip, stop };
+  return {
+    state,
+    running,
+    onBreak,
+    remainingSec,
+    progress,
+    phase,
+    cycleIndex,
+    cycles,
+    pausedTaskId,
+    completedToday,
+    interruptedToday,
+    focusSecondsToday,
+    init,
+    dispose,
+    start,
+    skip,
+    stop,
+  };
 });
