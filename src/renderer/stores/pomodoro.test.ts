@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_POMODORO_STATE, type PomodoroState } from '../../shared/contract';
 import { IPC } from '../../shared/ipc';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
-import { phaseProgress, usePomodoroStore } from './pomodoro';
+import { effect } from 'vue';
+import { phaseProgress, sameCycle, usePomodoroStore } from './pomodoro';
 
 let rig: StoreRig;
 beforeEach(() => {
@@ -49,6 +50,38 @@ describe('the pomodoro store', () => {
     const store = usePomodoroStore();
     await store.init();
     expect({ running: store.running, onBreak: store.onBreak, progress: store.progress }).toEqual(expected);
+  });
+
+  it.each<[string, Partial<PomodoroState>, boolean]>([
+    ['a second later', { remainingSec: 1499 }, true],
+    ['the same state', {}, true],
+    ['another phase', { phase: 'short_break' }, false],
+    ['the next focus of the cycle', { cycleIndex: 2 }, false],
+    ['a pomodoro completed', { completedToday: 1 }, false],
+    ['a paused task', { pausedTaskId: 7 }, false],
+    ['a new plan', { plannedSec: 1200 }, false],
+    ['stopped', { running: false }, false],
+  ])('a state %s is the same cycle: %s', (_what, fields, same) => {
+    expect(sameCycle(focus(), focus(fields))).toBe(same);
+    expect(sameCycle(focus(fields), focus())).toBe(same);
+  });
+
+  it('asks what reads the cycle\'s figures only when one of them turns, and the countdown every second', async () => {
+    const store = usePomodoroStore();
+    rig.kelvo.state.pomodoro = focus({ cycleIndex: 1, remainingSec: 900 });
+    await store.init();
+    const asked = { cycle: 0, countdown: 0 };
+    const readers = [
+      effect(() => [store.running, store.onBreak, store.phase, store.cycleIndex, store.completedToday], { scheduler: () => void asked.cycle++ }),
+      effect(() => store.remainingSec, { scheduler: () => void asked.countdown++ }),
+    ];
+    rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ cycleIndex: 1, remainingSec: 899 }));
+    rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ cycleIndex: 1, remainingSec: 898 }));
+    expect(asked).toEqual({ cycle: 0, countdown: 2 });
+    rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ phase: 'short_break', cycleIndex: 1, completedToday: 1, plannedSec: 300, remainingSec: 300 }));
+    expect(asked.cycle).toBe(1);
+    expect({ onBreak: store.onBreak, completedToday: store.completedToday, remainingSec: store.remainingSec }).toEqual({ onBreak: true, completedToday: 1, remainingSec: 300 });
+    for (const reader of readers) reader.effect.stop();
   });
 
   it.each(['start', 'skip', 'stop'] as const)('%s asks the core and takes its answer', async (command) => {

@@ -90,10 +90,21 @@ export const useTrackerStore = defineStore('tracker', () => {
     { flush: 'sync' },
   );
 
+  // Kept by a watcher, so that a tick compares two numbers instead of asking the computed
+  // whether any of its inputs moved, which it has to work out again after every change anywhere.
+  let nextTurnMs = Number.POSITIVE_INFINITY;
+  watch(
+    nextMinuteTurnMs,
+    (at) => {
+      nextTurnMs = at;
+    },
+    { flush: 'sync', immediate: true },
+  );
+
   function setClock(nowMs: number): void {
     clientNowMs.value = nowMs;
     // A clock set back moves the rows back too.
-    if (nowMs >= nextMinuteTurnMs.value || nowMs < minuteNowMs.value) minuteNowMs.value = nowMs;
+    if (nowMs >= nextTurnMs || nowMs < minuteNowMs.value) minuteNowMs.value = nowMs;
   }
 
   function closedSecondsOf(taskId: number | null): number {

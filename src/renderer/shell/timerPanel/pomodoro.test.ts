@@ -1,5 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { EMPTY_POMODORO_STATE, EMPTY_TRACKING_SNAPSHOT, type PomodoroState, type TimerView } from '../../../shared/contract';
 import { IPC } from '../../../shared/ipc';
 import type { Settings } from '../../../shared/settings';
@@ -13,6 +14,7 @@ import { useTeamsStore } from '../../stores/teams';
 import { useTrackerStore } from '../../stores/tracker';
 import PomodoroCycleStrip from './PomodoroCycleStrip.vue';
 import PomodoroPanel from './PomodoroPanel.vue';
+import * as figures from './pomodoroFigures';
 import { averageFocusSeconds, cycleBeads } from './pomodoroFigures';
 
 const TEAM = 10;
@@ -163,6 +165,24 @@ describe('pomodoro cycle strip', () => {
     await wrapper.vm.$nextTick();
     expect(wrapper.findAll('[data-bead]').map((bead) => bead.element)).toEqual(before);
   });
+
+  it('works its beads and its place in the cycle out again when the cycle turns, not every second', async () => {
+    const { wrapper } = await show(PomodoroCycleStrip, { state: focus({ cycles: 4, remainingSec: 700 }), timer: timer() });
+    const place = () => wrapper.find('[data-testid="pomodoro-strip"] [role="img"]').attributes('aria-label');
+    const worked = vi.spyOn(figures, 'cycleBeads');
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ cycles: 4, remainingSec: 699 }));
+    await flushPromises();
+    expect(worked).not.toHaveBeenCalled();
+    expect(place()).toBe('2 of 4');
+
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ cycles: 4, cycleIndex: 3, completedToday: 2, remainingSec: 1500 }));
+    await flushPromises();
+    expect(strip(wrapper)).toMatchObject({ beads: 'done done current pending', takeBreak: true });
+    expect(place()).toBe('3 of 4');
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, onBreak({ cycles: 4, cycleIndex: 3, completedToday: 3 }));
+    await flushPromises();
+    expect(strip(wrapper)).toMatchObject({ tone: 'break', note: 'Short break · 3 of 4' });
+  });
 });
 
 describe('pomodoro popover', () => {
@@ -201,6 +221,16 @@ describe('pomodoro popover', () => {
   ])('%s', async (_what, scene, want) => {
     const { wrapper } = await show(PomodoroPanel, scene);
     expect(panel(wrapper)).toEqual(want);
+  });
+
+  it('follows the seconds in its countdown and bar, and a turn of the cycle in the rest', async () => {
+    const { wrapper } = await show(PomodoroPanel, { state: focus({ cycles: 4, completedToday: 1, focusSecondsToday: 1500 }), timer: timer() });
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ cycles: 4, completedToday: 1, focusSecondsToday: 1500, remainingSec: 375 }));
+    await flushPromises();
+    expect(panel(wrapper)).toMatchObject({ countdown: '06:15', progress: '75', cycle: '2 of 4', figures: ['1', '25 min', '0'] });
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, onBreak({ cycles: 4, completedToday: 2, focusSecondsToday: 3600 }));
+    await flushPromises();
+    expect(panel(wrapper)).toMatchObject({ phase: 'Short break', countdown: '04:00', figures: ['2', '30 min', '0'] });
   });
 
   it('names the counters by the count in Russian', async () => {
