@@ -60,7 +60,7 @@ export const useTrackerStore = defineStore('tracker', () => {
   }
   const runningSeconds = computed(() => runningSecondsAt(clientNowMs.value));
   const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
-  const runningSecondsToday = computed(() => (timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSeconds.value, dayStartMs.value) : 0));
+  const runningSecondsToday = computed(() => runningSecondsTodayAt(clientNowMs.value));
   const totalToday = computed(() => closedSeconds.value + runningSecondsToday.value);
   const lastSession = computed<TodayInterval | null>(() => {
     let last: TodayInterval | null = null;
