@@ -1,6 +1,8 @@
 /**
  * The bulk assignment of My Day in the real core's window: 100 unsorted blocks of a day sorted
- * to one label through the dialog, from the click on "Log" until the dialog has closed, against
+ * to one label through the dialog, from the click on "Log" until the dialog has closed (it takes
+ * no more input and the day behind it answers clicks and keys; its 140 ms fade, which the
+ * baseline has no counterpart of, runs on and is given in the detail), against
  * 100 bare assign round trips: `kelvo.activity.assign` called from the page one block after the
  * other, with no day screen shown, interleaved with the rounds. The detail also gives the
  * request an assignment sends the web service (one closed time entry made of the block) by
@@ -90,7 +92,7 @@ function assignRoundTrips(page: Page, daysAgo: number): Promise<number> {
 }
 
 /** Goes one day back, opens the dialog on it and times the sorting of its blocks to a label. */
-async function sortPreviousDay(page: Page): Promise<number> {
+async function sortPreviousDay(page: Page): Promise<{ closed: number; gone: number }> {
   const title = await page.textContent('[data-testid="day-title"]');
   await page.click('[data-testid="day-previous"]');
   await page.waitForFunction((before) => document.querySelector('[data-testid="day-title"]')?.textContent !== before, title);
@@ -100,8 +102,11 @@ async function sortPreviousDay(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const started = performance.now();
     document.querySelector<HTMLButtonElement>('[data-testid="bulk-assign"]')!.click();
+    // Inline loops: the page gets this function's text, without the bundler's name helpers.
+    while (document.querySelector('[data-testid="bulk-dialog"]:not([inert] *)')) await new Promise((resolve) => setTimeout(resolve, 0));
+    const closed = performance.now() - started;
     while (document.querySelector('[data-testid="bulk-dialog"]')) await new Promise((resolve) => setTimeout(resolve, 0));
-    return performance.now() - started;
+    return { closed, gone: performance.now() - started };
   });
 }
 
@@ -132,10 +137,13 @@ export async function run(): Promise<Figure[]> {
     await delivered();
     await bareAssignRequests(service, token, deviceId, 1);
     const bulk: number[] = [];
+    const faded: number[] = [];
     const bridged: number[] = [];
     const bare: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
-      bulk.push(await sortPreviousDay(page));
+      const { closed, gone } = await sortPreviousDay(page);
+      bulk.push(closed);
+      faded.push(gone);
       await delivered();
       bare.push(await bareAssignRequests(service, token, deviceId, round + 1));
       bridged.push(await bridgeRound(round));
@@ -148,7 +156,7 @@ export async function run(): Promise<Figure[]> {
       {
         name: `My Day, bulk assignment of ${BLOCKS} blocks until the dialog closes, against ${BLOCKS} bare assign round trips through the bridge`,
         ratio: sorted / trips,
-        detail: `${sorted.toFixed(0)} ms (${spread(bulk)}) vs ${trips.toFixed(0)} ms (${spread(bridged)}); by plain fetch ${plain.toFixed(0)} ms (${spread(bare)})`,
+        detail: `${sorted.toFixed(0)} ms (${spread(bulk)}) vs ${trips.toFixed(0)} ms (${spread(bridged)}); until its fade has run ${median(faded).toFixed(0)} ms (${(median(faded) / trips).toFixed(2)}×); by plain fetch ${plain.toFixed(0)} ms (${spread(bare)})`,
         goal: { atMost: 1.5 },
       },
     ];

@@ -47,6 +47,8 @@ describe('AppOverlayBox fade', () => {
       [{ opacity: [1, 0] }, 140, 'forwards'],
     ]);
     expect([fades[0]!.cancelled, overlay()]).toEqual([true, expect.any(HTMLElement)]);
+    // While it fades the layer takes no input: a click lands on the window under it, keys and focus too.
+    expect([overlay()!.hasAttribute('inert'), (overlay() as HTMLElement).style.pointerEvents]).toEqual([true, 'none']);
     fades[1]!.onfinish!();
     await nextTick();
     expect(overlay()).toBeNull();
