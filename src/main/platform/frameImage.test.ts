@@ -46,6 +46,20 @@ describe('encodeBgraJpeg', () => {
     expect(right[2]).toBeLessThan(25);
   });
 
+  it('encodes the very pixels given, whether the owner keeps the bitmap or gives it up', async () => {
+    // Every pixel a different colour, so a channel or pixel out of place changes the JPEG.
+    const rgb = new Uint8Array(16 * 16 * 3);
+    const data = new Uint8Array(16 * 16 * 4);
+    for (let i = 0; i < 16 * 16; i += 1) {
+      const [red, green, blue] = [(i * 7) & 255, (i * 13) & 255, (i * 29) & 255];
+      rgb.set([red, green, blue], i * 3);
+      data.set([blue, green, red, 255], i * 4);
+    }
+    const expected = await sharp(rgb, { raw: { width: 16, height: 16, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+    expect((await encodeBgraJpeg({ data, width: 16, height: 16 }, 90)).equals(expected)).toBe(true);
+    expect((await encodeBgraJpeg({ data, width: 16, height: 16 }, 90, { consume: true })).equals(expected)).toBe(true);
+  });
+
   it('round-trips through decoding', async () => {
     const bitmap = await decodeBgra(await pngOf(3, RGB));
     const again = await decodeBgra(await encodeBgraJpeg(bitmap, 100));

@@ -21,22 +21,17 @@ export function loadSharp(): Promise<typeof Sharp> {
 export const JPEG_QUALITY = 70;
 
 /**
- * Reorders opaque pixels between RGBA and BGRA with the runtime's native 32-bit byte swap,
- * several times faster than a loop over 8 MB of pixels. Reversing each word of the buffer read
- * one byte off turns R G B A into B G R and the next pixel's alpha (and back). Alpha is
- * only ever 255 in a frame and is dropped on encoding, so the shift never shows.
+ * Reorders opaque pixels between RGBA and BGRA in place with the runtime's native byte swap and
+ * move, several times faster than a loop over 8 MB of pixels: reversing each word turns
+ * R G B A into A B G R, and moving every byte one place down leaves B G R and the next pixel's
+ * alpha (and back). Alpha is only ever 255 in a frame and is dropped on encoding, so the shift
+ * never shows; the last pixel, which has no next one, is made opaque.
  */
-function reorder(pixels: Uint8Array, direction: 'rgba-to-bgra' | 'bgra-to-rgba'): Buffer {
-  const staged = Buffer.allocUnsafe(pixels.length + 1);
-  if (direction === 'rgba-to-bgra') {
-    staged.set(pixels, 0);
-    staged[pixels.length] = 255;
-    staged.subarray(0, pixels.length).swap32();
-    return staged.subarray(1);
-  }
-  staged[0] = 255;
-  staged.set(pixels, 1);
-  return staged.subarray(0, pixels.length).swap32();
+function reorder(pixels: Uint8Array): Buffer {
+  const bytes = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.length);
+  bytes.swap32().copyWithin(0, 1);
+  bytes[bytes.length - 1] = 255;
+  return bytes;
 }
 
 /** Decodes an image file or buffer into opaque BGRA pixels; rejects when it is no image. */
@@ -44,14 +39,18 @@ export async function decodeBgra(input: string | Buffer): Promise<BgraBitmap> {
   const sharp = await loadSharp();
   const { data, info } = await sharp(input).ensureAlpha(1).raw().toBuffer({ resolveWithObject: true });
   if (info.width <= 0 || info.height <= 0 || info.channels !== BYTES_PER_PIXEL) throw new Error('пустое изображение');
-  return { data: reorder(data, 'rgba-to-bgra'), width: info.width, height: info.height };
+  return { data: reorder(data), width: info.width, height: info.height };
 }
 
-/** JPEG bytes of BGRA pixels; the bitmap itself is left as it is. */
-export async function encodeBgraJpeg(bitmap: BgraBitmap, quality: number): Promise<Buffer> {
+/**
+ * JPEG bytes of BGRA pixels. The bitmap is left as it is unless its owner is done with it
+ * (`consume`): its bytes are then reordered where they are, sparing a copy of the frame.
+ */
+export async function encodeBgraJpeg(bitmap: BgraBitmap, quality: number, { consume = false } = {}): Promise<Buffer> {
   if (bitmap.data.length !== bitmap.width * bitmap.height * BYTES_PER_PIXEL) throw new Error('размер кадра не сходится с его точками');
   const sharp = await loadSharp();
-  return sharp(reorder(bitmap.data, 'bgra-to-rgba'), { raw: { width: bitmap.width, height: bitmap.height, channels: BYTES_PER_PIXEL } })
+  const rgba = reorder(consume ? bitmap.data : new Uint8Array(bitmap.data));
+  return sharp(rgba, { raw: { width: bitmap.width, height: bitmap.height, channels: BYTES_PER_PIXEL } })
     .removeAlpha()
     .jpeg({ quality })
     .toBuffer();

@@ -147,7 +147,7 @@ export function createFrameMasker(ports: Pick<FrameMaskingPorts, 'renderCaption'
           const bar = bars[index];
           if (bar) stampBar(bitmap, region, await bar);
         }
-        const jpeg = await encodeBgraJpeg(bitmap, JPEG_QUALITY);
+        const jpeg = await encodeBgraJpeg(bitmap, JPEG_QUALITY, { consume: true });
         if (jpeg.length === 0) throw new Error('пустой кадр после закрашивания');
         writeFile(path, jpeg);
         return 'masked';

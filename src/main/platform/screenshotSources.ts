@@ -117,7 +117,7 @@ async function captureScreenshot(name: string, ports: ScreenshotPorts): Promise<
     if (!frame || frame.width <= 0 || frame.height <= 0 || frame.bgra.length === 0) return null;
     const target = frameTarget(name, ports);
     const { display } = frame;
-    ports.writeFile(target, await encodeBgraJpeg({ data: frame.bgra, width: frame.width, height: frame.height }, JPEG_QUALITY));
+    ports.writeFile(target, await encodeBgraJpeg({ data: frame.bgra, width: frame.width, height: frame.height }, JPEG_QUALITY, { consume: true }));
     // The frame is masked with the display it really shows, whatever the primary is by then.
     ports.frameDisplays.note(target, { bounds: { x: display.bounds.x, y: display.bounds.y }, scaleFactor: display.scaleFactor || 1 });
     return target;

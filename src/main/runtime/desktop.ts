@@ -60,6 +60,7 @@ export interface DisplayInfo {
 export interface CapturedFrame {
   width: number;
   height: number;
+  /** The frame's own buffer, handed over with it: the taker may reuse its bytes. */
   bgra: Buffer;
   display: DisplayInfo;
 }

@@ -246,6 +246,13 @@ describe('pixel formats', () => {
     expect([...imageToBgra(Buffer.from(bytes), 1, 1, pixelFormat)]).toEqual(bgra);
   });
 
+  it('a 24-bit row of any length comes out opaque with its colours kept', () => {
+    // Seven pixels: more than one turn of four, and a tail; the data runs on past the last row.
+    const bytes = Array.from({ length: 7 }, (_, i) => [i, 100 + i, 200 + i, 0]).flat();
+    const bgra = imageToBgra(Buffer.from([...bytes, 9, 9, 9, 9]), 7, 1, format(32, 0, 0xff0000, 0xff00, 0xff));
+    expect([...bgra]).toEqual(Array.from({ length: 7 }, (_, i) => [i, 100 + i, 200 + i, 255]).flat());
+  });
+
   it('a short image is refused instead of read past its end', () => {
     expect(() => imageToBgra(Buffer.alloc(7), 2, 1, format(32, 0, 0xff0000, 0xff00, 0xff))).toThrow('неполный');
   });
