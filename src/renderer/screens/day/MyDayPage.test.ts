@@ -99,13 +99,13 @@ describe('My Day: the day shown', () => {
     expect([find('day-badge').exists() ? find('day-badge').text() : null, find('day-assign-all').exists()]).toEqual([badge, assignAll]);
   });
 
-  it('writes the listed kinds and durations again when the window changes its language', async () => {
+  it('writes the tiles, the legend and the listed kinds and durations again when the window changes its language', async () => {
     await showDay(MONDAY, [block({ clientBlockId: 'label', startedAtMs: at(2, 12), endedAtMs: at(2, 13, 30), state: 'assigned', label: 'Созвон' })]);
-    const written = () => ['.day-interval__kind', '.day-interval__duration'].map((cell) => view.screen.wrapper.find(cell).text());
+    const written = () => ['.app-stat__label', '.my-day__legend-entry', '.day-interval__kind', '.day-interval__duration'].map((cell) => view.screen.wrapper.find(cell).text());
     const russian = written();
     (view.screen.wrapper.vm as unknown as { $i18n: { locale: string } }).$i18n.locale = 'en';
     await nextTick();
-    expect({ russian, english: written() }).toEqual({ russian: ['учтено', '1 ч 30 мин'], english: ['tracked', '1 h 30 min'] });
+    expect({ russian, english: written() }).toEqual({ russian: ['Учтено', 'Учтено', 'учтено', '1 ч 30 мин'], english: ['Tracked', 'Tracked', 'tracked', '1 h 30 min'] });
   });
 
   it('comes back to the day shown last, with nothing selected', async () => {
