@@ -74,6 +74,8 @@ if (wanted('core')) {
     external: Object.keys(dependencies).filter((name) => name !== 'zod').flatMap((name) => [name, `${name}/*`]),
     sourcemap: true,
     metafile: true,
+    // The metafile names inputs from here, whatever folder the build was started in.
+    absWorkingDir: root,
     logLevel: 'warning',
   };
   const coreSource = resolve(root, 'src/main/lifecycle/app.ts');
