@@ -71,7 +71,8 @@ if (wanted('core')) {
     target: 'node20',
     // zod goes into the bundle without its locales: as a package its index loads all forty of
     // them and their sources stay in the core's heap, some 2 MB with zod's own files.
-    external: Object.keys(dependencies).filter((name) => name !== 'zod').flatMap((name) => [name, `${name}/*`]),
+    // @noble/hashes goes in too: the entry runs as CommonJS, and the package is ES modules only.
+    external: Object.keys(dependencies).filter((name) => name !== 'zod' && name !== '@noble/hashes').flatMap((name) => [name, `${name}/*`]),
     sourcemap: true,
     metafile: true,
     // The metafile names inputs from here, whatever folder the build was started in.
@@ -93,7 +94,7 @@ if (wanted('core')) {
   });
   // The entry's modules hold state the core takes over (the lock, the early browser): the core
   // imports them from the running entry, which re-exports each one.
-  const shared = new Set(Object.keys(entry.metafile.inputs).map((input) => resolve(root, input)).filter((file) => file !== entrySource));
+  const shared = new Set(Object.keys(entry.metafile.inputs).filter((input) => input.startsWith('src/')).map((input) => resolve(root, input)).filter((file) => file !== entrySource));
   const reexported = new Set([...readFileSync(entrySource, 'utf8').matchAll(/^export \* from '(.+)';$/gm)].map(([, path]) => sourceOf(dirname(entrySource), path)));
   const missing = [...shared].filter((file) => !reexported.has(file));
   if (missing.length > 0) throw new Error(`the entry bundles modules it does not re-export to the core: ${missing.join(', ')}`);
