@@ -1,5 +1,6 @@
 // Builds the three parts the app runs from: the windows' pages, the bridge script, the core.
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -53,33 +54,79 @@ const englishOnlyZod = {
   },
 };
 
+// Where an import from the core's sources lands: the source file it names.
+function sourceOf(resolveDir, path) {
+  const base = resolve(resolveDir, path);
+  return [`${base}.ts`, `${base}/index.ts`, base].find((file) => existsSync(file) && statSync(file).isFile()) ?? null;
+}
+
 if (wanted('core')) {
-  // index.js is the small entry that checks the lock; the core itself is a chunk it loads after.
+  // index.js is the small entry that takes the lock and starts the main window's browser, run as
+  // CommonJS so that no ES module loader runs before it; the core is a set of chunks it loads after.
   rmSync(`${root}/dist/main`, { recursive: true, force: true });
-  const { metafile } = await esbuild({
-    entryPoints: [`${root}/src/main/index.ts`],
-    outdir: `${root}/dist/main`,
-    entryNames: '[name]',
-    chunkNames: '[name]-[hash]',
-    splitting: true,
+  const entrySource = resolve(root, 'src/main/index.ts');
+  const common = {
     bundle: true,
     platform: 'node',
-    format: 'esm',
     target: 'node20',
     // zod goes into the bundle without its locales: as a package its index loads all forty of
     // them and their sources stay in the core's heap, some 2 MB with zod's own files.
-    external: Object.keys(dependencies).filter((name) => name !== 'zod').flatMap((name) => [name, `${name}/*`]),
-    plugins: [englishOnlyZod],
+    // @noble/hashes goes in too: the entry runs as CommonJS, and the package is ES modules only.
+    external: Object.keys(dependencies).filter((name) => name !== 'zod' && name !== '@noble/hashes').flatMap((name) => [name, `${name}/*`]),
     sourcemap: true,
     metafile: true,
+    // The metafile names inputs from here, whatever folder the build was started in.
+    absWorkingDir: root,
     logLevel: 'warning',
+  };
+  const coreSource = resolve(root, 'src/main/lifecycle/app.ts');
+  const entry = await esbuild({
+    ...common,
+    entryPoints: [entrySource],
+    outfile: `${root}/dist/main/index.js`,
+    format: 'cjs',
+    plugins: [{
+      name: 'core-after-entry',
+      setup(build) {
+        build.onResolve({ filter: /^\./ }, (args) => (sourceOf(args.resolveDir, args.path) === coreSource ? { path: './app.mjs', external: true } : undefined));
+      },
+    }],
+  });
+  // The entry's modules hold state the core takes over (the lock, the early browser): the core
+  // imports them from the running entry, which re-exports each one.
+  const shared = new Set(Object.keys(entry.metafile.inputs).filter((input) => input.startsWith('src/')).map((input) => resolve(root, input)).filter((file) => file !== entrySource));
+  const reexported = new Set([...readFileSync(entrySource, 'utf8').matchAll(/^export \* from '(.+)';$/gm)].map(([, path]) => sourceOf(dirname(entrySource), path)));
+  const missing = [...shared].filter((file) => !reexported.has(file));
+  if (missing.length > 0) throw new Error(`the entry bundles modules it does not re-export to the core: ${missing.join(', ')}`);
+  writeFileSync(`${root}/dist/main/package.json`, `${JSON.stringify({ type: 'commonjs' })}\n`);
+  const { metafile } = await esbuild({
+    ...common,
+    entryPoints: [coreSource],
+    outdir: `${root}/dist/main`,
+    entryNames: '[name]',
+    chunkNames: '[name]-[hash]',
+    outExtension: { '.js': '.mjs' },
+    splitting: true,
+    format: 'esm',
+    plugins: [
+      englishOnlyZod,
+      {
+        name: 'entry-shared',
+        setup(build) {
+          build.onResolve({ filter: /^\./ }, (args) => {
+            const file = sourceOf(args.resolveDir, args.path);
+            return file !== null && shared.has(file) ? { path: './index.js', external: true } : undefined;
+          });
+        },
+      },
+    ],
   });
   // A zod that lays its locales out otherwise would bring them all back unnoticed.
   const locales = Object.keys(metafile.inputs).filter((input) => /zod\/v4\/locales\/(?!en\.js$|index\.js$)/.test(input));
   if (locales.length > 0) throw new Error(`the core's bundle took zod's locales: ${locales.join(', ')}`);
   // esbuild escapes what the code holds but keeps comments as written; one letter past ASCII in
   // a comment makes V8 keep a chunk's whole source in two bytes a character.
-  for (const name of readdirSync(`${root}/dist/main`).filter((file) => file.endsWith('.js'))) {
+  for (const name of readdirSync(`${root}/dist/main`).filter((file) => /\.m?js$/.test(file))) {
     const file = `${root}/dist/main/${name}`;
     const text = readFileSync(file, 'utf8');
     const ascii = text.replace(/[^\p{ASCII}]/gu, (letter) => `\\u{${letter.codePointAt(0).toString(16)}}`);

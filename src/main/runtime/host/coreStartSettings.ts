@@ -15,8 +15,6 @@
  * 15 MB more for the rest of the day. 1 MiB holds far more than the core allocates between two
  * collections.
  */
-import { setFlagsFromString } from 'node:v8';
-
 export const MMAP_THRESHOLD_VARIABLE = 'MALLOC_MMAP_THRESHOLD_';
 const MMAP_THRESHOLD_BYTES = 32 * 1024;
 export const YOUNG_GENERATION_OPTION = '--max-semi-space-size=1';
@@ -44,6 +42,8 @@ const THREAD_CACHE_TUNABLE = 'glibc.malloc.tcache_count';
  * day; dropped with the bytecode, it holds what the core runs now.
  */
 export function tuneCoreHeap(): void {
+  // Loaded here rather than with the entry: the entry's modules load before the browser's spawn.
+  const { setFlagsFromString } = process.getBuiltinModule('node:v8');
   setFlagsFromString('--compact-on-every-full-gc');
   setFlagsFromString('--flush-baseline-code');
 }

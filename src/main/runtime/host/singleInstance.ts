@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, realpathSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { sha256Hex } from './sha256';
 
 const LOCK_FILE_NAME = 'instance.lock';
 const NOTICE = 'second-instance\n';
@@ -22,7 +22,7 @@ interface SingleInstanceDeps {
  * and a stale one is removed once nobody answers on it.
  */
 function socketAddress(userDataDir: string, platform: NodeJS.Platform): string {
-  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
+  const digest = sha256Hex(userDataDir).slice(0, 24);
   if (platform === 'linux') return `\0kelvo-instance-${digest}`;
   if (platform === 'win32') return `\\\\.\\pipe\\kelvo-instance-${digest}`;
   return join(userDataDir, 'instance.sock');
