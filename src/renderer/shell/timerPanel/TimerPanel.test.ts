@@ -298,6 +298,21 @@ describe('a second passing', () => {
     ]);
     expect(wrapper.find('[data-testid="timer-ring"]').text()).toContain('12:29 until break');
   });
+
+  it('keeps the clock on what the mode shows across a stop and a start: still after a stop, counting the new session', async () => {
+    const { wrapper } = await show({ timer: timer() });
+    const clockAfter = async (snapshotTimer: TimerView | null) => {
+      stores.rig.kelvo.emit(IPC.trackerStateChanged, { ...EMPTY_TRACKING_SNAPSHOT, teamId: TEAM, timer: snapshotTimer });
+      await flushPromises();
+      const shown = text(wrapper, 'timer-clock');
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+      return [shown, text(wrapper, 'timer-clock')];
+    };
+    expect(await clockAfter(null)).toEqual(['0:00:00', '0:00:00']);
+    expect(await clockAfter(timer({ startedAtMs: Date.now() - 3000 }))).toEqual(['0:00:03', '0:00:04']);
+    expect(await clockAfter(timer({ ownDevice: false, startedAtMs: Date.now() - 7000 }))).toEqual(['0:00:07', '0:00:08']);
+  });
 });
 
 describe('day goal', () => {
