@@ -119,6 +119,25 @@ describe('timer getters', () => {
   });
 });
 
+describe('a second passing', () => {
+  it.each<[string, TimerView | null, number]>([
+    ['no timer wakes nothing that reads the running time or the day total', null, 0],
+    ['a running timer wakes them once a second', timer(), 3],
+  ])('%s', async (_what, running, wakes) => {
+    const tracker = await started(snapshotWith({ timer: running }), [interval(1, 7, NOW - 600_000, 300)]);
+    const woken: string[] = [];
+    for (const [name, read] of [
+      ['running', () => tracker.runningSeconds],
+      ['total', () => tracker.totalToday],
+    ] as const) {
+      watch(read, () => {}, { flush: 'sync', onTrigger: () => woken.push(name) });
+    }
+    vi.advanceTimersByTime(3000);
+    expect([woken.filter((name) => name === 'running').length, woken.filter((name) => name === 'total').length]).toEqual([wakes, wakes]);
+    expect(tracker.totalToday).toBe(running ? 300 + 68 : 300);
+  });
+});
+
 describe("the task rows' minute figure", () => {
   it.each<[string, number, number]>([
     ['a fresh timer, nothing closed today', 0, 0],

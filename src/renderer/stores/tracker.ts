@@ -58,9 +58,11 @@ export const useTrackerStore = defineStore('tracker', () => {
   function runningSecondsTodayAt(nowMs: number): number {
     return timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSecondsAt(nowMs), dayStartMs.value) : 0;
   }
-  const runningSeconds = computed(() => runningSecondsAt(clientNowMs.value));
+  // With no timer the clock is not read, so a second passing wakes nothing that shows the running
+  // time or today's total: the day ring's figures and the panel are not checked again each second.
+  const runningSeconds = computed(() => (timer.value ? runningSecondsAt(clientNowMs.value) : 0));
   const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
-  const runningSecondsToday = computed(() => runningSecondsTodayAt(clientNowMs.value));
+  const runningSecondsToday = computed(() => (timer.value ? runningSecondsTodayAt(clientNowMs.value) : 0));
   const totalToday = computed(() => closedSeconds.value + runningSecondsToday.value);
   const lastSession = computed<TodayInterval | null>(() => {
     let last: TodayInterval | null = null;
