@@ -21,6 +21,7 @@ import { useAuthStore } from '../stores/auth';
 import { useNoticesStore } from '../stores/notices';
 import { usePomodoroStore } from '../stores/pomodoro';
 import { useSettingsStore } from '../stores/settings';
+import { useTeamsStore } from '../stores/teams';
 import { useTrackerStore } from '../stores/tracker';
 import { useTrayStore } from '../stores/tray';
 import { startIcons } from '../shell/startIcons';
@@ -100,6 +101,11 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     app.use(router);
     installErrorHandler(app);
 
+    // The working team is chosen only once the tracker's state is in, as the tracker's own team
+    // comes first; the account may well be confirmed before that.
+    let trackerReadDone!: () => void;
+    useTeamsStore(pinia).waitForTracker(new Promise<void>((resolve) => (trackerReadDone = resolve)));
+
     const queue = useToast();
     const unsubscribe = subscribeSessionEvents({ auth, translate, toast: panel ? null : (options) => void queue.show(options) });
     doc.defaultView?.addEventListener('pagehide', unsubscribe, { once: true });
@@ -115,12 +121,13 @@ export function createWindowStart(ports: Partial<WindowStartPorts> = {}): Window
     app.mount(mountPoint);
     mounted = true;
 
-    try {
-      await tracker.init();
-    } catch (error) {
-      logFailure('tracker init', error);
-    }
-    if (auth.isLoggedIn) detach(auth.checkAuth(), 'checkAuth');
+    // The session check does not wait for the tracker: its account was asked for early.
+    const trackerRead = tracker
+      .init()
+      .catch((error: unknown) => logFailure('tracker init', error))
+      .finally(trackerReadDone);
+    if (auth.isLoggedIn) detach(auth.checkAuthAtStart(), 'checkAuth');
+    await trackerRead;
     useTrayStore(pinia).init();
     detach(usePomodoroStore(pinia).init(), 'pomodoro init');
     if (!panel) detach(useNoticesStore(pinia).init(), 'notices init');

@@ -2,13 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import type { KelvoBridge } from '../../shared/bridgeApi';
 
 /** A fresh copy of the module (its early answers are module state) and a bridge counting its calls. */
-async function setUp(settings: () => Promise<unknown> = async () => ({ locale: 'ru' })) {
+const ACCOUNT = { status: 'loaded', profile: { id: 42 }, teams: [] };
+
+async function setUp(settings: () => Promise<unknown> = async () => ({ locale: 'ru' }), kept = true) {
   vi.resetModules();
   const module = await import('./firstAnswers');
   const bridge = {
     settings: { get: vi.fn(settings) },
     permissions: { get: vi.fn(async () => ({ needsAttention: false })) },
-    authToken: { has: vi.fn(async () => true) },
+    authToken: { has: vi.fn(async () => kept) },
+    account: { get: vi.fn(async () => ACCOUNT) },
   };
   return { ...module, bridge, asBridge: bridge as unknown as KelvoBridge };
 }
@@ -53,5 +56,32 @@ describe('the start-up answers asked early', () => {
     expect(() => askFirstAnswers()).not.toThrow();
     await firstAnswer('permissions', asBridge);
     expect(bridge.permissions.get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the account asked early', () => {
+  it.each<[string, boolean, unknown, number]>([
+    ['is asked for a kept session', true, ACCOUNT, 1],
+    ['is not asked without one', false, null, 0],
+  ])('%s', async (_what, kept, account, asked) => {
+    const { askFirstAnswers, takeEarlyAccount, bridge, asBridge } = await setUp(undefined, kept);
+    askFirstAnswers(asBridge);
+    askFirstAnswers(asBridge);
+    await expect(takeEarlyAccount()).resolves.toStrictEqual(account);
+    expect(bridge.account.get).toHaveBeenCalledTimes(asked);
+  });
+
+  it('is taken once', async () => {
+    const { askFirstAnswers, takeEarlyAccount, asBridge } = await setUp();
+    askFirstAnswers(asBridge);
+    expect(takeEarlyAccount()).not.toBeNull();
+    expect(takeEarlyAccount()).toBeNull();
+  });
+
+  it('is not taken once forgotten', async () => {
+    const { askFirstAnswers, takeEarlyAccount, forgetEarlyAccount, asBridge } = await setUp();
+    askFirstAnswers(asBridge);
+    forgetEarlyAccount();
+    expect(takeEarlyAccount()).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
  * not only once the program has run; the start-up then takes them from here.
  */
 import type { KelvoBridge } from '../../shared/bridgeApi';
+import type { AccountState } from '../../shared/contract';
 import { kelvo } from '../kelvo';
 
 const asks = {
@@ -16,6 +17,8 @@ type FirstAsk = keyof typeof asks;
 type FirstAnswer<K extends FirstAsk> = ReturnType<(typeof asks)[K]>;
 
 const asked = new Map<FirstAsk, Promise<unknown>>();
+/** The kept session's account, asked once the core says a session is kept; null without one. */
+let keptAccount: Promise<AccountState | null> | null = null;
 
 export function askFirstAnswers(bridge: KelvoBridge = kelvo()): void {
   for (const key of Object.keys(asks) as FirstAsk[]) {
@@ -30,7 +33,15 @@ export function askFirstAnswers(bridge: KelvoBridge = kelvo()): void {
     // Reported by the start-up step that takes it, not as an unhandled rejection before it does.
     answer.catch(() => {});
     asked.set(key, answer);
+    if (key === 'hasSession' && keptAccount === null) keptAccount = askKeptAccount(bridge, answer);
   }
+}
+
+// Asked after the session's answer, not beside it: a window without a session has no account to read.
+function askKeptAccount(bridge: KelvoBridge, hasSession: Promise<unknown>): Promise<AccountState | null> {
+  const account = hasSession.then((kept) => (kept === true ? bridge.account.get() : null));
+  account.catch(() => {});
+  return account;
 }
 
 /** The answer asked early, taken once; every later call asks the core again. */
@@ -38,4 +49,16 @@ export function firstAnswer<K extends FirstAsk>(key: K, bridge: KelvoBridge = ke
   const early = asked.get(key);
   asked.delete(key);
   return (early ?? asks[key](bridge)) as FirstAnswer<K>;
+}
+
+/** The kept session's account asked early, taken once; null when none was asked or it was forgotten. */
+export function takeEarlyAccount(): Promise<AccountState | null> | null {
+  const early = keptAccount;
+  keptAccount = null;
+  return early;
+}
+
+/** The session changed: the account asked early belongs to the one before. */
+export function forgetEarlyAccount(): void {
+  keptAccount = null;
 }

@@ -3,6 +3,7 @@ import { EMPTY_TRACKING_SNAPSHOT, type AccountState, type ApiResult, type Social
 import { IPC } from '../../shared/ipc';
 import { NO_ANSWER, ok, refusal } from '../../../test/fakes/renderer/fakeKelvo';
 import { startStores, type StoreRig } from '../../../test/fakes/renderer/storeTesting';
+import { askFirstAnswers, firstAnswer, forgetEarlyAccount } from '../boot/firstAnswers';
 import { socialFailureReason, useAuthStore } from './auth';
 import { useReportStore } from './report';
 import { useSettingsStore } from './settings';
@@ -84,6 +85,57 @@ describe('status', () => {
     const auth = useAuthStore();
     auth.profile = profile as never;
     expect(auth.fullName).toBe(name);
+  });
+});
+
+describe("the start's session check", () => {
+  /** The page's first script asked for the kept session; none of another case is left. */
+  async function askedEarly(early: AccountState) {
+    forgetEarlyAccount();
+    await Promise.all([firstAnswer('settings'), firstAnswer('permissions'), firstAnswer('hasSession')]);
+    rig.kelvo.state.hasToken = true;
+    rig.kelvo.state.account = early;
+    askFirstAnswers();
+    const auth = useAuthStore();
+    await auth.restoreSession();
+    return auth;
+  }
+  const accountAsks = () => rig.kelvo.bridge.account.get.mock.calls.length;
+
+  it.each<[string, AccountState, number]>([
+    ['takes a confirmed account asked early instead of asking again', loaded, 1],
+    ['asks again when the early answer did not confirm the account', { ...loaded, status: 'offline' }, 2],
+  ])('%s', async (_what, early, asks) => {
+    const auth = await askedEarly(early);
+    await vi.waitFor(() => expect(accountAsks()).toBe(1));
+    rig.kelvo.state.account = loaded;
+    await auth.checkAuthAtStart();
+    expect([auth.status, useTeamsStore().currentTeamId, accountAsks()]).toEqual(['authenticated', 3, asks]);
+    // Only the start takes it: a later check asks the core.
+    await auth.checkAuth();
+    expect(accountAsks()).toBe(asks + 1);
+  });
+
+  it('asks again when the session ended after the early answer came', async () => {
+    const auth = await askedEarly(loaded);
+    await vi.waitFor(() => expect(accountAsks()).toBe(1));
+    auth.onTokenInvalidated();
+    rig.kelvo.state.account = { status: 'unknown', profile: null, teams: [] };
+    await auth.checkAuthAtStart();
+    expect([auth.status, auth.profile, accountAsks()]).toEqual(['anonymous', null, 2]);
+  });
+
+  it('asks again when the session ended while the early answer was on its way', async () => {
+    let answer!: (account: AccountState) => void;
+    rig.kelvo.bridge.account.get.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const auth = await askedEarly(loaded);
+    await vi.waitFor(() => expect(accountAsks()).toBe(1));
+    const checking = auth.checkAuthAtStart();
+    auth.onTokenInvalidated();
+    rig.kelvo.state.account = { status: 'unknown', profile: null, teams: [] };
+    answer(loaded);
+    await checking;
+    expect([auth.status, auth.profile, accountAsks()]).toEqual(['anonymous', null, 2]);
   });
 });
 

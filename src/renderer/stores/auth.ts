@@ -8,7 +8,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AccountState, ApiResult, Profile, SocialSignInFailureCode } from '../../shared/contract';
 import { isRecord } from '../../shared/values';
 import { api } from '../api/api';
-import { firstAnswer } from '../boot/firstAnswers';
+import { firstAnswer, forgetEarlyAccount, takeEarlyAccount } from '../boot/firstAnswers';
 import { logFailure } from '../failures/logFailure';
 import { detach } from '../failures/detach';
 import { kelvo } from '../kelvo';
@@ -54,6 +54,8 @@ export const useAuthStore = defineStore('auth', () => {
   let socialAttempts = 0;
   /** The running social sign-in, settled whatever its outcome. */
   let socialRun: Promise<unknown> | null = null;
+  /** Bumped whenever the window's session ends, so an answer read before that is not taken for the next one. */
+  let sessionEpoch = 0;
   const session = useSessionLinks();
 
   const fullName = computed(() =>
@@ -78,12 +80,31 @@ export const useAuthStore = defineStore('auth', () => {
     status.value = (await firstAnswer('hasSession')) ? 'offline' : 'anonymous';
   }
 
+  const askAccount = (): Promise<AccountState> => kelvo().account.get();
+
+  /** The account asked early for the kept session, if it is a confirmed one of the session still here; else the core is asked. */
+  async function earlyOrAsked(early: Promise<AccountState | null>): Promise<AccountState> {
+    const epoch = sessionEpoch;
+    const answer = await early.catch(() => null);
+    return answer?.status === 'loaded' && epoch === sessionEpoch ? answer : askAccount();
+  }
+
   async function checkAuth(): Promise<void> {
+    await confirmAccount(askAccount);
+  }
+
+  /** The start's session check: the account the page asked for early stands in for asking the core again. */
+  async function checkAuthAtStart(): Promise<void> {
+    const early = takeEarlyAccount();
+    await confirmAccount(early === null ? askAccount : () => earlyOrAsked(early));
+  }
+
+  async function confirmAccount(readAccount: () => Promise<AccountState>): Promise<void> {
     const before = status.value;
     status.value = 'checking';
     let account: AccountState;
     try {
-      account = await kelvo().account.get();
+      account = await readAccount();
     } catch (failure) {
       // A failed bridge call says nothing of the session; "checking" must not outlive it.
       if (status.value === 'checking') status.value = before;
@@ -153,6 +174,8 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function resetSession(): void {
+    sessionEpoch += 1;
+    forgetEarlyAccount();
     profile.value = null;
     loginError.value = null;
     socialAddress.value = null;
@@ -193,6 +216,7 @@ export const useAuthStore = defineStore('auth', () => {
     socialFailureReason,
     restoreSession,
     checkAuth,
+    checkAuthAtStart,
     watchAccount,
     login,
     signInWithSocial,

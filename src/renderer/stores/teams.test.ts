@@ -44,6 +44,20 @@ describe('the first working team', () => {
     expect(rig.kelvo.bridge.account.refresh).toHaveBeenCalledOnce();
   });
 
+  it("waits for the tracker's state before choosing, so an account confirmed first keeps the tracker's team", async () => {
+    let stateIn!: () => void;
+    const store = useTeamsStore();
+    store.waitForTracker(new Promise<void>((resolve) => (stateIn = resolve)));
+    store.applyAccount(loaded(3, 7));
+    const chosen = store.selectInitial(3);
+    await Promise.resolve();
+    expect([store.currentTeamId, listReads()]).toEqual([null, []]);
+    await trackerIn(7);
+    stateIn();
+    await expect(chosen).resolves.toBe(7);
+    expect(rig.kelvo.bridge.tracker.setTeam).not.toHaveBeenCalled();
+  });
+
   it('answers the working team already set without switching', async () => {
     await trackerIn(null);
     const store = useTeamsStore();
@@ -82,6 +96,19 @@ describe('activate', () => {
     expect([tasks.items, tasks.loading, listReads().at(-1)?.split('?')[0]]).toEqual([[], true, '/tasks/list/3/']);
     answer();
     await vi.waitFor(() => expect(tasks.items.map((task) => task.id)).toEqual([30]));
+  });
+
+  it("reads the adopted team's first page without waiting for the tracker's switch", async () => {
+    await trackerIn(null);
+    let switched!: (snapshot: TrackingSnapshot) => void;
+    rig.kelvo.bridge.tracker.setTeam.mockReturnValueOnce(new Promise((resolve) => (switched = resolve)));
+    const store = useTeamsStore();
+    store.applyAccount(loaded(3));
+    const activation = store.activate(3);
+    expect(listReads().map((path) => path.split('?')[0])).toEqual(['/tasks/list/3/']);
+    switched({ ...EMPTY_TRACKING_SNAPSHOT, teamId: 3 });
+    await activation;
+    expect(listReads()).toHaveLength(1);
   });
 
   it('does nothing for the working team', async () => {

@@ -23,6 +23,8 @@ export const useTeamsStore = defineStore('teams', () => {
   const error = ref(false);
   /** A count, not a flag: the snapshot the core publishes while a switch waits must not read as a switch made elsewhere. */
   let switching = 0;
+  /** Settles once the window holds the core's tracker state, whose team is the first choice. */
+  let trackerRead: Promise<unknown> = Promise.resolve();
 
   const tracker = useTrackerStore();
   const session = useSessionLinks();
@@ -54,17 +56,23 @@ export const useTeamsStore = defineStore('teams', () => {
     switching += 1;
     try {
       adopt(teamId);
+      // The list is read for the adopted team whatever the tracker answers, so it does not wait for the switch.
+      detach(useTasksStore().reload(), 'первая страница задач команды');
       // A null team differs too: after a fresh sign-in the core learns the team only from here.
       if (tracker.snapshot.teamId !== teamId) await tracker.selectTeam(teamId);
     } finally {
       switching -= 1;
-      // Also after a refused switch, so the list of the adopted team is never left waiting.
-      if (currentTeamId.value === teamId) detach(useTasksStore().reload(), 'первая страница задач команды');
     }
+  }
+
+  /** Until `read` settles the tracker's team is not known yet, and a choice made before it could override it. */
+  function waitForTracker(read: Promise<unknown>): void {
+    trackerRead = read.catch(() => undefined);
   }
 
   async function selectInitial(preferredTeamId: number | null): Promise<number | null> {
     if (items.value.length === 0) await fetch();
+    await trackerRead;
     if (currentTeamId.value !== null) return currentTeamId.value;
     const known = (id: number | null | undefined): id is number => id !== null && id !== undefined && items.value.some((team) => team.id === id);
     const target = [tracker.snapshot.teamId, preferredTeamId, items.value[0]?.id].find(known);
@@ -93,5 +101,5 @@ export const useTeamsStore = defineStore('teams', () => {
     { flush: 'sync' },
   );
 
-  return { items, currentTeamId, loading, error, currentTeam, teamTitle, applyAccount, fetch, selectInitial, activate, reset };
+  return { items, currentTeamId, loading, error, currentTeam, teamTitle, applyAccount, fetch, waitForTracker, selectInitial, activate, reset };
 });
