@@ -14,7 +14,7 @@ import { currentHash, openScreen, waitForScreen } from './appWindow';
 import { installFakeOpener, type FakeOpener } from './fakeOpener';
 import { APP_READY, startCore, waitFor, type CoreRun, type StartOptions } from './harness';
 import { browserExitType, processesNaming } from './leftovers';
-import { resizeWindow } from './screenLooks';
+import { resizeWindow, settled } from './screenLooks';
 
 let opener: FakeOpener;
 const runs: CoreRun[] = [];
@@ -285,6 +285,8 @@ describe.runIf(hasProgram('Xvfb') && hasProgram('openbox') && hasProgram('xdotoo
     await openScreen(page, '#/onboarding', 'onboarding');
     await sizeBecomes(appWindow, 900, 640);
     await expect(page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).resolves.toEqual({ width: 900, height: 640 });
+    // The viewport has its new size before the page is drawn at it: the picture waits for the frames.
+    await settled(page);
     await saveScreen(x.display, 'window-signed-in');
 
     await page.evaluate(() => {
