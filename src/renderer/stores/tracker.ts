@@ -62,7 +62,8 @@ export const useTrackerStore = defineStore('tracker', () => {
   // time or today's total: the day ring's figures and the panel are not checked again each second.
   const runningSeconds = computed(() => (timer.value ? runningSecondsAt(clientNowMs.value) : 0));
   const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
-  const runningSecondsToday = computed(() => (timer.value ? runningSecondsTodayAt(clientNowMs.value) : 0));
+  // From the running time already worked out for this second, not from the clock a second time.
+  const runningSecondsToday = computed(() => (timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSeconds.value, dayStartMs.value) : 0));
   const totalToday = computed(() => closedSeconds.value + runningSecondsToday.value);
   const lastSession = computed<TodayInterval | null>(() => {
     let last: TodayInterval | null = null;
