@@ -1,13 +1,16 @@
 /**
  * Settings read and patch against the plainest code that does the same I/O: parsing the
- * file, and writing it whole then renaming it into place.
+ * file, and writing it whole then renaming it into place; the two sides in turns.
  */
 import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Bench } from 'tinybench';
 import { createSettingsStore } from '../src/main/services/settingsStore';
-import { completedResult, type Figure } from './figure';
+import type { Figure } from './figure';
+import { interleavedRatio, type InterleavedRatio } from './interleaved';
+
+const spread = (result: InterleavedRatio): string =>
+  `${(result.subjectMs * 1000).toFixed(1)} vs ${(result.baselineMs * 1000).toFixed(1)} µs; rounds ${result.min.toFixed(2)}–${result.max.toFixed(2)}×`;
 
 export async function run(): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'kelvo-bench-settings-'));
@@ -18,39 +21,36 @@ export async function run(): Promise<Figure[]> {
     const text = readFileSync(file, 'utf8');
     let flip = false;
 
-    const bench = new Bench({ time: 400, warmup: true });
-    bench
-      .add('read: baseline', () => {
+    const read = interleavedRatio(
+      () => {
         JSON.parse(readFileSync(file, 'utf8'));
-      })
-      .add('read: settings store', () => {
+      },
+      () => {
         createSettingsStore({ userDataDir: () => folder }).getSettings();
-      })
-      .add('patch: baseline', () => {
+      },
+    );
+    const patch = interleavedRatio(
+      () => {
         writeFileSync(`${file}.tmp`, text, 'utf8');
         renameSync(`${file}.tmp`, file);
-      })
-      .add('patch: settings store', () => {
+      },
+      () => {
         flip = !flip;
         seed.patchSettings({ locale: flip ? 'en' : 'ru' });
-      });
-    await bench.run();
-    const mean = (name: string): number => {
-      const stats = completedResult(bench, name);
-      return stats.latency.mean;
-    };
+      },
+    );
     return [
       {
         name: 'settings read, against parsing the file',
-        ratio: mean('read: settings store') / mean('read: baseline'),
-        detail: `${(mean('read: settings store') * 1000).toFixed(1)} µs`,
+        ratio: read.ratio,
+        detail: spread(read),
         // Every field checked against its schema on top of the parse.
         goal: { atMost: 4 },
       },
       {
         name: 'settings patch (whole-file atomic write), against writing and renaming the file',
-        ratio: mean('patch: settings store') / mean('patch: baseline'),
-        detail: `${(mean('patch: settings store') * 1000).toFixed(1)} µs`,
+        ratio: patch.ratio,
+        detail: spread(patch),
         goal: { atMost: 1.5 },
       },
     ];
