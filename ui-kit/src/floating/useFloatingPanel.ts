@@ -196,7 +196,8 @@ export function useFloatingPanel(options: FloatingPanelOptions): FloatingPanel {
     useEventListener(window.visualViewport, 'scroll', placeWhileOpen, { passive: true });
     useEventListener(window.visualViewport, 'resize', placeWhileOpen, { passive: true });
   }
-  useResizeObserver([() => referenceElement() as HTMLElement | undefined, panelElement], placeWhileOpen);
+  // A closed panel has nothing to follow; finding its reference may read the page's layout.
+  useResizeObserver(() => (isOpen() ? [referenceElement() as HTMLElement | undefined, panelElement()] : []), placeWhileOpen);
 
   // The press decides: a drag that starts in the panel and ends outside is no click outside.
   let pressedInside = false;

@@ -195,6 +195,42 @@ describe('KDropdown floating form', () => {
     expect((panels()[0] as HTMLElement).style.transform).toBe('translate(100px, 140px)');
   });
 
+  it('reads no box and watches no size while closed; open, it follows its trigger and panel as they resize', async () => {
+    const observed = new Set<Element>();
+    const callbacks: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly targets = new Set<Element>();
+        constructor(callback: ResizeObserverCallback) {
+          callbacks.push(callback);
+        }
+        observe(target: Element) {
+          this.targets.add(target);
+          observed.add(target);
+        }
+        unobserve() {}
+        disconnect() {
+          for (const target of this.targets) observed.delete(target);
+        }
+      },
+    );
+    const boxReads = vi.mocked(Element.prototype.getBoundingClientRect);
+    boxReads.mockClear();
+    const { wrapper, open } = mountDropdown();
+    await flushPromises();
+    expect([boxReads.mock.calls.length, observed.size]).toEqual([0, 0]);
+    open.value = true;
+    await flushPromises();
+    expect([...observed].map((element) => element.className)).toEqual(['trigger', expect.stringContaining('k-ui-dropdown__panel')]);
+    boxes.trigger = { left: 300, top: 100, width: 80, height: 32 };
+    for (const callback of callbacks) callback([], {} as ResizeObserver);
+    await flushPromises();
+    expect((panels()[0] as HTMLElement).style.transform).toBe('translate(300px, 140px)');
+    wrapper.unmount();
+    vi.unstubAllGlobals();
+  });
+
   it('refuses to open while disabled, still closes, and closes when it becomes disabled', async () => {
     const open = ref(false);
     const disabled = ref(true);
