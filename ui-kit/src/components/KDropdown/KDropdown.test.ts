@@ -231,6 +231,25 @@ describe('KDropdown floating form', () => {
     vi.unstubAllGlobals();
   });
 
+  it.each([
+    ['made closed', false, ['k-ui-dropdown-enter-from', 'k-ui-dropdown-enter-active']],
+    ['made open', true, []],
+  ])('%s, puts nothing in the page body until it opens, and then fades in only when it opens after being made', async (_case, initially, fading) => {
+    const open = ref(initially);
+    const bodyNodes = document.body.childNodes.length;
+    const wrapper = mount(
+      () => h(KDropdown, { modelValue: open.value }, { trigger: () => h('button', { 'data-box': 'trigger' }, 'Open'), content: () => h('p', 'Inside') }),
+      { global: { stubs: { transition: false } } },
+    );
+    expect(document.body.childNodes.length > bodyNodes).toBe(initially);
+    open.value = true;
+    await nextTick();
+    const panel = panels()[0]!;
+    expect(fading.filter((name) => panel.classList.contains(name))).toEqual(fading);
+    expect([...panel.classList].some((name) => name.startsWith('k-ui-dropdown-enter'))).toBe(fading.length > 0);
+    wrapper.unmount();
+  });
+
   it('refuses to open while disabled, still closes, and closes when it becomes disabled', async () => {
     const open = ref(false);
     const disabled = ref(true);
