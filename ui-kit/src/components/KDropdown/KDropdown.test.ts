@@ -250,6 +250,20 @@ describe('KDropdown floating form', () => {
     wrapper.unmount();
   });
 
+  it('listens to nothing on the window while closed; open, it follows scrolls and hears clicks beside it', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const { open } = mountDropdown();
+    await flushPromises();
+    const windowListeners = () => added.mock.calls.map(([type]) => type).filter((type) => ['scroll', 'resize', 'pointerdown', 'click'].includes(type));
+    expect(windowListeners()).toEqual([]);
+    open.value = true;
+    await flushPromises();
+    expect(windowListeners().sort()).toEqual(['click', 'pointerdown', 'resize', 'scroll']);
+    document.body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(open.value).toBe(false);
+  });
+
   it('refuses to open while disabled, still closes, and closes when it becomes disabled', async () => {
     const open = ref(false);
     const disabled = ref(true);
