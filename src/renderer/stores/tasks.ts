@@ -206,9 +206,14 @@ export const useTasksStore = defineStore('tasks', () => {
     if (Number.isFinite(size)) pageSize = Math.max(MIN_PAGE_SIZE, Math.round(size));
   }
 
-  async function ensureLoaded(): Promise<void> {
+  /** Whether `ensureLoaded` would read the list now. */
+  function needsLoad(): boolean {
     const teamId = session.teamId();
-    if (teamId !== null && loadedTeamId !== teamId) await reload();
+    return teamId !== null && loadedTeamId !== teamId;
+  }
+
+  async function ensureLoaded(): Promise<void> {
+    if (needsLoad()) await reload();
   }
 
   /** Reads the names of tasks not known yet, in the window's team unless they belong to another one. */
@@ -400,6 +405,7 @@ export const useTasksStore = defineStore('tasks', () => {
     reload,
     loadMore,
     setPageSize,
+    needsLoad,
     ensureLoaded,
     ensureKnown,
     loadRecent,

@@ -1,4 +1,4 @@
-import { useEventListener, useResizeObserver } from '@vueuse/core';
+import { useResizeObserver } from '@vueuse/core';
 import {
   computed,
   nextTick,
@@ -188,15 +188,8 @@ export function useFloatingPanel(options: FloatingPanelOptions): FloatingPanel {
   const placeWhileOpen = () => {
     if (isOpen()) updatePosition();
   };
-  const passiveCapture = { capture: true, passive: true };
-  // Capture on the window sees the scroll of every container, the reference's ancestors included.
-  useEventListener(window, 'scroll', placeWhileOpen, passiveCapture);
-  useEventListener(window, 'resize', placeWhileOpen, { passive: true });
-  if (window.visualViewport) {
-    useEventListener(window.visualViewport, 'scroll', placeWhileOpen, { passive: true });
-    useEventListener(window.visualViewport, 'resize', placeWhileOpen, { passive: true });
-  }
-  useResizeObserver([() => referenceElement() as HTMLElement | undefined, panelElement], placeWhileOpen);
+  // A closed panel has nothing to follow; finding its reference may read the page's layout.
+  useResizeObserver(() => (isOpen() ? [referenceElement() as HTMLElement | undefined, panelElement()] : []), placeWhileOpen);
 
   // The press decides: a drag that starts in the panel and ends outside is no click outside.
   let pressedInside = false;
@@ -206,18 +199,39 @@ export function useFloatingPanel(options: FloatingPanelOptions): FloatingPanel {
     const element = target instanceof Element ? target : target.parentElement;
     return element?.closest(NOT_OUTSIDE) != null;
   };
-  useEventListener(window, 'pointerdown', (event: PointerEvent) => (pressedInside = isInside(event.target)), passiveCapture);
-  useEventListener(
-    window,
-    'click',
-    (event: MouseEvent) => {
-      // A click made by a key (detail 0) had no press of its own.
-      const inside = (event.detail > 0 && pressedInside) || isInside(event.target);
+  const notePress = (event: Event) => {
+    pressedInside = isInside(event.target);
+  };
+  const dismissOnClickOutside = (event: Event) => {
+    // A click made by a key (detail 0) had no press of its own.
+    const inside = ((event as MouseEvent).detail > 0 && pressedInside) || isInside(event.target);
+    pressedInside = false;
+    if (!isOpen() || inside || toValue(options.dismissOnClickOutside) === false) return;
+    options.onOpenChange?.(false);
+  };
+
+  // Only an open panel follows the page and hears presses beside it: a closed one listens to nothing.
+  watch(
+    isOpen,
+    (open, _previous, onCleanup) => {
+      if (!open) return;
       pressedInside = false;
-      if (!isOpen() || inside || toValue(options.dismissOnClickOutside) === false) return;
-      options.onOpenChange?.(false);
+      const passive = { passive: true };
+      const passiveCapture = { capture: true, passive: true };
+      const listeners: [EventTarget, string, EventListener, AddEventListenerOptions][] = [
+        // Capture on the window sees the scroll of every container, the reference's ancestors included.
+        [window, 'scroll', placeWhileOpen, passiveCapture],
+        [window, 'resize', placeWhileOpen, passive],
+        [window, 'pointerdown', notePress, passiveCapture],
+        [window, 'click', dismissOnClickOutside, { capture: true }],
+      ];
+      if (window.visualViewport) listeners.push([window.visualViewport, 'scroll', placeWhileOpen, passive], [window.visualViewport, 'resize', placeWhileOpen, passive]);
+      for (const [target, type, listener, listenerOptions] of listeners) target.addEventListener(type, listener, listenerOptions);
+      onCleanup(() => {
+        for (const [target, type, listener, listenerOptions] of listeners) target.removeEventListener(type, listener, listenerOptions);
+      });
     },
-    { capture: true },
+    { immediate: true },
   );
 
   const panelStyles = computed<CSSProperties>(() => {

@@ -80,6 +80,24 @@ describe('paging the list to the window', () => {
     expect(rowIds(wrapper)).toEqual(many(33).map((task) => task.id));
   });
 
+  it('at a start, with the team known only after the screen is up, reads no size before the list is drawn and sizes the first page by it', async () => {
+    useTeamsStore().currentTeamId = null;
+    const service = serveTasks(stores.rig, many(60));
+    await useTrackerStore().init();
+    const sizeReads = [vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'), vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')];
+    for (const read of sizeReads) read.mockClear();
+    screen = await mountTasksScreen(stores.rig);
+    await flushPromises();
+    expect(sizeReads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    // The first frame lays the list out, then the team comes.
+    resizes.resizeAll();
+    useTeamsStore().currentTeamId = TEAM;
+    await useTasksStore().reload();
+    await flushPromises();
+    expect(pages(service)).toEqual([[17, 0]]);
+    expect(rowIds(screen.wrapper)).toHaveLength(17);
+  });
+
   it('asks for page after page while the content does not pass the visible height by more than 160 px', async () => {
     const { service, wrapper } = await open(many(60), { prepare: (service) => (service.pageCap = 5) });
     // 15 rows of 52 px are 780 px, past 600 + 160.

@@ -195,6 +195,75 @@ describe('KDropdown floating form', () => {
     expect((panels()[0] as HTMLElement).style.transform).toBe('translate(100px, 140px)');
   });
 
+  it('reads no box and watches no size while closed; open, it follows its trigger and panel as they resize', async () => {
+    const observed = new Set<Element>();
+    const callbacks: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly targets = new Set<Element>();
+        constructor(callback: ResizeObserverCallback) {
+          callbacks.push(callback);
+        }
+        observe(target: Element) {
+          this.targets.add(target);
+          observed.add(target);
+        }
+        unobserve() {}
+        disconnect() {
+          for (const target of this.targets) observed.delete(target);
+        }
+      },
+    );
+    const boxReads = vi.mocked(Element.prototype.getBoundingClientRect);
+    boxReads.mockClear();
+    const { wrapper, open } = mountDropdown();
+    await flushPromises();
+    expect([boxReads.mock.calls.length, observed.size]).toEqual([0, 0]);
+    open.value = true;
+    await flushPromises();
+    expect([...observed].map((element) => element.className)).toEqual(['trigger', expect.stringContaining('k-ui-dropdown__panel')]);
+    boxes.trigger = { left: 300, top: 100, width: 80, height: 32 };
+    for (const callback of callbacks) callback([], {} as ResizeObserver);
+    await flushPromises();
+    expect((panels()[0] as HTMLElement).style.transform).toBe('translate(300px, 140px)');
+    wrapper.unmount();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['made closed', false, ['k-ui-dropdown-enter-from', 'k-ui-dropdown-enter-active']],
+    ['made open', true, []],
+  ])('%s, puts nothing in the page body until it opens, and then fades in only when it opens after being made', async (_case, initially, fading) => {
+    const open = ref(initially);
+    const bodyNodes = document.body.childNodes.length;
+    const wrapper = mount(
+      () => h(KDropdown, { modelValue: open.value }, { trigger: () => h('button', { 'data-box': 'trigger' }, 'Open'), content: () => h('p', 'Inside') }),
+      { global: { stubs: { transition: false } } },
+    );
+    expect(document.body.childNodes.length > bodyNodes).toBe(initially);
+    open.value = true;
+    await nextTick();
+    const panel = panels()[0]!;
+    expect(fading.filter((name) => panel.classList.contains(name))).toEqual(fading);
+    expect([...panel.classList].some((name) => name.startsWith('k-ui-dropdown-enter'))).toBe(fading.length > 0);
+    wrapper.unmount();
+  });
+
+  it('listens to nothing on the window while closed; open, it follows scrolls and hears clicks beside it', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const { open } = mountDropdown();
+    await flushPromises();
+    const windowListeners = () => added.mock.calls.map(([type]) => type).filter((type) => ['scroll', 'resize', 'pointerdown', 'click'].includes(type));
+    expect(windowListeners()).toEqual([]);
+    open.value = true;
+    await flushPromises();
+    expect(windowListeners().sort()).toEqual(['click', 'pointerdown', 'resize', 'scroll']);
+    document.body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(open.value).toBe(false);
+  });
+
   it('refuses to open while disabled, still closes, and closes when it becomes disabled', async () => {
     const open = ref(false);
     const disabled = ref(true);
