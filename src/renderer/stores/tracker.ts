@@ -55,15 +55,16 @@ export const useTrackerStore = defineStore('tracker', () => {
     return Math.max(0, Math.floor((nowMs + snapshot.value.serverOffsetMs - running.startedAtMs) / 1000));
   }
   // An entry begun before midnight stays that day's, running or closed.
-  function runningSecondsTodayAt(nowMs: number): number {
-    return timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSecondsAt(nowMs), dayStartMs.value) : 0;
+  function todayShareOf(runningFor: number): number {
+    return timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningFor, dayStartMs.value) : 0;
   }
+  const runningSecondsTodayAt = (nowMs: number): number => todayShareOf(runningSecondsAt(nowMs));
   // With no timer the clock is not read, so a second passing wakes nothing that shows the running
   // time or today's total: the day ring's figures and the panel are not checked again each second.
   const runningSeconds = computed(() => (timer.value ? runningSecondsAt(clientNowMs.value) : 0));
   const closedSeconds = computed(() => intervals.value.reduce((sum, interval) => sum + interval.seconds, 0));
   // From the running time already worked out for this second, not from the clock a second time.
-  const runningSecondsToday = computed(() => (timer.value ? runningSecondsOfDay(timer.value.startedAtMs, runningSeconds.value, dayStartMs.value) : 0));
+  const runningSecondsToday = computed(() => todayShareOf(runningSeconds.value));
   const totalToday = computed(() => closedSeconds.value + runningSecondsToday.value);
   const lastSession = computed<TodayInterval | null>(() => {
     let last: TodayInterval | null = null;
