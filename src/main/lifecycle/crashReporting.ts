@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import type * as Sentry from '@sentry/node';
 import type { WindowErrorReport } from '../../shared/contract';
 import { isRecord } from '../../shared/values';
+import { trustedRoots } from '../serverAccess/trustStore';
 import { logInfo, logWarn } from '../log';
 
 const USERNAME_PLACEHOLDER = '<user>';
@@ -43,6 +44,8 @@ interface TelemetryDeps {
   /** The desktop runtime, whose version goes into a tag of its own name. */
   runtime: { tag: string; version: string };
   client: TelemetryClient;
+  /** The roots the core's server client trusts, for the reports' own connection to trust too. */
+  trustedRoots(): string[] | undefined;
 }
 
 // The client is loaded only when reports are on: most runs never need it, and it is among the heaviest modules of the core.
@@ -64,6 +67,7 @@ const defaultDeps: TelemetryDeps = {
     captureEvent: (event) => void loadedClient?.captureEvent(event),
     parseStack: (stack) => loadedClient?.defaultStackParser(stack) ?? [],
   },
+  trustedRoots,
 };
 
 export function resolveDsn(context: TelemetryContext, deps: Pick<TelemetryDeps, 'env' | 'builtInDsn'> = defaultDeps): string {
@@ -102,6 +106,8 @@ export function initTelemetry(context: TelemetryContext, overrides: Partial<Tele
       maxBreadcrumbs: MAX_BREADCRUMBS,
       tracesSampleRate: 0,
       beforeSend: (event) => scrubEvent(event, home),
+      // Its transport has an agent of its own, which would trust Node's built-in roots only.
+      transportOptions: { caCerts: deps.trustedRoots() },
     });
     deps.client.setTag('platform', deps.platform);
     deps.client.setTag('arch', deps.arch);

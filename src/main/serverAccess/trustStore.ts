@@ -52,6 +52,15 @@ export const defaultTrustStoreDeps: TrustStoreDeps = {
   },
 };
 
+/**
+ * The roots the server client trusts, for the core's other TLS clients (the real-time socket, the
+ * crash reports) to trust the same; undefined until they are installed, which leaves Node's own.
+ */
+export function trustedRoots(): string[] | undefined {
+  const roots: unknown = https.globalAgent.options.ca;
+  return Array.isArray(roots) ? (roots as string[]) : undefined;
+}
+
 /** The handed-over file's certificates; one that cannot be read is left out, as Node leaves out its own. */
 function readExtra(deps: TrustStoreDeps): string[] {
   try {

@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { errorMessage } from '../../../shared/values';
 import { logWarn } from '../../log';
+import { trustedRoots } from '../../serverAccess/trustStore';
 
 type MessageHandler = (this: WebSocket, event: WebSocket.MessageEvent) => void;
 
@@ -14,7 +15,8 @@ const messageAttribute = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'o
  */
 export class GuardedWebSocket extends WebSocket {
   constructor(address: string | URL, protocols?: string | string[]) {
-    super(address, protocols);
+    // The socket makes its own TLS connection, outside the agent that holds the system's roots.
+    super(address, protocols, { ca: trustedRoots() });
     if (!messageAttribute?.get || !messageAttribute.set) return;
     const { get, set } = messageAttribute;
     Object.defineProperty(this, 'onmessage', {
