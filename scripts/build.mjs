@@ -85,12 +85,6 @@ if (wanted('core')) {
     entryPoints: [entrySource],
     outfile: `${root}/dist/main/index.js`,
     format: 'cjs',
-    plugins: [{
-      name: 'core-after-entry',
-      setup(build) {
-        build.onResolve({ filter: /^\./ }, (args) => (sourceOf(args.resolveDir, args.path) === coreSource ? { path: './app.mjs', external: true } : undefined));
-      },
-    }],
   });
   // The entry's modules hold state the core takes over (the lock, the early browser): the core
   // imports them from the running entry, which re-exports each one.
@@ -99,15 +93,17 @@ if (wanted('core')) {
   const missing = [...shared].filter((file) => !reexported.has(file));
   if (missing.length > 0) throw new Error(`the entry bundles modules it does not re-export to the core: ${missing.join(', ')}`);
   writeFileSync(`${root}/dist/main/package.json`, `${JSON.stringify({ type: 'commonjs' })}\n`);
+  // The core is one CommonJS file, which the entry compiles with V8's code cache (Node 20 keeps no
+  // compiled code of ES modules). Its lazy parts stay lazy: a module the core imports when it
+  // needs it is wrapped to run at that import, and a package it imports then is required then.
   const { metafile } = await esbuild({
     ...common,
     entryPoints: [coreSource],
-    outdir: `${root}/dist/main`,
-    entryNames: '[name]',
-    chunkNames: '[name]-[hash]',
-    outExtension: { '.js': '.mjs' },
-    splitting: true,
-    format: 'esm',
+    outfile: `${root}/dist/main/app.cjs`,
+    format: 'cjs',
+    supported: { 'dynamic-import': false },
+    define: { 'import.meta.url': '__moduleUrl' },
+    banner: { js: 'var __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
     plugins: [
       englishOnlyZod,
       {
@@ -126,7 +122,7 @@ if (wanted('core')) {
   if (locales.length > 0) throw new Error(`the core's bundle took zod's locales: ${locales.join(', ')}`);
   // esbuild escapes what the code holds but keeps comments as written; one letter past ASCII in
   // a comment makes V8 keep a chunk's whole source in two bytes a character.
-  for (const name of readdirSync(`${root}/dist/main`).filter((file) => /\.m?js$/.test(file))) {
+  for (const name of readdirSync(`${root}/dist/main`).filter((file) => /\.c?js$/.test(file))) {
     const file = `${root}/dist/main/${name}`;
     const text = readFileSync(file, 'utf8');
     const ascii = text.replace(/[^\p{ASCII}]/gu, (letter) => `\\u{${letter.codePointAt(0).toString(16)}}`);
