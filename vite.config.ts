@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
@@ -53,6 +54,94 @@ const START_SCREENS: Record<string, { route: Parameters<typeof startIcons>[0]; s
   '#/login': { route: { name: 'login', meta: { chrome: 'bare' } }, screens: ['screens/login/LoginPage.vue'] },
 };
 
+const ENTRY_FILES = ['./src/renderer/main.ts', ...Object.values(EARLY_ENTRIES)];
+
+type ChunkingContext = { getModuleInfo(id: string): Rollup.ModuleInfo | null };
+
+const sourcePath = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+const KIT = '@kelvoapp/ui-kit';
+const KIT_INDEX = sourcePath('./ui-kit/src/index.ts');
+
+/** The kit index's re-exports: each name with the module it comes from. */
+function kitExports(ctx: ChunkingContext): Map<string, string> {
+  const index = ctx.getModuleInfo(KIT_INDEX);
+  const named = new Map<string, string>();
+  for (const [, names, from] of (index?.code ?? '').matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g)) {
+    const base = fileURLToPath(new URL(from!, `file://${KIT_INDEX}`));
+    const module = index!.importedIds.find((id) => id.startsWith(base) && /^(?:\.ts|\/index\.ts)?$/.test(id.slice(base.length)));
+    if (!module) continue;
+    for (const name of names!.split(',')) {
+      const exported = name.trim().replace(/^type\s+/, '').split(/\s+as\s+/).at(-1);
+      if (exported) named.set(exported, module);
+    }
+  }
+  return named;
+}
+
+/**
+ * Every module `from` reaches through static imports, `from` included. Through the kit's index
+ * only what is imported from it by name: the index names every component, the bundle keeps
+ * only those used.
+ */
+function staticClosure(ctx: ChunkingContext, from: Iterable<string>, kit = kitExports(ctx)): Set<string> {
+  const reexported = new Set(kit.values());
+  const into = new Set<string>();
+  const pending = [...from];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (into.has(id)) continue;
+    const info = ctx.getModuleInfo(id);
+    if (!info) continue;
+    into.add(id);
+    pending.push(...(id === KIT_INDEX ? info.importedIds.filter((imported) => !reexported.has(imported)) : info.importedIds));
+    for (const [, names] of (info.code ?? '').matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${KIT}['"]`, 'g'))) {
+      for (const name of names!.split(',')) {
+        const module = kit.get(name.trim().split(/\s+as\s+/)[0]!);
+        if (module) pending.push(module);
+      }
+    }
+  }
+  return into;
+}
+
+/** The first screen of each window other than the main one, by name. */
+const OTHER_WINDOW_SCREENS: Record<string, string[]> = { panel: ['screens/menuBarPanel/MenuBarPanelPage.vue'] };
+
+const startChunkTables = new WeakMap<ChunkingContext, Map<string, string>>();
+
+/**
+ * Which start chunk a module goes in: what the windows' first screens and their pictures bring
+ * beyond the program's own files, in one chunk for each set of those screens using it, so a
+ * start asks for a few files instead of one per component, stylesheet and picture, and loads
+ * nothing only another first screen uses. The main window's later screens share the chunks its
+ * start has already loaded.
+ */
+function startChunkOf(id: string, ctx: ChunkingContext): string | null {
+  let table = startChunkTables.get(ctx);
+  if (!table) {
+    const kit = kitExports(ctx);
+    const program = staticClosure(ctx, ENTRY_FILES.map(sourcePath), kit);
+    const iconModules = ctx.getModuleInfo(sourcePath('./ui-kit/src/components/KIcon/iconLoader.ts'))?.dynamicallyImportedIds ?? [];
+    const firstScreens = [
+      ...Object.values(START_SCREENS).map(({ route, screens }) => ({ name: String(route.name), screens, icons: startIcons(route) })),
+      ...Object.entries(OTHER_WINDOW_SCREENS).map(([name, screens]) => ({ name, screens, icons: [] as string[] })),
+    ];
+    const users = new Map<string, string[]>();
+    for (const { name, screens, icons } of firstScreens) {
+      const pictures = iconModules.filter((module) => icons.some((icon) => module.endsWith(`/icons/${icon}.svg?raw`)));
+      for (const module of staticClosure(ctx, [...screens.map((screen) => sourcePath(`./src/renderer/${screen}`)), ...pictures], kit)) {
+        // The bundler's own helpers serve every screen, so they stay out as well.
+        if (!program.has(module) && !module.startsWith('\0')) users.set(module, [...(users.get(module) ?? []), name]);
+      }
+    }
+    // A screen's own chunk keeps the screen's name; a shared one is named by the screens sharing it.
+    const chunkName = (names: string[]) => (names.length === 1 ? basename(firstScreens.find((screen) => screen.name === names[0])!.screens[0]!, '.vue') : `start-${names.join('-')}`);
+    table = new Map([...users].map(([module, names]) => [module, chunkName(names)]));
+    startChunkTables.set(ctx, table);
+  }
+  return table.get(id) ?? null;
+}
+
 /** A chunk's file with every file it imports and every stylesheet they bring, depth first. */
 function chunkFiles(bundle: Rollup.OutputBundle, fileName: string, into = new Set<string>()): Set<string> {
   const chunk = bundle[fileName];
@@ -73,7 +162,8 @@ function startScreenFiles(): Plugin {
         const bundle = context.bundle ?? {};
         const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
         const facade = (ending: string) => {
-          const chunk = chunks.find((candidate) => candidate.facadeModuleId?.replace(/\\/g, '/').endsWith(ending));
+          // A screen or picture in a start chunk is one module of several there, not the chunk's facade.
+          const chunk = chunks.find((candidate) => candidate.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(ending)));
           if (!chunk) throw new Error(`the start screen file ${ending} is missing from the build`);
           return chunk.fileName;
         };
@@ -127,6 +217,8 @@ export default defineConfig({
             { name: 'i18n', test: /node_modules[\\/](@intlify|vue-i18n)[\\/]/, priority: 3 },
             { name: 'zod', test: /node_modules[\\/]zod[\\/]/, priority: 3 },
             { name: 'vueuse', test: /node_modules[\\/](@vueuse|@tanstack)[\\/]/, priority: 3 },
+            // Only the modules named: the program's own files, which they import, stay where they are.
+            { name: startChunkOf, debugName: 'start screens', priority: 2, includeDependenciesRecursively: false },
           ],
         },
       },
