@@ -52,6 +52,21 @@ describe('PomodoroService', () => {
     expect(states.map((state) => state.remainingSec)).toEqual([1500, 1499, 1498, 1497]);
   });
 
+  it('tells the moment its phase ends, the same through a phase, a new one for the next and 0 once stopped', () => {
+    const { service, states, run, advance } = setup({ focusMin: 1, shortBreakMin: 2 });
+    advance(250);
+    service.start();
+    run(59);
+    advance(800);
+    // The tick after the end, late by part of a second: the break is planned from that moment.
+    run(1);
+    const ends = new Set(states.map((state) => `${state.phase} ${state.phaseEndsAtMs - START}`));
+    expect([...ends]).toEqual(['focus 60250', 'short_break 181050']);
+    const [first, last] = [states[0], states.at(-1)];
+    expect([first?.remainingSec, last?.remainingSec]).toEqual([60, 120]);
+    expect(service.stop()).toMatchObject({ running: false, remainingSec: 0, phaseEndsAtMs: 0 });
+  });
+
   it('pauses the task at a break and brings the same task back at the next focus', () => {
     const { service, tracker, notices, run } = setup();
     service.start();

@@ -48,6 +48,7 @@ export class PomodoroService {
       running: this.running,
       phase: this.phase,
       remainingSec: this.remainingSec(),
+      phaseEndsAtMs: this.running ? this.phaseEndsAtMs : 0,
       plannedSec: this.plannedSec,
       cycleIndex: this.cycleIndex,
       cycles: this.deps.config().cycles,
