@@ -39,9 +39,8 @@ export function sameCycle(a: PomodoroState, b: PomodoroState): boolean {
 
 export const usePomodoroStore = defineStore('pomodoro', () => {
   const tracker = useTrackerStore();
-  // The core sends a new state every second while a cycle runs, its countdown the one moving
-  // figure. That figure follows the window's own clock here, so a state differing in nothing
-  // else is not taken: the second would otherwise wake the screens twice, out of step with the clock.
+  // The countdown follows the window's own clock, so a state of the core differing in nothing
+  // else is not taken: it would wake the screens a second time that second, out of step with the clock.
   const state = shallowRef<PomodoroState>(EMPTY_POMODORO_STATE);
   function take(next: PomodoroState): void {
     if (!sameCycle(state.value, next)) state.value = next;

@@ -274,7 +274,7 @@ describe('a second passing', () => {
     });
     observer.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
     vi.advanceTimersByTime(1000);
-    // The core still sends a running cycle's state every second; the countdown follows the window's clock.
+    // A state differing only in its countdown changes nothing: the countdown follows the window's clock.
     const cycle = kelvo?.state.pomodoro;
     if (kelvo && cycle?.running) kelvo.emit(IPC.pomodoroStateChanged, { ...cycle, remainingSec: cycle.remainingSec - 1 });
     await flushPromises();
