@@ -43,13 +43,28 @@ function setup(over: Partial<PomodoroConfig> = {}, task: number | null = 42) {
 describe('PomodoroService', () => {
   beforeEach(() => vi.mocked(logInfo).mockClear());
 
-  it('starts a focus, counts down on the tick and publishes every running tick', () => {
+  it('starts a focus and counts down on the tick, publishing no state that differs only in its countdown', () => {
     const { service, states, run } = setup();
     const started = service.start();
     expect(started).toMatchObject({ running: true, phase: 'focus', remainingSec: 1500, plannedSec: 1500, cycleIndex: 1, cycles: 4 });
     expect(logInfo).toHaveBeenCalledWith('[pomodoro] цикл запущен: фокус 25 мин');
     run(3);
-    expect(states.map((state) => state.remainingSec)).toEqual([1500, 1499, 1498, 1497]);
+    expect([states.map((state) => state.remainingSec), service.state().remainingSec]).toEqual([[1500], 1497]);
+  });
+
+  it('tells the moment its phase ends, the same through a phase, a new one for the next and 0 once stopped', () => {
+    const { service, states, run, advance } = setup({ focusMin: 1, shortBreakMin: 2 });
+    advance(250);
+    service.start();
+    run(59);
+    advance(800);
+    // The tick after the end, late by part of a second: the break is planned from that moment.
+    run(1);
+    const ends = new Set(states.map((state) => `${state.phase} ${state.phaseEndsAtMs - START}`));
+    expect([...ends]).toEqual(['focus 60250', 'short_break 181050']);
+    const [first, last] = [states[0], states.at(-1)];
+    expect([first?.remainingSec, last?.remainingSec]).toEqual([60, 120]);
+    expect(service.stop()).toMatchObject({ running: false, remainingSec: 0, phaseEndsAtMs: 0 });
   });
 
   it('pauses the task at a break and brings the same task back at the next focus', () => {
@@ -140,15 +155,18 @@ describe('PomodoroService', () => {
   });
 
   it('zeroes the counters at the first tick after local midnight, also in the middle of a phase', () => {
-    const { service, run, advance } = setup({ focusMin: 1, shortBreakMin: 60 });
+    const { service, states, run, advance } = setup({ focusMin: 1, shortBreakMin: 60 });
     advance(DAY_MS - (START % DAY_MS) - 90_000);
     service.start();
     run(60);
     expect(service.state()).toMatchObject({ completedToday: 1, focusSecondsToday: 60 });
     run(29);
     expect(service.state().completedToday).toBe(1);
+    const published = states.length;
     run(1);
     expect(service.state()).toMatchObject({ phase: 'short_break', completedToday: 0, focusSecondsToday: 0 });
+    // The windows learn of the new day's counters at once, in the middle of the break.
+    expect([states.length - published, states.at(-1)?.completedToday]).toEqual([1, 0]);
   });
 
   it('changes and publishes nothing on start while running, or on skip, stop and tick while stopped', () => {

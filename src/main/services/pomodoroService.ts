@@ -48,6 +48,7 @@ export class PomodoroService {
       running: this.running,
       phase: this.phase,
       remainingSec: this.remainingSec(),
+      phaseEndsAtMs: this.running ? this.phaseEndsAtMs : 0,
       plannedSec: this.plannedSec,
       cycleIndex: this.cycleIndex,
       cycles: this.deps.config().cycles,
@@ -86,11 +87,13 @@ export class PomodoroService {
     return this.publish();
   }
 
+  /** Publishes only what the windows cannot work out from the phase's end: a new phase or a new day's counters. */
   tick(): void {
     if (!this.running) return;
-    this.rollDay();
-    if (this.deps.now() >= this.phaseEndsAtMs) this.finishPhase(true);
-    this.deps.onState(this.state());
+    const newDay = this.rollDay();
+    const phaseOver = this.deps.now() >= this.phaseEndsAtMs;
+    if (phaseOver) this.finishPhase(true);
+    if (newDay || phaseOver) this.publish();
   }
 
   publish(): PomodoroState {
@@ -153,12 +156,14 @@ export class PomodoroService {
     logInfo(`[pomodoro] фокус: таймер по задаче ${taskId} возобновлён`);
   }
 
-  private rollDay(): void {
+  /** Whether the day turned, zeroing the counters. */
+  private rollDay(): boolean {
     const dayStartMs = this.deps.dayStart(this.deps.now());
-    if (dayStartMs === this.countersDayStartMs) return;
+    if (dayStartMs === this.countersDayStartMs) return false;
     this.countersDayStartMs = dayStartMs;
     this.completedToday = 0;
     this.interruptedToday = 0;
     this.focusSecondsToday = 0;
+    return true;
   }
 }

@@ -1,18 +1,29 @@
 /**
  * The window's mirror of the pomodoro cycle, which runs in the core: the last state the core
- * sent, kept current by its events (every second while a cycle runs), and its three commands.
+ * sent, kept current by its events, and its three commands. The countdown is worked out here
+ * from the phase's end and the tracker's clock, the one the session clock reads.
  */
 import { defineStore } from 'pinia';
-import { computed, shallowRef, watch } from 'vue';
+import { computed, shallowRef } from 'vue';
 import { EMPTY_POMODORO_STATE, type PomodoroState } from '../../shared/contract';
 import { createRequestGeneration } from '../api/requestGeneration';
 import { kelvo } from '../kelvo';
+import { useTrackerStore } from './tracker';
 
 /** Share of the current phase that has passed, 0 to 100, unrounded; 0 while nothing is planned. */
 export function phaseProgress(state: Pick<PomodoroState, 'plannedSec' | 'remainingSec'>): number {
   if (!(state.plannedSec > 0)) return 0;
   const passed = ((state.plannedSec - state.remainingSec) / state.plannedSec) * 100;
   return Math.min(100, Math.max(0, passed));
+}
+
+/**
+ * Whole seconds left of the phase at the moment, rounded up as the core rounds them; never below
+ * 0 while the core's end of the phase is on its way, nor above the plan for a clock read just before it began.
+ */
+export function remainingAt(state: Pick<PomodoroState, 'running' | 'phaseEndsAtMs' | 'plannedSec'>, nowMs: number): number {
+  if (!state.running) return 0;
+  return Math.min(state.plannedSec, Math.max(0, Math.ceil((state.phaseEndsAtMs - nowMs) / 1000)));
 }
 
 /** Whether two states differ in nothing but the countdown, the one figure a running cycle moves every second. */
@@ -27,33 +38,29 @@ export function sameCycle(a: PomodoroState, b: PomodoroState): boolean {
 }
 
 export const usePomodoroStore = defineStore('pomodoro', () => {
+  const tracker = useTrackerStore();
+  // The countdown follows the window's own clock, so a state of the core differing in nothing
+  // else is not taken: it would wake the screens a second time that second, out of step with the clock.
   const state = shallowRef<PomodoroState>(EMPTY_POMODORO_STATE);
-  // The core sends a new state every second, the countdown its one moving figure. The rest is
-  // read from this copy, replaced only when another field changes, so that what shows no
-  // countdown is not even asked whether it changed.
-  const cycle = shallowRef<PomodoroState>(state.value);
-  watch(
-    state,
-    (next) => {
-      if (!sameCycle(cycle.value, next)) cycle.value = next;
-    },
-    { flush: 'sync' },
-  );
+  function take(next: PomodoroState): void {
+    if (!sameCycle(state.value, next)) state.value = next;
+  }
   let unsubscribe: (() => void) | null = null;
   // Two inits in flight (the start-up and the panel page) must end with one subscription.
   const initGeneration = createRequestGeneration();
 
-  const progress = computed(() => phaseProgress(state.value));
-  const remainingSec = computed(() => state.value.remainingSec);
-  const running = computed(() => cycle.value.running);
-  const onBreak = computed(() => cycle.value.running && cycle.value.phase !== 'focus');
-  const phase = computed(() => cycle.value.phase);
-  const cycleIndex = computed(() => cycle.value.cycleIndex);
-  const cycles = computed(() => cycle.value.cycles);
-  const pausedTaskId = computed(() => cycle.value.pausedTaskId);
-  const completedToday = computed(() => cycle.value.completedToday);
-  const interruptedToday = computed(() => cycle.value.interruptedToday);
-  const focusSecondsToday = computed(() => cycle.value.focusSecondsToday);
+  // Without a running cycle the clock is not read, so a second passing wakes no countdown.
+  const remainingSec = computed(() => (state.value.running ? remainingAt(state.value, tracker.clientNowMs) : 0));
+  const progress = computed(() => phaseProgress({ plannedSec: state.value.plannedSec, remainingSec: remainingSec.value }));
+  const running = computed(() => state.value.running);
+  const onBreak = computed(() => state.value.running && state.value.phase !== 'focus');
+  const phase = computed(() => state.value.phase);
+  const cycleIndex = computed(() => state.value.cycleIndex);
+  const cycles = computed(() => state.value.cycles);
+  const pausedTaskId = computed(() => state.value.pausedTaskId);
+  const completedToday = computed(() => state.value.completedToday);
+  const interruptedToday = computed(() => state.value.interruptedToday);
+  const focusSecondsToday = computed(() => state.value.focusSecondsToday);
 
   function dispose(): void {
     initGeneration.begin();
@@ -67,14 +74,12 @@ export const usePomodoroStore = defineStore('pomodoro', () => {
     const bridge = kelvo().pomodoro;
     const current = await bridge.get();
     if (!isLatest()) return;
-    state.value = current;
-    unsubscribe = bridge.onState((next) => {
-      state.value = next;
-    });
+    take(current);
+    unsubscribe = bridge.onState(take);
   }
 
   async function command(run: Promise<PomodoroState>): Promise<void> {
-    state.value = await run;
+    take(await run);
   }
 
   const start = () => command(kelvo().pomodoro.start());

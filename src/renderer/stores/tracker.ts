@@ -204,6 +204,7 @@ export const useTrackerStore = defineStore('tracker', () => {
 
   return {
     snapshot,
+    clientNowMs,
     todayUnavailable,
     downtime,
     timer,

@@ -54,6 +54,7 @@ const pomodoroFields = [
   'running',
   'phase',
   'remainingSec',
+  'phaseEndsAtMs',
   'plannedSec',
   'cycleIndex',
   'cycles',

@@ -6,6 +6,8 @@ export interface PomodoroState {
   readonly phase: PomodoroPhase;
   /** Rounded up; 0 when not running. */
   readonly remainingSec: number;
+  /** The machine's wall clock (ms) at which the current phase ends; 0 when not running. */
+  readonly phaseEndsAtMs: number;
   /** 0 after a stop. */
   readonly plannedSec: number;
   /** Number of the focus phase within the cycle, from 1. */
@@ -22,6 +24,7 @@ export const EMPTY_POMODORO_STATE: PomodoroState = Object.freeze({
   running: false,
   phase: 'focus',
   remainingSec: 0,
+  phaseEndsAtMs: 0,
   plannedSec: 0,
   cycleIndex: 1,
   cycles: 4,

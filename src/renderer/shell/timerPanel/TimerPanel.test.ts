@@ -35,7 +35,11 @@ const stores = storesPerTest({ now: NOW, quietErrors: true });
 
 const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: NOW - 65_000, ...fields });
 const interval = (taskId: number | null, startedAtMs: number, seconds: number, entryId = 1): TodayInterval => ({ entryId, taskId, startedAtMs, seconds });
-const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
+/** A running focus whose end lies its remaining seconds after NOW, unless told otherwise. */
+const focus = (fields: Partial<PomodoroState> = {}): PomodoroState => {
+  const state = { ...EMPTY_POMODORO_STATE, running: true, phase: 'focus' as const, plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields };
+  return { ...state, phaseEndsAtMs: fields.phaseEndsAtMs ?? NOW + state.remainingSec * 1000 };
+};
 const shortBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
 
 interface Scene {
@@ -270,7 +274,7 @@ describe('a second passing', () => {
     });
     observer.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
     vi.advanceTimersByTime(1000);
-    // The core sends a running cycle's state every second; the window keeps no countdown of its own.
+    // A state differing only in its countdown changes nothing: the countdown follows the window's clock.
     const cycle = kelvo?.state.pomodoro;
     if (kelvo && cycle?.running) kelvo.emit(IPC.pomodoroStateChanged, { ...cycle, remainingSec: cycle.remainingSec - 1 });
     await flushPromises();

@@ -18,10 +18,15 @@ import * as figures from './pomodoroFigures';
 import { averageFocusSeconds, cycleBeads } from './pomodoroFigures';
 
 const TEAM = 10;
-const stores = storesPerTest({ quietErrors: true });
+const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
+const stores = storesPerTest({ now: NOW, quietErrors: true });
 
 const pomodoro = (fields: Partial<PomodoroState> = {}): PomodoroState => ({ ...EMPTY_POMODORO_STATE, ...fields });
-const focus = (fields: Partial<PomodoroState> = {}) => pomodoro({ running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
+/** A running focus whose end lies its remaining seconds after NOW, unless told otherwise. */
+const focus = (fields: Partial<PomodoroState> = {}) => {
+  const state = pomodoro({ running: true, phase: 'focus', plannedSec: 1500, remainingSec: 750, cycleIndex: 2, ...fields });
+  return { ...state, phaseEndsAtMs: fields.phaseEndsAtMs ?? NOW + state.remainingSec * 1000 };
+};
 const onBreak = (fields: Partial<PomodoroState> = {}) => focus({ phase: 'short_break', plannedSec: 300, remainingSec: 240, ...fields });
 const timer = (fields: Partial<TimerView> = {}) => runningTimer({ startedAtMs: Date.now() - 60_000, ...fields });
 
@@ -225,10 +230,10 @@ describe('pomodoro popover', () => {
 
   it('follows the seconds in its countdown and bar, and a turn of the cycle in the rest', async () => {
     const { wrapper } = await show(PomodoroPanel, { state: focus({ cycles: 4, completedToday: 1, focusSecondsToday: 1500 }), timer: timer() });
-    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, focus({ cycles: 4, completedToday: 1, focusSecondsToday: 1500, remainingSec: 375 }));
+    vi.advanceTimersByTime(375_000);
     await flushPromises();
     expect(panel(wrapper)).toMatchObject({ countdown: '06:15', progress: '75', cycle: '2 of 4', figures: ['1', '25 min', '0'] });
-    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, onBreak({ cycles: 4, completedToday: 2, focusSecondsToday: 3600 }));
+    stores.rig.kelvo.emit(IPC.pomodoroStateChanged, onBreak({ cycles: 4, completedToday: 2, focusSecondsToday: 3600, phaseEndsAtMs: Date.now() + 240_000 }));
     await flushPromises();
     expect(panel(wrapper)).toMatchObject({ phase: 'Short break', countdown: '04:00', figures: ['2', '30 min', '0'] });
   });
