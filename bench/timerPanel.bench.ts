@@ -15,9 +15,14 @@ const ROUNDS = 2;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Scripting seconds of the page so far: its own tasks' script and the script the core's events
+ * run in it, which the browser counts apart as the DevTools calls that deliver them.
+ */
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? Number.NaN;
+  const metric = (name: string) => metrics.find((candidate) => candidate.name === name)?.value ?? Number.NaN;
+  return metric('ScriptDuration') + metric('DevToolsCommandDuration');
 }
 
 /** Scripting seconds of the page over the span. */
