@@ -62,7 +62,7 @@ function sourceOf(resolveDir, path) {
 
 if (wanted('core')) {
   // index.js is the small entry that takes the lock and starts the main window's browser, run as
-  // CommonJS so that no ES module loader runs before it; the core is a set of chunks it loads after.
+  // CommonJS so that no ES module loader runs before it; the core is the one file it loads after.
   rmSync(`${root}/dist/main`, { recursive: true, force: true });
   const entrySource = resolve(root, 'src/main/index.ts');
   const common = {

@@ -26,7 +26,7 @@ export function remainingAt(state: Pick<PomodoroState, 'running' | 'phaseEndsAtM
   return Math.min(state.plannedSec, Math.max(0, Math.ceil((state.phaseEndsAtMs - nowMs) / 1000)));
 }
 
-/** Whether two states differ in nothing but the countdown, the one figure a running cycle moves every second. */
+/** Whether two states differ in nothing but the countdown, which the window works out itself from the phase's end. */
 export function sameCycle(a: PomodoroState, b: PomodoroState): boolean {
   for (const key in b) {
     if (key !== 'remainingSec' && a[key as keyof PomodoroState] !== b[key as keyof PomodoroState]) return false;

@@ -14,6 +14,6 @@ describe('findAppRoot', () => {
     mkdirSync(join(root, 'dist', 'main'), { recursive: true });
     writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'kelvo-tracker', type: 'module' }));
     writeFileSync(join(root, 'dist', 'main', 'package.json'), JSON.stringify({ type: 'commonjs' }));
-    expect(findAppRoot(pathToFileURL(join(root, 'dist', 'main', 'app.mjs')).href)).toBe(root);
+    expect(findAppRoot(pathToFileURL(join(root, 'dist', 'main', 'app.cjs')).href)).toBe(root);
   });
 });
